@@ -1,0 +1,52 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { DefaultAccountImageUrl } from "../service/settings";
+import { MyApp } from "./MyApp";
+import { generateRoute, routeNames } from "./routes";
+
+describe("MyApp", () => {
+  it("starts on the address it was opened at, titled Ovrana", async () => {
+    window.history.replaceState(null, "", "/nope");
+    render(<MyApp />);
+    expect(await screen.findByText("Page not found")).toBeTruthy();
+    expect(document.title).toBe("Ovrana");
+    expect(document.documentElement.lang).toBe("en-US");
+  });
+});
+
+describe("generateRoute", () => {
+  it.each(["/Login", "/login/", "/login?x=1", " /login", "", "/nope"])(
+    "%j is not a route",
+    (name) => {
+      render(<>{generateRoute(name).build()}</>);
+      expect(screen.getByText("Page not found")).toBeTruthy();
+    },
+  );
+
+  it("knows all eight route names", () => {
+    for (const name of routeNames) {
+      const { unmount } = render(<>{generateRoute(name).build()}</>);
+      expect(screen.queryByText("Page not found")).toBeNull();
+      unmount();
+    }
+  });
+
+  type ElementProps = { props: Record<string, unknown> };
+  const built = (name: string, argument?: unknown) =>
+    generateRoute(name, argument).build() as unknown as ElementProps;
+
+  it("hands the one-time-access shell the default picture when imageUrl is absent or null", () => {
+    const base = { userId: 3n, username: "ada" };
+    expect(built("/access_dashboard", base).props.imageUrl).toBe(DefaultAccountImageUrl);
+    expect(built("/access_dashboard", { ...base, imageUrl: null }).props.imageUrl).toBe(
+      DefaultAccountImageUrl,
+    );
+    expect(built("/access_dashboard", { ...base, imageUrl: "" }).props.imageUrl).toBe("");
+    expect(built("/dashboard", base).props.imageUrl).toBeNull();
+  });
+
+  it("opens the verification screen with or without a user id", () => {
+    expect(built("/validate").props.userId).toBeNull();
+    expect(built("/validate", { userId: 12n }).props.userId).toBe(12n);
+  });
+});

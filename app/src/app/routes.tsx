@@ -1,0 +1,99 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { LoginPage } from "../auth/LoginPage";
+import { SignupPage } from "../auth/SignupPage";
+import { OnboardScreen } from "../onboard/OnboardScreen";
+import { OneTimeAccessSignIn } from "../onetime/OneTimeAccessSignIn";
+import { OneTimeAccessSignupPage } from "../onetime/OneTimeAccessSignupPage";
+import { ValidateAccessCodePage } from "../onetime/ValidateAccessCodePage";
+import { DefaultAccountImageUrl } from "../service/settings";
+import type { RouteSpec } from "../toolkit/navigator";
+import { AccessDashboardPage, DashboardPage } from "../workspace/shell/DashboardPage";
+import { readSessionArguments } from "./SessionArguments";
+
+export const routeNames = [
+  "/",
+  "/login",
+  "/signup",
+  "/one_time_access",
+  "/one_time_access_sign_up",
+  "/validate",
+  "/dashboard",
+  "/access_dashboard",
+] as const;
+
+export type RouteName = (typeof routeNames)[number];
+
+export function PageNotFound() {
+  return (
+    <Box
+      sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <Typography>Page not found</Typography>
+    </Box>
+  );
+}
+
+function argumentMap(argument: unknown): Record<string, unknown> | null {
+  return typeof argument === "object" && argument !== null && !Array.isArray(argument)
+    ? (argument as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * Resolves a route name to its screen. Names match exactly: no case folding, trimming,
+ * trailing slash or query; anything else is the "Page not found" page.
+ */
+export function generateRoute(name: string | null | undefined, argument?: unknown): RouteSpec {
+  const route = (build: RouteSpec["build"]): RouteSpec => ({ name: name ?? "/", build });
+  switch (name) {
+    case "/":
+      return route(() => <OnboardScreen />);
+    case "/login":
+      return route(() => <LoginPage />);
+    case "/signup":
+      return route(() => <SignupPage />);
+    case "/one_time_access":
+      return route(() => <OneTimeAccessSignIn />);
+    case "/one_time_access_sign_up":
+      return route(() => <OneTimeAccessSignupPage />);
+    case "/validate": {
+      const map = argumentMap(argument);
+      const raw = map?.userId;
+      const userId =
+        typeof raw === "bigint"
+          ? raw
+          : typeof raw === "number" && Number.isInteger(raw)
+            ? BigInt(raw)
+            : null;
+      return route(() => <ValidateAccessCodePage userId={userId} />);
+    }
+    case "/dashboard": {
+      const session = readSessionArguments(argument);
+      // Without its session (a reload, a typed address) the shell cannot work: sign in again.
+      if (!session) return generateRoute("/login");
+      return route(() => (
+        <DashboardPage
+          userId={session.userId}
+          username={session.username}
+          imageUrl={session.imageUrl ?? null}
+          token={session.token}
+        />
+      ));
+    }
+    case "/access_dashboard": {
+      const session = readSessionArguments(argument);
+      if (!session) return generateRoute("/one_time_access");
+      return route(() => (
+        <AccessDashboardPage
+          userId={session.userId}
+          username={session.username}
+          imageUrl={session.imageUrl ?? DefaultAccountImageUrl}
+          token={session.token}
+        />
+      ));
+    }
+    default:
+      return { name: name ?? "", build: () => <PageNotFound /> };
+  }
+}

@@ -1,0 +1,17 @@
+import "@fontsource/roboto/300.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/600.css";
+import "@fontsource/roboto/700.css";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./app/MyApp";
+import { installToolkitErrorHandler, reportToolkitError } from "./toolkit/errorHandler";
+
+installToolkitErrorHandler();
+
+const root = createRoot(document.getElementById("root")!, {
+  onUncaughtError: (error) => reportToolkitError(error, "render"),
+  onCaughtError: (error) => reportToolkitError(error, "render"),
+  onRecoverableError: (error) => reportToolkitError(error, "recoverable"),
+});
+root.render(<MyApp />);

@@ -1,0 +1,292 @@
+import { ConnectionError, TimeoutError } from "./errors";
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "./json";
+import { ServiceBaseUrl } from "./settings";
+
+/**
+ * The only place that talks to the service. Screens build requests through the five forms
+ * below and read the answer through `ServiceResponse`; nothing else calls `fetch`.
+ */
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: [string, string][];
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  reasonPhrase: string;
+  /** Header names in lower case. */
+  headers: Map<string, string>;
+  body: Uint8Array;
+}
+
+export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+
+const fetchTransport: Transport = async (request) => {
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body as BodyInit | undefined,
+      credentials: "omit",
+    });
+  } catch (error) {
+    throw new ConnectionError(error instanceof Error ? error.message : String(error));
+  }
+  let body: Uint8Array;
+  try {
+    body = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new ConnectionError(error instanceof Error ? error.message : String(error));
+  }
+  const headers = new Map<string, string>();
+  response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+  return { status: response.status, reasonPhrase: response.statusText, headers, body };
+};
+
+let transport: Transport = fetchTransport;
+
+/** Tests replace the network with a fake service; `null` restores the real one. */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? fetchTransport;
+}
+
+let sessionToken: string | null = null;
+
+/** The workspace's session token; it rides on every workspace request while one is set. */
+export function setSessionToken(token: string | null): void {
+  sessionToken = token;
+}
+
+export function getSessionToken(): string | null {
+  return sessionToken;
+}
+
+export class ServiceResponse {
+  constructor(private readonly raw: HttpResponse) {}
+
+  get status(): number {
+    return this.raw.status;
+  }
+
+  get reasonPhrase(): string {
+    return this.raw.reasonPhrase;
+  }
+
+  get bytes(): Uint8Array {
+    return this.raw.body;
+  }
+
+  /** The body as text, in the charset its content type names (JSON: UTF-8, else ISO-8859-1). */
+  text(): string {
+    return decodeBody(this.raw.body, this.raw.headers.get("content-type"));
+  }
+
+  /** The body read as UTF-8 whatever the content type says. */
+  utf8Text(): string {
+    return new TextDecoder("utf-8").decode(this.raw.body);
+  }
+
+  json(): JsonValue {
+    return parseJson(this.text());
+  }
+}
+
+export function decodeBody(body: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset === null) {
+    const isJson = /^\s*application\/json\s*(;|$)/i.test(contentType ?? "");
+    return isJson ? new TextDecoder("utf-8").decode(body) : latin1(body);
+  }
+  if (charset === "iso-8859-1" || charset === "latin1" || charset === "us-ascii") {
+    return latin1(body);
+  }
+  return new TextDecoder(charset).decode(body);
+}
+
+function charsetOf(contentType: string | null | undefined): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  return match ? match[1].toLowerCase() : null;
+}
+
+function latin1(body: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < body.length; i += 0x8000) {
+    out += String.fromCharCode(...body.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+export interface RequestOptions {
+  /** Seconds from sending to the complete answer; none by default. */
+  timeoutSeconds?: number;
+  /** A workspace request: carries the session token when there is one. */
+  workspace?: boolean;
+}
+
+async function send(request: HttpRequest, options: RequestOptions): Promise<ServiceResponse> {
+  if (options.workspace && sessionToken !== null) {
+    request.headers.push(["Authorization", `Bearer ${sessionToken}`]);
+  }
+  const pending = transport(request);
+  if (options.timeoutSeconds === undefined) return new ServiceResponse(await pending);
+  const seconds = options.timeoutSeconds;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(seconds)), seconds * 1000);
+  });
+  try {
+    return new ServiceResponse(await Promise.race([pending, timeout]));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const utf8 = new TextEncoder();
+
+/** Form-style query component: UTF-8 percent escapes, a space becomes "+". */
+export function encodeQueryComponent(text: string): string {
+  let out = "";
+  for (const byte of utf8.encode(text)) {
+    const c = String.fromCharCode(byte);
+    if (/[A-Za-z0-9*\-._]/.test(c)) out += c;
+    else if (byte === 0x20) out += "+";
+    else out += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return out;
+}
+
+export type QueryMap = [key: string, value: string][];
+
+export interface QueryOptions extends RequestOptions {
+  /** Keys written without "=" when their value is empty. */
+  bareKeysWhenEmpty?: string[];
+}
+
+/** Form A: GET with a query built from a map, keys in map order. */
+export function getWithQuery(
+  path: string,
+  query: QueryMap,
+  options: QueryOptions = {},
+): Promise<ServiceResponse> {
+  const bare = new Set(options.bareKeysWhenEmpty ?? []);
+  const parts = query.map(([k, v]) =>
+    v === "" && bare.has(k)
+      ? encodeQueryComponent(k)
+      : `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`,
+  );
+  const url = `${ServiceBaseUrl}${path}${parts.length > 0 ? `?${parts.join("&")}` : ""}`;
+  return send({ method: "GET", url, headers: [] }, options);
+}
+
+/**
+ * Forms B and C take their address as a tagged template: every inserted value is
+ * percent-encoded, so a text holding "&", "=", "+", "#" or a space stays one value.
+ * Usage: servicePath`/get_state/${id}`.
+ */
+export function servicePath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+  let out = strings[0];
+  values.forEach((value, i) => {
+    out += encodeURIComponent(String(value)) + strings[i + 1];
+  });
+  return out;
+}
+
+/** Form B: GET to a concatenated address. */
+export function getUrl(path: string, options: RequestOptions = {}): Promise<ServiceResponse> {
+  return send({ method: "GET", url: `${ServiceBaseUrl}${path}`, headers: [] }, options);
+}
+
+/** Form C: POST with no body and no content type. */
+export function postEmpty(path: string, options: RequestOptions = {}): Promise<ServiceResponse> {
+  return send({ method: "POST", url: `${ServiceBaseUrl}${path}`, headers: [] }, options);
+}
+
+/** Form D: POST of a JSON object, UTF-8. */
+export function postJson(
+  path: string,
+  body: JsonObject,
+  options: RequestOptions = {},
+): Promise<ServiceResponse> {
+  return send(
+    {
+      method: "POST",
+      url: `${ServiceBaseUrl}${path}`,
+      headers: [["Content-Type", "application/json; charset=utf-8"]],
+      body: utf8.encode(stringifyJson(body)),
+    },
+    options,
+  );
+}
+
+/** A file for a multipart part: its bytes are read only when the request is sent. */
+export interface FilePart {
+  name: string;
+  file: Blob;
+  fileName: string;
+}
+
+/**
+ * Form E: multipart POST, the text parts in order, then the file parts, each file as
+ * application/octet-stream under its own file name. We write the body ourselves so the
+ * order and the part headers are exactly ours.
+ */
+export async function postMultipart(
+  path: string,
+  fields: [string, string][],
+  files: FilePart[],
+  options: RequestOptions = {},
+): Promise<ServiceResponse> {
+  const boundary = `ovrana-${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("")}`;
+  const chunks: Uint8Array[] = [];
+  const quote = (s: string) => s.replace(/\r/g, "%0D").replace(/\n/g, "%0A").replace(/"/g, "%22");
+  for (const [name, value] of fields) {
+    chunks.push(
+      utf8.encode(
+        `--${boundary}\r\ncontent-disposition: form-data; name="${quote(name)}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  for (const part of files) {
+    const bytes = new Uint8Array(await readBlob(part.file));
+    chunks.push(
+      utf8.encode(
+        `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="${quote(part.name)}"; filename="${quote(part.fileName)}"\r\n\r\n`,
+      ),
+      bytes,
+      utf8.encode("\r\n"),
+    );
+  }
+  chunks.push(utf8.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const c of chunks) {
+    body.set(c, offset);
+    offset += c.length;
+  }
+  return send(
+    {
+      method: "POST",
+      url: `${ServiceBaseUrl}${path}`,
+      headers: [["Content-Type", `multipart/form-data; boundary=${boundary}`]],
+      body,
+    },
+    options,
+  );
+}
+
+function readBlob(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === "function") return blob.arrayBuffer();
+  // jsdom's Blob predates arrayBuffer(); FileReader works everywhere.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
+    reader.readAsArrayBuffer(blob);
+  });
+}

@@ -1,0 +1,168 @@
+import type { ReactNode } from "react";
+import { topBackHandler } from "./backActions";
+
+/** A route to show: its name (also the address bar's path) and how to build its screen. */
+export interface RouteSpec {
+  name: string;
+  build: () => ReactNode;
+}
+
+export interface RouteEntry extends RouteSpec {
+  key: number;
+}
+
+export type RouteResolver = (name: string, argument?: unknown) => RouteSpec;
+
+interface HistoryState {
+  ovranaDepth: number;
+}
+
+/**
+ * One stack of screens, kept in step with the browser's history: push adds a history entry,
+ * replace rewrites the current one, and the browser's back button pops the top screen. The
+ * address bar always shows the top route's name, so a reload or a shared link reopens it.
+ */
+export class NavigatorStore {
+  private entries: RouteEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private pendingPops = 0;
+
+  constructor(
+    private readonly resolve: RouteResolver,
+    initialName: string,
+    private readonly history: History | null = typeof window !== "undefined"
+      ? window.history
+      : null,
+  ) {
+    this.entries = [this.entryOf(resolve(initialName))];
+    this.history?.replaceState({ ovranaDepth: 0 } satisfies HistoryState, "");
+  }
+
+  /** Starts following the browser's back and forward buttons; returns the undo. */
+  listen(target: Window = window): () => void {
+    const onPop = () => this.onBrowserBack(target);
+    target.addEventListener("popstate", onPop);
+    return () => target.removeEventListener("popstate", onPop);
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get top(): RouteEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.entries;
+
+  has(key: number): boolean {
+    return this.entries.some((e) => e.key === key);
+  }
+
+  pushNamed(name: string, argument?: unknown): void {
+    this.push(this.resolve(name, argument));
+  }
+
+  push(spec: RouteSpec): void {
+    const entry = this.entryOf(spec);
+    this.entries = [...this.entries, entry];
+    this.history?.pushState(
+      { ovranaDepth: this.entries.length - 1 } satisfies HistoryState,
+      "",
+      spec.name,
+    );
+    this.emit();
+  }
+
+  replaceNamed(name: string, argument?: unknown, key = this.top.key): void {
+    this.replace(this.resolve(name, argument), key);
+  }
+
+  /** Replaces the screen of `key` (the top one by default) with a new one. */
+  replace(spec: RouteSpec, key = this.top.key): void {
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index < 0) return;
+    const next = [...this.entries];
+    next[index] = this.entryOf(spec);
+    this.entries = next;
+    if (index === next.length - 1) {
+      this.history?.replaceState({ ovranaDepth: index } satisfies HistoryState, "", spec.name);
+    }
+    this.emit();
+  }
+
+  /** Pops the top screen the way the back button does; at the bottom it leaves the app. */
+  pop(): void {
+    if (this.history) {
+      this.pendingPops++;
+      this.history.back();
+    } else if (this.entries.length > 1) {
+      this.entries = this.entries.slice(0, -1);
+      this.emit();
+    }
+  }
+
+  private onBrowserBack(target: Window): void {
+    const popRequested = this.pendingPops > 0;
+    if (popRequested) this.pendingPops--;
+    const handler = topBackHandler();
+    if (!popRequested && handler) {
+      // The dialog takes the back action; put back the history entry the browser dropped.
+      this.history?.pushState(
+        { ovranaDepth: this.entries.length - 1 } satisfies HistoryState,
+        "",
+        this.top.name,
+      );
+      handler();
+      return;
+    }
+    const state = this.history?.state as Partial<HistoryState> | null;
+    if (this.entries.length > 1) {
+      this.entries = this.entries.slice(0, -1);
+    } else {
+      // After a reload the browser still holds our older entries: show the route it went to.
+      const location = target.location;
+      this.entries = [this.entryOf(this.resolve(location.pathname + location.search))];
+      this.history?.replaceState({ ovranaDepth: state?.ovranaDepth ?? 0 }, "");
+    }
+    this.emit();
+  }
+
+  private entryOf(spec: RouteSpec): RouteEntry {
+    return { ...spec, key: this.nextKey++ };
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/**
+ * A screen's own view of the navigator. It acts only while the screen is still on the
+ * stack, so a late answer never navigates from a screen that has gone.
+ */
+export interface ScreenNavigator {
+  pushNamed(name: string, argument?: unknown): void;
+  push(spec: RouteSpec): void;
+  /** Replaces this screen. */
+  replaceNamed(name: string, argument?: unknown): void;
+  replace(spec: RouteSpec): void;
+  pop(): void;
+}
+
+export function screenNavigator(store: NavigatorStore, key: number): ScreenNavigator {
+  const alive = () => store.has(key);
+  return {
+    pushNamed: (name, argument) => alive() && store.pushNamed(name, argument),
+    push: (spec) => alive() && store.push(spec),
+    replaceNamed: (name, argument) => alive() && store.replaceNamed(name, argument, key),
+    replace: (spec) => alive() && store.replace(spec, key),
+    pop: () => alive() && store.top.key === key && store.pop(),
+  };
+}

@@ -1,0 +1,58 @@
+/**
+ * What makes up each workspace variant. The registered and the one-time-access workspaces
+ * share every screen; a screen reads its endpoints and differences from this record.
+ */
+export type VariantKind = "registered" | "onetime";
+
+export interface WorkspaceVariant {
+  kind: VariantKind;
+  /** Route name of the shell (shown in the address bar). */
+  shellRoute: "/dashboard" | "/access_dashboard";
+  /** Where "Sign Out" goes. */
+  signInRoute: "/login" | "/one_time_access";
+  paths: {
+    crops: string;
+    addCrop: string;
+    basketCrops: string;
+    basketUser: string;
+    basketAdd: string;
+    basketRemove: string;
+    mealPlanning: string;
+    generateMeal: string;
+    profile: string;
+  };
+}
+
+export const registeredVariant: WorkspaceVariant = {
+  kind: "registered",
+  shellRoute: "/dashboard",
+  signInRoute: "/login",
+  paths: {
+    crops: "/api/crops",
+    addCrop: "/api/add_crops",
+    basketCrops: "/api/basket/crops",
+    basketUser: "/api/basket/user",
+    basketAdd: "/api/basket/add",
+    basketRemove: "/api/basket/remove",
+    mealPlanning: "/api/meal_planning",
+    generateMeal: "/api/generate_my_meal",
+    profile: "/api/profile_lists",
+  },
+};
+
+export const onetimeVariant: WorkspaceVariant = {
+  kind: "onetime",
+  shellRoute: "/access_dashboard",
+  signInRoute: "/one_time_access",
+  paths: {
+    crops: "/api/crops",
+    addCrop: "/api/add_crops",
+    basketCrops: "/api/basket/crops_new_new",
+    basketUser: "/api/basket/user_new_new",
+    basketAdd: "/api/basket/add_new_new",
+    basketRemove: "/api/basket/remove_new_new",
+    mealPlanning: "/api/meal_planning_new",
+    generateMeal: "/api/generate_my_meal_new",
+    profile: "/api/profile_list_new",
+  },
+};

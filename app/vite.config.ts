@@ -1,0 +1,32 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  base: "/",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // Our own bundles go apart from the shipped pictures under /assets.
+    assetsDir: "static-app",
+    chunkSizeWarningLimit: 2500,
+  },
+  test: {
+    name: "app",
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}"],
+    setupFiles: ["test/setup.ts"],
+    benchmark: { include: ["src/**/*.bench.{ts,tsx}"] },
+  },
+  server: {
+    proxy: {
+      "/api": "http://127.0.0.1:8080",
+      "/get_country": "http://127.0.0.1:8080",
+      "/get_state": "http://127.0.0.1:8080",
+      "/get_town": "http://127.0.0.1:8080",
+      "/static": "http://127.0.0.1:8080",
+      "/uploads": "http://127.0.0.1:8080",
+      "/placeholder": "http://127.0.0.1:8080",
+    },
+  },
+});
