@@ -1,0 +1,103 @@
+import type BetterSqlite3 from "better-sqlite3";
+
+/**
+ * Schema changes in order; the database's user_version counts how many have run. Append
+ * new steps, never edit one that has shipped.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('registered', 'onetime')),
+    username TEXT NOT NULL,
+    username_key TEXT NOT NULL,
+    email TEXT,
+    fullname TEXT,
+    password_hash TEXT NOT NULL,
+    password_salt TEXT NOT NULL,
+    dob TEXT,
+    country_id TEXT,
+    state_id TEXT,
+    lga_id TEXT,
+    latitude REAL,
+    longitude REAL,
+    image_path TEXT,
+    verified INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    UNIQUE (kind, username_key)
+  );
+  CREATE INDEX accounts_email ON accounts (kind, email);
+
+  CREATE TABLE access_codes (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    code_salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE crops (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE,
+    image_path TEXT,
+    food_code TEXT,
+    energy_kcal REAL,
+    protein_g REAL,
+    iron_mg REAL,
+    vitamin_c_mg REAL,
+    calcium_mg REAL,
+    role TEXT,
+    vitamin_c_source INTEGER NOT NULL DEFAULT 0,
+    added_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE basket_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    crop_id INTEGER NOT NULL REFERENCES crops (id) ON DELETE CASCADE,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    added_at TEXT NOT NULL,
+    UNIQUE (account_id, crop_id)
+  );
+
+  CREATE TABLE profiles (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    family_size INTEGER NOT NULL,
+    number_of_children INTEGER NOT NULL,
+    dependents INTEGER NOT NULL,
+    age_of_youngest_child INTEGER NOT NULL,
+    age_of_oldest_child INTEGER NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE meal_plans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    report_date TEXT NOT NULL,
+    report_time TEXT NOT NULL,
+    plan_json TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX meal_plans_account ON meal_plans (account_id, report_date, report_time);
+  `,
+];
+
+export function migrate(sqlite: BetterSqlite3.Database): void {
+  const current = sqlite.pragma("user_version", { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    sqlite.transaction(() => {
+      sqlite.exec(migrations[version]);
+      sqlite.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,97 @@
+import type { Generated } from "kysely";
+
+/** The two kinds of account; each has its own sign-in and workspace endpoints. */
+export type AccountKind = "registered" | "onetime";
+
+export interface AccountsTable {
+  id: Generated<number>;
+  kind: AccountKind;
+  username: string;
+  /** The user name folded to lower case, unique per kind. */
+  username_key: string;
+  email: string | null;
+  fullname: string | null;
+  password_hash: string;
+  password_salt: string;
+  dob: string | null;
+  country_id: string | null;
+  state_id: string | null;
+  lga_id: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Address path of the account's picture, such as /uploads/ab12.png. */
+  image_path: string | null;
+  verified: number;
+  created_at: string;
+}
+
+export interface AccessCodesTable {
+  account_id: number;
+  code_hash: string;
+  code_salt: string;
+  expires_at: number;
+  attempts: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  account_id: number;
+  kind: AccountKind;
+  expires_at: number;
+}
+
+export interface CropsTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  /** Address path of the picture: /static/crops/… for seeded crops, /uploads/… for added ones. */
+  image_path: string | null;
+  food_code: string | null;
+  energy_kcal: number | null;
+  protein_g: number | null;
+  iron_mg: number | null;
+  vitamin_c_mg: number | null;
+  calcium_mg: number | null;
+  role: string | null;
+  vitamin_c_source: number;
+  added_by: number | null;
+  created_at: string;
+}
+
+export interface BasketItemsTable {
+  id: Generated<number>;
+  account_id: number;
+  crop_id: number;
+  quantity: number;
+  added_at: string;
+}
+
+export interface ProfilesTable {
+  account_id: number;
+  family_size: number;
+  number_of_children: number;
+  dependents: number;
+  age_of_youngest_child: number;
+  age_of_oldest_child: number;
+  updated_at: string;
+}
+
+export interface MealPlansTable {
+  id: Generated<number>;
+  account_id: number;
+  report_date: string;
+  report_time: string;
+  plan_json: string;
+  created_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  access_codes: AccessCodesTable;
+  sessions: SessionsTable;
+  crops: CropsTable;
+  basket_items: BasketItemsTable;
+  profiles: ProfilesTable;
+  meal_plans: MealPlansTable;
+}

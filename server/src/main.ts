@@ -1,0 +1,26 @@
+import { buildApp } from "./app";
+import { configFromCommandLine } from "./config";
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = configFromCommandLine(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    console.error("Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--data-dir ./data]");
+    process.exit(2);
+  }
+  const app = await buildApp(config);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = address.replace("://[::1]", "://localhost").replace("://0.0.0.0", "://127.0.0.1");
+  console.log(`\nOvrana is running: open ${shown} in your browser.`);
+  console.log(`Data directory: ${config.dataDir}`);
+  if (!config.smtpUrl) console.log(`Mail is written to ${config.dataDir}/outbox (no SMTP set).`);
+}
+
+void main();

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { makeTestApp } from "../../test/helpers";
+import { nowIso } from "../db/database";
+import type { AccountKind } from "../db/schema";
+import { HttpError } from "../errors";
+import { parseUserId, Sessions } from "./sessions";
+
+async function setup() {
+  const app = await makeTestApp();
+  const { db } = app.ctx;
+  const addAccount = (kind: AccountKind, username: string) =>
+    Number(
+      db.sqlite
+        .prepare(
+          `INSERT INTO accounts (kind, username, username_key, password_hash, password_salt, created_at)
+           VALUES (?, ?, ?, 'h', 's', ?)`,
+        )
+        .run(kind, username, username, nowIso()).lastInsertRowid,
+    );
+  let now = 1_000_000;
+  const sessions = new Sessions(db, 60, () => now);
+  const request = (token?: string) =>
+    ({ headers: token ? { authorization: `Bearer ${token}` } : {} }) as never;
+  return { db, addAccount, sessions, request, advance: (ms: number) => (now += ms) };
+}
+
+function statusOf(action: () => unknown): number | "ok" {
+  try {
+    action();
+    return "ok";
+  } catch (error) {
+    return (error as HttpError).statusCode;
+  }
+}
+
+describe("Sessions", () => {
+  it("accepts the token's own account of its own kind only", async () => {
+    const { addAccount, sessions, request } = await setup();
+    const ada = addAccount("registered", "ada");
+    const bola = addAccount("registered", "bola");
+    const once = addAccount("onetime", "ada");
+    const token = sessions.issue(ada, "registered");
+    expect(sessions.requireAccount(request(token), "registered", String(ada))).toBe(ada);
+    expect(statusOf(() => sessions.requireAccount(request(), "registered", String(ada)))).toBe(401);
+    expect(
+      statusOf(() => sessions.requireAccount(request("x".repeat(43)), "registered", ada)),
+    ).toBe(401);
+    expect(
+      statusOf(() => sessions.requireAccount(request(token), "registered", String(bola))),
+    ).toBe(403);
+    expect(statusOf(() => sessions.requireAccount(request(token), "onetime", String(once)))).toBe(
+      403,
+    );
+    expect(statusOf(() => sessions.requireAccount(request(token), "onetime", String(ada)))).toBe(
+      403,
+    );
+  });
+
+  it("refuses an expired token", async () => {
+    const { addAccount, sessions, request, advance } = await setup();
+    const ada = addAccount("registered", "ada");
+    const token = sessions.issue(ada, "registered");
+    advance(60_000);
+    expect(statusOf(() => sessions.authenticate(request(token)))).toBe(401);
+  });
+
+  it("stores only a hash of the token", async () => {
+    const { addAccount, sessions, db } = await setup();
+    const ada = addAccount("registered", "ada");
+    const token = sessions.issue(ada, "registered");
+    const rows = JSON.stringify(db.sqlite.prepare("SELECT * FROM sessions").all());
+    expect(rows).not.toContain(token);
+  });
+});
+
+describe("parseUserId", () => {
+  it.each([
+    ["7", 7],
+    [7, 7],
+    ["07", null],
+    ["7.0", null],
+    [7.5, null],
+    ["-1", null],
+    ["", null],
+    [null, null],
+    ["1 OR 1=1", null],
+  ])("%j reads as %j", (value, expected) => {
+    expect(parseUserId(value)).toBe(expected);
+  });
+});

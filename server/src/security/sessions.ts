@@ -1,0 +1,75 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import type { Db } from "../db/database";
+import type { AccountKind } from "../db/schema";
+import { HttpError } from "../errors";
+
+export interface Session {
+  accountId: number;
+  kind: AccountKind;
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/**
+ * Opaque session tokens: the client holds the token, the service only its hash, with the
+ * account, its kind and an expiry.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly ttlSeconds: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  issue(accountId: number, kind: AccountKind): string {
+    const token = randomBytes(32).toString("base64url");
+    const now = this.now();
+    this.db.sqlite.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.db.sqlite
+      .prepare(
+        "INSERT INTO sessions (token_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(hashToken(token), accountId, kind, now + this.ttlSeconds * 1000);
+    return token;
+  }
+
+  /** The session of the request's bearer token; 401 when there is none or it has expired. */
+  authenticate(request: FastifyRequest): Session {
+    const header = request.headers.authorization ?? "";
+    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+    if (!match) throw new HttpError(401, "Please sign in again.");
+    const row = this.db.sqlite
+      .prepare("SELECT account_id, kind, expires_at FROM sessions WHERE token_hash = ?")
+      .get(hashToken(match[1])) as
+      | { account_id: number; kind: AccountKind; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at <= this.now()) throw new HttpError(401, "Please sign in again.");
+    return { accountId: row.account_id, kind: row.kind };
+  }
+
+  /**
+   * The account a workspace request acts for: the token must be valid (else 401) and its
+   * account must be the one that "user_id" names, of the endpoint's kind (else 403).
+   */
+  requireAccount(request: FastifyRequest, kind: AccountKind, userId: unknown): number {
+    const session = this.authenticate(request);
+    const id = parseUserId(userId);
+    if (id === null || id !== session.accountId || session.kind !== kind) {
+      throw new HttpError(403, "Unauthorized access");
+    }
+    return id;
+  }
+}
+
+/** "user_id" arrives as decimal text (query or JSON string) or as a JSON number. */
+export function parseUserId(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === "string" && /^[1-9]\d{0,15}$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
