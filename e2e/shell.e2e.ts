@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { phoneContext, useService, watchForPageErrors } from "./support";
+
+describe("application shell", () => {
+  const env = useService();
+
+  it("opens the introduction at / and the not-found page for unknown addresses", async () => {
+    const context = await phoneContext(env.service);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await page.goto("/");
+    await page.waitForLoadState("networkidle");
+    expect(await page.title()).toBe("Ovrana");
+    expect(await page.getByText("Page not found").count()).toBe(0);
+    for (const address of ["/nope", "/Login", "/login/", "/login?x=1"]) {
+      await page.goto(address);
+      await page.getByText("Page not found").waitFor();
+    }
+    await page.goto("/login");
+    await page.waitForLoadState("networkidle");
+    expect(await page.getByText("Page not found").count()).toBe(0);
+    await page.reload();
+    expect(new URL(page.url()).pathname).toBe("/login");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("serves the service's own pictures next to the app", async () => {
+    const context = await phoneContext(env.service);
+    const page = await context.newPage();
+    for (const address of ["/static/images/noimaage.jpg", "/placeholder/150?text=No+Image"]) {
+      const response = await page.goto(address);
+      expect(response?.status()).toBe(200);
+      expect(response?.headers()["content-type"]).toMatch(/^image\//);
+    }
+    await context.close();
+  });
+});
