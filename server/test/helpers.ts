@@ -59,3 +59,32 @@ export const tinyPng = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
   "base64",
 );
+
+/**
+ * An account of the given kind with a live session, made directly in the database (the
+ * account routes have their own tests). Returns its id and the bearer header to send.
+ */
+export function signedInAccount(
+  app: OvranaApp,
+  kind: "registered" | "onetime",
+  username = `${kind}-user-${Math.random().toString(36).slice(2, 8)}`,
+): { userId: number; token: string; headers: { authorization: string } } {
+  const { db, sessions } = app.ctx;
+  const userId = Number(
+    db.sqlite
+      .prepare(
+        `INSERT INTO accounts (kind, username, username_key, email, password_hash, password_salt,
+           verified, created_at)
+         VALUES (?, ?, ?, ?, 'not-a-real-hash', 'salt', 1, ?)`,
+      )
+      .run(
+        kind,
+        username,
+        username.toLowerCase(),
+        `${username}@example.org`,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+  );
+  const token = sessions.issue(userId, kind);
+  return { userId, token, headers: { authorization: `Bearer ${token}` } };
+}
