@@ -1,10 +1,27 @@
 import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { TestProject } from "vitest/node";
 
-/** The journeys drive the built client, as a user gets it from `npm start`. */
-export default function setup(): void {
-  if (process.env.OVRANA_E2E_SKIP_BUILD === "1") return;
+declare module "vitest" {
+  export interface ProvidedContext {
+    clientDir: string;
+  }
+}
+
+/**
+ * The journeys drive the built client, as a user gets it from `npm start`. Each run builds
+ * into a directory of its own, so runs side by side never serve each other's half-built files.
+ */
+export default function setup(project: TestProject): () => void {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-e2e-client-"));
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir], {
+    cwd: path.join(root, "app"),
+    stdio: "inherit",
+  });
+  project.provide("clientDir", outDir);
+  return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

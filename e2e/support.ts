@@ -3,9 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { buildApp, type OvranaApp } from "../server/src/app";
-import { defaultClientDir, defaultConfig } from "../server/src/config";
+import { defaultConfig } from "../server/src/config";
 
 /** Debian's chromium, found on PATH or named by OVRANA_CHROMIUM. */
 export function chromiumPath(): string {
@@ -31,7 +31,7 @@ export interface Service {
 export async function startService(): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-e2e-"));
   const app = await buildApp(
-    defaultConfig({ dataDir, clientDir: defaultClientDir, logger: false, port: 0 }),
+    defaultConfig({ dataDir, clientDir: inject("clientDir"), logger: false, port: 0 }),
   );
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   return { app, baseUrl: address, dataDir };
