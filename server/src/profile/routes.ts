@@ -1,5 +1,136 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import type { AppContext } from "../context";
+import type { AccountKind } from "../db/schema";
+import { HttpError } from "../errors";
+import { findProfile, saveProfile, type HouseholdProfile } from "./store";
+
+/** No household is larger, and no child older, than these; beyond them a value is a typo. */
+export const MAX_HOUSEHOLD_SIZE = 100;
+export const MAX_CHILD_AGE = 120;
+
+const numberKeys = [
+  "family_size",
+  "number_of_children",
+  "dependents",
+  "age_of_youngest_child",
+  "age_of_oldest_child",
+] as const satisfies readonly (keyof HouseholdProfile)[];
+
+const labels: Record<keyof HouseholdProfile, string> = {
+  family_size: "Family size",
+  number_of_children: "Number of children",
+  dependents: "Dependents",
+  age_of_youngest_child: "Age of youngest child",
+  age_of_oldest_child: "Age of oldest child",
+};
+
+const wholeNumber = { type: "integer" } as const;
+
+const profileProperties = Object.fromEntries(numberKeys.map((key) => [key, wholeNumber]));
+
+const userIdQuery = {
+  type: "object",
+  required: ["user_id"],
+  properties: { user_id: { type: "string", maxLength: 20 } },
+} as const;
+
+const saveBody = {
+  type: "object",
+  required: ["user_id", ...numberKeys],
+  properties: {
+    user_id: { anyOf: [{ type: "string", maxLength: 20 }, { type: "integer" }] },
+    ...profileProperties,
+  },
+} as const;
+
+const profileAnswer = {
+  type: "object",
+  required: [...numberKeys],
+  properties: profileProperties,
+} as const;
+
+const messageAnswer = {
+  type: "object",
+  required: ["message"],
+  properties: { message: { type: "string" } },
+} as const;
+
+/** Says which key is missing or not a whole number, in words the client can show. */
+function describeBodyError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const first = errors[0];
+  if (dataVar !== "body" || !first) return new Error(`${dataVar} is not as expected.`);
+  if (first.keyword === "required") {
+    const key = String((first.params as { missingProperty?: unknown }).missingProperty);
+    return new Error(`${key} is missing.`);
+  }
+  if (first.instancePath === "") return new Error("The profile must be a JSON object.");
+  const key = first.instancePath.replace(/^\//, "").split("/")[0];
+  if (key === "user_id") return new Error("user_id must be the account's id.");
+  return new Error(`${key} must be a whole number.`);
+}
+
+/** A profile no household can have, as a message; null when it is a possible one. */
+export function profileProblem(p: HouseholdProfile): string | null {
+  for (const key of numberKeys) {
+    if (p[key] < 0) return `${labels[key]} cannot be negative.`;
+  }
+  if (p.family_size > MAX_HOUSEHOLD_SIZE || p.dependents > MAX_HOUSEHOLD_SIZE) {
+    return `A household can have at most ${MAX_HOUSEHOLD_SIZE} members and dependents.`;
+  }
+  if (p.number_of_children > p.family_size) {
+    return "Number of children cannot be more than the family size.";
+  }
+  if (p.age_of_youngest_child > MAX_CHILD_AGE || p.age_of_oldest_child > MAX_CHILD_AGE) {
+    return `A child's age can be at most ${MAX_CHILD_AGE}.`;
+  }
+  if (p.age_of_youngest_child > p.age_of_oldest_child) {
+    return "Age of youngest child cannot be more than the age of the oldest child.";
+  }
+  return null;
+}
+
+function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
+  // The token is checked before the input, so a caller without one learns nothing else.
+  const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
+    ctx.sessions.authenticate(request);
+  };
+
+  app.get<{ Querystring: { user_id: string } }>(
+    path,
+    {
+      schema: { querystring: userIdQuery, response: { 200: profileAnswer } },
+      preValidation: authenticate,
+    },
+    async (request) => {
+      const accountId = ctx.sessions.requireAccount(request, kind, request.query.user_id);
+      const profile = await findProfile(ctx.db, accountId);
+      if (!profile) throw new HttpError(404, "No household profile has been saved yet.");
+      return profile;
+    },
+  );
+
+  app.post<{ Body: HouseholdProfile & { user_id: string | number } }>(
+    path,
+    {
+      schema: { body: saveBody, response: { 200: messageAnswer } },
+      schemaErrorFormatter: describeBodyError,
+      preValidation: authenticate,
+    },
+    async (request) => {
+      const accountId = ctx.sessions.requireAccount(request, kind, request.body.user_id);
+      const profile = Object.fromEntries(
+        numberKeys.map((key) => [key, request.body[key]]),
+      ) as unknown as HouseholdProfile;
+      const problem = profileProblem(profile);
+      if (problem) throw new HttpError(400, problem);
+      await saveProfile(ctx.db, accountId, profile);
+      return { message: "Profile saved successfully" };
+    },
+  );
+}
 
 /** Routes of the household profile, both account kinds. */
-export async function profileRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  profileEndpoint(app, ctx, "/api/profile_lists", "registered");
+  profileEndpoint(app, ctx, "/api/profile_list_new", "onetime");
+}
