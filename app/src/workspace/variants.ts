@@ -1,3 +1,9 @@
+import {
+  DefaultAccountImageUrl,
+  NoImagePlaceholderUrl,
+  ProfilePlaceholderUrl,
+} from "../service/settings";
+
 /**
  * What makes up each workspace variant. The registered and the one-time-access workspaces
  * share every screen; a screen reads its endpoints and differences from this record.
@@ -21,6 +27,10 @@ export interface WorkspaceVariant {
     generateMeal: string;
     profile: string;
   };
+  /** The drawer's account picture when the account's own address is absent or empty. */
+  drawerPictureFallback: string;
+  /** The profile screen's picture when the account has no address at all (an empty one stays). */
+  profilePictureWhenAbsent: string;
 }
 
 export const registeredVariant: WorkspaceVariant = {
@@ -38,6 +48,8 @@ export const registeredVariant: WorkspaceVariant = {
     generateMeal: "/api/generate_my_meal",
     profile: "/api/profile_lists",
   },
+  drawerPictureFallback: NoImagePlaceholderUrl,
+  profilePictureWhenAbsent: ProfilePlaceholderUrl,
 };
 
 export const onetimeVariant: WorkspaceVariant = {
@@ -55,4 +67,7 @@ export const onetimeVariant: WorkspaceVariant = {
     generateMeal: "/api/generate_my_meal_new",
     profile: "/api/profile_list_new",
   },
+  drawerPictureFallback: DefaultAccountImageUrl,
+  // The route already puts the default picture in place of an absent one; this is the same.
+  profilePictureWhenAbsent: DefaultAccountImageUrl,
 };
