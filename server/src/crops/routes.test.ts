@@ -1,0 +1,272 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { OvranaApp } from "../app";
+import { foldCase } from "../db/database";
+import { detectImageType, MAX_PICTURE_BYTES, uploadsDirOf } from "../pictures/images";
+import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+
+/** Replaces the seeded catalogue with exactly these crops. */
+function catalogue(app: OvranaApp, names: string[], imagePath: string | null = null) {
+  const { sqlite } = app.ctx.db;
+  sqlite.prepare("DELETE FROM crops").run();
+  const insert = sqlite.prepare(
+    "INSERT INTO crops (name, name_key, image_path, created_at) VALUES (?, ?, ?, '2024-01-01')",
+  );
+  for (const name of names) insert.run(name, foldCase(name), imagePath);
+}
+
+const cropCount = (app: OvranaApp) =>
+  (app.ctx.db.sqlite.prepare("SELECT COUNT(*) AS n FROM crops").get() as { n: number }).n;
+
+const storedUploads = (app: OvranaApp) => fs.readdirSync(uploadsDirOf(app.ctx.config.dataDir));
+
+async function getCrops(app: OvranaApp, query: Record<string, string>) {
+  const res = await app.inject({ method: "GET", url: "/api/crops", query });
+  return { status: res.statusCode, body: res.json() };
+}
+
+function addCropRequest(
+  name: string | null,
+  picture: { fileName: string; bytes: Buffer } | null,
+  headers: Record<string, string> = {},
+) {
+  const form = multipartBody(
+    name === null ? [] : [["crop_name", name]],
+    picture ? [{ name: "crop_image", ...picture }] : [],
+  );
+  return {
+    method: "POST" as const,
+    url: "/api/add_crops",
+    payload: form.payload,
+    headers: { ...form.headers, ...headers },
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+describe("GET /api/crops", () => {
+  it("pages the catalogue twelve at a time in name order with the true totals", async () => {
+    const app = await makeTestApp();
+    catalogue(
+      app,
+      Array.from({ length: 30 }, (_, i) => `Crop ${pad(30 - i)}`),
+      "/static/crops/x.png",
+    );
+
+    const first = await getCrops(app, { page: "1" });
+    expect(first.status).toBe(200);
+    expect(Object.keys(first.body)).toEqual(["crops", "current_page", "total_pages"]);
+    expect(first.body.crops).toHaveLength(12);
+    expect(first.body.crops[0]).toEqual({
+      id: expect.any(Number),
+      name: "Crop 01",
+      image_url: expect.stringMatching(/^http:\/\/[^/]+\/static\/crops\/x\.png$/),
+    });
+    expect(first.body).toMatchObject({ current_page: 1, total_pages: 3 });
+
+    const last = await getCrops(app, { page: "3" });
+    expect(last.body.crops.map((c: { name: string }) => c.name)).toEqual(
+      Array.from({ length: 6 }, (_, i) => `Crop ${pad(25 + i)}`),
+    );
+    expect(last.body).toMatchObject({ current_page: 3, total_pages: 3 });
+
+    for (const page of ["4", "999999999999999"]) {
+      const past = await getCrops(app, { page });
+      expect(past.status).toBe(200);
+      expect(past.body).toEqual({ crops: [], current_page: Number(page), total_pages: 3 });
+    }
+  });
+
+  it("gives a crop without a picture a null image_url", async () => {
+    const app = await makeTestApp();
+    catalogue(app, ["Okra"]);
+    const { body } = await getCrops(app, { page: "1" });
+    expect(body).toEqual({
+      crops: [{ id: expect.any(Number), name: "Okra", image_url: null }],
+      current_page: 1,
+      total_pages: 1,
+    });
+  });
+
+  it.each([["0"], ["-1"], ["1.5"], ["abc"], [""], ["0x10"], [" 1"], ["1e3"], ["01"]])(
+    "refuses the page %j with 400",
+    async (page) => {
+      const app = await makeTestApp();
+      const res = await getCrops(app, { page });
+      expect(res.status).toBe(400);
+      expect(typeof res.body.message).toBe("string");
+    },
+  );
+
+  it.each([
+    ["no page at all", "/api/crops"],
+    ["a repeated page", "/api/crops?page=1&page=2"],
+    ["a repeated search", "/api/crops?page=1&search=a&search=b"],
+  ])("refuses %s with 400", async (_, url) => {
+    const app = await makeTestApp();
+    const res = await app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty("message");
+  });
+
+  it.each([
+    ["&", ["Salt & Pepper"]],
+    ["%", ["100% Cocoa"]],
+    ["_", ["Bitter_leaf"]],
+    ["bitter leaf", ["Bitter leaf"]],
+    ["t & p", ["Salt & Pepper"]],
+    ["PEPPER", ["Green Pepper", "Salt & Pepper"]],
+    ["ÉGUSI", ["égusi melon"]],
+    ["'; DROP TABLE crops; --", []],
+    [
+      "",
+      [
+        "100% Cocoa",
+        "Bitter leaf",
+        "Bitter_leaf",
+        "Bitterleaf",
+        "Green Pepper",
+        "Salt & Pepper",
+        "égusi melon",
+      ],
+    ],
+  ])("takes the search %j literally and ignoring case", async (search, names) => {
+    const app = await makeTestApp();
+    catalogue(app, [
+      "Salt & Pepper",
+      "100% Cocoa",
+      "Bitter_leaf",
+      "Bitter leaf",
+      "Bitterleaf",
+      "Green Pepper",
+      "égusi melon",
+    ]);
+    const { status, body } = await getCrops(app, { page: "1", search });
+    expect(status).toBe(200);
+    expect(body.crops.map((c: { name: string }) => c.name)).toEqual(names);
+    expect(body.total_pages).toBe(names.length === 0 ? 0 : 1);
+    expect(cropCount(app)).toBe(7);
+  });
+});
+
+describe("POST /api/add_crops", () => {
+  it("adds a named crop with its picture, which search then finds and the service serves", async () => {
+    const app = await makeTestApp();
+    const account = signedInAccount(app, "onetime");
+    const res = await app.inject(
+      addCropRequest("  Tiger nut  ", { fileName: "tiger.png", bytes: tinyPng }, account.headers),
+    );
+    expect(res.statusCode).toBe(201);
+    expect(res.json().message).toBe("Crop added successfully!");
+
+    const { body } = await getCrops(app, { page: "1", search: "tiger NUT" });
+    expect(body.crops).toEqual([
+      {
+        id: expect.any(Number),
+        name: "Tiger nut",
+        image_url: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/),
+      },
+    ]);
+    const row = app.ctx.db.sqlite
+      .prepare("SELECT added_by FROM crops WHERE name = 'Tiger nut'")
+      .get() as { added_by: number };
+    expect(row.added_by).toBe(account.userId);
+
+    const picture = await app.inject({
+      method: "GET",
+      url: new URL(body.crops[0].image_url).pathname,
+    });
+    expect(picture.statusCode).toBe(200);
+    expect(detectImageType(picture.rawPayload)).toBe("png");
+  });
+
+  it("accepts a picture of a few megabytes and a name of 80 characters", async () => {
+    const app = await makeTestApp();
+    const account = signedInAccount(app, "registered");
+    const big = Buffer.concat([tinyPng, Buffer.alloc(4 * 1024 * 1024)]);
+    const name = "a".repeat(80);
+    const res = await app.inject(
+      addCropRequest(name, { fileName: "photo", bytes: big }, account.headers),
+    );
+    expect(res.statusCode).toBe(201);
+    expect((await getCrops(app, { page: "1", search: name })).body.crops).toHaveLength(1);
+  });
+
+  const png = { fileName: "crop.png", bytes: tinyPng };
+  it.each([
+    ["no token", "Okra", png, {}, 401],
+    [
+      "a token the service never issued",
+      "Okra",
+      png,
+      { authorization: `Bearer ${"x".repeat(43)}` },
+      401,
+    ],
+    [
+      "a text file named .png",
+      "Okra",
+      { fileName: "crop.png", bytes: Buffer.from("not a picture") },
+      null,
+      400,
+    ],
+    [
+      "an oversized picture",
+      "Okra",
+      { fileName: "big.png", bytes: Buffer.concat([tinyPng, Buffer.alloc(MAX_PICTURE_BYTES)]) },
+      null,
+      413,
+    ],
+    ["an empty picture", "Okra", { fileName: "empty.png", bytes: Buffer.alloc(0) }, null, 400],
+    ["no picture", "Okra", null, null, 400],
+    ["no name", null, png, null, 400],
+    ["a blank name", " \t ", png, null, 400],
+    ["a name of 81 characters", "b".repeat(81), png, null, 400],
+    ["a name with a line break", "Okra\nleaf", png, null, 400],
+    ["a name that exists in another case", "  MAIZE ", png, null, 409],
+  ] as const)("refuses %s and stores nothing", async (_, name, picture, headers, status) => {
+    const app = await makeTestApp();
+    catalogue(app, ["Maize"]);
+    const account = signedInAccount(app, "registered");
+    const res = await app.inject(
+      addCropRequest(name, picture ? { ...picture } : null, headers ?? account.headers),
+    );
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().message).toBe("string");
+    expect(cropCount(app)).toBe(1);
+    expect(storedUploads(app)).toEqual([]);
+  });
+
+  it("refuses a body that is not a multipart form", async () => {
+    const app = await makeTestApp();
+    const account = signedInAccount(app, "registered");
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/add_crops",
+      headers: { ...account.headers, "content-type": "application/json" },
+      payload: JSON.stringify({ crop_name: "Okra" }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty("message");
+  });
+
+  it("removes the stored picture when the insert fails", async () => {
+    const app = await makeTestApp();
+    const account = signedInAccount(app, "registered");
+    // A name taken by another request between the check and the insert: 409.
+    app.ctx.db.sqlite.exec(`CREATE TEMP TRIGGER take_name BEFORE INSERT ON crops
+      WHEN NEW.name = 'Fonio' BEGIN
+        INSERT INTO crops (name, name_key, created_at) VALUES ('FONIO', 'fonio', 'now');
+      END`);
+    const raced = await app.inject(addCropRequest("Fonio", png, account.headers));
+    expect(raced.statusCode).toBe(409);
+    expect(storedUploads(app)).toEqual([]);
+
+    // Any other failure of the database: 500, and no picture is left behind.
+    app.ctx.db.sqlite.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON crops
+      WHEN NEW.name = 'Teff' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const failed = await app.inject(addCropRequest("Teff", png, account.headers));
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json()).toEqual({ message: "Internal Server Error" });
+    expect(storedUploads(app)).toEqual([]);
+  });
+});
