@@ -1,8 +1,153 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
+import { createMailer, outboxDirOf, type Mailer } from "../mail/mailer";
+import { RateLimiter } from "../security/rateLimit";
+import {
+  defaultOnetimePolicy,
+  messages,
+  OnetimeAccounts,
+  type OnetimePolicy,
+  type Registration,
+} from "./onetimeAccounts";
+import { OnetimeStore } from "./onetimeStore";
+
+/** How many requests one client address, or one e-mail address, may make in a window. */
+export interface OnetimeLimits {
+  registerPerAddress: number;
+  mailsPerRecipient: number;
+  validatePerAddress: number;
+  loginPerAddress: number;
+  windowMs: number;
+  /** Window of the per-recipient mail limit. */
+  mailWindowMs: number;
+}
+
+export const defaultOnetimeLimits: OnetimeLimits = {
+  registerPerAddress: 10,
+  mailsPerRecipient: 5,
+  validatePerAddress: 30,
+  loginPerAddress: 20,
+  windowMs: 15 * 60 * 1000,
+  mailWindowMs: 60 * 60 * 1000,
+};
+
+export interface OnetimeRouteOptions {
+  now?: () => number;
+  /** By default: SMTP when the configuration names a server, else the data directory's outbox. */
+  mailer?: Mailer;
+  policy?: Partial<OnetimePolicy>;
+  limits?: Partial<OnetimeLimits>;
+}
+
+const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+
+const registerSchema = {
+  body: {
+    type: "object",
+    required: ["username", "email", "password"],
+    properties: { username: text(200), email: text(320), password: text(1024) },
+  },
+  response: {
+    201: {
+      type: "object",
+      properties: { message: { type: "string" }, user_id: { type: "integer" } },
+    },
+  },
+} as const;
+
+const validateSchema = {
+  body: {
+    type: "object",
+    required: ["user_id", "access_code"],
+    properties: {
+      user_id: { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      access_code: text(64),
+    },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: { status: { type: "string" }, message: { type: "string" } },
+    },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: "object",
+    required: ["username_or_email", "password"],
+    properties: { username_or_email: text(320), password: text(1024) },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        status: { type: "string" },
+        message: { type: "string" },
+        user: {
+          type: "object",
+          properties: { id: { type: "integer" }, username: { type: "string" } },
+        },
+        token: { type: "string" },
+      },
+    },
+  },
+} as const;
+
+/** The area's routes with their clock, mailer and limits chosen by the caller (tests). */
+export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
+  return async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
+    const now = options.now ?? Date.now;
+    const limits = { ...defaultOnetimeLimits, ...options.limits };
+    const mailer =
+      options.mailer ??
+      createMailer({
+        smtpUrl: ctx.config.smtpUrl,
+        from: ctx.config.mailFrom,
+        outboxDir: outboxDirOf(ctx.config.dataDir),
+        log: app.log,
+      });
+    if (!options.mailer) app.addHook("onClose", async () => mailer.close());
+
+    const registerLimit = new RateLimiter(limits.registerPerAddress, limits.windowMs, now);
+    const mailLimit = new RateLimiter(limits.mailsPerRecipient, limits.mailWindowMs, now);
+    const validateLimit = new RateLimiter(limits.validatePerAddress, limits.windowMs, now);
+    const loginLimit = new RateLimiter(limits.loginPerAddress, limits.windowMs, now);
+
+    const accounts = new OnetimeAccounts(
+      new OnetimeStore(ctx.db),
+      ctx.sessions,
+      mailer,
+      now,
+      { ...defaultOnetimePolicy, ...options.policy },
+      (email) => mailLimit.take(email),
+    );
+
+    app.post("/api/register_new", { schema: registerSchema }, async (request, reply) => {
+      registerLimit.take(request.ip);
+      const userId = await accounts.register(request.body as Registration);
+      return reply.status(201).send({ message: messages.registered, user_id: userId });
+    });
+
+    app.post("/api/validate_access_code", { schema: validateSchema }, async (request) => {
+      validateLimit.take(request.ip);
+      const body = request.body as { user_id: number; access_code: string };
+      return accounts.validate(body.user_id, body.access_code);
+    });
+
+    app.post("/api/login_new", { schema: loginSchema }, async (request) => {
+      loginLimit.take(request.ip);
+      const body = request.body as { username_or_email: string; password: string };
+      const user = await accounts.login(body.username_or_email, body.password);
+      return {
+        status: "success",
+        message: messages.loggedIn,
+        user: { id: user.id, username: user.username },
+        token: user.token,
+      };
+    });
+  };
+}
 
 /** Routes of one-time-access registration, access codes and sign-in. */
-export async function onetimeAccountRoutes(
-  _app: FastifyInstance,
-  _ctx: AppContext,
-): Promise<void> {}
+export const onetimeAccountRoutes = createOnetimeAccountRoutes();

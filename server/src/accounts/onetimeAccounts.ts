@@ -1,0 +1,267 @@
+import { randomInt } from "node:crypto";
+import { foldCase } from "../db/database";
+import { HttpError } from "../errors";
+import { accessCodeMail } from "../mail/accessCodeMail";
+import type { Mailer } from "../mail/mailer";
+import { decoyHash, hashSecret, verifySecret } from "../security/passwords";
+import type { Sessions } from "../security/sessions";
+import type { OnetimeAccountRow, OnetimeStore } from "./onetimeStore";
+
+export interface OnetimePolicy {
+  /** Digits of an access code. */
+  codeDigits: number;
+  /** How long a code stays valid after it was sent. */
+  codeTtlMs: number;
+  /** Wrong codes allowed before the code is void. */
+  maxTries: number;
+}
+
+export const defaultOnetimePolicy: OnetimePolicy = {
+  codeDigits: 6,
+  codeTtlMs: 15 * 60 * 1000,
+  maxTries: 5,
+};
+
+export interface Registration {
+  username: string;
+  email: string;
+  password: string;
+}
+
+export type ValidationOutcome = { status: "success" | "error"; message: string };
+
+export const messages = {
+  registered: "Registration successful. Please check your email for the access code.",
+  usernameTaken: "This username is already taken.",
+  emailTaken: "An account with this email already exists.",
+  registrationRace: "This account is being registered right now. Please try again.",
+  mailFailed: "The access code could not be sent. Please try again later.",
+  validated: "Access code validated. You can now login.",
+  alreadyVerified: "This account is already verified. You can login.",
+  noCode: "There is no access code for this account. Please register again to get a new code.",
+  expired: "This access code has expired. Please register again to get a new code.",
+  tooManyTries: "Too many incorrect attempts. Please register again to get a new code.",
+  accountNotFound: "Account not found.",
+  missingCredentials: "Please enter both username and password.",
+  badCredentials: "Invalid username, email or password.",
+  notVerified: "Please verify your account with the access code sent to your email first.",
+  loggedIn: "Login successful",
+} as const;
+
+const wrongCode = (triesLeft: number) =>
+  `Invalid access code. You have ${triesLeft} ${triesLeft === 1 ? "try" : "tries"} left.`;
+
+/** Checks and normalises the registration fields; 400 with a message for the first fault. */
+export function readRegistration(body: Registration): Registration {
+  const username = body.username.trim();
+  const email = foldCase(body.email.trim());
+  const { password } = body;
+  const fault = (message: string) => new HttpError(400, message);
+  if (username.length < 3) throw fault("Username must be at least 3 characters.");
+  if (username.length > 50) throw fault("Username must be at most 50 characters.");
+  // Sign-in takes a user name or an e-mail address in one field: "@" tells them apart.
+  if (username.includes("@")) throw fault("A username cannot contain @.");
+  if (/\p{Cc}/u.test(username))
+    throw fault("The username contains characters that are not allowed.");
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw fault("Please enter a valid email address.");
+  }
+  if (password.length < 6) throw fault("Password must be at least 6 characters.");
+  if (password.length > 128) throw fault("Password must be at most 128 characters.");
+  return { username, email, password };
+}
+
+type RegistrationPlan =
+  | { kind: "conflict"; message: string }
+  | { kind: "resend"; id: number; stale: number[] }
+  | { kind: "create"; stale: number[] };
+
+/**
+ * One-time-access accounts: registration with an e-mailed access code, verification of
+ * the code, and sign-in of verified accounts.
+ */
+export class OnetimeAccounts {
+  constructor(
+    private readonly store: OnetimeStore,
+    private readonly sessions: Sessions,
+    private readonly mailer: Mailer,
+    private readonly now: () => number,
+    private readonly policy: OnetimePolicy = defaultOnetimePolicy,
+    /** Called with the e-mail address before a code is sent; may refuse with 429. */
+    private readonly beforeMail: (email: string) => void = () => {},
+  ) {}
+
+  /**
+   * Creates an unverified account and mails it a code. The same user name, e-mail and
+   * password again, while unverified, mail a new code for the same account. Names and
+   * addresses held by unverified accounts whose code is spent are free to take.
+   */
+  async register(input: Registration): Promise<number> {
+    const { username, email, password } = readRegistration(input);
+    const usernameKey = foldCase(username);
+    const rows = this.store.accountsNamed(usernameKey, email);
+    const pending = rows.find(
+      (r) => r.username_key === usernameKey && r.email === email && r.verified === 0,
+    );
+    const sameOwner = new Set<number>();
+    if (pending && (await verifySecret(password, passwordOf(pending)))) sameOwner.add(pending.id);
+    const first = this.plan(rows, usernameKey, email, sameOwner);
+    if (first.kind === "conflict") throw new HttpError(409, first.message);
+
+    this.beforeMail(email);
+    const code = this.newCode();
+    const codeHash = await hashSecret(code);
+    const passwordHash = first.kind === "create" ? await hashSecret(password) : null;
+
+    // Everything above awaited; look again and write in one go, as the state now stands.
+    const { id, created } = this.store.transaction(() => {
+      const plan = this.plan(
+        this.store.accountsNamed(usernameKey, email),
+        usernameKey,
+        email,
+        sameOwner,
+      );
+      if (plan.kind === "conflict") throw new HttpError(409, plan.message);
+      if (plan.kind !== first.kind) throw new HttpError(409, messages.registrationRace);
+      for (const stale of plan.stale) this.store.deleteUnverified(stale);
+      const createdAt = new Date(this.now()).toISOString();
+      const accountId =
+        plan.kind === "resend"
+          ? plan.id
+          : this.store.createAccount(
+              {
+                username,
+                usernameKey,
+                email,
+                passwordHash: passwordHash!.hash,
+                passwordSalt: passwordHash!.salt,
+              },
+              createdAt,
+            );
+      this.store.putCode(
+        accountId,
+        { hash: codeHash.hash, salt: codeHash.salt, expiresAt: this.now() + this.policy.codeTtlMs },
+        createdAt,
+      );
+      return { id: accountId, created: plan.kind === "create" };
+    });
+
+    try {
+      await this.mailer.send(
+        accessCodeMail({
+          to: email,
+          username,
+          code,
+          validMinutes: Math.round(this.policy.codeTtlMs / 60000),
+        }),
+      );
+    } catch {
+      // A code nobody received is no use: take back what this registration wrote.
+      if (created) this.store.deleteUnverified(id);
+      else this.store.deleteCode(id, codeHash.hash);
+      throw new HttpError(503, messages.mailFailed);
+    }
+    return id;
+  }
+
+  /** Checks a code: right once, within its time and its tries. */
+  async validate(userId: number, accessCode: string): Promise<ValidationOutcome> {
+    const account = this.store.accountById(userId);
+    if (!account) throw new HttpError(404, messages.accountNotFound);
+    const error = (message: string): ValidationOutcome => ({ status: "error", message });
+    if (account.verified) return error(messages.alreadyVerified);
+    const row = this.store.codeOf(userId);
+    if (!row) return error(messages.noCode);
+    if (row.expires_at <= this.now()) {
+      this.store.deleteCode(userId, row.code_hash);
+      return error(messages.expired);
+    }
+    if (!this.store.takeTry(userId, row.code_hash, this.policy.maxTries)) {
+      this.store.deleteCode(userId, row.code_hash);
+      return error(messages.tooManyTries);
+    }
+    const code = accessCode.trim();
+    const right =
+      new RegExp(`^\\d{${this.policy.codeDigits}}$`).test(code) &&
+      (await verifySecret(code, { hash: row.code_hash, salt: row.code_salt }));
+    if (right) {
+      // Deleting the row is what makes the code single-use, also against a racing request.
+      return this.store.redeemCode(userId, row.code_hash)
+        ? { status: "success", message: messages.validated }
+        : error(messages.noCode);
+    }
+    const triesLeft = this.policy.maxTries - (row.attempts + 1);
+    if (triesLeft <= 0) {
+      this.store.deleteCode(userId, row.code_hash);
+      return error(messages.tooManyTries);
+    }
+    return error(wrongCode(triesLeft));
+  }
+
+  /** Signs in a verified account by user name or e-mail; answers its id, name and a token. */
+  async login(
+    usernameOrEmail: string,
+    password: string,
+  ): Promise<{ id: number; username: string; token: string }> {
+    const name = usernameOrEmail.trim();
+    if (name === "" || password === "") {
+      throw new HttpError(400, messages.missingCredentials, { status: "error" });
+    }
+    const key = foldCase(name);
+    const account = name.includes("@")
+      ? this.store.accountByEmail(key)
+      : this.store.accountByUsername(key);
+    // Without an account, compare against a decoy so both failures take as long.
+    const matches = await verifySecret(password, account ? passwordOf(account) : await decoyHash());
+    if (!account || !matches) {
+      throw new HttpError(401, messages.badCredentials, { status: "error" });
+    }
+    if (!account.verified) throw new HttpError(403, messages.notVerified, { status: "error" });
+    const token = this.sessions.issue(account.id, "onetime");
+    return { id: account.id, username: account.username, token };
+  }
+
+  private plan(
+    rows: OnetimeAccountRow[],
+    usernameKey: string,
+    email: string,
+    sameOwner: ReadonlySet<number>,
+  ): RegistrationPlan {
+    const stale: number[] = [];
+    let resend: number | null = null;
+    // A taken user name is reported before a taken address.
+    const ordered = [...rows].sort(
+      (a, b) => Number(b.username_key === usernameKey) - Number(a.username_key === usernameKey),
+    );
+    for (const row of ordered) {
+      const sameName = row.username_key === usernameKey;
+      if (sameName && row.email === email && !row.verified && sameOwner.has(row.id)) {
+        resend = row.id;
+      } else if (row.verified || this.codeIsLive(row.id)) {
+        return {
+          kind: "conflict",
+          message: sameName ? messages.usernameTaken : messages.emailTaken,
+        };
+      } else {
+        stale.push(row.id);
+      }
+    }
+    return resend === null ? { kind: "create", stale } : { kind: "resend", id: resend, stale };
+  }
+
+  private codeIsLive(accountId: number): boolean {
+    const row = this.store.codeOf(accountId);
+    return !!row && row.expires_at > this.now() && row.attempts < this.policy.maxTries;
+  }
+
+  private newCode(): string {
+    const digits = this.policy.codeDigits;
+    return randomInt(0, 10 ** digits)
+      .toString()
+      .padStart(digits, "0");
+  }
+}
+
+function passwordOf(row: OnetimeAccountRow) {
+  return { hash: row.password_hash, salt: row.password_salt };
+}
