@@ -1,0 +1,265 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import { makeTestApp, multipartBody, tinyPng } from "../../test/helpers";
+import type { OvranaApp } from "../app";
+import { uploadsDirOf } from "../pictures/images";
+import { listCountries, listStates, listTowns } from "../regions/catalogue";
+import { SIGN_IN_LIMIT } from "./routes";
+
+async function lagosIds() {
+  const nigeria = (await listCountries()).find((c) => c.name === "Nigeria")!;
+  const lagos = (await listStates(String(nigeria.id))).find((s) => s.name === "Lagos")!;
+  const ikeja = (await listTowns(String(lagos.id))).find((t) => t.name === "Ikeja")!;
+  const kano = (await listStates(String(nigeria.id))).find((s) => s.name === "Kano")!;
+  return { country: nigeria.id, state: lagos.id, lga: ikeja.id, otherState: kano.id };
+}
+
+type Fields = Record<string, string>;
+
+async function validFields(overrides: Fields = {}): Promise<Fields> {
+  const ids = await lagosIds();
+  return {
+    username: "ada@example.org",
+    password: "secret-pass",
+    fullname: "Ada Obi",
+    dob: "1990-05-17",
+    country: String(ids.country),
+    state: String(ids.state),
+    lga: String(ids.lga),
+    latitude: "6.0",
+    longitude: "3.0",
+    ...overrides,
+  };
+}
+
+function register(app: OvranaApp, fields: Fields, picture?: { bytes: Buffer; fileName?: string }) {
+  const body = multipartBody(
+    Object.entries(fields),
+    picture
+      ? [{ name: "image_url", fileName: picture.fileName ?? "me.png", bytes: picture.bytes }]
+      : [],
+  );
+  return app.inject({ method: "POST", url: "/api/register", ...body });
+}
+
+function signIn(app: OvranaApp, username: string, password: string) {
+  return app.inject({ method: "POST", url: "/api/signin", payload: { username, password } });
+}
+
+function accountRows(app: OvranaApp) {
+  return app.ctx.db.sqlite.prepare("SELECT * FROM accounts").all() as Record<string, unknown>[];
+}
+
+function uploadedFiles(app: OvranaApp): string[] {
+  const dir = uploadsDirOf(app.ctx.config.dataDir);
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+describe("POST /api/register", () => {
+  it("creates the account with its picture and signs it in", async () => {
+    const app = await makeTestApp();
+    const res = await register(app, await validFields({ username: " Ada@Example.org " }), {
+      bytes: tinyPng,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(typeof res.json().message).toBe("string");
+
+    const [row] = accountRows(app);
+    expect(row).toMatchObject({
+      kind: "registered",
+      username: "Ada@Example.org",
+      fullname: "Ada Obi",
+      dob: "1990-05-17",
+      latitude: 6,
+      longitude: 3,
+      verified: 1,
+    });
+    expect(uploadedFiles(app)).toHaveLength(1);
+
+    const signedIn = await signIn(app, "ada@example.org", "secret-pass");
+    expect(signedIn.statusCode).toBe(201);
+    const body = signedIn.json();
+    expect(body).toMatchObject({
+      success: true,
+      user: { id: row.id, username: "Ada@Example.org" },
+    });
+    expect(typeof body.message).toBe("string");
+    const picture = await app.inject({ method: "GET", url: new URL(body.user.image_url).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(tinyPng)).toBe(true);
+  });
+
+  it("never stores the password itself", async () => {
+    const app = await makeTestApp();
+    await register(app, await validFields({ password: "plain-secret" }));
+    await register(
+      app,
+      await validFields({ username: "+2348012345678", password: "plain-secret" }),
+    );
+    const rows = accountRows(app);
+    expect(rows).toHaveLength(2);
+    expect(JSON.stringify(rows)).not.toContain("plain-secret");
+    expect(rows[0].password_salt).not.toBe(rows[1].password_salt);
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+
+  it("refuses a user name that is taken, in any letter case, and keeps no picture of it", async () => {
+    const app = await makeTestApp();
+    expect((await register(app, await validFields())).statusCode).toBe(201);
+    const again = await register(app, await validFields({ username: "ADA@example.org" }), {
+      bytes: tinyPng,
+    });
+    expect(again.statusCode).toBe(409);
+    expect(typeof again.json().message).toBe("string");
+    expect(accountRows(app)).toHaveLength(1);
+    expect(uploadedFiles(app)).toEqual([]);
+  });
+
+  it("lets only one of two registrations of the same name at once through", async () => {
+    const app = await makeTestApp();
+    const fields = await validFields();
+    const answers = await Promise.all([
+      register(app, fields, { bytes: tinyPng }),
+      register(app, fields, { bytes: tinyPng }),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    expect(accountRows(app)).toHaveLength(1);
+    expect(uploadedFiles(app)).toHaveLength(1);
+  });
+
+  it("takes a picture whatever its file name says, judged by its bytes", async () => {
+    const app = await makeTestApp();
+    const res = await register(app, await validFields(), { bytes: tinyPng, fileName: "x.txt" });
+    expect(res.statusCode).toBe(201);
+    expect(uploadedFiles(app)[0]).toMatch(/^[0-9a-f]{32}\.png$/);
+  });
+
+  const tomorrow = new Date(Date.now() + 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+  it.each<[string, (ids: Awaited<ReturnType<typeof lagosIds>>) => Fields]>([
+    ["no user name", () => ({ username: "" })],
+    ["a phone number with a leading 0", () => ({ username: "08012345678" })],
+    ["a phone number with eleven digits", () => ({ username: "+23480123456789" })],
+    ["an address without a dot", () => ({ username: "ada@example" })],
+    ["a short password", () => ({ password: "12345" })],
+    ["a date that does not exist", () => ({ dob: "2001-02-29" })],
+    ["a date before 1900", () => ({ dob: "1899-12-31" })],
+    ["a date in the future", () => ({ dob: tomorrow })],
+    ["a date in another form", () => ({ dob: "17/05/1990" })],
+    ["an unknown country", () => ({ country: "99999" })],
+    ["a state of another country", (ids) => ({ country: String(ids.country + 1) })],
+    ["a town of another state", (ids) => ({ state: String(ids.otherState) })],
+    ["a town id that is not a number", () => ({ lga: "Ikeja" })],
+    ["a latitude beyond the pole", () => ({ latitude: "90.5" })],
+    ["a latitude that is not a number", () => ({ latitude: "north" })],
+    ["a longitude beyond 180", () => ({ longitude: "-180.1" })],
+    ["an empty longitude", () => ({ longitude: "" })],
+  ])("answers 400 with a message for %s and writes nothing", async (_case, change) => {
+    const app = await makeTestApp();
+    const fields = await validFields(change(await lagosIds()));
+    const res = await register(app, fields, { bytes: tinyPng });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().message).toBe("string");
+    expect(accountRows(app)).toEqual([]);
+    expect(uploadedFiles(app)).toEqual([]);
+  });
+
+  it.each(["username", "password", "dob", "country", "latitude"])(
+    "answers 400 when the field %s is missing",
+    async (name) => {
+      const app = await makeTestApp();
+      const fields = await validFields();
+      delete fields[name];
+      const res = await register(app, fields);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toContain(name);
+      expect(accountRows(app)).toEqual([]);
+    },
+  );
+
+  it("refuses a file that is not a picture", async () => {
+    const app = await makeTestApp();
+    const res = await register(app, await validFields(), {
+      bytes: Buffer.from("<html>not a picture</html>"),
+      fileName: "me.png",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(accountRows(app)).toEqual([]);
+    expect(uploadedFiles(app)).toEqual([]);
+  });
+
+  it("refuses a body that is not a multipart form", async () => {
+    const app = await makeTestApp();
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/register",
+      payload: await validFields(),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().message).toBe("string");
+    expect(accountRows(app)).toEqual([]);
+  });
+
+  it("accepts whole and tiny coordinates as the client writes them", async () => {
+    const app = await makeTestApp();
+    const res = await register(
+      app,
+      await validFields({ latitude: "-90.0", longitude: "1e-7", fullname: "" }),
+    );
+    expect(res.statusCode).toBe(201);
+    expect(accountRows(app)[0]).toMatchObject({ latitude: -90, longitude: 1e-7, fullname: "" });
+  });
+});
+
+describe("POST /api/signin", () => {
+  async function withAccount() {
+    const app = await makeTestApp();
+    expect((await register(app, await validFields())).statusCode).toBe(201);
+    return app;
+  }
+
+  it("answers 201 with the account, no picture, and a token that opens its workspace", async () => {
+    const app = await withAccount();
+    const res = await signIn(app, "  ADA@example.org ", "secret-pass");
+    expect(res.statusCode).toBe(201);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(["success", "message", "user", "token"]);
+    expect(body.user.image_url).toBeNull();
+    const session = app.ctx.sessions.authenticate({
+      headers: { authorization: `Bearer ${body.token}` },
+    } as never);
+    expect(session).toEqual({ accountId: body.user.id, kind: "registered" });
+  });
+
+  it("tells neither a wrong password nor an unknown user name apart", async () => {
+    const app = await withAccount();
+    const wrongPassword = await signIn(app, "ada@example.org", "secret-pas");
+    const unknownUser = await signIn(app, "bola@example.org", "secret-pass");
+    for (const res of [wrongPassword, unknownUser]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ success: false, message: "Invalid username or password." });
+    }
+    expect(app.ctx.db.sqlite.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({
+      n: 0,
+    });
+  });
+
+  it.each([
+    ["no password", { username: "ada@example.org" }],
+    ["a number for a user name", { username: 5, password: "secret-pass" }],
+  ])("answers 400 for %s", async (_case, payload) => {
+    const app = await makeTestApp();
+    const res = await app.inject({ method: "POST", url: "/api/signin", payload });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().message).toBe("string");
+  });
+
+  it("slows down guessing from one address", async () => {
+    const app = await withAccount();
+    for (let i = 0; i < SIGN_IN_LIMIT.attempts; i++) {
+      expect((await signIn(app, "ada@example.org", `guess-${i}`)).statusCode).toBe(401);
+    }
+    const blocked = await signIn(app, "ada@example.org", "secret-pass");
+    expect(blocked.statusCode).toBe(429);
+    expect(typeof blocked.json().message).toBe("string");
+  });
+});
