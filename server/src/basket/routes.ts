@@ -1,5 +1,174 @@
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { publicUrl, type AppContext } from "../context";
+import type { AccountKind } from "../db/schema";
+import { HttpError } from "../errors";
+import { addToBasket, basketOf, cropPage, MAX_QUANTITY, removeFromBasket } from "./store";
+
+/** Each account kind has its own set of basket endpoints. */
+const endpointsByKind: { kind: AccountKind; suffix: string }[] = [
+  { kind: "registered", suffix: "" },
+  { kind: "onetime", suffix: "_new_new" },
+];
+
+const MAX_PER_PAGE = 100;
+
+const userIdQuery = { type: "string", pattern: "^[0-9]{1,16}$" } as const;
+// A JSON string as the client sends it; a JSON number is taken too.
+const userIdBody = { anyOf: [userIdQuery, { type: "integer" }] } as const;
+const cropIdBody = { type: "integer" } as const;
+
+const messageReply = {
+  type: "object",
+  properties: { message: { type: "string" } },
+  required: ["message"],
+} as const;
+
+const cropPageSchema = {
+  querystring: {
+    type: "object",
+    properties: {
+      page: { type: "string", pattern: "^[0-9]{1,9}$" },
+      per_page: { type: "string", pattern: "^[0-9]{1,9}$" },
+      search: { type: "string", maxLength: 200 },
+      user_id: userIdQuery,
+    },
+    required: ["page", "per_page"],
+  },
+} as const;
+
+const basketSchema = {
+  querystring: {
+    type: "object",
+    properties: { user_id: userIdQuery },
+    required: ["user_id"],
+  },
+} as const;
+
+const addSchema = {
+  body: {
+    type: "object",
+    properties: {
+      crop_id: cropIdBody,
+      quantity: { type: "integer" },
+      user_id: userIdBody,
+    },
+    required: ["crop_id", "quantity", "user_id"],
+  },
+  response: {
+    "2xx": {
+      type: "object",
+      properties: {
+        message: { type: "string" },
+        crop_id: { type: "integer" },
+        quantity: { type: "integer" },
+      },
+    },
+  },
+} as const;
+
+const removeSchema = {
+  body: {
+    type: "object",
+    properties: { user_id: userIdBody, crop_id: cropIdBody },
+    required: ["user_id", "crop_id"],
+  },
+  response: { 200: messageReply },
+} as const;
+
+interface CropPageQuery {
+  page: string;
+  per_page: string;
+  search?: string;
+  user_id?: string;
+}
+
+interface AddBody {
+  crop_id: number;
+  quantity: number;
+  user_id: string | number;
+}
+
+interface RemoveBody {
+  user_id: string | number;
+  crop_id: number;
+}
+
+/** A whole number of a query within its range, else 400 naming the key. */
+function boundedNumber(text: string, key: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new HttpError(400, `"${key}" must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+/**
+ * The crop page names no account, so it only asks for a live session of the endpoint's
+ * kind; when the client does name one, it must be that session's account.
+ */
+function requireKind(ctx: AppContext, request: FastifyRequest, kind: AccountKind, userId?: string) {
+  if (userId !== undefined) return ctx.sessions.requireAccount(request, kind, userId);
+  const session = ctx.sessions.authenticate(request);
+  if (session.kind !== kind) throw new HttpError(403, "Unauthorized access");
+  return session.accountId;
+}
 
 /** Routes of the household basket, both account kinds. */
-export async function basketRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const { kind, suffix } of endpointsByKind) {
+    app.get(`/api/basket/crops${suffix}`, { schema: cropPageSchema }, async (request) => {
+      const query = request.query as CropPageQuery;
+      requireKind(ctx, request, kind, query.user_id);
+      const page = boundedNumber(query.page, "page", 1, 1_000_000_000);
+      const perPage = boundedNumber(query.per_page, "per_page", 1, MAX_PER_PAGE);
+      // Literal text; only the white space around it is dropped, as a search field's is.
+      const { crops, total } = await cropPage(ctx.db, page, perPage, (query.search ?? "").trim());
+      return {
+        crops: crops.map((crop) => ({
+          id: crop.id,
+          name: crop.name,
+          image_url: publicUrl(request, crop.image_path),
+        })),
+        current_page: page,
+        total_pages: Math.max(1, Math.ceil(total / perPage)),
+      };
+    });
+
+    app.get(`/api/basket/user${suffix}`, { schema: basketSchema }, async (request) => {
+      const { user_id } = request.query as { user_id: string };
+      const accountId = ctx.sessions.requireAccount(request, kind, user_id);
+      const items = await basketOf(ctx.db, accountId);
+      return {
+        basket_items: items.map((item) => ({
+          crop_id: item.crop_id,
+          quantity: item.quantity,
+          crop_name: item.crop_name,
+          crop_image: publicUrl(request, item.image_path),
+        })),
+      };
+    });
+
+    app.post(`/api/basket/add${suffix}`, { schema: addSchema }, async (request, reply) => {
+      const body = request.body as AddBody;
+      const accountId = ctx.sessions.requireAccount(request, kind, body.user_id);
+      if (body.quantity < 1 || body.quantity > MAX_QUANTITY) {
+        throw new HttpError(400, `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+      }
+      const outcome = addToBasket(ctx.db, accountId, body.crop_id, body.quantity);
+      return reply.status(outcome.created ? 201 : 200).send({
+        message: "Added to basket",
+        crop_id: body.crop_id,
+        quantity: outcome.quantity,
+      });
+    });
+
+    app.post(`/api/basket/remove${suffix}`, { schema: removeSchema }, async (request) => {
+      const body = request.body as RemoveBody;
+      const accountId = ctx.sessions.requireAccount(request, kind, body.user_id);
+      if (!removeFromBasket(ctx.db, accountId, body.crop_id)) {
+        throw new HttpError(404, "That crop is not in your basket.");
+      }
+      return { message: "Removed from basket" };
+    });
+  }
+}
