@@ -1,5 +1,133 @@
 import type { FastifyInstance } from "fastify";
+import { basketOf } from "../basket/store";
 import type { AppContext } from "../context";
+import { foldCase } from "../db/database";
+import type { AccountKind } from "../db/schema";
+import { HttpError } from "../errors";
+import { composeWeeklyPlan, EmptyBasketError } from "../planner";
+import { findProfile } from "../profile/store";
+import { catalogueNutrition, planMentions, reportsOf, storeReport } from "./store";
+
+/** Each account kind has its own pair of meal-plan endpoints. */
+const endpointsByKind: { kind: AccountKind; reports: string; generate: string }[] = [
+  { kind: "registered", reports: "/api/meal_planning", generate: "/api/generate_my_meal" },
+  { kind: "onetime", reports: "/api/meal_planning_new", generate: "/api/generate_my_meal_new" },
+];
+
+export const EMPTY_BASKET_REASON = "Add crops to your basket first";
+export const NO_PROFILE_REASON = "Save your household profile first";
+
+const userId = { type: "string", pattern: "^[0-9]{1,16}$" } as const;
+
+const reportsSchema = {
+  querystring: {
+    type: "object",
+    properties: {
+      user_id: userId,
+      // A bare key arrives as an empty text, which means no filter.
+      search_query: { type: "string", maxLength: 200 },
+    },
+    required: ["user_id"],
+  },
+} as const;
+
+const generateSchema = {
+  querystring: {
+    type: "object",
+    properties: { user_id: userId },
+    required: ["user_id"],
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        message: { type: "string" },
+        report_date: { type: "string" },
+        report_time: { type: "string" },
+      },
+      required: ["message", "report_date", "report_time"],
+    },
+  },
+} as const;
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The service's local calendar date, YYYY-MM-DD. */
+export function localDate(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** The service's local time of day, HH:MM:SS. */
+export function localTime(at: Date): string {
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
+/** The Sunday that begins the week of `at`, as the plan's days run Sunday to Saturday. */
+export function weekStartOf(at: Date): string {
+  const sunday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - at.getDay());
+  return localDate(sunday);
+}
 
 /** Routes of meal-plan reports and generation, both account kinds. */
-export async function mealPlanRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const { kind, reports, generate } of endpointsByKind) {
+    app.get(reports, { schema: reportsSchema }, async (request) => {
+      const query = request.query as { user_id: string; search_query?: string };
+      const accountId = ctx.sessions.requireAccount(request, kind, query.user_id);
+      const needle = foldCase((query.search_query ?? "").trim());
+      // Plain objects keep insertion order for these keys: none of them reads as an integer.
+      const collection: Record<string, Record<string, unknown>> = {};
+      for (const report of reportsOf(ctx.db, accountId)) {
+        if (needle !== "" && !planMentions(report.plan, needle)) continue;
+        collection[report.reportDate] ??= {};
+        collection[report.reportDate][report.reportTime] = report.plan;
+      }
+      return collection;
+    });
+
+    app.post(generate, { schema: generateSchema }, async (request) => {
+      const query = request.query as { user_id: string };
+      const accountId = ctx.sessions.requireAccount(request, kind, query.user_id);
+      const basket = await basketOf(ctx.db, accountId);
+      if (basket.length === 0)
+        throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
+      const profile = await findProfile(ctx.db, accountId);
+      if (!profile) throw new HttpError(409, NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
+
+      const now = new Date();
+      const reportDate = localDate(now);
+      const reportTime = localTime(now);
+      let plan: unknown;
+      try {
+        plan = composeWeeklyPlan({
+          basket: basket.map((item) => ({
+            cropId: item.crop_id,
+            cropName: item.crop_name,
+            quantity: item.quantity,
+          })),
+          profile: {
+            familySize: profile.family_size,
+            numberOfChildren: profile.number_of_children,
+            dependents: profile.dependents,
+            ageOfYoungestChild: profile.age_of_youngest_child,
+            ageOfOldestChild: profile.age_of_oldest_child,
+          },
+          nutrition: catalogueNutrition(ctx.db),
+          weekStart: weekStartOf(now),
+          timestamp: `${reportDate} ${reportTime}`,
+        });
+      } catch (error) {
+        if (error instanceof EmptyBasketError) {
+          throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
+        }
+        throw error;
+      }
+      storeReport(ctx.db, accountId, reportDate, reportTime, plan);
+      return {
+        message: "Meal plan generated",
+        report_date: reportDate,
+        report_time: reportTime,
+      };
+    });
+  }
+}

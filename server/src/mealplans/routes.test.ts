@@ -1,0 +1,340 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { OvranaApp } from "../app";
+import { makeTestApp, signedInAccount } from "../../test/helpers";
+import { storeReport } from "./store";
+
+type Kind = "registered" | "onetime";
+
+const kinds: { kind: Kind; other: Kind; reports: string; generate: string }[] = [
+  {
+    kind: "registered",
+    other: "onetime",
+    reports: "/api/meal_planning",
+    generate: "/api/generate_my_meal",
+  },
+  {
+    kind: "onetime",
+    other: "registered",
+    reports: "/api/meal_planning_new",
+    generate: "/api/generate_my_meal_new",
+  },
+];
+
+const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Puts seeded crops into the account's basket, in this order. */
+function fillBasket(app: OvranaApp, userId: number, items: [name: string, quantity: number][]) {
+  const { sqlite } = app.ctx.db;
+  items.forEach(([name, quantity], i) => {
+    const crop = sqlite.prepare("SELECT id FROM crops WHERE name = ?").get(name) as {
+      id: number;
+    };
+    sqlite
+      .prepare(
+        "INSERT INTO basket_items (account_id, crop_id, quantity, added_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(userId, crop.id, quantity, `2026-01-01T00:00:0${i}Z`);
+  });
+}
+
+function saveProfile(app: OvranaApp, userId: number) {
+  app.ctx.db.sqlite
+    .prepare(
+      `INSERT INTO profiles (account_id, family_size, number_of_children, dependents,
+         age_of_youngest_child, age_of_oldest_child, updated_at) VALUES (?, 4, 2, 0, 3, 9, 'now')`,
+    )
+    .run(userId);
+}
+
+const planCount = (app: OvranaApp) =>
+  (app.ctx.db.sqlite.prepare("SELECT COUNT(*) AS n FROM meal_plans").get() as { n: number }).n;
+
+/** A small plan of our own, for the list and search tests. */
+function plan(mealName: string, ingredients: unknown = ["Spinach: 200 g"]) {
+  return { Monday: { Lunch: [{ meal_name: mealName, ingredients, recipe: "Cook gently." }] } };
+}
+
+describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, generate }) => {
+  async function setUp() {
+    const app = await makeTestApp();
+    const user = signedInAccount(app, kind);
+    return { app, user };
+  }
+
+  function list(app: OvranaApp, headers: Record<string, string>, query: string) {
+    return app.inject({ method: "GET", url: `${reports}?${query}`, headers });
+  }
+
+  describe("generation", () => {
+    it("composes a week from the basket and profile, stores it and lists it first", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2026, 2, 14, 8, 30, 5));
+      const { app, user } = await setUp();
+      fillBasket(app, user.userId, [
+        ["Amaranth leaves", 3],
+        ["Cowpea (black-eyed beans)", 2],
+        ["Rice", 2],
+        ["Tomato", 1],
+      ]);
+      saveProfile(app, user.userId);
+
+      const res = await app.inject({
+        method: "POST",
+        url: `${generate}?user_id=${user.userId}`,
+        headers: user.headers,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        message: "Meal plan generated",
+        report_date: "2026-03-14",
+        report_time: "08:30:05",
+      });
+
+      const listed = await list(app, user.headers, `user_id=${user.userId}&search_query`);
+      expect(listed.statusCode).toBe(200);
+      const collection = listed.json();
+      expect(Object.keys(collection)).toEqual(["2026-03-14"]);
+      expect(Object.keys(collection["2026-03-14"])).toEqual(["08:30:05"]);
+      const week = collection["2026-03-14"]["08:30:05"];
+      expect(Object.keys(week)).toEqual(DAYS);
+      for (const day of DAYS) {
+        expect(Object.keys(week[day])).toEqual(["Breakfast", "Lunch", "Dinner"]);
+        for (const meals of Object.values(week[day]) as Record<string, unknown>[][]) {
+          expect(meals.length).toBeGreaterThan(0);
+          for (const meal of meals) {
+            expect(typeof meal.meal_name).toBe("string");
+            expect(meal.ingredients).toEqual(
+              expect.arrayContaining([expect.stringMatching(/\d+ g/)]),
+            );
+            expect(meal.recipe).toMatch(/tea and coffee/i);
+            expect(meal.nutritional_info).toMatchObject({
+              iron_mg: expect.any(Number),
+              vitamin_c_mg: expect.any(Number),
+              protein_g: expect.any(Number),
+              energy_kcal: expect.any(Number),
+            });
+            expect(meal.timestamp).toBe("2026-03-14 08:30:05");
+          }
+        }
+      }
+    });
+
+    it("lists a later plan before an earlier one, and replaces one made in the same second", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const { app, user } = await setUp();
+      fillBasket(app, user.userId, [["Spinach", 2]]);
+      saveProfile(app, user.userId);
+      const post = () =>
+        app.inject({
+          method: "POST",
+          url: `${generate}?user_id=${user.userId}`,
+          headers: user.headers,
+        });
+      vi.setSystemTime(new Date(2026, 2, 14, 8, 0, 0));
+      expect((await post()).statusCode).toBe(200);
+      vi.setSystemTime(new Date(2026, 2, 14, 19, 0, 0));
+      expect((await post()).statusCode).toBe(200);
+      expect((await post()).statusCode).toBe(200);
+      vi.setSystemTime(new Date(2026, 2, 15, 7, 0, 0));
+      expect((await post()).statusCode).toBe(200);
+
+      const collection = (await list(app, user.headers, `user_id=${user.userId}`)).json();
+      expect(Object.keys(collection)).toEqual(["2026-03-15", "2026-03-14"]);
+      expect(Object.keys(collection["2026-03-14"])).toEqual(["19:00:00", "08:00:00"]);
+      expect(planCount(app)).toBe(3);
+    });
+
+    it.each([
+      ["an empty basket", false, true, "Add crops to your basket first"],
+      ["no household profile", true, false, "Save your household profile first"],
+      ["neither", false, false, "Add crops to your basket first"],
+    ])(
+      "answers 409 for %s, says what to do and stores nothing",
+      async (_, basket, profile, reason) => {
+        const { app, user } = await setUp();
+        if (basket) fillBasket(app, user.userId, [["Okra", 1]]);
+        if (profile) saveProfile(app, user.userId);
+        const res = await app.inject({
+          method: "POST",
+          url: `${generate}?user_id=${user.userId}`,
+          headers: user.headers,
+        });
+        expect(res.statusCode).toBe(409);
+        expect(res.statusMessage).toBe(reason);
+        expect(res.json()).toEqual({ message: reason });
+        expect(planCount(app)).toBe(0);
+      },
+    );
+  });
+
+  describe("the report collection", () => {
+    it("orders dates and times newest first, whatever order they were stored in", async () => {
+      const { app, user } = await setUp();
+      const stored: [string, string][] = [
+        ["2025-03-01", "10:00:00"],
+        ["2025-03-14", "08:00:00"],
+        ["2025-02-28", "23:59:59"],
+        ["2025-03-14", "19:00:00"],
+        ["2025-03-14", "09:15:00"],
+      ];
+      for (const [date, time] of stored) {
+        storeReport(app.ctx.db, user.userId, date, time, plan(`${date} ${time}`));
+      }
+      const res = await list(app, user.headers, `user_id=${user.userId}&search_query`);
+      expect(res.statusCode).toBe(200);
+      const collection = res.json();
+      expect(Object.keys(collection)).toEqual(["2025-03-14", "2025-03-01", "2025-02-28"]);
+      expect(Object.keys(collection["2025-03-14"])).toEqual(["19:00:00", "09:15:00", "08:00:00"]);
+      expect(collection["2025-03-01"]["10:00:00"]).toEqual(plan("2025-03-01 10:00:00"));
+    });
+
+    it("answers an empty object for an account without plans, and shows no one else's", async () => {
+      const { app, user } = await setUp();
+      const neighbour = signedInAccount(app, kind);
+      storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
+      const res = await list(app, user.headers, `user_id=${user.userId}&search_query`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({});
+    });
+
+    it("leaves out a stored plan it cannot read instead of failing", async () => {
+      const { app, user } = await setUp();
+      storeReport(app.ctx.db, user.userId, "2025-03-14", "08:00:00", plan("Good"));
+      app.ctx.db.sqlite
+        .prepare(
+          `INSERT INTO meal_plans (account_id, report_date, report_time, plan_json, created_at)
+           VALUES (?, '2025-03-15', '08:00:00', '{broken', 'now')`,
+        )
+        .run(user.userId);
+      const res = await list(app, user.headers, `user_id=${user.userId}`);
+      expect(res.statusCode).toBe(200);
+      expect(Object.keys(res.json())).toEqual(["2025-03-14"]);
+    });
+
+    describe("search", () => {
+      async function withPlans() {
+        const { app, user } = await setUp();
+        storeReport(app.ctx.db, user.userId, "2025-03-01", "08:00:00", plan("Efo riro"));
+        storeReport(
+          app.ctx.db,
+          user.userId,
+          "2025-03-02",
+          "08:00:00",
+          plan("Jollof rice", ["Long-grain RICE: 400 g", "Tomato: 200 g"]),
+        );
+        storeReport(
+          app.ctx.db,
+          user.userId,
+          "2025-03-03",
+          "08:00:00",
+          plan("Moi moi", ["Cowpea: 300 g", "100% palm oil_: 20 g"]),
+        );
+        return { app, user };
+      }
+
+      it.each([
+        ["search_query", ["2025-03-03", "2025-03-02", "2025-03-01"]],
+        ["search_query=", ["2025-03-03", "2025-03-02", "2025-03-01"]],
+        ["search_query=+++", ["2025-03-03", "2025-03-02", "2025-03-01"]],
+        ["search_query=efo", ["2025-03-01"]],
+        ["search_query=+%20EFO+RIRO+", ["2025-03-01"]],
+        ["search_query=rice", ["2025-03-02"]],
+        ["search_query=tomato", ["2025-03-02"]],
+        ["search_query=100%25", ["2025-03-03"]],
+        ["search_query=_", ["2025-03-03"]],
+        ["search_query=%25", ["2025-03-03"]],
+        ["search_query=plantain", []],
+        // The recipe text is not searched.
+        ["search_query=gently", []],
+      ])("with %s keeps the reports %j", async (search, dates) => {
+        const { app, user } = await withPlans();
+        const res = await list(app, user.headers, `user_id=${user.userId}&${search}`);
+        expect(res.statusCode).toBe(200);
+        expect(Object.keys(res.json())).toEqual(dates);
+      });
+
+      it("matches a meal name ignoring case beyond ASCII", async () => {
+        const { app, user } = await setUp();
+        storeReport(app.ctx.db, user.userId, "2025-03-01", "08:00:00", plan("ÀMÀLÀ and ewedu"));
+        const res = await list(
+          app,
+          user.headers,
+          `user_id=${user.userId}&search_query=${encodeURIComponent("àmàlà")}`,
+        );
+        expect(Object.keys(res.json())).toEqual(["2025-03-01"]);
+      });
+    });
+  });
+
+  describe("access", () => {
+    const routes = [
+      ["GET", reports, ""],
+      ["POST", generate, ""],
+    ] as const;
+
+    it.each(routes)(
+      "%s %s refuses a request without a valid token with 401",
+      async (method, url) => {
+        const { app, user } = await setUp();
+        for (const headers of [{}, { authorization: "Bearer not-a-token-of-ours-at-all" }]) {
+          const res = await app.inject({ method, url: `${url}?user_id=${user.userId}`, headers });
+          expect(res.statusCode).toBe(401);
+          expect(typeof res.json().message).toBe("string");
+        }
+      },
+    );
+
+    it.each(routes)("%s %s refuses another account's id with 403", async (method, url) => {
+      const { app, user } = await setUp();
+      const neighbour = signedInAccount(app, kind);
+      storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
+      fillBasket(app, neighbour.userId, [["Okra", 1]]);
+      saveProfile(app, neighbour.userId);
+      const res = await app.inject({
+        method,
+        url: `${url}?user_id=${neighbour.userId}`,
+        headers: user.headers,
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ message: "Unauthorized access" });
+      expect(planCount(app)).toBe(1);
+    });
+
+    it.each(routes)("%s %s refuses an account of the other kind with 403", async (method, url) => {
+      const { app } = await setUp();
+      const stranger = signedInAccount(app, other);
+      const res = await app.inject({
+        method,
+        url: `${url}?user_id=${stranger.userId}`,
+        headers: stranger.headers,
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ message: "Unauthorized access" });
+    });
+
+    it.each([
+      ["GET", reports, ""],
+      ["GET", reports, "user_id="],
+      ["GET", reports, "user_id=abc"],
+      ["GET", reports, "user_id=1&user_id=2"],
+      ["GET", reports, "user_id=ID&search_query=a&search_query=b"],
+      ["GET", reports, `user_id=ID&search_query=${"x".repeat(201)}`],
+      ["POST", generate, ""],
+      ["POST", generate, "user_id=-1"],
+      ["POST", generate, "user_id=1%27%20OR%201=1"],
+    ] as const)("%s %s?%s is a 400 with a message", async (method, url, query) => {
+      const { app, user } = await setUp();
+      const res = await app.inject({
+        method,
+        url: `${url}?${query.replace("ID", String(user.userId))}`,
+        headers: user.headers,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(typeof res.json().message).toBe("string");
+    });
+  });
+});
