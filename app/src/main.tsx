@@ -5,6 +5,7 @@ import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
+import { registerServiceWorker } from "./platform/serviceWorker";
 import { installToolkitErrorHandler, reportToolkitError } from "./toolkit/errorHandler";
 
 installToolkitErrorHandler();
@@ -15,3 +16,4 @@ const root = createRoot(document.getElementById("root")!, {
   onRecoverableError: (error) => reportToolkitError(error, "recoverable"),
 });
 root.render(<MyApp />);
+registerServiceWorker();

@@ -1,0 +1,95 @@
+/* global self, caches, fetch, URL */
+// Keeps the app's own files so the installed app opens without waiting on the network.
+// The service's answers (accounts, baskets, plans, pictures) are never kept: they go
+// straight to the network, untouched.
+
+const CACHE = "ovrana-app-v1";
+
+/** Address prefixes that belong to the service, not to the app. */
+const SERVICE_PREFIXES = ["/api/", "/get_", "/static/", "/uploads/", "/placeholder/"];
+
+/** Files the app ships under fixed names; a new build may change them in place. */
+const OWN_FILES = ["/favicon.svg", "/manifest.webmanifest"];
+const OWN_FOLDERS = ["/assets/", "/icons/"];
+
+function isServicePath(pathname) {
+  return pathname === "/api" || SERVICE_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+}
+
+/**
+ * How a request is answered: "bundle" (cache first: the built bundle's names carry a hash of
+ * their content), "file" (network first), "page" (network first, kept as the app's page), or
+ * null when the browser should handle it alone.
+ */
+function strategyFor(request) {
+  if (request.method !== "GET") return null;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isServicePath(url.pathname)) return null;
+  if (url.pathname.startsWith("/static-app/")) return "bundle";
+  if (OWN_FILES.includes(url.pathname) || OWN_FOLDERS.some((f) => url.pathname.startsWith(f))) {
+    return "file";
+  }
+  if (request.mode === "navigate") return "page";
+  return null;
+}
+
+async function keep(cache, key, response) {
+  // Only whole, successful answers of our own origin; a failure to store never fails the answer.
+  if (response.status !== 200 || response.type !== "basic") return;
+  await cache.put(key, response.clone()).catch(() => {});
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  await keep(cache, request, response);
+  return response;
+}
+
+async function networkFirst(request, key, isWanted) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (isWanted(response)) await keep(cache, key, response);
+    return response;
+  } catch (error) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+const isPage = (response) => (response.headers.get("content-type") || "").includes("text/html");
+
+self.addEventListener("install", () => {
+  self.skipWaiting();
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith("ovrana-") && key !== CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  switch (strategyFor(request)) {
+    case "bundle":
+      event.respondWith(cacheFirst(request));
+      break;
+    case "file":
+      event.respondWith(networkFirst(request, request, () => true));
+      break;
+    case "page":
+      // Every route of the app is the same page; keep it once, under its own name.
+      event.respondWith(networkFirst(request, "/index.html", isPage));
+      break;
+  }
+});

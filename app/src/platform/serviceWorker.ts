@@ -1,0 +1,18 @@
+/**
+ * Registers the worker that lets the installed app open from its own kept files. Only a
+ * production build registers it: under the dev server a kept bundle would hide new code.
+ */
+export function registerServiceWorker(
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+  enabled: boolean = import.meta.env.PROD,
+  page: Window = window,
+): void {
+  if (!enabled || !container) return;
+  const register = () => {
+    // Without the worker the app works as before, only online; nothing to tell the user.
+    container.register("/sw.js", { scope: "/" }).catch(() => {});
+  };
+  // After the page has loaded, so the first visit's own downloads come first.
+  if (page.document.readyState === "complete") register();
+  else page.addEventListener("load", register, { once: true });
+}
