@@ -1,0 +1,106 @@
+import { errorText } from "../../service/errors";
+import { postMultipart } from "../../service/http";
+import { releasePreview, type PickedImage } from "../../platform/galleryPicker";
+import { ScreenState } from "../../toolkit/screenState";
+import type { WorkspaceVariant } from "../variants";
+
+/** What the add-crop dialog needs of the catalogue screen that opened it. */
+export interface AddCropHost {
+  readonly variant: WorkspaceVariant;
+  readonly mounted: boolean;
+  pickImage(): Promise<PickedImage | null>;
+  _showSnackBar(text: string): void;
+  _reloadAfterAdd(): void;
+}
+
+/**
+ * The dialog's own state, made afresh at each opening. Outcomes are reported on the
+ * catalogue screen, so an upload that outlives the dialog is still told and still reloads.
+ */
+export class AddCropDialogState extends ScreenState {
+  cropName = "";
+  pickedImage: PickedImage | null = null;
+  isSubmitting = false;
+  /** The name field's error; set only when "Add" is pressed. */
+  nameError: string | null = null;
+
+  constructor(
+    private readonly host: AddCropHost,
+    /** Closes the dialog (does nothing once it has closed). */
+    private readonly closeDialog: () => void,
+  ) {
+    super();
+  }
+
+  override dispose(): void {
+    releasePreview(this.pickedImage);
+  }
+
+  setCropName(text: string): void {
+    this.setState(() => {
+      this.cropName = text;
+    });
+  }
+
+  async _pickImage(): Promise<void> {
+    if (this.isSubmitting) return;
+    try {
+      const picked = await this.host.pickImage();
+      if (!picked) return;
+      if (!this.mounted) {
+        releasePreview(picked);
+        return;
+      }
+      this.setState(() => {
+        releasePreview(this.pickedImage);
+        this.pickedImage = picked;
+      });
+    } catch (error) {
+      this.host._showSnackBar(`Error picking image: ${errorText(error)}`);
+    }
+  }
+
+  cancel(): void {
+    if (!this.isSubmitting) this.closeDialog();
+  }
+
+  async _submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    const name = this.cropName.trim();
+    const nameError = name === "" ? "Please enter a crop name" : null;
+    this.setState(() => {
+      this.nameError = nameError;
+    });
+    if (nameError) return;
+    const image = this.pickedImage;
+    if (!image) {
+      this.host._showSnackBar("Please select an image");
+      return;
+    }
+    this.setState(() => {
+      this.isSubmitting = true;
+    });
+    try {
+      const response = await postMultipart(
+        this.host.variant.paths.addCrop,
+        [["crop_name", name]],
+        [{ name: "crop_image", file: image.file, fileName: image.name }],
+        { workspace: true },
+      );
+      if (response.status === 201 || response.status === 200) {
+        this.host._showSnackBar("Crop added successfully!");
+        this.closeDialog();
+        if (this.host.mounted) this.host._reloadAfterAdd();
+      } else {
+        this.host._showSnackBar(`Failed to add crop. Status: ${response.status}`);
+      }
+    } catch (error) {
+      this.host._showSnackBar(`Error adding crop: ${errorText(error)}`);
+    }
+    if (this.host.mounted) {
+      this.setState(() => {
+        this.isSubmitting = false;
+      });
+    }
+  }
+}
