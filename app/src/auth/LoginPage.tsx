@@ -1,7 +1,102 @@
-import { Placeholder } from "../toolkit/Placeholder";
+import Box from "@mui/material/Box";
+import Link from "@mui/material/Link";
+import Typography from "@mui/material/Typography";
+import type { MouseEvent } from "react";
+import type { JsonObject } from "../service/json";
+import { useNavigator } from "../toolkit/NavigatorView";
+import type { RouteSpec } from "../toolkit/navigator";
+import { useScreenState } from "../toolkit/screenState";
+import { DashboardPage } from "../workspace/shell/DashboardPage";
+import { SignInLayout, SignInState, type SignedInAccount, type SignInLook } from "./SignInScreen";
 
 export type LoginPageProps = Record<string, never>;
 
+/** Sign-in of registered accounts: 201 with "success" true opens the registered workspace. */
+export class LoginPageState extends SignInState {
+  protected readonly signInPath = "/api/signin";
+  protected readonly usernameKey = "username";
+
+  protected succeeded(status: number, body: JsonObject): boolean {
+    return status === 201 && body.get("success") === true;
+  }
+
+  protected imageUrlOf(user: JsonObject): string | null {
+    const url = user.get("image_url");
+    return typeof url === "string" ? url : null;
+  }
+
+  protected shellRoute(account: SignedInAccount): RouteSpec {
+    return {
+      name: "/dashboard",
+      build: () => (
+        <DashboardPage
+          userId={account.userId}
+          username={account.username}
+          imageUrl={account.imageUrl}
+          token={account.token}
+        />
+      ),
+    };
+  }
+
+  _login(): Promise<void> {
+    return this.signIn();
+  }
+
+  _goToSignup(): void {
+    this.navigator.pushNamed("/signup");
+  }
+
+  _goToOneTimeAccess(): void {
+    this.navigator.pushNamed("/one_time_access");
+  }
+}
+
+const look: SignInLook = {
+  usernameLabel: "Username",
+  buttonLabel: "Login",
+  buttonColor: "#2196F3",
+};
+
+/** A link that opens its route on this app's stack rather than loading the page anew. */
+function routeLink(action: () => void) {
+  return (event: MouseEvent) => {
+    event.preventDefault();
+    action();
+  };
+}
+
 export function LoginPage(_props: LoginPageProps) {
-  return <Placeholder name="LoginPage" />;
+  const navigator = useNavigator();
+  const state = useScreenState(() => new LoginPageState(navigator));
+  return (
+    <SignInLayout
+      state={state}
+      look={look}
+      onSubmit={() => void state._login()}
+      links={
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px" }}>
+          <Typography component="p" sx={{ textAlign: "center" }}>
+            {"Don't have an account? "}
+            <Link
+              href="/signup"
+              underline="none"
+              onClick={routeLink(() => state._goToSignup())}
+              sx={{ fontWeight: "bold", color: "#2196F3" }}
+            >
+              Sign up
+            </Link>
+          </Typography>
+          <Link
+            href="/one_time_access"
+            underline="none"
+            onClick={routeLink(() => state._goToOneTimeAccess())}
+            sx={{ fontWeight: "bold", color: "#4CAF50" }}
+          >
+            One-Time Access Login
+          </Link>
+        </Box>
+      }
+    />
+  );
 }

@@ -1,0 +1,256 @@
+import LockIcon from "@mui/icons-material/Lock";
+import PersonIcon from "@mui/icons-material/Person";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import type { FormEvent, ReactNode } from "react";
+import { AppException } from "../service/errors";
+import { postJson } from "../service/http";
+import { jsonObject, type JsonObject } from "../service/json";
+import { showMessageDialog } from "../service/MessageDialog";
+import { Entrance } from "../toolkit/Entrance";
+import type { RouteSpec, ScreenNavigator } from "../toolkit/navigator";
+import { ScreenState } from "../toolkit/screenState";
+import { expectObject, optionalText } from "./responseValues";
+import { TextController } from "./textController";
+
+/** What a successful sign-in answer hands to the workspace shell. */
+export interface SignedInAccount {
+  userId: bigint;
+  username: string;
+  /** The "image_url" of the answer; none when absent or null. */
+  imageUrl: string | null;
+  /** The session token, when the service gives one. */
+  token: string | null;
+}
+
+/** The entrance of both sign-in screens: 800 ms, fading in while sliding up a fifth. */
+export interface EntranceAnimation {
+  durationMs: number;
+}
+export interface Tween {
+  from: number;
+  to: number;
+  curve: string;
+}
+
+const CONNECTION_FAILED = "Failed to connect to the server. Please try again.";
+
+/**
+ * The state both sign-in screens share: two fields, the loading flag, the entrance and the
+ * sign-in exchange. Each screen says where it signs in, how success reads and which shell
+ * it opens.
+ */
+export abstract class SignInState extends ScreenState {
+  readonly usernameController = new TextController(this);
+  readonly passwordController = new TextController(this);
+  isLoading = false;
+  _controller: EntranceAnimation | null = null;
+  _slideAnimation: Tween | null = null;
+  _fadeAnimation: Tween | null = null;
+
+  constructor(protected readonly navigator: ScreenNavigator) {
+    super();
+  }
+
+  /** The service path of the sign-in request. */
+  protected abstract readonly signInPath: string;
+  /** The body key that carries the user name. */
+  protected abstract readonly usernameKey: string;
+  protected abstract succeeded(status: number, body: JsonObject): boolean;
+  /** The workspace shell of this kind of account. */
+  protected abstract shellRoute(account: SignedInAccount): RouteSpec;
+  /** The picture address the shell is given. */
+  protected abstract imageUrlOf(user: JsonObject): string | null;
+
+  override initState(): void {
+    this._controller = { durationMs: 800 };
+    this._slideAnimation = { from: 0.2, to: 0, curve: "ease-out" };
+    this._fadeAnimation = { from: 0, to: 1, curve: "ease-in" };
+  }
+
+  override dispose(): void {
+    this._controller = null;
+    this.usernameController.dispose();
+    this.passwordController.dispose();
+  }
+
+  _showMessageDialog(title: string, message: string) {
+    return showMessageDialog({ form: "signIn", title, message, owner: this });
+  }
+
+  /** The sign-in; ends in a dialog or in the shell, and never raises. */
+  protected async signIn(): Promise<void> {
+    if (this.isLoading) return;
+    const username = this.usernameController.text.trim();
+    const password = this.passwordController.text.trim();
+    if (username === "" || password === "") {
+      void this._showMessageDialog("Error", "Please enter both username and password.");
+      return;
+    }
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const response = await postJson(
+        this.signInPath,
+        jsonObject([
+          [this.usernameKey, username],
+          ["password", password],
+        ]),
+      );
+      const body = expectObject(response.json());
+      const message = optionalText(body, "message");
+      if (this.succeeded(response.status, body)) {
+        // Read the account before greeting, so that a broken answer never half signs in.
+        const route = this.shellRoute(this.readAccount(body));
+        const closed = await this._showMessageDialog("Success", message ?? "Login successful");
+        if (closed !== "not shown") this.navigator.replace(route);
+      } else {
+        void this._showMessageDialog("Login Failed", message ?? "Unknown error");
+      }
+    } catch {
+      void this._showMessageDialog("Error", CONNECTION_FAILED);
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  private readAccount(body: JsonObject): SignedInAccount {
+    const user = expectObject(body.get("user") ?? null);
+    const id = user.get("id");
+    const username = user.get("username");
+    if (typeof id !== "bigint") throw new AppException('"user" has no integer "id"');
+    if (typeof username !== "string") throw new AppException('"user" has no text "username"');
+    const token = body.get("token");
+    return {
+      userId: id,
+      username,
+      imageUrl: this.imageUrlOf(user),
+      token: typeof token === "string" ? token : null,
+    };
+  }
+}
+
+/** The texts and colours in which the two sign-in screens differ. */
+export interface SignInLook {
+  usernameLabel: string;
+  buttonLabel: string;
+  buttonColor: string;
+}
+
+const outlined = {
+  "& .MuiOutlinedInput-root": { borderRadius: "4px" },
+  "& .MuiOutlinedInput-notchedOutline": { borderColor: "#000000", borderWidth: "1px" },
+};
+
+/**
+ * The layout of both sign-in screens: logo, the two fields, the sign-in button and the
+ * screen's links, centred on white, fading and sliding in.
+ */
+export function SignInLayout(props: {
+  state: SignInState;
+  look: SignInLook;
+  onSubmit: () => void;
+  links: ReactNode;
+}) {
+  const { state, look, onSubmit, links } = props;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!state.isLoading) onSubmit();
+  };
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto", bgcolor: "#FFFFFF" }}>
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          px: "32px",
+          py: "20px",
+        }}
+      >
+        <Entrance
+          durationMs={state._controller?.durationMs ?? 800}
+          fromOffsetY={state._slideAnimation?.from ?? 0.2}
+          slideEasing={state._slideAnimation?.curve}
+          fadeEasing={state._fadeAnimation?.curve}
+        >
+          <Box component="form" noValidate onSubmit={submit} sx={{ width: "100%" }}>
+            <Box sx={{ display: "flex", justifyContent: "center" }}>
+              <img src="/assets/icon/logo.png" alt="Ovrana logo" style={{ height: 100 }} />
+            </Box>
+            <TextField
+              label={look.usernameLabel}
+              fullWidth
+              autoComplete="username"
+              value={state.usernameController.text}
+              onChange={(e) => (state.usernameController.text = e.target.value)}
+              sx={{ ...outlined, mt: "40px" }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label="Password"
+              type="password"
+              fullWidth
+              autoComplete="current-password"
+              value={state.passwordController.text}
+              onChange={(e) => (state.passwordController.text = e.target.value)}
+              sx={{ ...outlined, mt: "20px" }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={state.isLoading}
+              aria-label={look.buttonLabel}
+              sx={{
+                mt: "30px",
+                py: "16px",
+                borderRadius: "8px",
+                bgcolor: look.buttonColor,
+                color: "#FFFFFF",
+                "&:hover": { bgcolor: look.buttonColor },
+                "&.Mui-disabled": { bgcolor: look.buttonColor, color: "#FFFFFF" },
+              }}
+            >
+              {state.isLoading ? (
+                <CircularProgress
+                  size={20}
+                  thickness={4.4}
+                  aria-label="Signing in"
+                  sx={{ color: "#FFFFFF" }}
+                />
+              ) : (
+                look.buttonLabel
+              )}
+            </Button>
+            <Box sx={{ mt: "20px" }}>{links}</Box>
+          </Box>
+        </Entrance>
+      </Box>
+    </Box>
+  );
+}
