@@ -31,6 +31,8 @@ export interface WorkspaceVariant {
   drawerPictureFallback: string;
   /** The profile screen's picture when the account has no address at all (an empty one stays). */
   profilePictureWhenAbsent: string;
+  /** Whether the meal-plan report screen offers its search field. */
+  searchesMealPlans: boolean;
 }
 
 export const registeredVariant: WorkspaceVariant = {
@@ -50,6 +52,7 @@ export const registeredVariant: WorkspaceVariant = {
   },
   drawerPictureFallback: NoImagePlaceholderUrl,
   profilePictureWhenAbsent: ProfilePlaceholderUrl,
+  searchesMealPlans: true,
 };
 
 export const onetimeVariant: WorkspaceVariant = {
@@ -70,4 +73,5 @@ export const onetimeVariant: WorkspaceVariant = {
   drawerPictureFallback: DefaultAccountImageUrl,
   // The route already puts the default picture in place of an absent one; this is the same.
   profilePictureWhenAbsent: DefaultAccountImageUrl,
+  searchesMealPlans: false,
 };
