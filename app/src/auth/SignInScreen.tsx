@@ -143,7 +143,7 @@ export interface SignInLook {
   buttonColor: string;
 }
 
-const outlined = {
+export const outlined = {
   "& .MuiOutlinedInput-root": { borderRadius: "4px" },
   "& .MuiOutlinedInput-notchedOutline": { borderColor: "#000000", borderWidth: "1px" },
 };
