@@ -1,7 +1,112 @@
-import { Placeholder } from "../toolkit/Placeholder";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Link from "@mui/material/Link";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { outlined } from "../auth/SignInScreen";
+import { useNavigator } from "../toolkit/NavigatorView";
+import { useScreenState } from "../toolkit/screenState";
+import { OneTimeAccessSignupPageState, type SignupField } from "./OneTimeAccessSignupPageState";
+
+// A field whose check failed shows its border in the error colour, as its message.
+const fieldSx = {
+  ...outlined,
+  "& .Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: "error.main" },
+};
 
 export type OneTimeAccessSignupPageProps = Record<string, never>;
 
+/** Route "/one_time_access_sign_up": user name, e-mail and password for a one-time account. */
 export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
-  return <Placeholder name="OneTimeAccessSignupPage" />;
+  const navigator = useNavigator();
+  const state = useScreenState(() => new OneTimeAccessSignupPageState(navigator));
+
+  const field = (name: SignupField, label: string, extra: { type?: string } = {}) => (
+    <TextField
+      label={label}
+      value={state.controllerOf(name).text}
+      onChange={(event) => (state.controllerOf(name).text = event.target.value)}
+      error={state.fieldErrors[name] !== undefined}
+      helperText={state.fieldErrors[name]}
+      fullWidth
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: name === "email" ? { inputMode: "email", autoComplete: "email" } : {},
+      }}
+      {...extra}
+    />
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}>
+      <AppBar position="static" elevation={4}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            One Time Access Signup
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.registerUser();
+        }}
+        sx={{ flex: 1, overflowY: "auto", p: "24px", display: "flex", flexDirection: "column" }}
+      >
+        <Box sx={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
+          <Box
+            component="img"
+            src="/assets/icon/logo.png"
+            alt="Ovrana logo"
+            sx={{ maxWidth: 120, maxHeight: 120, objectFit: "contain" }}
+          />
+        </Box>
+        <Box sx={{ height: 32, flexShrink: 0 }} />
+        {field("username", "Username")}
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+        {field("email", "Email", { type: "email" })}
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+        {field("password", "Password", { type: "password" })}
+        <Box sx={{ height: 32, flexShrink: 0 }} />
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={state.isLoading}
+          aria-label="Register"
+          sx={{ flexShrink: 0 }}
+        >
+          {state.isLoading ? (
+            <CircularProgress size={20} thickness={4.4} sx={{ color: "#FFFFFF" }} />
+          ) : (
+            "Register"
+          )}
+        </Button>
+        <Box sx={{ height: 24, flexShrink: 0 }} />
+        <Typography align="center" sx={{ flexShrink: 0 }}>
+          Already have an account?{" "}
+          <Link
+            component="button"
+            type="button"
+            onClick={() => state.goToSignIn()}
+            underline="always"
+            sx={{
+              color: "#2196F3",
+              fontWeight: 700,
+              fontSize: "inherit",
+              verticalAlign: "baseline",
+            }}
+          >
+            Login
+          </Link>
+        </Typography>
+        <Box sx={{ height: 24, flexShrink: 0 }} />
+      </Box>
+    </Box>
+  );
 }

@@ -1,9 +1,126 @@
-import { Placeholder } from "../toolkit/Placeholder";
+import VpnKeyIcon from "@mui/icons-material/VpnKey";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { outlined } from "../auth/SignInScreen";
+import { Entrance } from "../toolkit/Entrance";
+import { useNavigator } from "../toolkit/NavigatorView";
+import { useScreenState } from "../toolkit/screenState";
+import { ValidateAccessCodePageState } from "./ValidateAccessCodePageState";
+
+const fieldSx = {
+  ...outlined,
+  "& .MuiOutlinedInput-root": { borderRadius: "12px" },
+  "& .Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: "error.main" },
+};
 
 export interface ValidateAccessCodePageProps {
   userId?: bigint | null;
 }
 
-export function ValidateAccessCodePage(_props: ValidateAccessCodePageProps) {
-  return <Placeholder name="ValidateAccessCodePage" />;
+/** Route "/validate": the access code mailed to a new one-time-access account. */
+export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ValidateAccessCodePageState(navigator, userId ?? null));
+
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        bgcolor: "#FFFFFF",
+        display: "flex",
+        flexDirection: "column",
+        px: "24px",
+        pt: "calc(32px + env(safe-area-inset-top))",
+        pb: "calc(32px + env(safe-area-inset-bottom))",
+      }}
+    >
+      <Box sx={{ my: "auto" }}>
+        <Entrance
+          durationMs={state._animationController?.durationMs ?? 800}
+          fromOffsetY={0}
+          fadeEasing={state._fadeAnimation?.curve ?? "ease-in-out"}
+        >
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void state.validateAccessCode();
+            }}
+            sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
+          >
+            <Box
+              component="img"
+              src="/assets/icon/logo.png"
+              alt="Ovrana logo"
+              sx={{ height: 120, objectFit: "contain", alignSelf: "center" }}
+            />
+            <Typography
+              variant="h5"
+              component="h1"
+              align="center"
+              sx={{ mt: "32px", fontSize: 28, fontWeight: 700 }}
+            >
+              Enter Your Access Code
+            </Typography>
+            <Typography variant="body2" align="center" sx={{ mt: "12px", color: "#616161" }}>
+              We have sent an access code to your registered email. Please enter it below to verify
+              your account.
+            </Typography>
+            <TextField
+              label="Access Code"
+              value={state.accessCodeController.text}
+              onChange={(event) => (state.accessCodeController.text = event.target.value)}
+              error={state.fieldError !== null}
+              helperText={state.fieldError}
+              fullWidth
+              autoComplete="one-time-code"
+              sx={{ mt: "24px", ...fieldSx }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <VpnKeyIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {state.errorMessage !== null && (
+              <Typography role="alert" sx={{ mt: "12px", color: "#F44336" }}>
+                {state.errorMessage}
+              </Typography>
+            )}
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={state.isLoading}
+              aria-label="Verify Access Code"
+              sx={{ mt: "24px", borderRadius: "12px", py: "14px", fontSize: 16 }}
+            >
+              {state.isLoading ? (
+                <CircularProgress size={24} thickness={5.5} sx={{ color: "#FFFFFF" }} />
+              ) : (
+                "Verify Access Code"
+              )}
+            </Button>
+            <Button
+              type="button"
+              variant="text"
+              onClick={() => state.backToLogin()}
+              sx={{ mt: "16px", alignSelf: "center" }}
+            >
+              Back to Login
+            </Button>
+          </Box>
+        </Entrance>
+      </Box>
+    </Box>
+  );
 }
