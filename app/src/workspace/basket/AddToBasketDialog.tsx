@@ -1,0 +1,80 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { useId, useState } from "react";
+import { readWholeNumber } from "../../service/numbers";
+import { showDialog, type DialogControls } from "../../toolkit/dialogs";
+import type { BasketPageState } from "./BasketPageState";
+import { CropPicture } from "./CropPicture";
+
+export interface AddToBasketRequest {
+  cropId: bigint;
+  cropName: string;
+  imageUrl: string;
+}
+
+/** The quantity entered, when it is a whole number above 0; else null. */
+export function readQuantity(text: string): bigint | null {
+  const value = readWholeNumber(text);
+  return value !== null && value > 0n ? value : null;
+}
+
+export function openAddToBasketDialog(state: BasketPageState, request: AddToBasketRequest) {
+  return showDialog<void>((controls) => (
+    <AddToBasketDialog state={state} request={request} controls={controls} />
+  ));
+}
+
+function AddToBasketDialog(props: {
+  state: BasketPageState;
+  request: AddToBasketRequest;
+  controls: DialogControls<void>;
+}) {
+  const { state, request, controls } = props;
+  // Opens with "1" every time, whatever the basket holds already.
+  const [quantityText, setQuantityText] = useState("1");
+  const titleId = useId();
+
+  const add = () => {
+    const quantity = readQuantity(quantityText);
+    if (quantity === null) {
+      state._showSnackBar("Enter a valid quantity");
+      return;
+    }
+    controls.close();
+    void state._addToBasket(request.cropId, quantity);
+  };
+
+  return (
+    <Dialog open={controls.open} onClose={controls.dismiss} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{`Add "${request.cropName}" to basket`}</DialogTitle>
+      <DialogContent>
+        <CropPicture
+          url={request.imageUrl}
+          sx={{ width: 100, height: 100, borderRadius: "8px", mx: "auto" }}
+        />
+        <TextField
+          label="Quantity"
+          value={quantityText}
+          onChange={(event) => setQuantityText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") add();
+          }}
+          fullWidth
+          variant="outlined"
+          sx={{ mt: "10px" }}
+          slotProps={{ htmlInput: { inputMode: "numeric" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => controls.close()}>Cancel</Button>
+        <Button variant="contained" onClick={add}>
+          Add
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,294 @@
+import { AppException, errorText } from "../../service/errors";
+import { getUrl, postJson, servicePath } from "../../service/http";
+import { jsonObject, type JsonObject } from "../../service/json";
+import { showNotice } from "../../service/Notice";
+import type { DialogHandle } from "../../toolkit/dialogs";
+import { ScreenState } from "../../toolkit/screenState";
+import type { WorkspaceVariant } from "../variants";
+import { openAddToBasketDialog } from "./AddToBasketDialog";
+import { openBasketSheet } from "./BasketSheet";
+import {
+  itemCropId,
+  quantityInBasket,
+  readBasketItems,
+  readCropPage,
+  sameCrop,
+} from "./basketRecords";
+import { RemoveAnimationController } from "./removeAnimation";
+
+export const CROPS_PER_PAGE = 9;
+const LOAD_TIMEOUT_SECONDS = 10;
+
+/** A removal whose item has left the list and whose answer is awaited. */
+interface PendingRemoval {
+  /** The item as the list now holds it; a reload swaps in its fresh copy, or null. */
+  item: JsonObject | null;
+}
+
+/**
+ * The basket browser of both workspace variants: a page of crops, the account's basket
+ * entries, adding with a quantity and removing from the basket sheet.
+ */
+export class BasketPageState extends ScreenState {
+  crops: JsonObject[] = [];
+  currentPage = 1n;
+  totalPages = 1n;
+  searchQuery = "";
+  isBasketLoading = false;
+  _removeAnimController: RemoveAnimationController | null = null;
+
+  /** The entries as the service last listed them, including ones being removed. */
+  private listedItems: JsonObject[] = [];
+  private readonly removals = new Set<PendingRemoval>();
+  /** Items in the pause before they leave the list. */
+  private readonly pausing = new Set<JsonObject>();
+  // Only the newest request of each kind is applied (see _fetchCrops).
+  private cropRequest = 0;
+  private basketRequest = 0;
+  private sheet: DialogHandle<unknown> | null = null;
+
+  constructor(
+    readonly variant: WorkspaceVariant,
+    readonly userId: string,
+  ) {
+    super();
+  }
+
+  /** The account's basket entries in the order sent, without those being removed. */
+  get basketItems(): JsonObject[] {
+    const out = this.listedItems.filter((item) => !this.isTakenOut(item));
+    return out;
+  }
+
+  override initState(): void {
+    this._removeAnimController = new RemoveAnimationController(300);
+    void this._fetchCrops();
+    void this._fetchBasketItems();
+  }
+
+  override dispose(): void {
+    this._removeAnimController?.dispose();
+    this.sheet?.close();
+    this.sheet = null;
+  }
+
+  _showSnackBar(text: string): void {
+    showNotice(this, text);
+  }
+
+  /**
+   * Loads the crop page `currentPage` for `searchQuery`. An answer is applied only when
+   * no newer crop page request has been sent meanwhile, so a slow answer to an older
+   * search or page never replaces a newer one; a stale failure is not reported either.
+   */
+  async _fetchCrops(): Promise<void> {
+    const request = ++this.cropRequest;
+    const isNewest = () => request === this.cropRequest;
+    const path =
+      this.variant.paths.basketCrops +
+      servicePath`?page=${this.currentPage.toString()}&per_page=${CROPS_PER_PAGE}&search=${this.searchQuery}`;
+    try {
+      const response = await getUrl(path, {
+        timeoutSeconds: LOAD_TIMEOUT_SECONDS,
+        workspace: true,
+      });
+      if (!isNewest()) return;
+      if (response.status !== 200) {
+        this._showSnackBar(`Failed to load crops: ${response.status}`);
+        return;
+      }
+      const answer = readCropPage(response.json());
+      this.setState(() => {
+        this.crops = answer.crops;
+        this.currentPage = answer.currentPage;
+        this.totalPages = answer.totalPages;
+      });
+    } catch (error) {
+      if (isNewest()) this._showSnackBar(`Error loading crops: ${errorText(error)}`);
+    }
+  }
+
+  /** Loads the account's basket; like crop pages, only the newest answer is applied. */
+  async _fetchBasketItems(): Promise<void> {
+    const request = ++this.basketRequest;
+    const isNewest = () => request === this.basketRequest;
+    this.setState(() => {
+      this.isBasketLoading = true;
+    });
+    try {
+      const response = await getUrl(
+        this.variant.paths.basketUser + servicePath`?user_id=${this.userId}`,
+        { timeoutSeconds: LOAD_TIMEOUT_SECONDS, workspace: true },
+      );
+      if (!isNewest()) return;
+      if (response.status !== 200) {
+        this._showSnackBar(`Failed to load basket: ${response.status}`);
+        return;
+      }
+      const items = readBasketItems(response.json());
+      this.setState(() => this.applyListedItems(items));
+    } catch (error) {
+      if (isNewest()) this._showSnackBar(`Error loading basket: ${errorText(error)}`);
+    } finally {
+      if (isNewest()) {
+        this.setState(() => {
+          this.isBasketLoading = false;
+        });
+      }
+    }
+  }
+
+  /**
+   * A fresh list replaces the old one. Items whose removal is still awaited stay out of
+   * view: each removal takes over its crop's entry in the fresh list, if it has one.
+   */
+  private applyListedItems(items: JsonObject[]): void {
+    this.listedItems = items;
+    const claimed = new Set<JsonObject>();
+    for (const removal of this.removals) {
+      const previous = removal.item;
+      const fresh = previous
+        ? (items.find((i) => i === previous && !claimed.has(i)) ??
+          items.find((i) => !claimed.has(i) && sameCrop(i, previous)))
+        : undefined;
+      removal.item = fresh ?? null;
+      if (fresh) claimed.add(fresh);
+    }
+  }
+
+  private isTakenOut(item: JsonObject): boolean {
+    for (const removal of this.removals) if (removal.item === item) return true;
+    return false;
+  }
+
+  _getCropQuantityInBasket(cropId: bigint): bigint {
+    return quantityInBasket(this.basketItems, cropId);
+  }
+
+  /** Every change of the search text, as typed, starts again from page 1. */
+  onSearchChanged(text: string): void {
+    this.setState(() => {
+      this.searchQuery = text;
+      this.currentPage = 1n;
+    });
+    void this._fetchCrops();
+  }
+
+  _goToNextPage(): void {
+    if (this.currentPage >= this.totalPages) return;
+    this.setState(() => {
+      this.currentPage += 1n;
+    });
+    void this._fetchCrops();
+  }
+
+  _goToPreviousPage(): void {
+    if (this.currentPage <= 1n) return;
+    this.setState(() => {
+      this.currentPage -= 1n;
+    });
+    void this._fetchCrops();
+  }
+
+  /** Pull-to-refresh: both loads side by side; settles when both have. */
+  async refresh(): Promise<void> {
+    await Promise.all([this._fetchCrops(), this._fetchBasketItems()]);
+  }
+
+  _showAddToBasketDialog(cropId: bigint, cropName: string, imageUrl: string): void {
+    if (!this.mounted) return;
+    openAddToBasketDialog(this, { cropId, cropName, imageUrl });
+  }
+
+  async _addToBasket(cropId: bigint, quantity: bigint): Promise<void> {
+    let added = false;
+    try {
+      const response = await postJson(
+        this.variant.paths.basketAdd,
+        jsonObject([
+          ["crop_id", cropId],
+          ["quantity", quantity],
+          ["user_id", this.userId],
+        ]),
+        { workspace: true },
+      );
+      if (response.status === 200 || response.status === 201) {
+        added = true;
+      } else {
+        this._showSnackBar(`Failed to add: ${response.status}`);
+      }
+    } catch (error) {
+      this._showSnackBar(`Error adding to basket: ${errorText(error)}`);
+    }
+    if (!added || !this.mounted) return;
+    this._showSnackBar("Added to basket");
+    await this._fetchBasketItems();
+  }
+
+  /** Opens the basket sheet over the screen. */
+  _buildBasketBottomSheet(): void {
+    if (!this.mounted || this.sheet) return;
+    const handle = openBasketSheet(this);
+    this.sheet = handle;
+    void handle.result.then(() => {
+      if (this.sheet === handle) this.sheet = null;
+    });
+  }
+
+  _runRemoveAnimation(): Promise<boolean> {
+    return this._removeAnimController?.forwardThenReverse() ?? Promise.resolve(false);
+  }
+
+  /** Removes the item at `position` of `basketItems`, as the list stands now. */
+  _removeFromBasket(position: number): Promise<void> {
+    const item = this.basketItems[position];
+    return item ? this.removeItem(item) : Promise.resolve();
+  }
+
+  /**
+   * Removes one item: after the pause it leaves the list, the service is told, and on a
+   * refusal it comes back at its place. The removal follows its item, not a position, so
+   * overlapping removals and reloads each take out and restore the very item they were
+   * started for. An item that a reload has meanwhile dropped is not sent again.
+   */
+  async removeItem(requested: JsonObject): Promise<void> {
+    const start = this.findInView(requested);
+    if (!start || this.pausing.has(start)) return;
+    this.pausing.add(start);
+    const done = await this._runRemoveAnimation();
+    this.pausing.delete(start);
+    if (!done || !this.mounted) return;
+    const item = this.findInView(start);
+    if (!item) return;
+    const removal: PendingRemoval = { item };
+    this.setState(() => this.removals.add(removal));
+    try {
+      const response = await postJson(
+        this.variant.paths.basketRemove,
+        jsonObject([
+          ["user_id", this.userId],
+          ["crop_id", itemCropId(item)],
+        ]),
+        { workspace: true },
+      );
+      if (response.status !== 200) {
+        throw new AppException(`Server responded with ${response.status}`);
+      }
+      this.setState(() => {
+        this.listedItems = this.listedItems.filter((i) => i !== removal.item);
+        this.removals.delete(removal);
+      });
+    } catch (error) {
+      // Leaving the pending set puts the item back where the list holds it.
+      this.setState(() => this.removals.delete(removal));
+      this._showSnackBar(`Error removing item: ${errorText(error)}`);
+    }
+  }
+
+  /** The item itself while it is in view, else the entry in view for the same crop. */
+  private findInView(item: JsonObject): JsonObject | null {
+    const inView = this.basketItems;
+    if (inView.includes(item)) return item;
+    return inView.find((i) => sameCrop(i, item)) ?? null;
+  }
+}

@@ -1,0 +1,42 @@
+import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupported";
+import Box from "@mui/material/Box";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { useState } from "react";
+
+export interface CropPictureProps {
+  url: string;
+  sx?: SxProps<Theme>;
+}
+
+/** A crop's picture from the network; the image_not_supported icon when there is none. */
+export function CropPicture({ url, sx }: CropPictureProps) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const usable = url !== "" && failedUrl !== url;
+  return (
+    <Box
+      sx={[
+        {
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+          bgcolor: "#EEEEEE",
+          color: "#9E9E9E",
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {usable ? (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          onError={() => setFailedUrl(url)}
+          sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+        />
+      ) : (
+        <ImageNotSupportedIcon aria-label="No picture" role="img" />
+      )}
+    </Box>
+  );
+}
