@@ -1,0 +1,113 @@
+import { getSessionToken, setSessionToken } from "../../service/http";
+import { addBackHandler } from "../../toolkit/backActions";
+import type { ScreenNavigator } from "../../toolkit/navigator";
+import { ScreenState } from "../../toolkit/screenState";
+import type { WorkspaceVariant } from "../variants";
+import type { TabArguments } from "./tabScreens";
+import { workspaceTabs, type TabInfo } from "./tabs";
+
+/** How long the old tab screen fades out while the new one fades in. */
+export const TAB_FADE_MS = 500;
+
+/** One built tab screen; a new key means a screen built afresh. */
+export interface TabLayer {
+  index: number;
+  key: number;
+  /** Fading out; discarded when the fade ends. */
+  leaving: boolean;
+}
+
+export interface ShellSession {
+  userId: bigint;
+  username: string;
+  imageUrl: string | null;
+  token: string | null;
+}
+
+/** The workspace shell of either variant: the shown tab, the fading screens, the drawer. */
+export class DashboardPageState extends ScreenState {
+  selectedIndex = 0;
+  readonly tabs: readonly TabInfo[] = workspaceTabs;
+  layers: TabLayer[] = [{ index: 0, key: 1, leaving: false }];
+  drawerOpen = false;
+
+  private nextKey = 2;
+  private readonly fadeTimers = new Set<ReturnType<typeof setTimeout>>();
+  private removeBackHandler: (() => void) | null = null;
+
+  constructor(
+    readonly variant: WorkspaceVariant,
+    readonly session: ShellSession,
+    private readonly navigator: ScreenNavigator,
+  ) {
+    super();
+    // Set before the first tab screen's effects run, so its first request carries it.
+    if (session.token !== null) setSessionToken(session.token);
+  }
+
+  get tabArguments(): TabArguments {
+    return {
+      userId: this.session.userId.toString(),
+      username: this.session.username,
+      imageUrl: this.session.imageUrl,
+    };
+  }
+
+  get drawerPictureUrl(): string {
+    const url = this.session.imageUrl;
+    return url ? url : this.variant.drawerPictureFallback;
+  }
+
+  _onItemTapped(index: number): void {
+    if (index === this.selectedIndex || index < 0 || index >= this.tabs.length) return;
+    const key = this.nextKey++;
+    this.setState(() => {
+      this.selectedIndex = index;
+      this.layers = [
+        ...this.layers.map((layer) => ({ ...layer, leaving: true })),
+        { index, key, leaving: false },
+      ];
+    });
+    const timer = setTimeout(() => {
+      this.fadeTimers.delete(timer);
+      this.setState(() => {
+        this.layers = this.layers.filter((layer) => layer.key >= key);
+      });
+    }, TAB_FADE_MS);
+    this.fadeTimers.add(timer);
+  }
+
+  openDrawer(): void {
+    if (this.drawerOpen || !this.mounted) return;
+    this.removeBackHandler = addBackHandler(() => this.closeDrawer());
+    this.setState(() => {
+      this.drawerOpen = true;
+    });
+  }
+
+  closeDrawer(): void {
+    if (!this.drawerOpen) return;
+    this.removeBackHandler?.();
+    this.removeBackHandler = null;
+    this.setState(() => {
+      this.drawerOpen = false;
+    });
+  }
+
+  /** Replaces the shell with the variant's sign-in screen; nothing is kept. */
+  _signOut(): void {
+    this.closeDrawer();
+    this.navigator.replaceNamed(this.variant.signInRoute);
+  }
+
+  override dispose(): void {
+    for (const timer of this.fadeTimers) clearTimeout(timer);
+    this.fadeTimers.clear();
+    this.removeBackHandler?.();
+    this.removeBackHandler = null;
+    // A newer shell may have set its own token meanwhile; leave that one alone.
+    if (this.session.token !== null && getSessionToken() === this.session.token) {
+      setSessionToken(null);
+    }
+  }
+}
