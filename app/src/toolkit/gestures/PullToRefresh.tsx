@@ -64,8 +64,13 @@ export function PullToRefresh({ onRefresh, children, sx, label }: PullToRefreshP
       if (!reached) return;
       refreshingRef.current = true;
       setRefreshing(true);
-      void Promise.resolve()
-        .then(() => onRefreshRef.current())
+      let refreshed: Promise<unknown>;
+      try {
+        refreshed = Promise.resolve(onRefreshRef.current());
+      } catch {
+        refreshed = Promise.resolve();
+      }
+      void refreshed
         .catch(() => {})
         .finally(() => {
           refreshingRef.current = false;

@@ -35,7 +35,7 @@ export function CropPicture({ url, sx }: CropPictureProps) {
           sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
         />
       ) : (
-        <ImageNotSupportedIcon aria-label="No picture" role="img" />
+        <ImageNotSupportedIcon titleAccess="No picture" />
       )}
     </Box>
   );
