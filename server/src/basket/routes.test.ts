@@ -40,7 +40,7 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
     return { app, ids, user };
   }
 
-  function add(app: OvranaApp, headers: object, body: unknown) {
+  function add(app: OvranaApp, headers: Record<string, string>, body: unknown) {
     return app.inject({ method: "POST", url: path("add"), headers, payload: body as object });
   }
 
@@ -273,7 +273,7 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
         const { app, ids, user } = await setUp();
         const stranger = signedInAccount(app, kind);
         const otherKind = signedInAccount(app, other);
-        const send = (headers: object, userId: number) =>
+        const send = (headers: Record<string, string>, userId: number) =>
           endpoint === "user"
             ? app.inject({ method: "GET", url: `${path("user")}?user_id=${userId}`, headers })
             : add(app, headers, { crop_id: ids[0], quantity: 1, user_id: String(userId) });
@@ -350,7 +350,7 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
       const { app, ids, user } = await setUp();
       const otherKind = signedInAccount(app, other);
       await add(app, user.headers, { crop_id: ids[0], quantity: 2, user_id: `${user.userId}` });
-      const remove = (headers: object, userId: number) =>
+      const remove = (headers: Record<string, string>, userId: number) =>
         app.inject({
           method: "POST",
           url: path("remove"),
