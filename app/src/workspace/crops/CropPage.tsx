@@ -35,7 +35,8 @@ function CropCatalogue({ variant }: { variant: WorkspaceVariant }) {
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        px: "env(safe-area-inset-left)",
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1, pb: 1 }}>
