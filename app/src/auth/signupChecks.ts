@@ -1,0 +1,51 @@
+/**
+ * The checks of the registration form. Each sees the field's text exactly as typed; only
+ * the values sent are trimmed.
+ */
+export type SignupField =
+  | "fullName"
+  | "username"
+  | "password"
+  | "dob"
+  | "country"
+  | "state"
+  | "town";
+
+export type FieldErrors = Partial<Record<SignupField, string>>;
+
+export interface SignupValues {
+  fullName: string;
+  username: string;
+  password: string;
+  dob: string;
+  country: string | null;
+  state: string | null;
+  town: string | null;
+}
+
+// An e-mail address only needs a start of this shape (anything may follow), or a Nigerian
+// mobile number in international form and nothing else.
+const EMAIL_START = /^[^@]+@[^@]+\.[^@]+/;
+const NIGERIAN_MOBILE = /^\+234\d{10}$/;
+
+export function _validateEmailOrPhone(text: string): boolean {
+  if (text === "") return false;
+  if (EMAIL_START.test(text)) return true;
+  return NIGERIAN_MOBILE.test(text);
+}
+
+/** The message of every field that fails its check; empty when the form may be sent. */
+export function checkSignupForm(values: SignupValues): FieldErrors {
+  const errors: FieldErrors = {};
+  if (values.fullName === "") errors.fullName = "Full Name is required";
+  if (!_validateEmailOrPhone(values.username)) {
+    errors.username = "Enter a valid email or phone number starting with +234";
+  }
+  if (values.password === "") errors.password = "Password is required";
+  else if (values.password.length < 6) errors.password = "Password must be at least 6 characters";
+  if (values.dob === "") errors.dob = "Date of Birth is required";
+  if (!values.country) errors.country = "Please select a country";
+  if (!values.state) errors.state = "Please select a state";
+  if (!values.town) errors.town = "Please select a town";
+  return errors;
+}
