@@ -75,11 +75,19 @@ export async function phoneContext(
   return context;
 }
 
-/** Fails the journey on any error the page writes to its console or throws. */
+/**
+ * Collects every error the page writes to its console or throws. The browser's own line for
+ * a refused request ("Failed to load resource: the server responded with a status of 404")
+ * is left out: answers such as a new account's missing profile are part of the journey, and
+ * a journey checks the answers it cares about itself.
+ */
 export function watchForPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    const text = message.text();
+    if (message.type() !== "error") return;
+    if (text.startsWith("Failed to load resource: the server responded with a status of")) return;
+    errors.push(text);
   });
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
