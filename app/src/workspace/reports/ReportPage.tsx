@@ -1,14 +1,139 @@
-import { Placeholder } from "../../toolkit/Placeholder";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { isJsonObject, type JsonValue } from "../../service/json";
+import { useScreenState } from "../../toolkit/screenState";
+import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
+import { reportLabel } from "./reportData";
+import { reportDialogs } from "./reportDialogs";
+import { ReportPageState, type ReportPageUi, type ReportPrinting } from "./ReportPageState";
 
 export interface ReportPageProps {
   userId: string;
 }
 export type AccessReportPageProps = ReportPageProps;
 
-export function ReportPage(_props: ReportPageProps) {
-  return <Placeholder name="ReportPage" />;
+/** The search field; it keeps no text of its own, so it is empty each time it appears. */
+function SearchBar({ state }: { state: ReportPageState }) {
+  return (
+    <TextField
+      fullWidth
+      placeholder="Search meals..."
+      onChange={(event) => state._onSearchChanged(event.target.value)}
+      slotProps={{
+        htmlInput: { "aria-label": "Search meals" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          sx: { borderRadius: "8px" },
+        },
+      }}
+    />
+  );
 }
 
-export function AccessReportPage(_props: AccessReportPageProps) {
-  return <Placeholder name="AccessReportPage" />;
+/** The cards of one report date, one per report time, in the order of the answer. */
+function ReportDateItem(props: { state: ReportPageState; reportDate: string; entry: JsonValue }) {
+  const { state, reportDate, entry } = props;
+  if (!isJsonObject(entry)) return null;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      {[...entry].map(([reportTime, weeklyPlan]) => (
+        <Card key={reportTime} elevation={4} sx={{ mx: "4px", my: "8px", maxWidth: "100%" }}>
+          <CardActionArea
+            sx={{ p: "12px" }}
+            onClick={() =>
+              state._showWeeklyMealPlans(
+                reportDate,
+                reportTime,
+                isJsonObject(weeklyPlan) ? weeklyPlan : new Map(),
+              )
+            }
+          >
+            <Typography sx={{ fontSize: 18, fontWeight: 700, textAlign: "center" }}>
+              {reportLabel(reportDate, reportTime)}
+            </Typography>
+          </CardActionArea>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+export interface ReportScreenProps extends ReportPageProps {
+  variant: WorkspaceVariant;
+  /** Tests may stand in their own dialogs and printing. */
+  ui?: ReportPageUi;
+  printing?: ReportPrinting;
+}
+
+/** The "Recommend" tab: meal-plan reports by date and time, and the generation button. */
+export function ReportScreen({ variant, userId, ui, printing }: ReportScreenProps) {
+  const state = useScreenState(
+    () => new ReportPageState(variant, userId, ui ?? reportDialogs, printing),
+  );
+  return (
+    <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
+      {state.isLoading ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label="Loading meal plans" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, p: 2, display: "flex", flexDirection: "column" }}>
+          {variant.searchesMealPlans && <SearchBar state={state} />}
+          <Box sx={{ height: 16, flexShrink: 0 }} />
+          {state.reports.size === 0 ? (
+            <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+              <Typography>No meal plans found</Typography>
+            </Box>
+          ) : (
+            <Box
+              role="list"
+              aria-label="Meal plan reports"
+              sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 10 }}
+            >
+              {[...state.reports].map(([reportDate, entry]) => (
+                <Box role="listitem" key={reportDate}>
+                  <ReportDateItem state={state} reportDate={reportDate} entry={entry} />
+                </Box>
+              ))}
+            </Box>
+          )}
+        </Box>
+      )}
+      <Fab
+        variant="extended"
+        onClick={() => void state._generateMealPlan()}
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: 16,
+          bgcolor: "#FFFFFF",
+          color: "primary.main",
+          "&:hover": { bgcolor: "#F5F5F5" },
+        }}
+      >
+        <RefreshIcon sx={{ mr: 1 }} />
+        Generate Meal Plan
+      </Fab>
+    </Box>
+  );
+}
+
+export function ReportPage({ userId }: ReportPageProps) {
+  return <ReportScreen variant={registeredVariant} userId={userId} />;
+}
+
+export function AccessReportPage({ userId }: AccessReportPageProps) {
+  return <ReportScreen variant={onetimeVariant} userId={userId} />;
 }

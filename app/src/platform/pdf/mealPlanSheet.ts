@@ -1,0 +1,27 @@
+/**
+ * A weekly meal plan as the printed page shows it: display texts only, days already in the
+ * order they print in. The report screen reads the service's plan into this form.
+ */
+export interface MealLines {
+  mealName: string;
+  ingredients: string;
+  recipe: string;
+  nutritionalInfo: string;
+  timestamp: string;
+}
+
+export interface MealTypeSheet {
+  mealType: string;
+  meals: MealLines[];
+}
+
+export interface DaySheet {
+  day: string;
+  mealTypes: MealTypeSheet[];
+}
+
+export interface MealPlanSheet {
+  /** The level-0 heading of the first page. */
+  heading: string;
+  days: DaySheet[];
+}

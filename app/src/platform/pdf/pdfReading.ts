@@ -1,0 +1,64 @@
+/**
+ * Reads a PDF back into its pages, text lines and fonts. Tests and browser journeys use it
+ * to check the printed plan by its content; the app itself never loads it.
+ */
+export interface PdfTextItem {
+  text: string;
+  /** The embedded font's name, such as "BZZZZZ+NotoEmoji-Bold". */
+  font: string;
+  x: number;
+  y: number;
+}
+
+export interface PdfPage {
+  width: number;
+  height: number;
+  items: PdfTextItem[];
+  /** Text items on one baseline joined left to right, top line first. */
+  lines: string[];
+}
+
+export interface PdfContent {
+  pages: PdfPage[];
+  info: Record<string, unknown>;
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const document = await pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  try {
+    const pages: PdfPage[] = [];
+    for (let n = 1; n <= document.numPages; n++) {
+      const page = await document.getPage(n);
+      await page.getOperatorList();
+      const content = await page.getTextContent();
+      const items: PdfTextItem[] = [];
+      for (const item of content.items) {
+        if (!("str" in item) || item.str === "") continue;
+        const font = page.commonObjs.has(item.fontName)
+          ? String((page.commonObjs.get(item.fontName) as { name?: string }).name ?? "")
+          : item.fontName;
+        items.push({ text: item.str, font, x: item.transform[4], y: item.transform[5] });
+      }
+      const rows = new Map<number, PdfTextItem[]>();
+      for (const item of items) {
+        const key = Math.round(item.y * 2) / 2;
+        rows.set(key, [...(rows.get(key) ?? []), item]);
+      }
+      const lines = [...rows.entries()]
+        .sort((a, b) => b[0] - a[0])
+        .map(([, row]) =>
+          row
+            .sort((a, b) => a.x - b.x)
+            .map((i) => i.text)
+            .join(""),
+        );
+      const [, , width, height] = page.view;
+      pages.push({ width, height, items, lines });
+    }
+    const metadata = await document.getMetadata();
+    return { pages, info: metadata.info as Record<string, unknown> };
+  } finally {
+    await document.destroy();
+  }
+}

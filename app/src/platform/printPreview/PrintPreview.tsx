@@ -1,0 +1,220 @@
+import CloseIcon from "@mui/icons-material/Close";
+import DownloadIcon from "@mui/icons-material/Download";
+import PrintIcon from "@mui/icons-material/Print";
+import ShareIcon from "@mui/icons-material/Share";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useMemo, useState } from "react";
+import { showDialog } from "../../toolkit/dialogs";
+import { A4Format, paperFormats, type PdfPageFormat } from "./pageFormats";
+import { printPages } from "./printPages";
+import { releasePages, renderPdfPages, type PageRenderer, type RenderedPage } from "./renderPages";
+
+export type { PdfPageFormat } from "./pageFormats";
+
+/** A document handed to the print service: its name and how to lay it out for a paper. */
+export interface LayoutJob {
+  /** Shown as the preview's title; the saved file is this name with ".pdf". */
+  name: string;
+  /** May be called more than once, whenever the service proposes another paper. */
+  onLayout: (format: PdfPageFormat) => Promise<Uint8Array> | Uint8Array;
+}
+
+export interface PreviewServices {
+  renderPages?: PageRenderer;
+  print?: (pages: readonly RenderedPage[]) => Promise<void>;
+  save?: (bytes: Uint8Array, fileName: string) => void;
+}
+
+/** Offers the file to the browser's download, which keeps it under `fileName`. */
+export function saveBytes(bytes: Uint8Array, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has its own copy by then; a minute is ample for slow devices.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function shareableFile(bytes: Uint8Array | null, fileName: string): File | null {
+  if (!bytes || typeof navigator.share !== "function" || typeof navigator.canShare !== "function") {
+    return null;
+  }
+  const file = new File([bytes as BlobPart], fileName, { type: "application/pdf" });
+  return navigator.canShare({ files: [file] }) ? file : null;
+}
+
+interface Preview {
+  bytes: Uint8Array | null;
+  pages: RenderedPage[] | null;
+  failed: boolean;
+}
+
+const empty: Preview = { bytes: null, pages: null, failed: false };
+
+function PrintPreview(props: {
+  open: boolean;
+  job: LayoutJob;
+  services: PreviewServices;
+  onClose: () => void;
+}) {
+  const { open, job, services, onClose } = props;
+  const render = services.renderPages ?? renderPdfPages;
+  const [format, setFormat] = useState<PdfPageFormat>(A4Format);
+  const [preview, setPreview] = useState<Preview>(empty);
+  const [busy, setBusy] = useState(false);
+  const fileName = `${job.name}.pdf`;
+
+  useEffect(() => {
+    let current = true;
+    let shown: RenderedPage[] = [];
+    setPreview(empty);
+    void (async () => {
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = await job.onLayout(format);
+        const pages = await render(bytes);
+        if (!current) return releasePages(pages);
+        shown = pages;
+        setPreview({ bytes, pages, failed: false });
+      } catch {
+        if (current) setPreview({ bytes, pages: null, failed: true });
+      }
+    })();
+    return () => {
+      current = false;
+      releasePages(shown);
+    };
+  }, [job, format, render]);
+
+  const shareFile = useMemo(
+    () => shareableFile(preview.bytes, fileName),
+    [preview.bytes, fileName],
+  );
+
+  const run = async (action: () => Promise<void> | void) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch {
+      // The browser's own print and share sheets tell the user what went wrong.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pages = preview.pages;
+  return (
+    <Dialog fullScreen open={open} onClose={onClose} aria-labelledby="print-preview-title">
+      <AppBar position="static" color="default" elevation={1}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Close preview" onClick={onClose}>
+            <CloseIcon />
+          </IconButton>
+          <Typography id="print-preview-title" variant="h6" component="h2" sx={{ flex: 1 }} noWrap>
+            {job.name}
+          </Typography>
+          <TextField
+            select
+            size="small"
+            label="Paper size"
+            value={format.name}
+            onChange={(event) =>
+              setFormat(paperFormats.find((f) => f.name === event.target.value) ?? A4Format)
+            }
+            sx={{ minWidth: 110 }}
+          >
+            {paperFormats.map((f) => (
+              <MenuItem key={f.name} value={f.name}>
+                {f.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="section"
+        aria-label="Pages"
+        sx={{ flex: 1, overflowY: "auto", bgcolor: "#E0E0E0", p: 2 }}
+      >
+        {pages ? (
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+            {pages.map((page, i) => (
+              <Box
+                key={page.url}
+                component="img"
+                src={page.url}
+                alt={`Page ${i + 1} of ${pages.length}`}
+                sx={{
+                  width: "100%",
+                  maxWidth: 595,
+                  aspectRatio: `${page.widthPt} / ${page.heightPt}`,
+                  bgcolor: "#FFFFFF",
+                  boxShadow: 3,
+                }}
+              />
+            ))}
+          </Box>
+        ) : preview.failed ? (
+          <Typography sx={{ textAlign: "center", mt: 4 }}>
+            The preview could not be shown.
+          </Typography>
+        ) : (
+          <Box sx={{ display: "flex", justifyContent: "center", mt: 4 }}>
+            <CircularProgress aria-label="Preparing the preview" />
+          </Box>
+        )}
+      </Box>
+      <Toolbar component="footer" sx={{ justifyContent: "flex-end", gap: 1, bgcolor: "#FFFFFF" }}>
+        {shareFile && (
+          <Button
+            startIcon={<ShareIcon />}
+            disabled={busy}
+            onClick={() => void run(() => navigator.share({ files: [shareFile], title: job.name }))}
+          >
+            Share
+          </Button>
+        )}
+        <Button
+          startIcon={<DownloadIcon />}
+          disabled={!preview.bytes || busy}
+          onClick={() => void run(() => (services.save ?? saveBytes)(preview.bytes!, fileName))}
+        >
+          Save
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<PrintIcon />}
+          disabled={!pages || busy}
+          onClick={() => void run(() => (services.print ?? printPages)(pages!))}
+        >
+          Print
+        </Button>
+      </Toolbar>
+    </Dialog>
+  );
+}
+
+/**
+ * The print-and-preview service: shows the job's pages full screen, and lets the user
+ * print them, save the file or share it where the browser can. Resolves when the preview
+ * has closed (its close button or the back action).
+ */
+export async function layoutPdf(job: LayoutJob, services: PreviewServices = {}): Promise<void> {
+  const handle = showDialog<true>(({ open, close }) => (
+    <PrintPreview open={open} job={job} services={services} onClose={() => close(true)} />
+  ));
+  await handle.result;
+}

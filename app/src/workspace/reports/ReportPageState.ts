@@ -1,0 +1,181 @@
+import type { MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
+import type { LayoutJob } from "../../platform/printPreview/PrintPreview";
+import { AppException, errorText } from "../../service/errors";
+import { getWithQuery, postEmpty, servicePath } from "../../service/http";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json";
+import { showNotice } from "../../service/Notice";
+import { ScreenState } from "../../toolkit/screenState";
+import type { WorkspaceVariant } from "../variants";
+import { newestReport, readWeeklyPlan, reportHeading, weekDays } from "./reportData";
+
+/** The dialogs the screen opens; tests may stand in their own. */
+export interface ReportPageUi {
+  /** Opens the progress dialog, which nothing but the returned function closes. */
+  showGenerating(): () => void;
+  /** Opens the weekly view; `onPrint` runs after its "Print" has closed it. */
+  showWeeklyView(sheet: MealPlanSheet, onPrint: () => void): void;
+}
+
+/** The PDF builder and the print service, both loaded only when a plan is printed. */
+export interface ReportPrinting {
+  buildPdf(sheet: MealPlanSheet): Promise<Uint8Array>;
+  layoutPdf(job: LayoutJob): Promise<void>;
+}
+
+export const onDemandPrinting: ReportPrinting = {
+  async buildPdf(sheet) {
+    const { buildMealPlanPdf } = await import("../../platform/pdf/mealPlanPdf");
+    return buildMealPlanPdf(sheet);
+  },
+  async layoutPdf(job) {
+    const { layoutPdf } = await import("../../platform/printPreview/PrintPreview");
+    return layoutPdf(job);
+  },
+};
+
+/** The name of the print job, and so of the saved file ("Document.pdf"). */
+export const PRINT_JOB_NAME = "Document";
+
+function kindOf(value: JsonValue): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "string" ? "a text" : `a ${typeof value}`;
+}
+
+/** The meal-plan report screen of either workspace variant. */
+export class ReportPageState extends ScreenState {
+  /** The collection of the last successful load. */
+  reports: JsonObject = new Map();
+  isLoading = true;
+  searchQuery = "";
+  readonly weekDays = weekDays;
+
+  // Only the newest load may change the screen: an older one that ends later is stale.
+  private latestLoad = 0;
+
+  constructor(
+    readonly variant: WorkspaceVariant,
+    readonly userId: string,
+    private readonly ui: ReportPageUi,
+    private readonly printing: ReportPrinting = onDemandPrinting,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._fetchMealReports();
+  }
+
+  /** Loads the collection for `userId` and `searchQuery`; never raises. */
+  async _fetchMealReports(): Promise<void> {
+    const load = ++this.latestLoad;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    let loaded: JsonObject | null = null;
+    let failure: unknown = null;
+    try {
+      const response = await getWithQuery(
+        this.variant.paths.mealPlanning,
+        [
+          ["user_id", this.userId],
+          ["search_query", this.searchQuery],
+        ],
+        { bareKeysWhenEmpty: ["search_query"], workspace: true },
+      );
+      if (response.status === 200) {
+        const body = response.json();
+        if (!isJsonObject(body)) {
+          throw new TypeError(`The meal plans are not a JSON object but ${kindOf(body)}`);
+        }
+        loaded = body;
+      } else if (response.status === 403) {
+        throw new AppException("Unauthorized access");
+      } else {
+        throw new AppException("Failed to load meal plans");
+      }
+    } catch (error) {
+      failure = error;
+    }
+    if (load !== this.latestLoad) return;
+    this.setState(() => {
+      if (loaded) this.reports = loaded;
+      this.isLoading = false;
+    });
+    if (!loaded) showNotice(this, `Error: ${errorText(failure)}`);
+  }
+
+  /** Every change of the search field's text: store it as it stands and load again. */
+  _onSearchChanged(text: string): void {
+    this.setState(() => {
+      this.searchQuery = text;
+    });
+    void this._fetchMealReports();
+  }
+
+  async _generateMealPlan(): Promise<void> {
+    const closeProgress = this.ui.showGenerating();
+    let progressOpen = true;
+    const endProgress = () => {
+      if (!progressOpen) return;
+      progressOpen = false;
+      closeProgress();
+    };
+    try {
+      const response = await postEmpty(
+        `${this.variant.paths.generateMeal}${servicePath`?user_id=${this.userId}`}`,
+        { workspace: true },
+      );
+      endProgress();
+      if (response.status !== 200) {
+        showNotice(this, `Failed to generate meal plan: ${response.reasonPhrase}`);
+        return;
+      }
+      if (!this.mounted) return;
+      await this._fetchMealReports();
+      const newest = newestReport(this.reports);
+      if (!newest) {
+        showNotice(this, "No report found after generation.");
+        return;
+      }
+      this._showWeeklyMealPlans(newest.reportDate, newest.reportTime, newest.weeklyPlan);
+    } catch (error) {
+      endProgress();
+      showNotice(this, `Error: ${errorText(error)}`);
+    }
+  }
+
+  sheetOf(reportDate: string, reportTime: string, weeklyPlan: JsonObject): MealPlanSheet {
+    return {
+      heading: reportHeading(reportDate, reportTime),
+      days: readWeeklyPlan(weeklyPlan, this.weekDays),
+    };
+  }
+
+  /** Opens the weekly view over the screen and returns at once. */
+  _showWeeklyMealPlans(reportDate: string, reportTime: string, weeklyPlan: JsonObject): void {
+    if (!this.mounted) return;
+    this.ui.showWeeklyView(this.sheetOf(reportDate, reportTime, weeklyPlan), () => {
+      void this._printWeeklyMealPlans(reportDate, reportTime, weeklyPlan);
+    });
+  }
+
+  /**
+   * Builds the A4 document and hands it to the print service as the job "Document"; ends
+   * when the service is done with it. Nothing of a failure shows on this screen.
+   */
+  async _printWeeklyMealPlans(
+    reportDate: string,
+    reportTime: string,
+    weeklyPlan: JsonObject,
+  ): Promise<void> {
+    try {
+      const bytes = await this.printing.buildPdf(this.sheetOf(reportDate, reportTime, weeklyPlan));
+      if (!this.mounted) return;
+      // Whatever paper the service proposes, the plan stays the same A4 document.
+      await this.printing.layoutPdf({ name: PRINT_JOB_NAME, onLayout: () => bytes });
+    } catch {
+      // Printing reports nothing on the report screen, by design.
+    }
+  }
+}

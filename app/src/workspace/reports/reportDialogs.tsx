@@ -1,0 +1,117 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import type { MealLines, MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
+import { showDialog } from "../../toolkit/dialogs";
+import type { ReportPageUi } from "./ReportPageState";
+
+/** The progress dialog of a generation: no title, no buttons, and no tap closes it. */
+export function showGenerating(): () => void {
+  const handle = showDialog(
+    ({ open, dismiss }) => (
+      <Dialog open={open} onClose={dismiss} aria-label="Generating meal plan">
+        <DialogContent>
+          <Box sx={{ display: "flex", alignItems: "center" }}>
+            <CircularProgress aria-hidden />
+            <Box sx={{ width: 16, flexShrink: 0 }} />
+            <Typography>Generating meal plan...</Typography>
+          </Box>
+        </DialogContent>
+      </Dialog>
+    ),
+    { dismissible: false },
+  );
+  return () => handle.close();
+}
+
+const detailLabels: [label: string, key: keyof MealLines][] = [
+  ["Ingredients: ", "ingredients"],
+  ["Recipe: ", "recipe"],
+  ["Nutritional Info: ", "nutritionalInfo"],
+  ["Timestamp: ", "timestamp"],
+];
+
+function MealEntry({ meal }: { meal: MealLines }) {
+  return (
+    <ListItem disableGutters disablePadding dense>
+      <ListItemText
+        sx={{ my: 0 }}
+        primary={meal.mealName}
+        // An entry without a name still keeps its (empty) title line.
+        slotProps={{ primary: { sx: { minHeight: "1.43em" } } }}
+        secondary={detailLabels.map(([label, key]) => (
+          <Box component="span" key={key} sx={{ display: "block" }}>
+            {`${label}${meal[key]}`}
+          </Box>
+        ))}
+      />
+    </ListItem>
+  );
+}
+
+/** The weekly view: the day sections of the sheet, then "Close" and "Print". */
+export function WeeklyMealPlanView(props: {
+  open: boolean;
+  sheet: MealPlanSheet;
+  onClose: () => void;
+  onPrint: () => void;
+}) {
+  const { open, sheet, onClose, onPrint } = props;
+  return (
+    <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="weekly-view-title">
+      <DialogTitle id="weekly-view-title">{sheet.heading}</DialogTitle>
+      <DialogContent sx={{ textAlign: "start" }}>
+        {sheet.days.map((day) => (
+          <Box key={day.day} component="section" aria-label={day.day}>
+            <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
+              {`\u{1F4C5} ${day.day}`}
+            </Typography>
+            <Box sx={{ height: 6 }} />
+            {day.mealTypes.map((group, i) => (
+              <Box key={`${i}:${group.mealType}`}>
+                <Typography sx={{ fontWeight: 700 }}>{`Meal Type: ${group.mealType}`}</Typography>
+                <List disablePadding dense aria-label={`${day.day} ${group.mealType}`}>
+                  {group.meals.map((meal, j) => (
+                    <MealEntry key={j} meal={meal} />
+                  ))}
+                </List>
+                <Box sx={{ height: 8 }} />
+              </Box>
+            ))}
+            <Divider />
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onPrint}>Print</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export const reportDialogs: ReportPageUi = {
+  showGenerating,
+  showWeeklyView(sheet, onPrint) {
+    showDialog(({ open, close, dismiss }) => (
+      <WeeklyMealPlanView
+        open={open}
+        sheet={sheet}
+        onClose={dismiss}
+        onPrint={() => {
+          close(true);
+          onPrint();
+        }}
+      />
+    ));
+  },
+};
