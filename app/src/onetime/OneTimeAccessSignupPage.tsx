@@ -34,7 +34,10 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
       fullWidth
       sx={fieldSx}
       slotProps={{
-        htmlInput: name === "email" ? { inputMode: "email", autoComplete: "email" } : {},
+        htmlInput: {
+          autoComplete: { username: "username", email: "email", password: "new-password" }[name],
+          ...(name === "email" ? { inputMode: "email" } : {}),
+        },
       }}
       {...extra}
     />
@@ -79,7 +82,7 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
           fullWidth
           disabled={state.isLoading}
           aria-label="Register"
-          sx={{ flexShrink: 0 }}
+          sx={{ flexShrink: 0, textTransform: "none", fontSize: "1rem" }}
         >
           {state.isLoading ? (
             <CircularProgress size={20} thickness={4.4} sx={{ color: "#FFFFFF" }} />

@@ -102,7 +102,13 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               fullWidth
               disabled={state.isLoading}
               aria-label="Verify Access Code"
-              sx={{ mt: "24px", borderRadius: "12px", py: "14px", fontSize: 16 }}
+              sx={{
+                mt: "24px",
+                borderRadius: "12px",
+                py: "14px",
+                fontSize: 16,
+                textTransform: "none",
+              }}
             >
               {state.isLoading ? (
                 <CircularProgress size={24} thickness={5.5} sx={{ color: "#FFFFFF" }} />
@@ -114,7 +120,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               type="button"
               variant="text"
               onClick={() => state.backToLogin()}
-              sx={{ mt: "16px", alignSelf: "center" }}
+              sx={{ mt: "16px", alignSelf: "center", textTransform: "none" }}
             >
               Back to Login
             </Button>
