@@ -13,7 +13,9 @@ export interface RegisteredAccount {
 }
 
 export interface RegistrationOptions {
+  /** An e-mail address or a "+234" number with ten digits, as the service requires. */
   username: string;
+  /** At least six characters. */
   password: string;
   fullname?: string;
   dob?: string;
@@ -52,7 +54,8 @@ async function regionId(
 
 /**
  * Creates a registered account through the service's own API (a multipart POST of
- * /api/register, as the registration screen sends it). Throws unless the service says 201.
+ * /api/register, as the registration screen sends it). Throws with the service's message
+ * unless it says 201.
  */
 export async function registerAccount(
   service: Service,
@@ -110,8 +113,8 @@ export async function registerAccount(
  */
 export async function signInThroughUi(page: Page, username: string, password: string) {
   await page.goto("/login");
-  await page.getByLabel("Username").fill(username);
-  await page.getByLabel("Password").fill(password);
+  await page.getByLabel("Username", { exact: true }).fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Login" }).click();
   const dialog = page.getByRole("dialog", { name: "Success" });
   await dialog.waitFor();
