@@ -82,12 +82,9 @@ describe("one-time access", () => {
       expect(profile.request().headers().authorization).toMatch(/^Bearer \S+$/);
       expect([200, 404]).toContain(profile.status());
 
-      // Chromium logs every 4xx load as an error. The only one expected: a new account has
-      // no household profile yet, which the profile tab reads as 404.
+      // The only refused request: a new account has no household profile yet (404).
       expect(failedLoads).toEqual(["404 /api/profile_list_new"]);
-      expect(errors).toEqual([
-        "Failed to load resource: the server responded with a status of 404 (Not Found)",
-      ]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
@@ -107,7 +104,9 @@ describe("one-time access", () => {
       await page.goto("/one_time_access");
       await page.getByLabel("Username or Email").fill("bola");
       await page.getByLabel("Password").fill("red-bean-7");
+      const answer = page.waitForResponse((r) => r.url().endsWith("/api/login_new"));
       await page.getByRole("button", { name: "One-Time Sign In" }).click();
+      expect((await answer).status()).toBe(403);
       const refused = page.getByRole("dialog", { name: "Login Failed" });
       await refused
         .getByText("Please verify your account with the access code sent to your email first.")
@@ -115,9 +114,7 @@ describe("one-time access", () => {
       await refused.getByRole("button", { name: "OK" }).click();
       await refused.waitFor({ state: "detached" });
       expect(new URL(page.url()).pathname).toBe("/one_time_access");
-      expect(errors).toEqual([
-        "Failed to load resource: the server responded with a status of 403 (Forbidden)",
-      ]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
