@@ -62,6 +62,18 @@ export function PageView({ controller, pages, onPageChanged, label }: PageViewPr
     return controller.subscribe(redraw);
   }, [controller, pages.length]);
 
+  useEffect(() => {
+    const element = viewport.current;
+    if (!element) return;
+    // Once a sideways drag is ours, the browser must not treat it as a scroll and fling:
+    // a fling would swallow the user's next tap.
+    const onTouchMove = (event: TouchEvent) => {
+      if (drag.current?.horizontal && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", onTouchMove, { passive: false });
+    return () => element.removeEventListener("touchmove", onTouchMove);
+  }, []);
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!controller || !event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) {
       return;

@@ -1,10 +1,11 @@
 /**
  * Registers the worker that lets the installed app open from its own kept files. Only a
- * production build registers it: under the dev server a kept bundle would hide new code.
+ * built app registers it: under the dev server a kept bundle would hide new code. (The build
+ * mode, not PROD: a build run from a test runner has NODE_ENV=test and so PROD false.)
  */
 export function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
-  enabled: boolean = import.meta.env.PROD,
+  enabled: boolean = import.meta.env.MODE === "production",
   page: Window = window,
 ): void {
   if (!enabled || !container) return;
