@@ -1,5 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { FakeService } from "../../test/fakeService";
+import { renderScreen } from "../../test/renderScreen";
 import { DefaultAccountImageUrl } from "../service/settings";
 import { MyApp } from "./MyApp";
 import { generateRoute, routeNames } from "./routes";
@@ -24,8 +26,10 @@ describe("generateRoute", () => {
   );
 
   it("knows all eight route names", () => {
+    const session = { userId: 1n, username: "ada", imageUrl: null };
+    new FakeService();
     for (const name of routeNames) {
-      const { unmount } = render(<>{generateRoute(name).build()}</>);
+      const { unmount } = renderScreen(generateRoute(name, session).build(), name);
       expect(screen.queryByText("Page not found")).toBeNull();
       unmount();
     }
