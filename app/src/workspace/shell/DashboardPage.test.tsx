@@ -159,7 +159,11 @@ describe("workspace shell drawer", () => {
     fireEvent.touchEnd(root, { touches: [] });
     expect(screen.queryByRole("dialog")).toBeNull();
 
+    // The browser cancels the touch's pointer once it pans; the touch itself goes on.
     fireEvent.touchStart(root, { touches: [{ clientX: 5, clientY: 300 }] });
+    fireEvent.pointerCancel(root, { pointerType: "touch" });
+    fireEvent.touchMove(root, { touches: [{ clientX: 30, clientY: 302 }] });
+    expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.touchMove(root, { touches: [{ clientX: 80, clientY: 310 }] });
     expect(await screen.findByRole("dialog", { name: "Account" })).toBeTruthy();
     act(() => topBackHandler()?.());

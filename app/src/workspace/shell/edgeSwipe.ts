@@ -39,8 +39,13 @@ export function useEdgeSwipe(onSwipe: () => void) {
     onPointerMove: (e: PointerEvent<Element>) => {
       if (e.pointerType !== "touch") move(e.clientX, e.clientY);
     },
-    onPointerUp: end,
-    onPointerCancel: end,
+    // A touch is cancelled as a pointer once the browser pans; its touch events go on.
+    onPointerUp: (e: PointerEvent<Element>) => {
+      if (e.pointerType !== "touch") end();
+    },
+    onPointerCancel: (e: PointerEvent<Element>) => {
+      if (e.pointerType !== "touch") end();
+    },
     onTouchStart: (e: TouchEvent<Element>) => {
       const touch = e.touches[0];
       if (e.touches.length === 1 && touch) begin(touch.clientX, touch.clientY, e.currentTarget);
