@@ -21,6 +21,8 @@ export default function setup(project: TestProject): () => void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir], {
     cwd: path.join(root, "app"),
     stdio: "inherit",
+    // vitest sets NODE_ENV=test, which would give a development build of React.
+    env: { ...process.env, NODE_ENV: "production" },
   });
   project.provide("clientDir", outDir);
   return () => fs.rmSync(outDir, { recursive: true, force: true });
