@@ -18,8 +18,10 @@ describe.each(variants)("household profile at %s", (path, kind, otherKind) => {
   async function setUp() {
     const app = await makeTestApp();
     const account = signedInAccount(app, kind);
-    const load = (userId: string | number = account.userId, headers = account.headers) =>
-      app.inject({ method: "GET", url: `${path}?user_id=${userId}`, headers });
+    const load = (
+      userId: string | number = account.userId,
+      headers: Record<string, string> = account.headers,
+    ) => app.inject({ method: "GET", url: `${path}?user_id=${userId}`, headers });
     const save = (body: unknown, headers: Record<string, string> = account.headers) =>
       app.inject({ method: "POST", url: path, headers, payload: body as object });
     return { app, account, load, save };
@@ -103,7 +105,11 @@ describe.each(variants)("household profile at %s", (path, kind, otherKind) => {
 
   it("answers 401 without a token or with an unknown one, even for a bad body", async () => {
     const { account, load, save } = await setUp();
-    for (const headers of [{}, { authorization: "Bearer not-a-token-of-this-service" }]) {
+    const refused: Record<string, string>[] = [
+      {},
+      { authorization: "Bearer not-a-token-of-this-service" },
+    ];
+    for (const headers of refused) {
       expect((await load(account.userId, headers)).statusCode).toBe(401);
       const res = await save({ user_id: String(account.userId), ...household }, headers);
       expect(res.statusCode).toBe(401);
