@@ -38,7 +38,7 @@ function fakeBasketService({
 
 afterEach(() => vi.restoreAllMocks());
 
-const basketButton = () => screen.getByRole("button", { name: /^Basket/ });
+const basketButton = () => screen.getByRole("button", { name: /^Open basket/ });
 const cropCard = (name: string) => screen.findByRole("listitem", { name });
 
 async function openQuantityDialog(cropName: string) {
@@ -141,7 +141,7 @@ describe("the basket browser", () => {
     });
     renderScreen(<BasketPage userId="42" />);
     expect(await screen.findByTestId("basket-count")).toHaveProperty("textContent", "3");
-    expect(basketButton().getAttribute("aria-label")).toBe("Basket, 3 items");
+    expect(basketButton().getAttribute("aria-label")).toBe("Open basket, 3 items");
     const checked = (name: string) =>
       within(screen.getByRole("listitem", { name })).queryByRole("img", { name: "In basket" });
     expect(checked("Okra")).not.toBeNull();
@@ -156,7 +156,7 @@ describe("the basket browser", () => {
     await cropCard("Okra");
     await waitFor(() => expect(service.requestsTo("/api/basket/user")).toHaveLength(1));
     expect(screen.queryByTestId("basket-count")).toBeNull();
-    expect(basketButton().getAttribute("aria-label")).toBe("Basket");
+    expect(basketButton().getAttribute("aria-label")).toBe("Open basket");
     expect(screen.queryByRole("button", { name: "Previous" })).toBeNull();
     expect(screen.queryByText(/^Page /)).toBeNull();
   });
@@ -196,7 +196,7 @@ describe("the basket browser", () => {
     await cropCard("Okra");
     const held = deferred();
     service.on("GET", "/api/basket/user", () => held.promise);
-    const area = screen.getByRole("list", { name: "Crops" }).closest("[aria-busy]")!;
+    const area = screen.getByRole("list", { name: "Basket crops" }).closest("[aria-busy]")!;
     fireEvent.touchStart(area, { touches: [{ clientX: 50, clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientX: 50, clientY: 300 }] });
     fireEvent.touchEnd(area, { touches: [] });

@@ -66,7 +66,9 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
           }}
         />
         <IconButton
-          aria-label={count > 0 ? `Basket, ${count} ${count === 1 ? "item" : "items"}` : "Basket"}
+          aria-label={
+            count > 0 ? `Open basket, ${count} ${count === 1 ? "item" : "items"}` : "Open basket"
+          }
           onClick={() => state._buildBasketBottomSheet()}
           sx={{ ml: "8px" }}
         >
@@ -80,7 +82,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
         <Box sx={{ minHeight: "100%", pt: "8px" }}>
           <Box
             component="ul"
-            aria-label="Crops"
+            aria-label="Basket crops"
             sx={{
               display: "grid",
               gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
