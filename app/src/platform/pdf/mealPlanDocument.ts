@@ -1,4 +1,4 @@
-import type { Content, TDocumentDefinitions } from "pdfmake/interfaces";
+import type { Content, ContentText, TDocumentDefinitions } from "pdfmake/interfaces";
 import type { MealPlanSheet, MealLines } from "./mealPlanSheet";
 
 /** A4 portrait, in points. */
@@ -7,8 +7,8 @@ export const A4 = { width: 595.28, height: 841.89 } as const;
 export const PAGE_MARGIN = 56.69;
 const CONTENT_WIDTH = A4.width - 2 * PAGE_MARGIN;
 
-/** The text of one line, already split into font runs (or plain text). */
-export type SetText = (text: string, bold: boolean) => Content;
+/** The text of one line, split into font runs. */
+export type SetText = (text: string, bold: boolean) => ContentText[];
 
 const mealLabels: [label: string, key: keyof MealLines][] = [
   ["Meal Name: ", "mealName"],
@@ -32,7 +32,7 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
   const content: Content[] = [
     {
       text: set(sheet.heading, false),
-      fontSize: 24,
+      fontSize: 20,
       headlineLevel: 0,
       margin: [0, 0, 0, 12],
     },

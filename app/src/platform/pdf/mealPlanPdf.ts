@@ -67,7 +67,7 @@ export async function buildMealPlanPdf(
   const texts: { text: string; bold: boolean }[] = [];
   mealPlanDocument(sheet, (text, bold) => {
     texts.push({ text, bold });
-    return text;
+    return [{ text }];
   });
   await chooser.prepare(texts);
   const definition = mealPlanDocument(sheet, (text, bold) =>

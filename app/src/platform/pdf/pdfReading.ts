@@ -14,8 +14,10 @@ export interface PdfPage {
   width: number;
   height: number;
   items: PdfTextItem[];
-  /** Text items on one baseline joined left to right, top line first. */
+  /** Text items on one baseline joined left to right, top line first (ends trimmed). */
   lines: string[];
+  /** The characters of each text drawing operation in order, spaces included. */
+  drawn: string[];
 }
 
 export interface PdfContent {
@@ -30,7 +32,13 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
     const pages: PdfPage[] = [];
     for (let n = 1; n <= document.numPages; n++) {
       const page = await document.getPage(n);
-      await page.getOperatorList();
+      const operators = await page.getOperatorList();
+      const drawn: string[] = [];
+      operators.fnArray.forEach((fn, i) => {
+        if (fn !== pdfjs.OPS.showText) return;
+        const glyphs = operators.argsArray[i][0] as ({ unicode: string } | number)[];
+        drawn.push(glyphs.map((g) => (typeof g === "number" ? "" : g.unicode)).join(""));
+      });
       const content = await page.getTextContent();
       const items: PdfTextItem[] = [];
       for (const item of content.items) {
@@ -54,7 +62,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
             .join(""),
         );
       const [, , width, height] = page.view;
-      pages.push({ width, height, items, lines });
+      pages.push({ width, height, items, lines, drawn });
     }
     const metadata = await document.getMetadata();
     return { pages, info: metadata.info as Record<string, unknown> };

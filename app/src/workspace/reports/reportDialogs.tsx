@@ -18,12 +18,12 @@ import type { ReportPageUi } from "./ReportPageState";
 export function showGenerating(): () => void {
   const handle = showDialog(
     ({ open, dismiss }) => (
-      <Dialog open={open} onClose={dismiss} aria-label="Generating meal plan">
+      <Dialog open={open} onClose={dismiss} aria-labelledby="generating-meal-plan">
         <DialogContent>
           <Box sx={{ display: "flex", alignItems: "center" }}>
             <CircularProgress aria-hidden />
             <Box sx={{ width: 16, flexShrink: 0 }} />
-            <Typography>Generating meal plan...</Typography>
+            <Typography id="generating-meal-plan">Generating meal plan...</Typography>
           </Box>
         </DialogContent>
       </Dialog>

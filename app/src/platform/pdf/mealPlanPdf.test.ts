@@ -1,0 +1,137 @@
+import { describe, expect, it } from "vitest";
+import { parseJson, type JsonObject } from "../../service/json";
+import { readWeeklyPlan, reportHeading, weekDays } from "../../workspace/reports/reportData";
+import { buildMealPlanPdf } from "./mealPlanPdf";
+import { readPdf, type PdfContent } from "./pdfReading";
+import { packageFontFiles } from "./testFonts";
+
+const fontFiles = packageFontFiles();
+const CAL = "\u{1F4C5}";
+const CLOCK = "\u{23F0}";
+const HEADING = `Meal Plan Report - ${CAL} 2025-03-14 | ${CLOCK} 08:30:00`;
+
+/** The printed plan of a service answer, read back from its bytes. */
+async function printed(planJson: string): Promise<PdfContent> {
+  const plan = parseJson(planJson) as JsonObject;
+  const sheet = {
+    heading: reportHeading("2025-03-14", "08:30:00"),
+    days: readWeeklyPlan(plan, weekDays),
+  };
+  return readPdf(await buildMealPlanPdf(sheet, { fontFiles }));
+}
+
+const allLines = (pdf: PdfContent) => pdf.pages.flatMap((p) => p.lines);
+
+// Written out by hand: 9.0 stays a real, as the service sends it.
+const mealJson = (name: string) =>
+  `{"meal_name":${JSON.stringify(name)},"ingredients":["Cowpea: 300 g","Tomato: 100 g"],` +
+  `"recipe":"Soak, peel and steam. Keep tea and coffee away from this meal.",` +
+  `"nutritional_info":{"iron_mg":4.2,"vitamin_c_mg":12,"protein_g":9.0,"energy_kcal":310},` +
+  `"timestamp":"2025-03-14 08:30:00"}`;
+
+describe("the printed meal plan", () => {
+  it("holds the heading, then only the days present, in week order, with their meals", async () => {
+    const pdf = await printed(
+      `{"Friday":{"Lunch":[${mealJson("Moi moi")}]},"Tuesday":{"Breakfast":[${mealJson("Akara")}],
+        "Dinner":[]},"tuesday":{"Lunch":[${mealJson("Hidden")}]}}`,
+    );
+    expect(pdf.pages).toHaveLength(1);
+    expect(allLines(pdf)).toEqual([
+      HEADING,
+      `${CAL} Tuesday`,
+      "Meal Type: Breakfast",
+      "Meal Name: Akara",
+      "Ingredients: [Cowpea: 300 g, Tomato: 100 g]",
+      "Recipe: Soak, peel and steam. Keep tea and coffee away from this meal.",
+      "Nutritional Info: {iron_mg: 4.2, vitamin_c_mg: 12, protein_g: 9.0, energy_kcal: 310}",
+      "Timestamp: 2025-03-14 08:30:00",
+      "Meal Type: Dinner",
+      `${CAL} Friday`,
+      "Meal Type: Lunch",
+      "Meal Name: Moi moi",
+      "Ingredients: [Cowpea: 300 g, Tomato: 100 g]",
+      "Recipe: Soak, peel and steam. Keep tea and coffee away from this meal.",
+      "Nutritional Info: {iron_mg: 4.2, vitamin_c_mg: 12, protein_g: 9.0, energy_kcal: 310}",
+      "Timestamp: 2025-03-14 08:30:00",
+    ]);
+  });
+
+  it("prints the heading alone for a plan with no day names", async () => {
+    const pdf = await printed('{"monday":{"Lunch":[]},"Week":1}');
+    expect(allLines(pdf)).toEqual([HEADING]);
+  });
+
+  it("prints the five labels of a meal without a name, with nothing after them", async () => {
+    const pdf = await printed('{"Sunday":{"Lunch":[{"recipe":null},{"meal_name":7}]}}');
+    const lines = allLines(pdf);
+    expect(lines.slice(3)).toEqual([
+      "Meal Name:",
+      "Ingredients:",
+      "Recipe:",
+      "Nutritional Info:",
+      "Timestamp:",
+      "Meal Name: 7",
+      "Ingredients:",
+      "Recipe:",
+      "Nutritional Info:",
+      "Timestamp:",
+    ]);
+    // The label keeps its space and nothing is drawn after it before the next line.
+    const drawn = pdf.pages[0].drawn.join("|");
+    expect(drawn).toContain(
+      "Meal |Name: |Ingredients: |Recipe: |Nutritional |Info: |Timestamp: |Meal ",
+    );
+  });
+
+  it("lays every page out as A4 portrait with the 2 cm margins and no document information", async () => {
+    const pdf = await printed(`{"Monday":{"Lunch":[${mealJson("Efo riro")}]}}`);
+    const [page] = pdf.pages;
+    expect([page.width, page.height]).toEqual([595.28, 841.89]);
+    const left = Math.min(...page.items.map((i) => i.x));
+    expect(left).toBeCloseTo(56.69, 2);
+    const top = Math.max(...page.items.map((i) => i.y));
+    expect(top).toBeLessThan(841.89 - 56.69);
+    expect(top).toBeGreaterThan(841.89 - 56.69 - 30);
+    expect(pdf.info.Title).toBeUndefined();
+    expect(pdf.info.Author).toBeUndefined();
+    expect(pdf.info.Subject).toBeUndefined();
+  });
+
+  it("flows a long plan onto further pages, the heading on the first page only", async () => {
+    const meals = Array.from({ length: 6 }, (_, i) => mealJson(`Dish ${i + 1}`)).join(",");
+    const day = `{"Breakfast":[${meals}],"Lunch":[${meals}],"Dinner":[${meals}]}`;
+    const pdf = await printed(`{${weekDays.map((d) => `"${d}":${day}`).join(",")}}`);
+    expect(pdf.pages.length).toBeGreaterThan(1);
+    for (const page of pdf.pages) {
+      expect([page.width, page.height]).toEqual([595.28, 841.89]);
+      expect(Math.min(...page.items.map((i) => i.y))).toBeGreaterThanOrEqual(56.69 - 1);
+    }
+    const lines = allLines(pdf);
+    expect(lines.filter((l) => l.startsWith("Meal Plan Report"))).toEqual([HEADING]);
+    expect(pdf.pages[0].lines[0]).toBe(HEADING);
+    expect(lines.filter((l) => l.startsWith(CAL))).toEqual(weekDays.map((d) => `${CAL} ${d}`));
+    expect(lines.filter((l) => l.startsWith("Meal Name: "))).toHaveLength(7 * 3 * 6);
+    // A meal's five lines stay together: every page after the first starts with a whole block.
+    for (const page of pdf.pages.slice(1)) {
+      expect(page.lines[0]).toMatch(/^(Meal Name: |Meal Type: |📅 )/);
+    }
+  });
+
+  it("draws the signs and the text of any script it has a font for as real glyphs", async () => {
+    const pdf = await printed(
+      `{"Monday":{"Lunch":[{"meal_name":"Ẹ̀fọ́ riro 🌶️","ingredients":"Ата́ ‘ewedu’ – 5 €"}]}}`,
+    );
+    const items = pdf.pages[0].items;
+    const text = items.map((i) => i.text).join("");
+    expect(text).not.toContain("\u0000");
+    const signFonts = (sign: string) =>
+      items.filter((i) => i.text.includes(sign)).map((i) => i.font);
+    expect(signFonts(CAL).every((f) => /NotoEmoji/.test(f))).toBe(true);
+    expect(signFonts(CAL)).toHaveLength(2);
+    expect(signFonts(CLOCK)).toEqual([expect.stringMatching(/NotoEmoji/)]);
+    expect(signFonts("🌶")).toEqual([expect.stringMatching(/NotoEmoji/)]);
+    expect(allLines(pdf)).toContain("Ingredients: Ата́ ‘ewedu’ – 5 €");
+    expect(items.find((i) => i.text.startsWith("Meal Type"))?.font).toMatch(/Roboto-Bold/);
+    expect(items.find((i) => i.text.startsWith("Ingredients"))?.font).toMatch(/Roboto-Regular/);
+  });
+});
