@@ -45,7 +45,7 @@ async function swipe(context: BrowserContext, page: Page, fromX: number, toX: nu
   const cdp = await context.newCDPSession(page);
   const start = Date.now() / 1000;
   const steps = 8;
-  const touch = (type: string, step: number, x?: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", step: number, x?: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: x === undefined ? [] : [{ x, y }],

@@ -1,44 +1,105 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { addBackHandler } from "./backActions";
 import { NavigatorStore, screenNavigator } from "./navigator";
 
 const resolve = (name: string) => ({ name, build: () => name });
 
-function waitForPop(): Promise<void> {
+function nextPop(): Promise<void> {
   return new Promise((done) => window.addEventListener("popstate", () => done(), { once: true }));
 }
 
+/** Lets the queued history work (pops we started) finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
+}
+
+let stop: (() => void) | null = null;
+
+function listeningStore(initial: string): NavigatorStore {
+  window.history.replaceState(null, "", initial);
+  const store = new NavigatorStore(resolve, initial);
+  stop = store.listen();
+  return store;
+}
+
+afterEach(() => {
+  stop?.();
+  stop = null;
+});
+
+const names = (store: NavigatorStore) => store.stack.map((e) => e.name);
+
 describe("NavigatorStore", () => {
   it("keeps the address bar on the top route through push, replace and back", async () => {
-    window.history.replaceState(null, "", "/");
-    const store = new NavigatorStore(resolve, "/");
-    const stop = store.listen();
+    const store = listeningStore("/");
     store.pushNamed("/login");
     expect(window.location.pathname).toBe("/login");
     store.replaceNamed("/dashboard");
     expect(window.location.pathname).toBe("/dashboard");
-    expect(store.stack.map((e) => e.name)).toEqual(["/", "/dashboard"]);
-    const popped = waitForPop();
+    expect(names(store)).toEqual(["/", "/dashboard"]);
+    const popped = nextPop();
     window.history.back();
     await popped;
-    expect(store.stack.map((e) => e.name)).toEqual(["/"]);
-    stop();
+    expect(names(store)).toEqual(["/"]);
+    expect(window.location.pathname).toBe("/");
   });
 
-  it("lets an open dialog take the back action before any screen pops", async () => {
-    const store = new NavigatorStore(resolve, "/");
-    const stop = store.listen();
-    store.pushNamed("/signup");
+  it("closes an open dialog with back, even on the first screen", async () => {
+    const store = listeningStore("/login");
     let closed = 0;
-    const remove = addBackHandler(() => closed++);
-    const popped = waitForPop();
+    const remove = addBackHandler(() => {
+      closed++;
+      remove();
+    });
+    const popped = nextPop();
     window.history.back();
     await popped;
+    await settle();
     expect(closed).toBe(1);
-    expect(store.stack.map((e) => e.name)).toEqual(["/", "/signup"]);
-    expect(window.location.pathname).toBe("/signup");
+    expect(names(store)).toEqual(["/login"]);
+    expect(window.location.pathname).toBe("/login");
+    expect((window.history.state as { ovranaModal?: boolean }).ovranaModal).toBeUndefined();
+  });
+
+  it("keeps a dialog that refuses to close, and its back entry", async () => {
+    const store = listeningStore("/signup");
+    let asked = 0;
+    const remove = addBackHandler(() => asked++);
+    const popped = nextPop();
+    window.history.back();
+    await popped;
+    expect(asked).toBe(1);
+    expect(names(store)).toEqual(["/signup"]);
+    expect((window.history.state as { ovranaModal?: boolean }).ovranaModal).toBe(true);
     remove();
-    stop();
+    await settle();
+    expect((window.history.state as { ovranaModal?: boolean }).ovranaModal).toBeUndefined();
+  });
+
+  it("takes a dialog's entry away when it closes otherwise, before the next screen", async () => {
+    const store = listeningStore("/login");
+    const remove = addBackHandler(() => {});
+    remove();
+    store.pushNamed("/signup");
+    await settle();
+    expect(window.location.pathname).toBe("/signup");
+    const popped = nextPop();
+    window.history.back();
+    await popped;
+    await settle();
+    expect(names(store)).toEqual(["/login"]);
+    expect(window.location.pathname).toBe("/login");
+  });
+
+  it("replaces the screen under a drawer that is still open without losing the address", async () => {
+    const store = listeningStore("/dashboard");
+    const remove = addBackHandler(() => {});
+    store.replaceNamed("/login");
+    remove();
+    await settle();
+    expect(names(store)).toEqual(["/login"]);
+    expect(window.location.pathname).toBe("/login");
+    expect((window.history.state as { ovranaModal?: boolean }).ovranaModal).toBeUndefined();
   });
 
   it("ignores navigation from a screen that is no longer on the stack", () => {
@@ -47,6 +108,6 @@ describe("NavigatorStore", () => {
     loginNav.replaceNamed("/dashboard");
     loginNav.replaceNamed("/signup");
     loginNav.pushNamed("/signup");
-    expect(store.stack.map((e) => e.name)).toEqual(["/dashboard"]);
+    expect(names(store)).toEqual(["/dashboard"]);
   });
 });

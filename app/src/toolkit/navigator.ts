@@ -1,5 +1,11 @@
 import type { ReactNode } from "react";
-import { topBackHandler } from "./backActions";
+import {
+  connectBackHistory,
+  openBackEntries,
+  runTopBackHandler,
+  topBackEntry,
+  type BackEntry,
+} from "./backActions";
 
 /** A route to show: its name (also the address bar's path) and how to build its screen. */
 export interface RouteSpec {
@@ -15,18 +21,28 @@ export type RouteResolver = (name: string, argument?: unknown) => RouteSpec;
 
 interface HistoryState {
   ovranaDepth: number;
+  /** An entry that stands for an open dialog, sheet or drawer. */
+  ovranaModal?: boolean;
 }
 
 /**
  * One stack of screens, kept in step with the browser's history: push adds a history entry,
  * replace rewrites the current one, and the browser's back button pops the top screen. The
  * address bar always shows the top route's name, so a reload or a shared link reopens it.
+ *
+ * An open dialog, sheet or drawer has a history entry of its own, so that back closes it
+ * first. `history.back()` completes later, so history changes wait in a queue while one is
+ * under way; the stack itself changes at once.
  */
 export class NavigatorStore {
   private entries: RouteEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  private pendingPops = 0;
+  /** Pops we started ourselves whose popstate has not arrived yet. */
+  private awaitedPops = 0;
+  /** Of those, how many the stack still has to apply (a screen's own pop). */
+  private routePops = 0;
+  private readonly queue: (() => void)[] = [];
 
   constructor(
     private readonly resolve: RouteResolver,
@@ -43,7 +59,14 @@ export class NavigatorStore {
   listen(target: Window = window): () => void {
     const onPop = () => this.onBrowserBack(target);
     target.addEventListener("popstate", onPop);
-    return () => target.removeEventListener("popstate", onPop);
+    connectBackHistory({
+      opened: (entry) => this.modalOpened(entry),
+      closed: (entry) => this.modalClosed(entry),
+    });
+    return () => {
+      target.removeEventListener("popstate", onPop);
+      connectBackHistory(null);
+    };
   }
 
   get stack(): readonly RouteEntry[] {
@@ -72,11 +95,9 @@ export class NavigatorStore {
   push(spec: RouteSpec): void {
     const entry = this.entryOf(spec);
     this.entries = [...this.entries, entry];
-    this.history?.pushState(
-      { ovranaDepth: this.entries.length - 1 } satisfies HistoryState,
-      "",
-      spec.name,
-    );
+    const depth = this.entries.length - 1;
+    this.dropModalEntries();
+    this.historyOp(() => this.history?.pushState({ ovranaDepth: depth }, "", spec.name));
     this.emit();
   }
 
@@ -92,36 +113,95 @@ export class NavigatorStore {
     next[index] = this.entryOf(spec);
     this.entries = next;
     if (index === next.length - 1) {
-      this.history?.replaceState({ ovranaDepth: index } satisfies HistoryState, "", spec.name);
+      this.dropModalEntries();
+      this.historyOp(() => this.history?.replaceState({ ovranaDepth: index }, "", spec.name));
     }
     this.emit();
   }
 
   /** Pops the top screen the way the back button does; at the bottom it leaves the app. */
   pop(): void {
-    if (this.history) {
-      this.pendingPops++;
-      this.history.back();
-    } else if (this.entries.length > 1) {
-      this.entries = this.entries.slice(0, -1);
-      this.emit();
+    if (!this.history) {
+      if (this.entries.length > 1) {
+        this.entries = this.entries.slice(0, -1);
+        this.emit();
+      }
+      return;
     }
+    this.dropModalEntries();
+    this.historyOp(() => {
+      this.awaitedPops++;
+      this.routePops++;
+      this.history?.back();
+    });
+  }
+
+  private modalOpened(entry: BackEntry): void {
+    entry.hasHistoryEntry = true;
+    const depth = this.entries.length - 1;
+    const name = this.top.name;
+    this.historyOp(() =>
+      this.history?.pushState({ ovranaDepth: depth, ovranaModal: true }, "", name),
+    );
+  }
+
+  private modalClosed(entry: BackEntry): void {
+    if (!entry.hasHistoryEntry) return;
+    entry.hasHistoryEntry = false;
+    // Closed by back: the browser already took its entry. Otherwise take it away ourselves.
+    if (entry.closingByBack) return;
+    this.historyOp(() => {
+      this.awaitedPops++;
+      this.history?.back();
+    });
+  }
+
+  /** A screen change under an open dialog: the dialog's entries go before the new route's. */
+  private dropModalEntries(): void {
+    const open = openBackEntries().filter((e) => e.hasHistoryEntry);
+    if (open.length === 0) return;
+    for (const entry of open) entry.hasHistoryEntry = false;
+    this.historyOp(() => {
+      this.awaitedPops++;
+      this.history?.go(-open.length);
+    });
+  }
+
+  private historyOp(op: () => void): void {
+    if (!this.history) return;
+    if (this.awaitedPops > 0 || this.queue.length > 0) this.queue.push(op);
+    else op();
+  }
+
+  private flushQueue(): void {
+    while (this.awaitedPops === 0 && this.queue.length > 0) this.queue.shift()!();
   }
 
   private onBrowserBack(target: Window): void {
-    const popRequested = this.pendingPops > 0;
-    if (popRequested) this.pendingPops--;
-    const handler = topBackHandler();
-    if (!popRequested && handler) {
-      // The dialog takes the back action; put back the history entry the browser dropped.
-      this.history?.pushState(
-        { ovranaDepth: this.entries.length - 1 } satisfies HistoryState,
-        "",
-        this.top.name,
-      );
-      handler();
+    if (this.awaitedPops > 0) {
+      this.awaitedPops--;
+      if (this.routePops > 0) {
+        this.routePops--;
+        this.popRoute(target);
+      }
+      this.flushQueue();
       return;
     }
+    const modal = topBackEntry();
+    if (modal?.hasHistoryEntry) {
+      // The back action took the dialog's entry; a dialog that refuses to close gets it back.
+      modal.hasHistoryEntry = false;
+      if (runTopBackHandler()) {
+        modal.hasHistoryEntry = true;
+        const depth = this.entries.length - 1;
+        this.history?.pushState({ ovranaDepth: depth, ovranaModal: true }, "", this.top.name);
+      }
+      return;
+    }
+    this.popRoute(target);
+  }
+
+  private popRoute(target: Window): void {
     const state = this.history?.state as Partial<HistoryState> | null;
     if (this.entries.length > 1) {
       this.entries = this.entries.slice(0, -1);
