@@ -36,3 +36,27 @@ describe("application shell", () => {
     await context.close();
   });
 });
+
+describe("the back action", () => {
+  const env = useService();
+
+  it("closes a dialog on the first screen instead of leaving the app", async () => {
+    const context = await phoneContext(env.service);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await page.goto("about:blank");
+    await page.goto("/login");
+    await page.getByRole("button", { name: "Login" }).click();
+    const dialog = page.getByRole("dialog", { name: "Error" });
+    await dialog.getByText("Please enter both username and password.").waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: "detached" });
+    expect(new URL(page.url()).pathname).toBe("/login");
+    await page.getByRole("button", { name: "Login" }).waitFor();
+    // Nothing else of ours is left in the history: the next back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
