@@ -26,7 +26,7 @@ const divider: Content = {
 /**
  * The printed plan as the PDF builder's document: the heading once, then a block per day in
  * the sheet's order, all in one flow over as many A4 pages as it takes. A meal's five lines
- * stay together on a page; longer blocks break where the builder breaks them.
+ * stay together on a page, and a day or meal-type heading stays with the meal below it.
  */
 export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentDefinitions {
   const content: Content[] = [
@@ -38,20 +38,31 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     },
   ];
   for (const day of sheet.days) {
-    const block: Content[] = [
-      { text: set(`\u{1F4C5} ${day.day}`, true), fontSize: 16, bold: true, margin: [0, 0, 0, 6] },
-    ];
-    for (const { mealType, meals } of day.mealTypes) {
-      const group: Content[] = [{ text: set(`Meal Type: ${mealType}`, true), bold: true }];
-      for (const meal of meals) {
-        group.push({
-          stack: mealLabels.map(([label, key]) => ({ text: set(`${label}${meal[key]}`, false) })),
-          unbreakable: true,
-          margin: [0, 0, 0, 4],
-        });
+    const dayLine: Content = {
+      text: set(`\u{1F4C5} ${day.day}`, true),
+      fontSize: 16,
+      bold: true,
+      margin: [0, 0, 0, 6],
+    };
+    const items: { content: Content; gapBelow: number }[] = [];
+    day.mealTypes.forEach(({ mealType, meals }, index) => {
+      const typeLine: Content = { text: set(`Meal Type: ${mealType}`, true), bold: true };
+      const mealBlocks: Content[] = meals.map((meal) => ({
+        stack: mealLabels.map(([label, key]) => ({ text: set(`${label}${meal[key]}`, false) })),
+        margin: [0, 0, 0, 4],
+      }));
+      // Headings stay on the page of the first meal below them; each meal stays whole.
+      const head = [...(index === 0 ? [dayLine] : []), typeLine, ...mealBlocks.slice(0, 1)];
+      items.push({ content: { stack: head, unbreakable: true }, gapBelow: 0 });
+      for (const block of mealBlocks.slice(1)) {
+        items.push({ content: { stack: [block], unbreakable: true }, gapBelow: 0 });
       }
-      block.push({ stack: group, margin: [0, 0, 0, 8] });
-    }
+      items[items.length - 1].gapBelow = 8;
+    });
+    if (items.length === 0) items.push({ content: dayLine, gapBelow: 0 });
+    const block: Content[] = items.map(({ content, gapBelow }) =>
+      gapBelow > 0 ? { stack: [content], margin: [0, 0, 0, gapBelow] } : content,
+    );
     block.push(divider);
     content.push({ stack: block });
   }

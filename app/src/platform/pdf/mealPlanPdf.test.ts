@@ -111,9 +111,12 @@ describe("the printed meal plan", () => {
     expect(pdf.pages[0].lines[0]).toBe(HEADING);
     expect(lines.filter((l) => l.startsWith(CAL))).toEqual(weekDays.map((d) => `${CAL} ${d}`));
     expect(lines.filter((l) => l.startsWith("Meal Name: "))).toHaveLength(7 * 3 * 6);
-    // A meal's five lines stay together: every page after the first starts with a whole block.
+    // A meal's five lines stay together, and no heading is left at the foot of a page.
     for (const page of pdf.pages.slice(1)) {
       expect(page.lines[0]).toMatch(/^(Meal Name: |Meal Type: |📅 )/);
+    }
+    for (const page of pdf.pages.slice(0, -1)) {
+      expect(page.lines[page.lines.length - 1]).toMatch(/^Timestamp: /);
     }
   });
 

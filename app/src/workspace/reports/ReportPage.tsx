@@ -1,3 +1,7 @@
+// The theme names Noto Emoji after Roboto: the calendar and alarm-clock signs show even
+// where the device has no emoji font. Only the slices a text needs are downloaded.
+import "@fontsource/noto-emoji/400.css";
+import "@fontsource/noto-emoji/700.css";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";

@@ -1,0 +1,179 @@
+import fs from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { readPdf } from "../app/src/platform/pdf/pdfReading";
+import { registerAccount, signInThroughUi } from "./accounts";
+import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
+
+const CAL = "\u{1F4C5}";
+const CLOCK = "\u{23F0}";
+const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+async function api(service: Service, path: string, init: RequestInit & { token?: string } = {}) {
+  const headers = new Headers(init.headers);
+  if (init.token) headers.set("authorization", `Bearer ${init.token}`);
+  if (init.body) headers.set("content-type", "application/json");
+  const response = await fetch(`${service.baseUrl}${path}`, { ...init, headers });
+  const body = (await response.json()) as Record<string, unknown>;
+  if (response.status >= 300) throw new Error(`${path} answered ${response.status}`);
+  return body;
+}
+
+/** The household's basket and profile, put in through the service as its screens would. */
+async function stockHousehold(service: Service, username: string, password: string) {
+  const signIn = await api(service, "/api/signin", {
+    method: "POST",
+    body: JSON.stringify({ username, password }),
+  });
+  const token = signIn.token as string;
+  const userId = String((signIn.user as { id: number }).id);
+  for (const [name, quantity] of [
+    ["Amaranth leaves", 3],
+    ["Cowpea", 2],
+    ["Rice", 2],
+    ["Orange", 1],
+  ] as const) {
+    const page = await api(
+      service,
+      `/api/basket/crops?page=1&per_page=9&search=${encodeURIComponent(name)}&user_id=${userId}`,
+      { token },
+    );
+    const crop = (page.crops as { id: number; name: string }[])[0];
+    await api(service, "/api/basket/add", {
+      method: "POST",
+      token,
+      body: JSON.stringify({ user_id: userId, crop_id: crop.id, quantity }),
+    });
+  }
+  await api(service, "/api/profile_lists", {
+    method: "POST",
+    token,
+    body: JSON.stringify({
+      user_id: userId,
+      family_size: 5,
+      number_of_children: 3,
+      dependents: 1,
+      age_of_youngest_child: 2,
+      age_of_oldest_child: 12,
+    }),
+  });
+}
+
+const localDate = (at: Date) =>
+  `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, "0")}-${String(at.getDate()).padStart(2, "0")}`;
+
+describe("meal plans", () => {
+  const env = useService();
+
+  it("generates a plan, opens it for the week, previews, prints and saves it as an A4 PDF", async () => {
+    const { service } = env;
+    const username = `planner.${Date.now().toString(36)}@example.org`;
+    const password = "Leafy-greens-and-beans-3";
+    await registerAccount(service, { username, password });
+    await stockHousehold(service, username, password);
+
+    const context = await phoneContext(service);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await signInThroughUi(page, username, password);
+
+    await page.getByRole("button", { name: "Recommend", exact: true }).click();
+    await page.getByText("No meal plans found").waitFor();
+    const today = localDate(new Date());
+
+    // The service is quick: hold its answer back so the progress dialog can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === "/api/generate_my_meal",
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.getByRole("button", { name: "Generate Meal Plan" }).click();
+    const progress = page.getByRole("dialog", { name: "Generating meal plan..." });
+    await progress.waitFor();
+    await page.mouse.click(10, 10);
+    expect(await progress.isVisible()).toBe(true);
+    release();
+
+    const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
+    await view.waitFor();
+    await progress.waitFor({ state: "detached" });
+    const title = await view.getByRole("heading", { level: 2 }).textContent();
+    expect(title).toMatch(
+      new RegExp(`^Meal Plan Report - ${CAL} ${today} \\| ${CLOCK} \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    const days = view.getByRole("region");
+    expect(await days.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(
+      DAYS,
+    );
+    await view.getByText("Meal Type: Breakfast").first().waitFor();
+    await view
+      .getByText(/^Ingredients: \[.* g/)
+      .first()
+      .waitFor();
+    await view
+      .getByText(/^Nutritional Info: \{iron_mg: /)
+      .first()
+      .waitFor();
+
+    await view.getByRole("button", { name: "Print" }).click();
+    await view.waitFor({ state: "detached" });
+    const preview = page.getByRole("dialog", { name: "Document" });
+    await preview.waitFor();
+    const firstPage = preview.getByRole("img", { name: /^Page 1 of \d+$/ });
+    await firstPage.waitFor({ timeout: 30_000 });
+    const pageCount = await preview.getByRole("img", { name: /^Page \d+ of \d+$/ }).count();
+    expect(pageCount).toBeGreaterThan(1);
+    const drawn = await firstPage.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return { width: img.naturalWidth, height: img.naturalHeight };
+    });
+    expect(drawn.height / drawn.width).toBeCloseTo(841.89 / 595.28, 2);
+
+    // The browser's print dialog cannot be driven headless; what it would print is checked.
+    await page.evaluate(() => {
+      window.print = () => {
+        const images = document.querySelectorAll<HTMLImageElement>(".ovrana-print-pages img");
+        document.body.dataset.printedPages = String(images.length);
+        window.dispatchEvent(new Event("afterprint"));
+      };
+    });
+    await preview.getByRole("button", { name: "Print" }).click();
+    await page.waitForFunction(() => document.body.dataset.printedPages !== undefined);
+    expect(await page.evaluate(() => document.body.dataset.printedPages)).toBe(String(pageCount));
+    expect(await page.locator(".ovrana-print-pages").count()).toBe(0);
+
+    const downloading = page.waitForEvent("download");
+    await preview.getByRole("button", { name: "Save" }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe("Document.pdf");
+    const bytes = new Uint8Array(await fs.readFile((await download.path())!));
+
+    const pdf = await readPdf(bytes);
+    expect(pdf.pages).toHaveLength(pageCount);
+    for (const sheet of pdf.pages) expect([sheet.width, sheet.height]).toEqual([595.28, 841.89]);
+    const lines = pdf.pages.flatMap((p) => p.lines);
+    expect(lines.filter((l) => l.startsWith("Meal Plan Report"))).toEqual([title]);
+    expect(pdf.pages[0].lines[0]).toBe(title);
+    expect(lines.filter((l) => l.startsWith(CAL))).toEqual(DAYS.map((d) => `${CAL} ${d}`));
+    expect(lines.filter((l) => l.startsWith("Meal Name: ")).length).toBeGreaterThanOrEqual(21);
+    expect(lines.filter((l) => l.startsWith("Meal Type: ")).length).toBe(21);
+    expect(lines.join(" ")).toMatch(/Recipe: .*tea\s+and\s+coffee/i);
+    // Every sign is a real glyph of Noto Emoji: a missing one would read back as U+0000.
+    const items = pdf.pages.flatMap((p) => p.items);
+    expect(items.some((i) => i.text.includes("\u0000"))).toBe(false);
+    const signs = items.filter((i) => i.text.includes(CAL) || i.text.includes(CLOCK));
+    expect(signs.length).toBe(DAYS.length + 2);
+    for (const sign of signs) expect(sign.font).toMatch(/\+NotoEmoji-/);
+
+    await preview.getByRole("button", { name: "Close preview" }).click();
+    await preview.waitFor({ state: "detached" });
+    await page
+      .getByRole("button", { name: `${CAL} ${today} | ${CLOCK} ${title!.slice(-8)}` })
+      .waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
