@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { HttpError } from "../errors";
-import { addToBasket, basketOf, cropPage, MAX_QUANTITY, removeFromBasket } from "./store";
+import { listCrops } from "../crops/store";
+import { addToBasket, basketOf, MAX_QUANTITY, removeFromBasket } from "./store";
 
 /** Each account kind has its own set of basket endpoints. */
 const endpointsByKind: { kind: AccountKind; suffix: string }[] = [
@@ -122,7 +123,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const page = boundedNumber(query.page, "page", 1, 1_000_000_000);
       const perPage = boundedNumber(query.per_page, "per_page", 1, MAX_PER_PAGE);
       // Literal text; only the white space around it is dropped, as a search field's is.
-      const { crops, total } = await cropPage(ctx.db, page, perPage, (query.search ?? "").trim());
+      const { crops, total } = listCrops(ctx.db, page, (query.search ?? "").trim(), perPage);
       return {
         crops: crops.map((crop) => ({
           id: crop.id,

@@ -1,44 +1,8 @@
-import { sql } from "kysely";
-import { foldCase, nowIso, type Db } from "../db/database";
+import { nowIso, type Db } from "../db/database";
 import { HttpError } from "../errors";
 
 /** The most of one crop a basket may hold; anything beyond is a typing slip, not a pantry. */
 export const MAX_QUANTITY = 100_000;
-
-export interface CropRow {
-  id: number;
-  name: string;
-  image_path: string | null;
-}
-
-export interface CropPage {
-  crops: CropRow[];
-  total: number;
-}
-
-/**
- * One page of the catalogue, by name. The search text is matched literally and ignoring
- * case (instr on folded text, never LIKE, so "%" and "_" are plain characters).
- */
-export async function cropPage(
-  db: Db,
-  page: number,
-  perPage: number,
-  search: string,
-): Promise<CropPage> {
-  const needle = foldCase(search);
-  let query = db.kysely.selectFrom("crops");
-  if (needle !== "") query = query.where(sql<number>`instr(casefold(name), ${needle})`, ">", 0);
-  const counted = await query.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
-  const crops = await query
-    .select(["id", "name", "image_path"])
-    .orderBy("name_key")
-    .orderBy("id")
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
-  return { crops, total: Number(counted?.n ?? 0) };
-}
 
 export interface BasketRow {
   crop_id: number;

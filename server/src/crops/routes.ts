@@ -3,7 +3,7 @@ import { publicUrl, type AppContext } from "../context";
 import { HttpError } from "../errors";
 import { readMultipartForm } from "../http/multipart";
 import { storePicture } from "../pictures/images";
-import { cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
+import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
 
 export const MAX_CROP_NAME_LENGTH = 80;
 
@@ -68,8 +68,8 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const result = listCrops(ctx.db, page, query.search || null);
       return {
         crops: result.crops.map((crop) => cropAnswer(request, crop)),
-        current_page: result.currentPage,
-        total_pages: result.totalPages,
+        current_page: page,
+        total_pages: Math.ceil(result.total / CROPS_PAGE_SIZE),
       };
     },
   );

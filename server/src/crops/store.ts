@@ -11,21 +11,26 @@ export interface CropRow {
 
 export interface CropPage {
   crops: CropRow[];
-  currentPage: number;
-  totalPages: number;
+  /** Crops that match the search, on all pages. */
+  total: number;
 }
 
 /**
  * One page of the catalogue in name order, narrowed to names that contain `search`
- * (ignoring case, taken literally: "%" and "_" are plain characters here).
+ * (ignoring case, taken literally: "%" and "_" are plain characters here). The catalogue
+ * and the basket browser page through it alike, each with its own page size.
  */
-export function listCrops(db: Db, page: number, search: string | null): CropPage {
+export function listCrops(
+  db: Db,
+  page: number,
+  search: string | null,
+  pageSize = CROPS_PAGE_SIZE,
+): CropPage {
   const needle = search ? foldCase(search) : null;
   const { n } = db.sqlite
     .prepare("SELECT COUNT(*) AS n FROM crops WHERE ? IS NULL OR instr(casefold(name), ?) > 0")
     .get(needle, needle) as { n: number };
-  const totalPages = Math.ceil(n / CROPS_PAGE_SIZE);
-  if (page > totalPages) return { crops: [], currentPage: page, totalPages };
+  if ((page - 1) * pageSize >= n) return { crops: [], total: n };
   const crops = db.sqlite
     .prepare(
       `SELECT id, name, image_path FROM crops
@@ -33,8 +38,8 @@ export function listCrops(db: Db, page: number, search: string | null): CropPage
        ORDER BY name_key, id
        LIMIT ? OFFSET ?`,
     )
-    .all(needle, needle, CROPS_PAGE_SIZE, (page - 1) * CROPS_PAGE_SIZE) as CropRow[];
-  return { crops, currentPage: page, totalPages };
+    .all(needle, needle, pageSize, (page - 1) * pageSize) as CropRow[];
+  return { crops, total: n };
 }
 
 export function cropNameExists(db: Db, name: string): boolean {
