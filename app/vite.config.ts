@@ -17,6 +17,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts"],
     benchmark: { include: ["src/**/*.bench.{ts,tsx}"] },
+    // Screen tests drive whole MUI screens through user-event; with every file running at
+    // once beside the service tests, a long form can take several times its lone run.
+    testTimeout: 20000,
   },
   server: {
     proxy: {
