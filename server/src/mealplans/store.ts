@@ -1,4 +1,5 @@
 import { foldCase, nowIso, type Db } from "../db/database";
+import type { CropsTable } from "../db/schema";
 import type { CropNutrition } from "../planner";
 
 /** One stored plan, with its plan object as the planner composed it (keys in order). */
@@ -89,6 +90,18 @@ function objectValues(value: unknown): unknown[] {
   return isPlainObject(value) ? Object.values(value) : [];
 }
 
+type NutritionRow = Pick<
+  CropsTable,
+  | "name"
+  | "energy_kcal"
+  | "protein_g"
+  | "iron_mg"
+  | "vitamin_c_mg"
+  | "calcium_mg"
+  | "role"
+  | "vitamin_c_source"
+>;
+
 /** The planner's figures for every crop of the catalogue, seeded and added alike. */
 export function catalogueNutrition(db: Db): CropNutrition[] {
   const rows = db.sqlite
@@ -97,16 +110,7 @@ export function catalogueNutrition(db: Db): CropNutrition[] {
               vitamin_c_source
        FROM crops ORDER BY id`,
     )
-    .all() as {
-    name: string;
-    energy_kcal: number | null;
-    protein_g: number | null;
-    iron_mg: number | null;
-    vitamin_c_mg: number | null;
-    calcium_mg: number | null;
-    role: string | null;
-    vitamin_c_source: number;
-  }[];
+    .all() as NutritionRow[];
   return rows.map((row) => {
     const entry: CropNutrition = { name: row.name, vitaminCSource: row.vitamin_c_source === 1 };
     if (
