@@ -1,22 +1,8 @@
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors } from "./support";
-
-type Point = { x: number; y: number };
-
-/** A finger drag as the phone's touch screen sends it, in small steps. */
-async function touchDrag(cdp: CDPSession, from: Point, to: Point, steps = 12) {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
+import { touchDrag, type Point } from "./touch";
 
 async function centreOf(locator: Locator): Promise<Point & { width: number }> {
   const box = await locator.boundingBox();
@@ -43,7 +29,6 @@ describe("basket", () => {
     const context = await phoneContext(service);
     const page = await context.newPage();
     const errors = watchForPageErrors(page);
-    const cdp = await context.newCDPSession(page);
     // Time runs as usual; the journey only skips ahead past the notices.
     await page.clock.install();
     await signInThroughUi(page, username, "Iron-rich-greens-7");
@@ -91,7 +76,7 @@ describe("basket", () => {
     // The first row swiped away from right to left by a finger.
     const row = await centreOf(sheet.getByRole("listitem", { name: firstName }));
     await touchDrag(
-      cdp,
+      page,
       { x: row.x + row.width * 0.4, y: row.y },
       { x: row.x - row.width * 0.4, y: row.y },
     );
@@ -112,7 +97,7 @@ describe("basket", () => {
     const reload = page.waitForResponse(
       (response) => new URL(response.url()).pathname === "/api/basket/user",
     );
-    await touchDrag(cdp, { x: top.x, y: top.y - 40 }, { x: top.x, y: top.y + 260 });
+    await touchDrag(page, { x: top.x, y: top.y - 40 }, { x: top.x, y: top.y + 260 });
     const reloaded = await reload;
     expect(reloaded.status()).toBe(200);
     expect(await reloaded.json()).toEqual({ basket_items: [] });

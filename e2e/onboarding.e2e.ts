@@ -1,6 +1,7 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneContext, useService, watchForPageErrors } from "./support";
+import { touchDrag } from "./touch";
 
 const pages = [
   {
@@ -38,23 +39,11 @@ async function dotWidths(page: Page): Promise<number[]> {
 }
 
 /** A finger swipe across the carousel, sent as real touch input over about a tenth of a second. */
-async function swipe(context: BrowserContext, page: Page, fromX: number, toX: number) {
+async function swipe(page: Page, fromX: number, toX: number) {
   const box = await page.getByRole("region", { name: "Introduction" }).boundingBox();
   if (!box) throw new Error("The introduction's carousel is not on screen");
   const y = box.y + box.height / 3;
-  const cdp = await context.newCDPSession(page);
-  const start = Date.now() / 1000;
-  const steps = 8;
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", step: number, x?: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: x === undefined ? [] : [{ x, y }],
-      timestamp: start + step * 0.016,
-    });
-  await touch("touchStart", 0, fromX);
-  for (let i = 1; i <= steps; i++) await touch("touchMove", i, fromX + ((toX - fromX) * i) / steps);
-  await touch("touchEnd", steps + 1);
-  await cdp.detach();
+  await touchDrag(page, { x: fromX, y }, { x: toX, y }, 8);
 }
 
 /** Width and height from a PNG's header chunk. */
@@ -86,7 +75,7 @@ describe("introduction", () => {
     );
 
     // A finger swipe to the left brings in page 2.
-    await swipe(context, page, 330, 60);
+    await swipe(page, 330, 60);
     await showsPage(page, 1);
     await page.getByText(pages[1].description).waitFor();
     expect(await previous.isEnabled()).toBe(true);
@@ -136,7 +125,7 @@ describe("introduction", () => {
     await page.mouse.move(60, y, { steps: 8 });
     await page.mouse.up();
     await showsPage(page, 1);
-    await swipe(context, page, 60, 330);
+    await swipe(page, 60, 330);
     await showsPage(page, 0);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,8 +1,9 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { readAccessCode } from "./outbox";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
+import { touchDrag } from "./touch";
 
 // A 2×2 PNG, so the account has a picture of its own to show.
 const picturePng = Buffer.from(
@@ -127,20 +128,6 @@ async function pictureLoaded(page: Page, alt: string): Promise<string> {
   return (await picture.getAttribute("src")) ?? "";
 }
 
-/** A finger swipe from the left edge of the screen, through Chromium's touch input. */
-async function swipeFromLeftEdge(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: 420 }],
-    });
-  await touch("touchStart", 4);
-  for (const x of [20, 45, 80, 130]) await touch("touchMove", x);
-  await touch("touchEnd", 130);
-  await cdp.detach();
-}
-
 describe.each([registered, onetime])("household profile, $name workspace", (variant) => {
   const env = useService();
 
@@ -191,7 +178,7 @@ describe.each([registered, onetime])("household profile, $name workspace", (vari
       expect(new URL(page.url()).pathname).toBe(variant.shellPath);
 
       // ... and by a swipe from the leading edge; "Sign Out" leads to the sign-in screen.
-      await swipeFromLeftEdge(context, page);
+      await touchDrag(page, { x: 4, y: 420 }, { x: 130, y: 420 }, 4);
       await drawer.getByRole("button", { name: "Sign Out" }).click();
       await page.waitForURL((url) => url.pathname === variant.signInPath);
       await variant.signInShown(page);
