@@ -90,6 +90,26 @@ const migrations: string[] = [
   );
   CREATE INDEX meal_plans_account ON meal_plans (account_id, report_date, report_time);
   `,
+  // Quotas and rate limits: one row per scope, subject and window (a client address, an
+  // account), swept once its window is over.
+  `
+  CREATE TABLE counters (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    hits INTEGER NOT NULL DEFAULT 0,
+    bytes INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (scope, subject, window_start)
+  ) WITHOUT ROWID;
+  CREATE INDEX counters_expiry ON counters (expires_at);
+
+  CREATE TABLE sign_in_failures (
+    subject TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {

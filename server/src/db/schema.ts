@@ -86,6 +86,23 @@ export interface MealPlansTable {
   created_at: string;
 }
 
+/** Hits and bytes counted for one subject (an address, an account) in one window. */
+export interface CountersTable {
+  scope: string;
+  subject: string;
+  window_start: number;
+  expires_at: number;
+  hits: number;
+  bytes: number;
+}
+
+/** Failed sign-ins in a row for one account name, which set the delay before the next try. */
+export interface SignInFailuresTable {
+  subject: string;
+  failures: number;
+  last_failure_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
@@ -94,4 +111,6 @@ export interface Database {
   basket_items: BasketItemsTable;
   profiles: ProfilesTable;
   meal_plans: MealPlansTable;
+  counters: CountersTable;
+  sign_in_failures: SignInFailuresTable;
 }
