@@ -36,4 +36,40 @@ describe("notices", () => {
     expect(noticeQueue.visible).toBeNull();
     expect(noticeQueue.pending).toHaveLength(0);
   });
+
+  it("never shows a waiting notice once its screen has gone", async () => {
+    vi.useFakeTimers();
+    const basket = mountedScreen();
+    const profile = mountedScreen();
+    showNotice(basket, "Failed to load basket: 500");
+    showNotice(basket, "Failed to load crops: 500");
+    showNotice(profile, "from profile");
+    basket.detach();
+    // The visible notice of the gone screen leaves at once; its waiting one is dropped.
+    expect(noticeQueue.visible).toBeNull();
+    expect(noticeQueue.pending.map((n) => n.text)).toEqual(["from profile"]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(noticeQueue.visible?.text).toBe("from profile");
+    await vi.advanceTimersByTimeAsync(4200);
+    expect(noticeQueue.visible).toBeNull();
+  });
+
+  it("checks the owner again when a waiting notice comes up", async () => {
+    vi.useFakeTimers();
+    const shown: string[] = [];
+    const unsubscribe = noticeQueue.subscribe(() => {
+      if (noticeQueue.visible) shown.push(noticeQueue.visible.text);
+    });
+    const first = mountedScreen();
+    // An owner that goes without telling the queue (a state never attached to a view).
+    const gone = { mounted: true };
+    showNotice(first, "first");
+    noticeQueue.show({ text: "stale", durationMs: 4000, owner: gone });
+    gone.mounted = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    unsubscribe();
+    expect(new Set(shown)).toEqual(new Set(["first"]));
+    expect(noticeQueue.visible).toBeNull();
+    expect(noticeQueue.pending).toHaveLength(0);
+  });
 });

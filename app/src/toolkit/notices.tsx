@@ -1,6 +1,11 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useSyncExternalStore } from "react";
 
+/** The screen a notice belongs to: its notice is shown only while the screen is there. */
+export interface NoticeOwner {
+  readonly mounted: boolean;
+}
+
 /**
  * Transient messages at the bottom of the screen, one at a time: a notice raised while
  * another is visible waits until that one has gone.
@@ -10,6 +15,7 @@ export interface NoticeRequest {
   durationMs: number;
   /** Font size of the text in px; the toolkit's default when absent. */
   fontSize?: number;
+  owner?: NoticeOwner;
 }
 
 interface VisibleNotice extends NoticeRequest {
@@ -44,8 +50,21 @@ class NoticeQueue {
   }
 
   show(request: NoticeRequest): void {
+    if (request.owner && !request.owner.mounted) return;
     this.waiting.push(request);
     if (!this.current) this.next();
+  }
+
+  /**
+   * The owner's screen has gone: its waiting notices are dropped and its visible one leaves
+   * at once, so nothing of a closed screen shows over the next one.
+   */
+  dropOwner(owner: NoticeOwner): void {
+    this.waiting = this.waiting.filter((request) => request.owner !== owner);
+    if (this.current?.owner === owner && this.current.open) {
+      clearTimeout(this.timer);
+      this.leave();
+    }
   }
 
   reset(): void {
@@ -56,7 +75,9 @@ class NoticeQueue {
   }
 
   private next(): void {
-    const request = this.waiting.shift();
+    // Checked again here: a screen may have gone while its notice waited.
+    let request = this.waiting.shift();
+    while (request?.owner && !request.owner.mounted) request = this.waiting.shift();
     if (!request) {
       this.current = null;
       this.emit();
@@ -64,11 +85,13 @@ class NoticeQueue {
     }
     this.current = { ...request, id: this.nextId++, open: true };
     this.emit();
-    this.timer = setTimeout(() => {
-      if (this.current) this.current = { ...this.current, open: false };
-      this.emit();
-      this.timer = setTimeout(() => this.next(), EXIT_MS);
-    }, request.durationMs);
+    this.timer = setTimeout(() => this.leave(), request.durationMs);
+  }
+
+  private leave(): void {
+    if (this.current) this.current = { ...this.current, open: false };
+    this.emit();
+    this.timer = setTimeout(() => this.next(), EXIT_MS);
   }
 
   private emit(): void {

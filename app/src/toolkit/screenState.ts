@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { noticeQueue } from "./notices";
 
 /**
  * The state of one screen: plain fields and operations, drawn by a React view. Once the
@@ -39,6 +40,7 @@ export abstract class ScreenState {
   detach(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    noticeQueue.dropOwner(this);
     this.dispose();
     this.listeners.clear();
   }

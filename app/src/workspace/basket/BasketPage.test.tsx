@@ -313,3 +313,26 @@ describe("the basket sheet", () => {
     );
   });
 });
+
+describe("notices of a screen that has gone", () => {
+  it("never shows a failure that was still waiting when the user moved on", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    new FakeService()
+      .on("GET", "/api/basket/crops", () => replyJson(500, {}))
+      .on("GET", "/api/basket/user", () => replyJson(500, {}));
+    const { store } = renderScreen(<BasketPage userId="42" />);
+    // Both loads fail: one notice shows, the other waits behind it.
+    const first = await screen.findByText(/^Failed to load (crops|basket): 500$/);
+    const waiting = first.textContent!.includes("crops")
+      ? "Failed to load basket: 500"
+      : "Failed to load crops: 500";
+    act(() => store.replace({ name: "/elsewhere", build: () => <p>Profile</p> }));
+    expect(screen.getByText("Profile")).toBeDefined();
+    // Long enough for the waiting notice's turn and its whole time on screen.
+    for (let elapsed = 0; elapsed < 10_000; elapsed += 250) {
+      await act(() => vi.advanceTimersByTimeAsync(250));
+      expect(screen.queryByText(waiting)).toBeNull();
+    }
+    expect(screen.queryByText(/^Failed to load/)).toBeNull();
+  });
+});
