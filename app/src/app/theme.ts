@@ -22,6 +22,7 @@ export const theme = createTheme({
     primary: { main: green[500], light: green[300], dark: green[700], contrastText: "#FFFFFF" },
     secondary: { main: green[700], light: green[400], dark: green[900], contrastText: "#FFFFFF" },
   },
-  typography: { fontFamily },
+  // Labels read as written ("Login", "Generate Meal Plan"), not in the toolkit's capitals.
+  typography: { fontFamily, button: { textTransform: "none" } },
   transitions: { duration: { standard: 200 } },
 });

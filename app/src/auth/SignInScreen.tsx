@@ -148,6 +148,9 @@ export const outlined = {
   "& .MuiOutlinedInput-notchedOutline": { borderColor: "#000000", borderWidth: "1px" },
 };
 
+/** A raised button keeps its colour while busy, so its white spinner stays visible. */
+export const busyButton = { bgcolor: "primary.main", color: "primary.contrastText" };
+
 /**
  * The layout of both sign-in screens: logo, the two fields, the sign-in button and the
  * screen's links, centred on white, fading and sliding in.

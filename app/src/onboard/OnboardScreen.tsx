@@ -71,7 +71,6 @@ const buttonShape = {
   fontSize: 16,
   fontWeight: 600,
   lineHeight: 1.25,
-  textTransform: "none",
 } as const;
 
 /** The introduction shown at every start, ending in the sign-in screen. */

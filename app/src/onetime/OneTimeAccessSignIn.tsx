@@ -80,7 +80,7 @@ export function OneTimeAccessSignIn(_props: OneTimeAccessSignInProps) {
             variant="text"
             startIcon={<AppRegistrationIcon sx={{ color: "#4CAF50" }} />}
             onClick={() => state._goToOneTimeSignUp()}
-            sx={{ fontWeight: 700, textTransform: "none" }}
+            sx={{ fontWeight: 700 }}
           >
             Sign up for One-Time Access
           </Button>
@@ -88,7 +88,7 @@ export function OneTimeAccessSignIn(_props: OneTimeAccessSignInProps) {
             variant="text"
             startIcon={<ArrowBackIcon sx={{ color: "#9E9E9E" }} />}
             onClick={() => state._goToLogin()}
-            sx={{ fontWeight: 400, textTransform: "none" }}
+            sx={{ fontWeight: 400 }}
           >
             Back to Login
           </Button>

@@ -6,7 +6,7 @@ import Link from "@mui/material/Link";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { outlined } from "../auth/SignInScreen";
+import { busyButton, outlined } from "../auth/SignInScreen";
 import { useNavigator } from "../toolkit/NavigatorView";
 import { useScreenState } from "../toolkit/screenState";
 import { OneTimeAccessSignupPageState, type SignupField } from "./OneTimeAccessSignupPageState";
@@ -82,7 +82,7 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
           fullWidth
           disabled={state.isLoading}
           aria-label="Register"
-          sx={{ flexShrink: 0, textTransform: "none", fontSize: "1rem" }}
+          sx={{ flexShrink: 0, fontSize: "1rem", "&.Mui-disabled": busyButton }}
         >
           {state.isLoading ? (
             <CircularProgress size={20} thickness={4.4} sx={{ color: "#FFFFFF" }} />

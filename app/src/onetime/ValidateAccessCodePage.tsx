@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { outlined } from "../auth/SignInScreen";
+import { busyButton, outlined } from "../auth/SignInScreen";
 import { Entrance } from "../toolkit/Entrance";
 import { useNavigator } from "../toolkit/NavigatorView";
 import { useScreenState } from "../toolkit/screenState";
@@ -107,7 +107,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
                 borderRadius: "12px",
                 py: "14px",
                 fontSize: 16,
-                textTransform: "none",
+                "&.Mui-disabled": busyButton,
               }}
             >
               {state.isLoading ? (
@@ -120,7 +120,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               type="button"
               variant="text"
               onClick={() => state.backToLogin()}
-              sx={{ mt: "16px", alignSelf: "center", textTransform: "none" }}
+              sx={{ mt: "16px", alignSelf: "center" }}
             >
               Back to Login
             </Button>

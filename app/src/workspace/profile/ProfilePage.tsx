@@ -137,7 +137,6 @@ function SaveButton({ state }: { state: ProfilePageState }) {
         py: "14px",
         color: "secondary.main",
         fontSize: 16,
-        textTransform: "none",
         "&:hover": outline,
         "&.Mui-disabled": outline,
       }}
