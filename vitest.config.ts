@@ -2,6 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    projects: ["app/vite.config.ts", "server/vitest.config.ts"],
+    projects: ["app/vite.config.ts", "server/vitest.config.ts", "server/vitest.postgres.config.ts"],
   },
 });

@@ -1,35 +1,62 @@
 #!/usr/bin/env node
 // Every check the project has, in order: lint and format, types, unit, screen and service
-// tests, then the browser journeys in Debian's chromium (installed here when missing).
+// tests (the service's on SQLite and on a throwaway PostgreSQL cluster), then the browser
+// journeys in Debian's chromium. Debian's chromium and postgresql are installed when missing.
 import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
 
 function onPath(name) {
   return spawnSync("which", [name], { stdio: "ignore" }).status === 0;
 }
 
-function ensureChromium() {
-  if (process.env.OVRANA_CHROMIUM || ["chromium", "chromium-browser"].some(onPath)) return;
+/** Installs a Debian package with apt-get when running as root; else says how and stops. */
+function installPackage(name, why, hint) {
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath("apt-get")) {
-    console.error(
-      "The browser journeys need Chromium. Install Debian's package (sudo apt-get install -y chromium)\n" +
-        "or set OVRANA_CHROMIUM to the path of a Chromium binary, then run npm test again.",
-    );
+    console.error(`${why} Install Debian's package (sudo apt-get install -y ${name})\n${hint}`);
     process.exit(1);
   }
-  console.log("Installing Debian's chromium for the browser journeys...");
+  console.log(`Installing Debian's ${name}...`);
   const install = () =>
-    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
+    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", name], {
       stdio: "inherit",
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     }).status === 0;
   if (!install()) {
     execFileSync("apt-get", ["update"], { stdio: "inherit" });
     if (!install()) {
-      console.error("apt-get could not install chromium.");
+      console.error(`apt-get could not install ${name}.`);
       process.exit(1);
     }
   }
+}
+
+function ensureChromium() {
+  if (process.env.OVRANA_CHROMIUM || ["chromium", "chromium-browser"].some(onPath)) return;
+  installPackage(
+    "chromium",
+    "The browser journeys need Chromium.",
+    "or set OVRANA_CHROMIUM to the path of a Chromium binary, then run npm test again.",
+  );
+}
+
+// The service tests run once more on a throwaway cluster of Debian's PostgreSQL server.
+function hasPostgresServer() {
+  if (process.env.OVRANA_TEST_DATABASE_URL || process.env.OVRANA_PG_BIN) return true;
+  const root = "/usr/lib/postgresql";
+  return (
+    existsSync(root) &&
+    readdirSync(root).some((version) => existsSync(`${root}/${version}/bin/initdb`))
+  );
+}
+
+function ensurePostgres() {
+  if (hasPostgresServer()) return;
+  installPackage(
+    "postgresql",
+    "The service tests also run against PostgreSQL.",
+    "or set OVRANA_PG_BIN to the bin directory of PostgreSQL's server, then run npm test again.",
+  );
 }
 
 const steps = [
@@ -41,6 +68,7 @@ const steps = [
 ];
 
 ensureChromium();
+ensurePostgres();
 const failed = [];
 for (const [label, [command, ...args]] of steps) {
   console.log(`\n=== ${label} ===`);

@@ -1,14 +1,28 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
-import { migrate } from "./migrations";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
+import { migratePostgres, migrateSqlite } from "./migrations";
 import type { Database } from "./schema";
 
-export interface Db {
+/** A database of either kind, as the stores that speak kysely use it. */
+export interface DatabaseHandle {
   kysely: Kysely<Database>;
-  sqlite: BetterSqlite3.Database;
+  dialect: SqlDialect;
   close(): Promise<void>;
+}
+
+/** The embedded database, with its own handle for the stores that still speak to it directly. */
+export interface Db extends DatabaseHandle {
+  sqlite: BetterSqlite3.Database;
+}
+
+/** Where the data lives: a PostgreSQL address, or else the SQLite file in the data directory. */
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl?: string | null;
 }
 
 /** Case folding that knows more than ASCII, for names compared ignoring case. */
@@ -16,9 +30,11 @@ export function foldCase(text: string): string {
   return text.normalize("NFC").toLocaleLowerCase("en-US");
 }
 
+export const sqliteFileOf = (dataDir: string) => path.join(dataDir, "ovrana.sqlite");
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(dataDir, "ovrana.sqlite"));
+  const sqlite = new BetterSqlite3(sqliteFileOf(dataDir));
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
@@ -26,13 +42,31 @@ export function openDatabase(dataDir: string): Db {
   sqlite.function("casefold", { deterministic: true }, (value: unknown) =>
     typeof value === "string" ? foldCase(value) : value,
   );
-  migrate(sqlite);
+  migrateSqlite(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return {
-    kysely,
-    sqlite,
-    close: () => kysely.destroy(),
-  };
+  return { kysely, dialect: sqliteDialect, sqlite, close: () => kysely.destroy() };
+}
+
+// BIGINT (ids, times in ms, counts) and NUMERIC (sums) arrive as numbers, as from SQLite.
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+export async function openPostgres(url: string): Promise<DatabaseHandle> {
+  const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 });
+  // An idle connection that the server drops must not take the process with it.
+  pool.on("error", () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, dialect: postgresDialect, close: () => kysely.destroy() };
 }
 
 export function nowIso(): string {

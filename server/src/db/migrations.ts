@@ -1,10 +1,19 @@
 import type BetterSqlite3 from "better-sqlite3";
+import type pg from "pg";
+import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 
 /**
- * Schema changes in order; the database's user_version counts how many have run. Append
- * new steps, never edit one that has shipped.
+ * A schema change: text in SQLite's words that the dialect translates, or, where the two
+ * databases need different statements (indexes, extensions), each one's own text.
  */
-const migrations: string[] = [
+type Migration = string | { sqlite: string; postgres: string };
+
+/**
+ * Schema changes in order, one list for both databases; each database counts how many have
+ * run (SQLite in user_version, PostgreSQL in schema_version). Append new steps, never edit
+ * one that has shipped.
+ */
+const migrations: Migration[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -112,12 +121,53 @@ const migrations: string[] = [
   `,
 ];
 
-export function migrate(sqlite: BetterSqlite3.Database): void {
+/** The steps in the words of one database. */
+export function migrationScripts(dialect: SqlDialect): string[] {
+  return migrations.map((step) =>
+    typeof step === "string" ? dialect.schemaText(step) : step[dialect.name],
+  );
+}
+
+export function migrateSqlite(sqlite: BetterSqlite3.Database): void {
+  const scripts = migrationScripts(sqliteDialect);
   const current = sqlite.pragma("user_version", { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < scripts.length; version++) {
     sqlite.transaction(() => {
-      sqlite.exec(migrations[version]);
+      sqlite.exec(scripts[version]);
       sqlite.pragma(`user_version = ${version + 1}`);
     })();
+  }
+}
+
+// Any fixed number: instances that start together take turns to migrate.
+const MIGRATION_LOCK = 0x6f7672616e61;
+
+/** Brings a PostgreSQL database up to date in one transaction, one instance at a time. */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const scripts = migrationScripts(postgresDialect);
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+    const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_version");
+    if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES (0)");
+    const current = rows[0]?.version ?? 0;
+    if (current > scripts.length) {
+      throw new Error(
+        `The database has schema version ${current}; this service knows ${scripts.length}.`,
+      );
+    }
+    // A script without parameters goes as a simple query, which may hold several statements.
+    for (let version = current; version < scripts.length; version++) {
+      await client.query(scripts[version]);
+    }
+    await client.query("UPDATE schema_version SET version = $1", [scripts.length]);
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw error;
+  } finally {
+    client.release();
   }
 }
