@@ -1,3 +1,5 @@
+import type BetterSqlite3 from "better-sqlite3";
+import { SORT_KEY_GAP } from "../db/cropOrder";
 import { foldCase, nowIso, type Db } from "../db/database";
 
 /** Crops per page of the catalogue: four rows of the client's three-column grid. */
@@ -15,6 +17,93 @@ export interface CropPage {
   total: number;
 }
 
+/** The trigram index answers needles of three characters or more; shorter ones scan names. */
+const TRIGRAM = 3;
+const COUNT_CACHE_LIMIT = 512;
+
+interface CropStatements {
+  stats: BetterSqlite3.Statement<[], { total: number; generation: number }>;
+  page: BetterSqlite3.Statement<[number, number], CropRow>;
+  scanPage: BetterSqlite3.Statement<[string, number, number], CropRow>;
+  indexPage: BetterSqlite3.Statement<[string, number, number], CropRow>;
+  unkeyed: BetterSqlite3.Statement<[], unknown>;
+  scanCount: BetterSqlite3.Statement<[string], { n: number }>;
+  indexCount: BetterSqlite3.Statement<[string], { n: number }>;
+  exists: BetterSqlite3.Statement<[string], unknown>;
+  insert: BetterSqlite3.Statement<[string, string, string, number, string]>;
+}
+
+interface CropQueries {
+  statements: CropStatements;
+  /** Match counts per needle, valid while the catalogue's generation is unchanged. */
+  counts: Map<string, { generation: number; n: number }>;
+  /** The generation at which every crop was last seen to hold a sort key. */
+  keyedAt: number;
+}
+
+const queriesByDb = new WeakMap<Db, CropQueries>();
+
+function queries(db: Db): CropQueries {
+  let found = queriesByDb.get(db);
+  if (!found) {
+    const { sqlite } = db;
+    found = {
+      statements: {
+        stats: sqlite.prepare("SELECT total, generation FROM crop_stats WHERE id = 1"),
+        page: sqlite.prepare(
+          "SELECT id, name, image_path FROM crops ORDER BY name_key LIMIT ? OFFSET ?",
+        ),
+        // Short needles have no trigram: walk the names in order until the page is full.
+        scanPage: sqlite.prepare(
+          `SELECT id, name, image_path FROM crops WHERE instr(name_key, ?) > 0
+           ORDER BY name_key LIMIT ? OFFSET ?`,
+        ),
+        // The index's rowids are the sort keys, so its matches arrive in name order.
+        indexPage: sqlite.prepare(
+          `SELECT crops.id, crops.name, crops.image_path
+           FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
+           WHERE crops_search MATCH ? ORDER BY crops_search.rowid LIMIT ? OFFSET ?`,
+        ),
+        unkeyed: sqlite.prepare("SELECT 1 FROM crops WHERE sort_key IS NULL LIMIT 1"),
+        scanCount: sqlite.prepare("SELECT COUNT(*) AS n FROM crops WHERE instr(name_key, ?) > 0"),
+        indexCount: sqlite.prepare(
+          "SELECT COUNT(*) AS n FROM crops_search WHERE crops_search MATCH ?",
+        ),
+        exists: sqlite.prepare("SELECT 1 FROM crops WHERE name_key = ?"),
+        insert: sqlite.prepare(
+          `INSERT INTO crops (name, name_key, image_path, added_by, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ),
+      },
+      counts: new Map(),
+      keyedAt: -1,
+    };
+    queriesByDb.set(db, found);
+  }
+  return found;
+}
+
+/** The needle as one quoted phrase: the trigram index then matches it as a substring. */
+function phrase(needle: string): string {
+  return `"${needle.replaceAll('"', '""')}"`;
+}
+
+function matchCount(q: CropQueries, needle: string, generation: number, indexed: boolean): number {
+  const cached = q.counts.get(needle);
+  if (cached && cached.generation === generation) {
+    // Refresh its place so the most used needles stay.
+    q.counts.delete(needle);
+    q.counts.set(needle, cached);
+    return cached.n;
+  }
+  const n = indexed
+    ? q.statements.indexCount.get(phrase(needle))!.n
+    : q.statements.scanCount.get(needle)!.n;
+  q.counts.set(needle, { generation, n });
+  if (q.counts.size > COUNT_CACHE_LIMIT) q.counts.delete(q.counts.keys().next().value!);
+  return n;
+}
+
 /**
  * One page of the catalogue in name order, narrowed to names that contain `search`
  * (ignoring case, taken literally: "%" and "_" are plain characters here). The catalogue
@@ -26,26 +115,44 @@ export function listCrops(
   search: string | null,
   pageSize = CROPS_PAGE_SIZE,
 ): CropPage {
-  const needle = search ? foldCase(search) : null;
-  const { n } = db.sqlite
-    .prepare("SELECT COUNT(*) AS n FROM crops WHERE ? IS NULL OR instr(casefold(name), ?) > 0")
-    .get(needle, needle) as { n: number };
-  if ((page - 1) * pageSize >= n) return { crops: [], total: n };
-  const crops = db.sqlite
-    .prepare(
-      `SELECT id, name, image_path FROM crops
-       WHERE ? IS NULL OR instr(casefold(name), ?) > 0
-       ORDER BY name_key, id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(needle, needle, pageSize, (page - 1) * pageSize) as CropRow[];
-  return { crops, total: n };
+  const q = queries(db);
+  const offset = (page - 1) * pageSize;
+  const stats = q.statements.stats.get()!;
+  if (!search) {
+    if (offset >= stats.total) return { crops: [], total: stats.total };
+    return { crops: q.statements.page.all(pageSize, offset), total: stats.total };
+  }
+  const needle = foldCase(search);
+  const indexed = [...needle].length >= TRIGRAM;
+  if (indexed && q.keyedAt !== stats.generation) {
+    if (q.statements.unkeyed.get()) renumberCrops(db);
+    q.keyedAt = stats.generation;
+  }
+  const total = matchCount(q, needle, stats.generation, indexed);
+  if (offset >= total) return { crops: [], total };
+  const crops = indexed
+    ? q.statements.indexPage.all(phrase(needle), pageSize, offset)
+    : q.statements.scanPage.all(needle, pageSize, offset);
+  return { crops, total };
+}
+
+/**
+ * Spreads the sort keys evenly again, in name order. Needed only after many crops were
+ * added between the same two neighbours (each halves the gap between them).
+ */
+export function renumberCrops(db: Db): void {
+  const { sqlite } = db;
+  sqlite.transaction(() => {
+    const ids = sqlite.prepare("SELECT id FROM crops ORDER BY name_key").pluck().all() as number[];
+    // Clear first: the index holds one row per key, and old and new keys may meet.
+    sqlite.prepare("UPDATE crops SET sort_key = NULL WHERE sort_key IS NOT NULL").run();
+    const assign = sqlite.prepare("UPDATE crops SET sort_key = ? WHERE id = ?");
+    ids.forEach((id, rank) => assign.run(BigInt(rank + 1) * BigInt(SORT_KEY_GAP), id));
+  })();
 }
 
 export function cropNameExists(db: Db, name: string): boolean {
-  return (
-    db.sqlite.prepare("SELECT 1 FROM crops WHERE name_key = ?").get(foldCase(name)) !== undefined
-  );
+  return queries(db).statements.exists.get(foldCase(name)) !== undefined;
 }
 
 /** Adds a crop; throws SQLite's unique-constraint error when the name is taken. */
@@ -54,12 +161,13 @@ export function insertCrop(
   crop: { name: string; imagePath: string; addedBy: number },
 ): CropRow {
   const id = Number(
-    db.sqlite
-      .prepare(
-        `INSERT INTO crops (name, name_key, image_path, added_by, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(crop.name, foldCase(crop.name), crop.imagePath, crop.addedBy, nowIso()).lastInsertRowid,
+    queries(db).statements.insert.run(
+      crop.name,
+      foldCase(crop.name),
+      crop.imagePath,
+      crop.addedBy,
+      nowIso(),
+    ).lastInsertRowid,
   );
   return { id, name: crop.name, image_path: crop.imagePath };
 }

@@ -38,10 +38,6 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  // casefold(x): the same folding as foldCase, usable in SQL (e.g. instr(casefold(name), ?)).
-  sqlite.function("casefold", { deterministic: true }, (value: unknown) =>
-    typeof value === "string" ? foldCase(value) : value,
-  );
   migrateSqlite(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { kysely, dialect: sqliteDialect, sqlite, close: () => kysely.destroy() };

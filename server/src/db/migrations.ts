@@ -1,5 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type pg from "pg";
+import { cropOrderMigration } from "./cropOrder";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 
 /**
@@ -119,6 +120,15 @@ const migrations: Migration[] = [
     last_failure_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Catalogue search from an index: SQLite keeps a trigram index in name order (cropOrder);
+  // PostgreSQL's trigram index serves LIKE on the folded name.
+  {
+    sqlite: cropOrderMigration,
+    postgres: `
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX crops_name_key_trgm ON crops USING gin (name_key gin_trgm_ops);
+    `,
+  },
 ];
 
 /** The steps in the words of one database. */
