@@ -129,6 +129,8 @@ const migrations: Migration[] = [
     CREATE INDEX crops_name_key_trgm ON crops USING gin (name_key gin_trgm_ops);
     `,
   },
+  // The folded meal names and ingredients of each plan, as a JSON array, for search in SQL.
+  `ALTER TABLE meal_plans ADD COLUMN search_terms TEXT;`,
 ];
 
 /** The steps in the words of one database. */

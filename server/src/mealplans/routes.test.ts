@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OvranaApp } from "../app";
 import { makeTestApp, signedInAccount } from "../../test/helpers";
@@ -213,6 +214,95 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       const res = await list(app, user.headers, `user_id=${user.userId}`);
       expect(res.statusCode).toBe(200);
       expect(Object.keys(res.json())).toEqual(["2025-03-14"]);
+    });
+
+    describe("sending", () => {
+      /** A collection big enough to be worth compressing. */
+      async function withLargeCollection() {
+        const { app, user } = await setUp();
+        for (let day = 1; day <= 9; day++) {
+          const ingredients = Array.from({ length: 40 }, (_, i) => `Crop ${i}: ${day * i} g`);
+          storeReport(
+            app.ctx.db,
+            user.userId,
+            `2025-03-0${day}`,
+            "08:00:00",
+            plan("Stew", ingredients),
+          );
+        }
+        return { app, user, url: `${reports}?user_id=${user.userId}&search_query` };
+      }
+
+      const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+        br: zlib.brotliDecompressSync,
+        gzip: zlib.gunzipSync,
+        none: (bytes) => bytes,
+      };
+
+      it.each([
+        ["gzip, deflate, br, zstd", "br"],
+        ["gzip, deflate", "gzip"],
+        ["br;q=0, gzip", "gzip"],
+        ["identity", "none"],
+        ["", "none"],
+      ])("answers Accept-Encoding %j in %s, with the same collection", async (accept, encoding) => {
+        const { app, user, url } = await withLargeCollection();
+        const plain = await app.inject({ url, headers: user.headers });
+        const res = await app.inject({
+          url,
+          headers: { ...user.headers, ...(accept ? { "accept-encoding": accept } : {}) },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers["content-encoding"]).toBe(encoding === "none" ? undefined : encoding);
+        expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        const body = decoders[encoding](res.rawPayload);
+        expect(body.equals(plain.rawPayload)).toBe(true);
+        expect(Object.keys(JSON.parse(body.toString()))).toHaveLength(9);
+        if (encoding !== "none") expect(res.rawPayload.length).toBeLessThan(body.length / 4);
+      });
+
+      it("answers 304 to an unchanged collection and the new one once a plan is added", async () => {
+        const { app, user, url } = await withLargeCollection();
+        const first = await app.inject({ url, headers: user.headers });
+        const etag = first.headers.etag as string;
+        expect(etag).toMatch(/^"[^"]+"$/);
+        expect(first.headers["cache-control"]).toBe("private, no-cache");
+
+        const again = await app.inject({
+          url,
+          headers: { ...user.headers, "if-none-match": etag },
+        });
+        expect(again.statusCode).toBe(304);
+        expect(again.rawPayload).toHaveLength(0);
+
+        storeReport(app.ctx.db, user.userId, "2025-04-01", "08:00:00", plan("Fresh"));
+        const changed = await app.inject({
+          url,
+          headers: { ...user.headers, "if-none-match": etag },
+        });
+        expect(changed.statusCode).toBe(200);
+        expect(changed.headers.etag).not.toBe(etag);
+        expect(Object.keys(changed.json())[0]).toBe("2025-04-01");
+
+        // Another search is another collection, with a tag of its own.
+        const searched = await app.inject({
+          url: `${reports}?user_id=${user.userId}&search_query=fresh`,
+          headers: { ...user.headers, "if-none-match": changed.headers.etag as string },
+        });
+        expect(searched.statusCode).toBe(200);
+        expect(Object.keys(searched.json())).toEqual(["2025-04-01"]);
+      });
+
+      it("checks the session before it answers 304", async () => {
+        const { app, user, url } = await withLargeCollection();
+        const first = await app.inject({ url, headers: user.headers });
+        const res = await app.inject({
+          url,
+          headers: { "if-none-match": first.headers.etag as string },
+        });
+        expect(res.statusCode).toBe(401);
+      });
     });
 
     describe("search", () => {

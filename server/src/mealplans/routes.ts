@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { basketOf } from "../basket/store";
 import type { AppContext } from "../context";
@@ -6,7 +7,14 @@ import type { AccountKind } from "../db/schema";
 import { HttpError } from "../errors";
 import { composeWeeklyPlan, EmptyBasketError } from "../planner";
 import { findProfile } from "../profile/store";
-import { catalogueNutrition, planMentions, reportsOf, storeReport } from "./store";
+import {
+  AnswerCache,
+  matchesEtag,
+  PreparedAnswer,
+  sendNotModified,
+  sendPrepared,
+} from "../http/preparedAnswer";
+import { catalogueNutrition, collectionText, collectionVersion, storeReport } from "./store";
 
 /** Each account kind has its own pair of meal-plan endpoints. */
 const endpointsByKind: { kind: AccountKind; reports: string; generate: string }[] = [
@@ -68,21 +76,34 @@ export function weekStartOf(at: Date): string {
   return localDate(sunday);
 }
 
+/** Collections kept ready to send, with their compressed forms, within this many bytes. */
+const COLLECTION_CACHE_BYTES = 64 * 1024 * 1024;
+
 /** Routes of meal-plan reports and generation, both account kinds. */
 export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const collections = new AnswerCache(COLLECTION_CACHE_BYTES);
+  // Names this process's answers, so a tag never outlives the data it was made from.
+  const tagPrefix = randomBytes(6).toString("base64url");
+  const etagOf = (accountId: number, needle: string, version: string) =>
+    `"${tagPrefix}.${accountId}.${version}.${createHash("sha1").update(needle).digest("base64url").slice(0, 12)}"`;
+
   for (const { kind, reports, generate } of endpointsByKind) {
-    app.get(reports, { schema: reportsSchema }, async (request) => {
+    app.get(reports, { schema: reportsSchema }, async (request, reply) => {
       const query = request.query as { user_id: string; search_query?: string };
       const accountId = ctx.sessions.requireAccount(request, kind, query.user_id);
       const needle = foldCase((query.search_query ?? "").trim());
-      // Plain objects keep insertion order for these keys: none of them reads as an integer.
-      const collection: Record<string, Record<string, unknown>> = {};
-      for (const report of reportsOf(ctx.db, accountId)) {
-        if (needle !== "" && !planMentions(report.plan, needle)) continue;
-        collection[report.reportDate] ??= {};
-        collection[report.reportDate][report.reportTime] = report.plan;
+      const etag = etagOf(accountId, needle, collectionVersion(ctx.db, accountId));
+      if (matchesEtag(request.headers["if-none-match"], etag)) {
+        return sendNotModified(reply, etag);
       }
-      return collection;
+      const key = `${kind}:${accountId}:${needle}`;
+      let answer = collections.get(key, etag);
+      if (!answer) {
+        const text = collectionText(ctx.db, accountId, needle);
+        answer = new PreparedAnswer(text.json, etagOf(accountId, needle, text.version));
+        collections.set(key, answer);
+      }
+      return sendPrepared(request, reply, answer);
     });
 
     app.post(generate, { schema: generateSchema }, async (request) => {
