@@ -83,6 +83,8 @@ export interface MealPlansTable {
   report_date: string;
   report_time: string;
   plan_json: string;
+  /** JSON array of the plan's folded meal names and ingredients, which search looks in. */
+  search_terms: string | null;
   created_at: string;
 }
 
