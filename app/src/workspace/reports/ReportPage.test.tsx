@@ -110,23 +110,31 @@ describe("the report list", () => {
     expect(notice()).toBe("Error: ClientException: Failed to fetch");
   });
 
-  it("searches on every change, as typed, and shows the field empty under the result", async () => {
-    const answer = deferred();
+  it("keeps the field, its text and focus while each keystroke's load runs", async () => {
+    const answers = [deferred(), deferred(), deferred()];
     const service = reportsService({});
     renderScreen(<ReportPage userId="7" />);
     await loaded();
-    service.on("GET", "/api/meal_planning", () => answer.promise);
+    let next = 0;
+    service.on("GET", "/api/meal_planning", () => answers[next++].promise);
     const user = userEvent.setup();
-    await user.type(screen.getByRole("textbox", { name: "Search meals" }), "o");
+    const field = screen.getByRole("textbox", { name: "Search meals" });
+    await user.type(field, "moi");
+    // The spinner shows below the field, which never left the screen.
     expect(screen.getByLabelText("Loading meal plans")).toBeDefined();
-    expect(screen.queryByRole("textbox")).toBeNull();
-    answer.resolve(replyJson(200, { "2025-03-14": { "08:00": {} } }));
-    await screen.findByText(`${CAL} 2025-03-14 | ${CLOCK} 08:00`);
-    expect(screen.getByRole("textbox", { name: "Search meals" })).toHaveProperty("value", "");
+    expect(screen.getByRole("textbox", { name: "Search meals" })).toBe(field);
+    expect(field).toHaveProperty("value", "moi");
+    expect(document.activeElement).toBe(field);
     expect(service.requestsTo("/api/meal_planning").map((r) => r.query)).toEqual([
       "user_id=7&search_query",
-      "user_id=7&search_query=o",
+      "user_id=7&search_query=m",
+      "user_id=7&search_query=mo",
+      "user_id=7&search_query=moi",
     ]);
+    answers[2].resolve(replyJson(200, { "2025-03-14": { "08:00": {} } }));
+    await screen.findByText(`${CAL} 2025-03-14 | ${CLOCK} 08:00`);
+    expect(field).toHaveProperty("value", "moi");
+    expect(document.activeElement).toBe(field);
   });
 
   it("sends a search text with its spaces, each as a plus sign", async () => {

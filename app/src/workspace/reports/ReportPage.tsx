@@ -24,12 +24,16 @@ export interface ReportPageProps {
 }
 export type AccessReportPageProps = ReportPageProps;
 
-/** The search field; it keeps no text of its own, so it is empty each time it appears. */
+/**
+ * The search field. It stays mounted, with its text and focus, while the collection loads,
+ * so every keystroke's load carries the whole text typed so far.
+ */
 function SearchBar({ state }: { state: ReportPageState }) {
   return (
     <TextField
       fullWidth
       placeholder="Search meals..."
+      value={state.searchQuery}
       onChange={(event) => state._onSearchChanged(event.target.value)}
       slotProps={{
         htmlInput: { "aria-label": "Search meals" },
@@ -43,6 +47,14 @@ function SearchBar({ state }: { state: ReportPageState }) {
         },
       }}
     />
+  );
+}
+
+function LoadingSpinner() {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Loading meal plans" />
+    </Box>
   );
 }
 
@@ -88,15 +100,15 @@ export function ReportScreen({ variant, userId, ui, printing }: ReportScreenProp
   );
   return (
     <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
-      {state.isLoading ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Loading meal plans" />
-        </Box>
+      {state.isLoading && !variant.searchesMealPlans ? (
+        <LoadingSpinner />
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, p: 2, display: "flex", flexDirection: "column" }}>
           {variant.searchesMealPlans && <SearchBar state={state} />}
           <Box sx={{ height: 16, flexShrink: 0 }} />
-          {state.reports.size === 0 ? (
+          {state.isLoading ? (
+            <LoadingSpinner />
+          ) : state.reports.size === 0 ? (
             <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
               <Typography>No meal plans found</Typography>
             </Box>
