@@ -1,4 +1,10 @@
-import type { Content, ContentText, TDocumentDefinitions } from "pdfmake/interfaces";
+import type {
+  Content,
+  ContentStack,
+  ContentText,
+  Node,
+  TDocumentDefinitions,
+} from "pdfmake/interfaces";
 import type { MealPlanSheet, MealLines } from "./mealPlanSheet";
 
 /** A4 portrait, in points. */
@@ -23,10 +29,33 @@ const divider: Content = {
   margin: [0, 4, 0, 12],
 };
 
+/** Headings below the report's own: a day, a meal type, a meal's name line. */
+const DAY_LEVEL = 1;
+const MEAL_TYPE_LEVEL = 2;
+const MEAL_NAME_LEVEL = 3;
+
+const MEAL_GAP = 4;
+const MEAL_TYPE_GAP = 8;
+
+const isLine = (node: Node) => node.text !== undefined;
+const isHeading = (node: Node) => (node.headlineLevel ?? 0) >= DAY_LEVEL;
+
+/**
+ * A heading never ends a page: when no line of what it heads follows it on its page, it
+ * moves to the next one (unless it already stands at the top). Everything else flows, so a
+ * long meal continues on the next page instead of leaving the foot of this one blank.
+ */
+const keepHeadingsWithNext: TDocumentDefinitions["pageBreakBefore"] = (node, nodes) => {
+  if (!isHeading(node) || !isLine(node)) return false;
+  const atTop = !nodes.getPreviousNodesOnPage().some(isLine);
+  if (atTop) return false;
+  return !nodes.getFollowingNodesOnPage().some((next) => isLine(next) && !isHeading(next));
+};
+
 /**
  * The printed plan as the PDF builder's document: the heading once, then a block per day in
- * the sheet's order, all in one flow over as many A4 pages as it takes. A meal's five lines
- * stay together on a page, and a day or meal-type heading stays with the meal below it.
+ * the sheet's order, all in one flow over as many A4 pages as it takes. The document's title
+ * is the heading, so a viewer or a print queue names it by its report date and time.
  */
 export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentDefinitions {
   const content: Content[] = [
@@ -38,38 +67,43 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     },
   ];
   for (const day of sheet.days) {
-    const dayLine: Content = {
-      text: set(`\u{1F4C5} ${day.day}`, true),
-      fontSize: 16,
-      bold: true,
-      margin: [0, 0, 0, 6],
-    };
-    const items: { content: Content; gapBelow: number }[] = [];
-    day.mealTypes.forEach(({ mealType, meals }, index) => {
-      const typeLine: Content = { text: set(`Meal Type: ${mealType}`, true), bold: true };
-      const mealBlocks: Content[] = meals.map((meal) => ({
-        stack: mealLabels.map(([label, key]) => ({ text: set(`${label}${meal[key]}`, false) })),
-        margin: [0, 0, 0, 4],
+    const block: Content[] = [
+      {
+        text: set(`\u{1F4C5} ${day.day}`, true),
+        fontSize: 16,
+        bold: true,
+        headlineLevel: DAY_LEVEL,
+        margin: [0, 0, 0, 6],
+      },
+    ];
+    for (const { mealType, meals } of day.mealTypes) {
+      const typeLine: ContentText = {
+        text: set(`Meal Type: ${mealType}`, true),
+        bold: true,
+        headlineLevel: MEAL_TYPE_LEVEL,
+      };
+      const mealBlocks: ContentStack[] = meals.map((meal) => ({
+        stack: mealLabels.map(([label, key]) => ({
+          text: set(`${label}${meal[key]}`, false),
+          ...(key === "mealName" ? { headlineLevel: MEAL_NAME_LEVEL } : {}),
+        })),
+        margin: [0, 0, 0, MEAL_GAP],
       }));
-      // Headings stay on the page of the first meal below them; each meal stays whole.
-      const head = [...(index === 0 ? [dayLine] : []), typeLine, ...mealBlocks.slice(0, 1)];
-      items.push({ content: { stack: head, unbreakable: true }, gapBelow: 0 });
-      for (const block of mealBlocks.slice(1)) {
-        items.push({ content: { stack: [block], unbreakable: true }, gapBelow: 0 });
-      }
-      items[items.length - 1].gapBelow = 8;
-    });
-    if (items.length === 0) items.push({ content: dayLine, gapBelow: 0 });
-    const block: Content[] = items.map(({ content, gapBelow }) =>
-      gapBelow > 0 ? { stack: [content], margin: [0, 0, 0, gapBelow] } : content,
-    );
+      // The meal type's gap of 8 follows its last meal's gap of 4, or the line itself.
+      const lastMeal = mealBlocks[mealBlocks.length - 1];
+      if (lastMeal) lastMeal.margin = [0, 0, 0, MEAL_GAP + MEAL_TYPE_GAP];
+      else typeLine.margin = [0, 0, 0, MEAL_TYPE_GAP];
+      block.push(typeLine, ...mealBlocks);
+    }
     block.push(divider);
     content.push({ stack: block });
   }
   return {
+    info: { title: sheet.heading },
     pageSize: "A4",
     pageOrientation: "portrait",
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
+    pageBreakBefore: keepHeadingsWithNext,
     content,
   };
 }

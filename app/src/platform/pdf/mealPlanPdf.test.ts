@@ -29,6 +29,20 @@ const mealJson = (name: string) =>
   `"nutritional_info":{"iron_mg":4.2,"vitamin_c_mg":12,"protein_g":9.0,"energy_kcal":310},` +
   `"timestamp":"2025-03-14 08:30:00"}`;
 
+const HEADING_LINE = /^(Meal Name: |Meal Type: |📅 )/;
+// At most a day's heading group and one line moved on: far from the third of a page that
+// whole meals moved on used to leave.
+const FOOT_ROOM = 100;
+
+/** No page but the last ends early, and none ends on a heading cut off from its lines. */
+function expectFullPagesWithoutStrandedHeadings(pdf: PdfContent) {
+  for (const page of pdf.pages.slice(0, -1)) {
+    expect(page.lines[page.lines.length - 1]).not.toMatch(HEADING_LINE);
+    const lowest = Math.min(...page.items.map((i) => i.y));
+    expect(lowest - 56.69).toBeLessThan(FOOT_ROOM);
+  }
+}
+
 describe("the printed meal plan", () => {
   it("holds the heading, then only the days present, in week order, with their meals", async () => {
     const pdf = await printed(
@@ -83,7 +97,7 @@ describe("the printed meal plan", () => {
     );
   });
 
-  it("lays every page out as A4 portrait with the 2 cm margins and no document information", async () => {
+  it("lays every page out as A4 portrait with the 2 cm margins, titled by its heading", async () => {
     const pdf = await printed(`{"Monday":{"Lunch":[${mealJson("Efo riro")}]}}`);
     const [page] = pdf.pages;
     expect([page.width, page.height]).toEqual([595.28, 841.89]);
@@ -92,7 +106,7 @@ describe("the printed meal plan", () => {
     const top = Math.max(...page.items.map((i) => i.y));
     expect(top).toBeLessThan(841.89 - 56.69);
     expect(top).toBeGreaterThan(841.89 - 56.69 - 30);
-    expect(pdf.info.Title).toBeUndefined();
+    expect(pdf.info.Title).toBe(HEADING);
     expect(pdf.info.Author).toBeUndefined();
     expect(pdf.info.Subject).toBeUndefined();
   });
@@ -111,13 +125,28 @@ describe("the printed meal plan", () => {
     expect(pdf.pages[0].lines[0]).toBe(HEADING);
     expect(lines.filter((l) => l.startsWith(CAL))).toEqual(weekDays.map((d) => `${CAL} ${d}`));
     expect(lines.filter((l) => l.startsWith("Meal Name: "))).toHaveLength(7 * 3 * 6);
-    // A meal's five lines stay together, and no heading is left at the foot of a page.
-    for (const page of pdf.pages.slice(1)) {
-      expect(page.lines[0]).toMatch(/^(Meal Name: |Meal Type: |📅 )/);
-    }
-    for (const page of pdf.pages.slice(0, -1)) {
-      expect(page.lines[page.lines.length - 1]).toMatch(/^Timestamp: /);
-    }
+    expectFullPagesWithoutStrandedHeadings(pdf);
+  });
+
+  it("continues a long meal on the next page, its recipe steps each on a line", async () => {
+    const steps = Array.from({ length: 24 }, (_, i) => `${i + 1}. Step ${i + 1} of the recipe.`);
+    const longMeal = (name: string) =>
+      `{"meal_name":"${name}","ingredients":"Cowpea: 300 g\\nTomato: 100 g",` +
+      `"recipe":${JSON.stringify(steps.join("\n"))},"timestamp":"2025-03-14 08:30:00"}`;
+    const day = `{"Lunch":[${longMeal("Moi moi")},${longMeal("Akara")}]}`;
+    const pdf = await printed(`{${weekDays.map((d) => `"${d}":${day}`).join(",")}}`);
+    const lines = allLines(pdf);
+    expect(lines).toContain(`Recipe: ${steps[0]}`);
+    for (const step of steps.slice(1)) expect(lines).toContain(step);
+    expect(lines).toContain("Tomato: 100 g");
+    // Some meal starts on one page and ends on the next.
+    const split = pdf.pages.slice(0, -1).some((page) => {
+      const names = page.lines.filter((l) => l.startsWith("Meal Name: ")).length;
+      const ends = page.lines.filter((l) => l.startsWith("Timestamp: ")).length;
+      return names > ends;
+    });
+    expect(split).toBe(true);
+    expectFullPagesWithoutStrandedHeadings(pdf);
   });
 
   it("draws the signs and the text of any script it has a font for as real glyphs", async () => {

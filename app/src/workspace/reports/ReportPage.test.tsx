@@ -223,6 +223,26 @@ describe("the weekly view", () => {
     expect(within(dialog).queryByText("Hidden")).toBeNull();
   });
 
+  it("keeps a recipe's line breaks, sets meal types below the day heading, keeps the date whole", async () => {
+    reportsService({
+      "2025-03-14": { "08:30": { Monday: { Lunch: [{ recipe: "1. Wash.\n2. Boil." }] } } },
+    });
+    renderScreen(<ReportPage userId="7" />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByText(`${CAL} 2025-03-14 | ${CLOCK} 08:30`));
+    const dialog = await screen.findByRole("dialog");
+    const recipe = within(dialog).getByText(/^Recipe: /);
+    expect(recipe.textContent).toBe("Recipe: 1. Wash.\n2. Boil.");
+    expect(getComputedStyle(recipe).whiteSpace).toBe("pre-wrap");
+    const fontSize = (e: HTMLElement) => parseFloat(getComputedStyle(e).fontSize);
+    const dayHeading = within(dialog).getByRole("heading", { name: `${CAL} Monday` });
+    const mealType = within(dialog).getByText("Meal Type: Lunch");
+    expect(fontSize(dayHeading)).toBe(16);
+    expect(getComputedStyle(mealType).fontSize).toBe("0.875rem");
+    const date = within(within(dialog).getByRole("heading", { level: 2 })).getByText("2025-03-14");
+    expect(getComputedStyle(date).whiteSpace).toBe("nowrap");
+  });
+
   it("closes with Close and with a tap outside", async () => {
     const { user, dialog } = await openView();
     await user.click(within(dialog).getByRole("button", { name: "Close" }));

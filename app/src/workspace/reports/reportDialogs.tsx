@@ -40,6 +40,9 @@ const detailLabels: [label: string, key: keyof MealLines][] = [
   ["Timestamp: ", "timestamp"],
 ];
 
+// Texts keep their line breaks: a recipe's steps stand on lines of their own.
+const asWritten = { whiteSpace: "pre-wrap" } as const;
+
 function MealEntry({ meal }: { meal: MealLines }) {
   return (
     <ListItem disableGutters disablePadding dense>
@@ -47,14 +50,27 @@ function MealEntry({ meal }: { meal: MealLines }) {
         sx={{ my: 0 }}
         primary={meal.mealName}
         // An entry without a name still keeps its (empty) title line.
-        slotProps={{ primary: { sx: { minHeight: "1.43em" } } }}
+        slotProps={{ primary: { sx: { minHeight: "1.43em", ...asWritten } } }}
         secondary={detailLabels.map(([label, key]) => (
-          <Box component="span" key={key} sx={{ display: "block" }}>
+          <Box component="span" key={key} sx={{ display: "block", ...asWritten }}>
             {`${label}${meal[key]}`}
           </Box>
         ))}
       />
     </ListItem>
+  );
+}
+
+/** The title, its dates kept whole: a line may break at a space, never at a date's hyphen. */
+function HeadingText({ text }: { text: string }) {
+  return text.split(/(\s+)/).map((word, i) =>
+    word.includes("-") && word.length > 1 ? (
+      <Box component="span" key={i} sx={{ whiteSpace: "nowrap" }}>
+        {word}
+      </Box>
+    ) : (
+      word
+    ),
   );
 }
 
@@ -68,7 +84,9 @@ export function WeeklyMealPlanView(props: {
   const { open, sheet, onClose, onPrint } = props;
   return (
     <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="weekly-view-title">
-      <DialogTitle id="weekly-view-title">{sheet.heading}</DialogTitle>
+      <DialogTitle id="weekly-view-title">
+        <HeadingText text={sheet.heading} />
+      </DialogTitle>
       <DialogContent sx={{ textAlign: "start" }}>
         {sheet.days.map((day) => (
           <Box key={day.day} component="section" aria-label={day.day}>
@@ -78,7 +96,9 @@ export function WeeklyMealPlanView(props: {
             <Box sx={{ height: 6 }} />
             {day.mealTypes.map((group, i) => (
               <Box key={`${i}:${group.mealType}`}>
-                <Typography sx={{ fontWeight: 700 }}>{`Meal Type: ${group.mealType}`}</Typography>
+                <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                  {`Meal Type: ${group.mealType}`}
+                </Typography>
                 <List disablePadding dense aria-label={`${day.day} ${group.mealType}`}>
                   {group.meals.map((meal, j) => (
                     <MealEntry key={j} meal={meal} />
