@@ -9,8 +9,21 @@ import { phoneContext, useService, watchForPageErrors } from "./support";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const logoPng = fs.readFileSync(path.join(here, "../app/public/assets/icon/logo.png"));
 
+interface Regions {
+  country: string;
+  state: string;
+  town: string;
+}
+
+const lagos: Regions = { country: "Nigeria", state: "Lagos", town: "Ikeja" };
+
 /** Opens registration from the sign-in screen and fills in every field as a person does. */
-async function openAndFill(page: Page, username: string, password: string): Promise<Locator> {
+async function openAndFill(
+  page: Page,
+  username: string,
+  password: string,
+  regions: Regions = lagos,
+): Promise<Locator> {
   await page.goto("/login");
   await page.getByRole("link", { name: "Sign up" }).click();
   await page.waitForURL((url) => url.pathname === "/signup");
@@ -29,9 +42,9 @@ async function openAndFill(page: Page, username: string, password: string): Prom
   expect(await form.getByLabel("Date of Birth", { exact: true }).inputValue()).toBe("2000-01-17");
 
   // Each dropdown fills once the one above it has been chosen.
-  await form.getByLabel("Country", { exact: true }).selectOption({ label: "Nigeria" });
-  await form.getByLabel("State", { exact: true }).selectOption({ label: "Lagos" });
-  await form.getByLabel("Town / LGA", { exact: true }).selectOption({ label: "Ikeja" });
+  await form.getByLabel("Country", { exact: true }).selectOption({ label: regions.country });
+  await form.getByLabel("State", { exact: true }).selectOption({ label: regions.state });
+  await form.getByLabel("Town / LGA", { exact: true }).selectOption({ label: regions.town });
 
   return form;
 }
@@ -100,6 +113,31 @@ describe("registration of a new account", () => {
     expect(await form.getByLabel("Full Name", { exact: true }).inputValue()).toBe("Amaka Eze");
     // Chromium logs the 409 answer itself as a failed resource load.
     expect(errors.filter((e) => !/status of 409/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it("registers in a country without states, through the entry named after the country", async () => {
+    const context = await phoneContext(env.service, {
+      geolocation: { latitude: 12.5211, longitude: -69.9683 },
+    });
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    const aruba = { country: "Aruba", state: "Aruba", town: "Aruba" };
+    const form = await openAndFill(page, "ria@example.aw", "pan-bati-1", aruba);
+    const choices = (label: string) =>
+      form
+        .getByLabel(label, { exact: true })
+        .locator("option:not([hidden])")
+        .evaluateAll((options) => options.map((o) => o.textContent));
+    expect(await choices("State")).toEqual(["Aruba"]);
+    expect(await choices("Town / LGA")).toEqual(["Aruba"]);
+    await form.getByRole("button", { name: "Register" }).click();
+    const success = page.getByRole("dialog", { name: "Success" });
+    await success.waitFor();
+    await success.getByRole("button", { name: "OK" }).click();
+    await page.waitForURL((url) => url.pathname === "/login");
+    await signInThroughUi(page, "ria@example.aw", "pan-bati-1");
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

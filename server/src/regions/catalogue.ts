@@ -8,6 +8,11 @@ import type { ICity, ICountry, IState } from "country-state-city";
  * is the country's id × 1000 plus its place among that country's states ordered by code;
  * a town's id is the state's id × 10000 plus its place among that state's towns ordered by
  * name. Lists are shown ordered by name.
+ *
+ * Where the library has nothing below a region (53 countries have no states, many states no
+ * towns), the region's list holds one entry named after the region itself, at place 0 of the
+ * same scheme, so that everyone can complete a registration: a country without states has
+ * the state `country id × 1000`, a state without towns the town `state id × 10000`.
  */
 export interface RegionItem {
   id: number;
@@ -56,12 +61,22 @@ async function countryOf(countryId: number): Promise<ICountry | null> {
   return countries[countryId - 1] ?? null;
 }
 
-async function stateOf(stateId: number): Promise<{ country: ICountry; state: IState } | null> {
+/** A state, or the country itself standing as its only state (place 0). */
+interface FoundState {
+  name: string;
+  towns: () => ICity[];
+}
+
+async function stateOf(stateId: number): Promise<FoundState | null> {
   const country = await countryOf(Math.floor(stateId / STATES_PER_COUNTRY));
+  if (!country) return null;
+  const lib = await loadLibrary();
+  const states = lib.statesOf(country.isoCode);
   const place = stateId % STATES_PER_COUNTRY;
-  if (!country || place === 0) return null;
-  const state = (await loadLibrary()).statesOf(country.isoCode)[place - 1];
-  return state ? { country, state } : null;
+  if (place === 0) return states.length === 0 ? { name: country.name, towns: () => [] } : null;
+  const state: IState | undefined = states[place - 1];
+  if (!state) return null;
+  return { name: state.name, towns: () => lib.citiesOf(country.isoCode, state.isoCode) };
 }
 
 export async function listCountries(): Promise<RegionItem[]> {
@@ -74,8 +89,9 @@ export async function listStates(countryIdText: string): Promise<RegionItem[]> {
   const countryId = parseRegionId(countryIdText);
   const country = countryId === null ? null : await countryOf(countryId);
   if (!country || countryId === null) return [];
-  return (await loadLibrary())
-    .statesOf(country.isoCode)
+  const states = (await loadLibrary()).statesOf(country.isoCode);
+  if (states.length === 0) return [{ id: countryId * STATES_PER_COUNTRY, name: country.name }];
+  return states
     .map((s, i) => ({ id: countryId * STATES_PER_COUNTRY + i + 1, name: s.name }))
     .sort(byName);
 }
@@ -85,8 +101,9 @@ export async function listTowns(stateIdText: string): Promise<RegionItem[]> {
   const stateId = parseRegionId(stateIdText);
   const found = stateId === null ? null : await stateOf(stateId);
   if (!found || stateId === null) return [];
-  return (await loadLibrary())
-    .citiesOf(found.country.isoCode, found.state.isoCode)
+  const towns = found.towns();
+  if (towns.length === 0) return [{ id: stateId * TOWNS_PER_STATE, name: found.name }];
+  return towns
     .map((c, i) => ({ id: stateId * TOWNS_PER_STATE + i + 1, name: c.name }))
     .sort(byName);
 }

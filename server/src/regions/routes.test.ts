@@ -7,6 +7,8 @@ interface Item {
   name: string;
 }
 
+const ids = (...values: number[]) => values.map(String) as [string, string, string];
+
 async function getList(app: Awaited<ReturnType<typeof makeTestApp>>, url: string) {
   const res = await app.inject({ method: "GET", url });
   expect(res.statusCode).toBe(200);
@@ -47,6 +49,34 @@ describe("region routes", () => {
     expect(await getList(app, url)).toEqual([]);
   });
 
+  it("offer a country without states as its one state and town, named after it", async () => {
+    const app = await makeTestApp();
+    const aruba = (await getList(app, "/get_country")).find((c) => c.name === "Aruba")!;
+    const states = await getList(app, `/get_state/${aruba.id}`);
+    expect(states).toEqual([{ id: aruba.id * 1000, name: "Aruba" }]);
+    const towns = await getList(app, `/get_town/${states[0].id}`);
+    expect(towns).toEqual([{ id: states[0].id * 10000, name: "Aruba" }]);
+    expect(await checkRegionChoice(...ids(aruba.id, states[0].id, towns[0].id))).toBeNull();
+  });
+
+  it("offer a state without towns as its one town, named after it", async () => {
+    const app = await makeTestApp();
+    const albania = (await getList(app, "/get_country")).find((c) => c.name === "Albania")!;
+    const berat = (await getList(app, `/get_state/${albania.id}`)).find(
+      (s) => s.name === "Berat County",
+    )!;
+    const towns = await getList(app, `/get_town/${berat.id}`);
+    expect(towns).toEqual([{ id: berat.id * 10000, name: "Berat County" }]);
+    expect(await checkRegionChoice(...ids(albania.id, berat.id, towns[0].id))).toBeNull();
+  });
+
+  it("give the country's own entry only where it has no states", async () => {
+    const app = await makeTestApp();
+    const nigeria = (await getList(app, "/get_country")).find((c) => c.name === "Nigeria")!;
+    expect(await getList(app, `/get_town/${nigeria.id * 1000}`)).toEqual([]);
+    expect(await checkRegionChoice(...ids(nigeria.id, nigeria.id * 1000, 1))).toMatch(/state/);
+  });
+
   it("keep the same ids from one start to the next", async () => {
     const first = await makeTestApp();
     const second = await makeTestApp();
@@ -73,8 +103,6 @@ describe("region catalogue", () => {
     const kanoState = nigeriaStates.find((s) => s.name === "Kano")!;
     const lagosTown = (await listTowns(String(lagosState.id)))[0];
     const ghanaState = (await listStates(String(ghana.id)))[0];
-    const ids = (...values: number[]) => values.map(String) as [string, string, string];
-
     expect(await checkRegionChoice(...ids(nigeria.id, lagosState.id, lagosTown.id))).toBeNull();
     expect(await checkRegionChoice(...ids(nigeria.id, kanoState.id, lagosTown.id))).toMatch(/town/);
     expect(await checkRegionChoice(...ids(nigeria.id, ghanaState.id, lagosTown.id))).toMatch(
