@@ -42,6 +42,10 @@ describe("one-time access", () => {
       await registered.getByRole("button", { name: "OK" }).click();
       await page.waitForURL((url) => url.pathname === "/validate");
       await page.getByRole("heading", { name: "Enter Your Access Code" }).waitFor();
+      // A reload rebuilds the screen for the same account: codes are checked, not refused.
+      await page.reload();
+      await page.getByRole("heading", { name: "Enter Your Access Code" }).waitFor();
+      expect(path()).toBe("/validate");
 
       const code = readAccessCode(env.service, "amaka.obi@example.org");
       expect(code).toMatch(/^\d{6}$/);

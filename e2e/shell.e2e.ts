@@ -25,6 +25,23 @@ describe("application shell", () => {
     await context.close();
   });
 
+  it.each([
+    ["/dashboard", "/login", "Login"],
+    ["/access_dashboard", "/one_time_access", "One-Time Sign In"],
+  ])("sends %s opened without a session to %s, address and all", async (from, to, button) => {
+    const context = await phoneContext(env.service);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await page.goto(from);
+    await page.getByRole("button", { name: button }).waitFor();
+    expect(new URL(page.url()).pathname).toBe(to);
+    await page.reload();
+    await page.getByRole("button", { name: button }).waitFor();
+    expect(new URL(page.url()).pathname).toBe(to);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("serves the service's own pictures next to the app", async () => {
     const context = await phoneContext(env.service);
     const page = await context.newPage();

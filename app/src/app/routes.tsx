@@ -66,7 +66,11 @@ export function generateRoute(name: string | null | undefined, argument?: unknow
           : typeof raw === "number" && Number.isInteger(raw)
             ? BigInt(raw)
             : null;
-      return route(() => <ValidateAccessCodePage userId={userId} />);
+      return {
+        ...route(() => <ValidateAccessCodePage userId={userId} />),
+        // Kept in the history entry: a reload of the screen still knows its account.
+        argument: userId === null ? undefined : { userId },
+      };
     }
     case "/dashboard": {
       const session = readSessionArguments(argument);

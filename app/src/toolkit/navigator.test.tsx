@@ -110,4 +110,37 @@ describe("NavigatorStore", () => {
     loginNav.pushNamed("/signup");
     expect(names(store)).toEqual(["/dashboard"]);
   });
+
+  it("shows the address of the route a request resolved to", () => {
+    window.history.replaceState(null, "", "/dashboard");
+    const store = new NavigatorStore(
+      (name) => (name === "/dashboard" ? resolve("/login") : resolve(name)),
+      "/dashboard",
+    );
+    expect(names(store)).toEqual(["/login"]);
+    expect(window.location.pathname).toBe("/login");
+  });
+
+  it("keeps a route's argument in its history entry, so a reload builds the same screen", async () => {
+    const asked: unknown[] = [];
+    const withArgument = (name: string, argument?: unknown) => {
+      asked.push(argument);
+      return { ...resolve(name), argument };
+    };
+    window.history.replaceState(null, "", "/one_time_access_sign_up");
+    const first = new NavigatorStore(withArgument, "/one_time_access_sign_up");
+    stop = first.listen();
+    first.replaceNamed("/validate", { userId: 41n });
+    // A dialog's entry carries it too: a reload with the dialog open still knows it.
+    const remove = addBackHandler(() => {});
+    await settle();
+    stop();
+    stop = null;
+    remove();
+    await settle();
+    asked.length = 0;
+    const reloaded = new NavigatorStore(withArgument, window.location.pathname);
+    expect(names(reloaded)).toEqual(["/validate"]);
+    expect(asked).toEqual([{ userId: 41n }]);
+  });
 });

@@ -11,6 +11,11 @@ import {
 export interface RouteSpec {
   name: string;
   build: () => ReactNode;
+  /**
+   * The route's argument, where it may outlive the page: kept in the history entry, so a
+   * reload of the address builds the same screen. Never a secret (a session stays in memory).
+   */
+  argument?: unknown;
 }
 
 export interface RouteEntry extends RouteSpec {
@@ -23,6 +28,8 @@ interface HistoryState {
   ovranaDepth: number;
   /** An entry that stands for an open dialog, sheet or drawer. */
   ovranaModal?: boolean;
+  /** The argument of the entry's route (`RouteSpec.argument`). */
+  ovranaArgument?: unknown;
 }
 
 /**
@@ -51,8 +58,16 @@ export class NavigatorStore {
       ? window.history
       : null,
   ) {
-    this.entries = [this.entryOf(resolve(initialName))];
-    this.history?.replaceState({ ovranaDepth: 0 } satisfies HistoryState, "");
+    // After a reload the entry still holds the route's argument.
+    const saved = this.history?.state as Partial<HistoryState> | null;
+    const spec = resolve(initialName, saved?.ovranaArgument);
+    this.entries = [this.entryOf(spec)];
+    this.history?.replaceState(
+      stateOf(0, spec),
+      "",
+      // A route that resolved to another (a workspace opened without a session) shows its own.
+      spec.name === initialName ? undefined : spec.name,
+    );
   }
 
   /** Starts following the browser's back and forward buttons; returns the undo. */
@@ -97,7 +112,7 @@ export class NavigatorStore {
     this.entries = [...this.entries, entry];
     const depth = this.entries.length - 1;
     this.dropModalEntries();
-    this.historyOp(() => this.history?.pushState({ ovranaDepth: depth }, "", spec.name));
+    this.historyOp(() => this.history?.pushState(stateOf(depth, spec), "", spec.name));
     this.emit();
   }
 
@@ -114,7 +129,7 @@ export class NavigatorStore {
     this.entries = next;
     if (index === next.length - 1) {
       this.dropModalEntries();
-      this.historyOp(() => this.history?.replaceState({ ovranaDepth: index }, "", spec.name));
+      this.historyOp(() => this.history?.replaceState(stateOf(index, spec), "", spec.name));
     }
     this.emit();
   }
@@ -139,10 +154,8 @@ export class NavigatorStore {
   private modalOpened(entry: BackEntry): void {
     entry.hasHistoryEntry = true;
     const depth = this.entries.length - 1;
-    const name = this.top.name;
-    this.historyOp(() =>
-      this.history?.pushState({ ovranaDepth: depth, ovranaModal: true }, "", name),
-    );
+    const top = this.top;
+    this.historyOp(() => this.history?.pushState(stateOf(depth, top, true), "", top.name));
   }
 
   private modalClosed(entry: BackEntry): void {
@@ -194,7 +207,7 @@ export class NavigatorStore {
       if (runTopBackHandler()) {
         modal.hasHistoryEntry = true;
         const depth = this.entries.length - 1;
-        this.history?.pushState({ ovranaDepth: depth, ovranaModal: true }, "", this.top.name);
+        this.history?.pushState(stateOf(depth, this.top, true), "", this.top.name);
       }
       return;
     }
@@ -208,8 +221,14 @@ export class NavigatorStore {
     } else {
       // After a reload the browser still holds our older entries: show the route it went to.
       const location = target.location;
-      this.entries = [this.entryOf(this.resolve(location.pathname + location.search))];
-      this.history?.replaceState({ ovranaDepth: state?.ovranaDepth ?? 0 }, "");
+      const name = location.pathname + location.search;
+      const spec = this.resolve(name, state?.ovranaArgument);
+      this.entries = [this.entryOf(spec)];
+      this.history?.replaceState(
+        stateOf(state?.ovranaDepth ?? 0, spec),
+        "",
+        spec.name === name ? undefined : spec.name,
+      );
     }
     this.emit();
   }
@@ -221,6 +240,14 @@ export class NavigatorStore {
   private emit(): void {
     for (const listener of this.listeners) listener();
   }
+}
+
+function stateOf(depth: number, spec: RouteSpec, modal = false): HistoryState {
+  return {
+    ovranaDepth: depth,
+    ...(modal ? { ovranaModal: true } : {}),
+    ...(spec.argument !== undefined ? { ovranaArgument: spec.argument } : {}),
+  };
 }
 
 /**
