@@ -1,8 +1,4 @@
-import "@fontsource/roboto/300.css";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/600.css";
-import "@fontsource/roboto/700.css";
+import "./app/fonts";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
 import { registerServiceWorker } from "./platform/serviceWorker";

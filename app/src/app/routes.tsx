@@ -1,14 +1,17 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { LoginPage } from "../auth/LoginPage";
-import { SignupPage } from "../auth/SignupPage";
 import { OnboardScreen } from "../onboard/OnboardScreen";
-import { OneTimeAccessSignIn } from "../onetime/OneTimeAccessSignIn";
-import { OneTimeAccessSignupPage } from "../onetime/OneTimeAccessSignupPage";
-import { ValidateAccessCodePage } from "../onetime/ValidateAccessCodePage";
 import { DefaultAccountImageUrl } from "../service/settings";
 import type { RouteSpec } from "../toolkit/navigator";
-import { AccessDashboardPage, DashboardPage } from "../workspace/shell/DashboardPage";
+import {
+  AccessDashboardPage,
+  DashboardPage,
+  OneTimeAccessSignIn,
+  OneTimeAccessSignupPage,
+  SignupPage,
+  ValidateAccessCodePage,
+} from "./lazyScreens";
 import { readSessionArguments } from "./SessionArguments";
 
 export const routeNames = [

@@ -6,7 +6,7 @@ import type { JsonObject } from "../service/json";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
 import { useScreenState } from "../toolkit/screenState";
-import { DashboardPage } from "../workspace/shell/DashboardPage";
+import { DashboardPage } from "../app/lazyScreens";
 import { SignInLayout, SignInState, type SignedInAccount, type SignInLook } from "./SignInScreen";
 
 export type LoginPageProps = Record<string, never>;
@@ -73,6 +73,7 @@ export function LoginPage(_props: LoginPageProps) {
     <SignInLayout
       state={state}
       look={look}
+      preloadShell={() => DashboardPage.preload().catch(() => {})}
       onSubmit={() => void state._login()}
       links={
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px" }}>

@@ -4,13 +4,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import type { FormEvent, ReactNode } from "react";
 import { AppException } from "../service/errors";
 import { postJson } from "../service/http";
 import { jsonObject, type JsonObject } from "../service/json";
 import { showMessageDialog } from "../service/MessageDialog";
 import { Entrance } from "../toolkit/Entrance";
+import { OutlinedField } from "../toolkit/OutlinedField";
 import type { RouteSpec, ScreenNavigator } from "../toolkit/navigator";
 import { ScreenState } from "../toolkit/screenState";
 import { expectObject, optionalText } from "./responseValues";
@@ -160,8 +160,10 @@ export function SignInLayout(props: {
   look: SignInLook;
   onSubmit: () => void;
   links: ReactNode;
+  /** Starts loading the workspace's code once the user turns to the form. */
+  preloadShell?: () => unknown;
 }) {
-  const { state, look, onSubmit, links } = props;
+  const { state, look, onSubmit, links, preloadShell } = props;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!state.isLoading) onSubmit();
@@ -184,44 +186,40 @@ export function SignInLayout(props: {
           slideEasing={state._slideAnimation?.curve}
           fadeEasing={state._fadeAnimation?.curve}
         >
-          <Box component="form" noValidate onSubmit={submit} sx={{ width: "100%" }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={submit}
+            onFocusCapture={() => void preloadShell?.()}
+            sx={{ width: "100%" }}
+          >
             <Box sx={{ display: "flex", justifyContent: "center" }}>
               <img src="/assets/icon/logo.png" alt="Ovrana logo" style={{ height: 100 }} />
             </Box>
-            <TextField
+            <OutlinedField
               label={look.usernameLabel}
-              fullWidth
               autoComplete="username"
               value={state.usernameController.text}
               onChange={(e) => (state.usernameController.text = e.target.value)}
               sx={{ ...outlined, mt: "40px" }}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <PersonIcon />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <OutlinedField
               label="Password"
               type="password"
-              fullWidth
               autoComplete="current-password"
               value={state.passwordController.text}
               onChange={(e) => (state.passwordController.text = e.target.value)}
               sx={{ ...outlined, mt: "20px" }}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              }
             />
             <Button
               type="submit"

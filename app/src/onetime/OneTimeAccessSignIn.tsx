@@ -13,7 +13,7 @@ import { DefaultAccountImageUrl } from "../service/settings";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
 import { useScreenState } from "../toolkit/screenState";
-import { AccessDashboardPage } from "../workspace/shell/DashboardPage";
+import { AccessDashboardPage } from "../app/lazyScreens";
 
 export type OneTimeAccessSignInProps = Record<string, never>;
 
@@ -73,6 +73,7 @@ export function OneTimeAccessSignIn(_props: OneTimeAccessSignInProps) {
     <SignInLayout
       state={state}
       look={look}
+      preloadShell={() => AccessDashboardPage.preload().catch(() => {})}
       onSubmit={() => void state._oneTimeLogin()}
       links={
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
