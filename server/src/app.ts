@@ -11,7 +11,7 @@ import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
 import { installErrorHandler } from "./errors";
 import { compressLargeAnswers } from "./http/compression";
-import { logFailuresAndSlowRequests } from "./http/requestLog";
+import { FailuresAndSlowRequests } from "./http/requestLog";
 import { mealPlanRoutes } from "./mealplans/routes";
 import { MAX_PICTURE_BYTES } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
@@ -47,8 +47,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     logger: config.logger
       ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
-    // Failures and slow requests are logged instead (logFailuresAndSlowRequests).
-    disableRequestLogging: true,
+    logController: new FailuresAndSlowRequests(),
     bodyLimit: 1024 * 1024,
     // Types are exact: "5" is not a number and 2.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -63,7 +62,6 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => db.close());
   installErrorHandler(app);
-  logFailuresAndSlowRequests(app);
   await compressLargeAnswers(app);
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 30, fieldSize: 16 * 1024 },
