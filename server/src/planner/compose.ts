@@ -1,21 +1,28 @@
-import { CropDirectory, cropKey, cropLabel, inSentence, type CropInfo } from "./crops";
-import { candidateDishes, mainCrops, type Dish, type DishPart } from "./dishes";
-import { dailyIronNeedMg, householdMembers } from "./iron-need";
-import { mealRecord, perServing, roundedNutrition } from "./meal-record";
+import { absorbFromMeal, type Absorption, type EatenFood } from "./absorption";
+import { weeklyGrams } from "./basketUnits";
+import { grainOrLegume, labelKey, plannerCrop, vitaminARich, type PlannerCrop } from "./crops";
+import { candidateDishes, type Dish } from "./dishes";
+import { householdMembers, type Household, type MemberGroup } from "./members";
+import {
+  grainLegumeCapPerAdultG,
+  grainLegumeGrams,
+  householdGrams,
+  memberGrams,
+  roundDownGrams,
+  type MealPart,
+} from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadCropCatalogue, loadRecipeBook } from "./seed";
+import { loadRecipeBook } from "./seedData";
 import {
   DAY_NAMES,
   MEAL_TYPES,
   type Accompaniment,
   type BasketEntry,
-  type CropNutrition,
-  type DayPlan,
+  type CatalogueCrop,
+  type DayName,
   type HouseholdProfile,
   type MealType,
   type RecipeBook,
-  type SeedCrop,
-  type WeeklyPlan,
 } from "./types";
 
 /** Raised for a basket with no crops in it; the service answers it with 409. */
@@ -27,349 +34,416 @@ export class EmptyBasketError extends Error {
   }
 }
 
-export interface ComposeInput {
-  basket: BasketEntry[];
+export interface PlanInput {
   profile: HouseholdProfile;
-  /** Figures per crop, looked up by name ignoring case. */
-  nutrition: CropNutrition[];
+  basket: readonly BasketEntry[];
+  /** Catalogue rows of the basket's crops (others are ignored). */
+  crops: readonly CatalogueCrop[];
   /** YYYY-MM-DD; only varies the choice between equally good dishes. */
   weekStart: string;
-  /** Stamped on every meal. */
-  timestamp: string;
-  /** Defaults to the seeded recipe book. */
   recipes?: RecipeBook;
-  /** Roles and portions for crops the nutrition table leaves them out of; defaults to the seed. */
-  catalogue?: SeedCrop[];
 }
 
-/** A meal with vitamin C under this much per serving gets a fresh side. */
-export const MIN_VITAMIN_C_PER_MEAL_MG = 25;
-const IRON_BOOST_ROLES = new Set(["leafy_green", "legume", "seed", "staple", "animal_protein"]);
-const IRON_BOOST_MIN_MG_PER_100G = 2;
-/** Top-up rounds per day; a meal takes at most one half-portion of a crop per round. */
-const MAX_BOOSTS_PER_MEAL = 2;
-const EXTRA_IRON = "extra, for iron";
-/**
- * How a dish is scored for a meal: the claims of its basket crops (each scaled to the strongest
- * claim, so 1 is "most due"), then these bonuses and penalties.
- */
-const SCORE = {
-  /** A staple served beside the dish counts for half a main crop. */
-  accompaniment: 0.5,
-  /** Real dishes before simple ones, unless a crop is clearly more due. */
-  recipe: 0.6,
-  /** Fruit alone is a light lunch or dinner: only when nothing else is left. */
-  fruitMainMeal: -0.6,
-  /** Per earlier serving this week, so the week spreads over more dishes. */
-  repeatInWeek: -0.4,
-  /** Per earlier meal today on the same crop. */
-  sameCropToday: -0.5,
-  /** Tie-breaking noise from the seeded generator. */
-  jitter: 0.1,
-};
-/** Share of the strongest crop's claim a staple needs to be served beside a dish. */
-const ACCOMPANIMENT_MIN_CLAIM = 0.5;
-const VITAMIN_C_SIDE_ROLES = new Set(["fruit", "vegetable"]);
-const RELISH: [string, number][] = [
-  ["Tomato", 60],
-  ["Sweet pepper (tatashe)", 30],
-];
-
-interface BasketCrop {
-  crop: CropInfo;
-  /** Share of the basket among the crops that carry dishes. */
-  weight: number;
-}
-
-/** One planned meal while the week is being composed. */
 export interface PlannedMeal {
-  dish: Dish;
-  accompaniment?: { crop: CropInfo; entry: Accompaniment };
-  parts: DishPart[];
-  extraSteps: string[];
-  /** Half-portion top-ups of iron per crop. */
-  boosted: Map<string, number>;
+  type: MealType;
+  dish?: Dish;
+  accompaniment?: Accompaniment;
+  parts: MealPart[];
+  /** Per member group, in the household's order. */
+  absorption: Absorption[];
 }
 
-function normaliseBasket(
-  entries: readonly BasketEntry[],
-  directory: CropDirectory,
-): (CropInfo & { quantity: number })[] {
-  const quantities = new Map<string, { name: string; quantity: number }>();
-  for (const entry of entries) {
-    const name = typeof entry.cropName === "string" ? entry.cropName.trim() : "";
-    const quantity = Number(entry.quantity);
-    if (!name || !Number.isFinite(quantity) || quantity < 1) continue;
-    const key = cropKey(name);
-    const known = quantities.get(key);
-    if (known) known.quantity += quantity;
-    else quantities.set(key, { name, quantity });
+export interface MemberDay {
+  group: MemberGroup;
+  absorbedMg: number;
+  energyKcal: number;
+  preformedVitaminAMcg: number;
+}
+
+export interface DayOutcome {
+  day: DayName;
+  meals: PlannedMeal[];
+  members: MemberDay[];
+}
+
+export interface WeekOutcome {
+  household: Household;
+  crops: PlannerCrop[];
+  days: DayOutcome[];
+  /** What the basket holds and what the week uses, grams by crop id. */
+  weeklyG: Map<number, number>;
+  usedG: Map<number, number>;
+}
+
+/** Each member aims at their full energy need; 90% counts as enough. */
+export const ENERGY_ENOUGH = 0.9;
+const MAX_STEPS_PER_DAY = 40;
+const TOP_UP_CANDIDATES = 8;
+/** Most of one food in one adult serving, in portions of it. */
+const MAX_PORTIONS: Record<string, number> = {
+  leafy_green: 2.5,
+  vegetable: 1.5,
+  legume: 1.5,
+  seed: 1.5,
+  staple: 2,
+  fruit: 1.5,
+  animal_protein: 2,
+  oil: 2,
+  condiment: 1,
+};
+const IRON_ROLES = new Set(["leafy_green", "legume", "seed", "animal_protein", "fruit", "vegetable"]);
+const ENERGY_ROLES = new Set(["staple", "legume", "seed", "oil"]);
+const VITAMIN_C_RAW_MG_PER_100G = 25;
+
+const counted = (p: MealPart) => !p.crop.seasoning && p.crop.figures !== undefined;
+
+function eaten(parts: readonly MealPart[], group: MemberGroup): EatenFood[] {
+  const foods: EatenFood[] = [];
+  for (const p of parts) {
+    if (!counted(p)) continue;
+    foods.push({ figures: p.crop.figures!, grams: memberGrams(p, group), cooked: p.cooked });
   }
-  if (quantities.size === 0) throw new EmptyBasketError();
-  // Sorted so the order the basket arrives in never changes the plan.
-  return [...quantities.entries()]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([, { name, quantity }]) => ({ ...directory.get(name, name), quantity }));
+  return foods;
 }
 
-/** Picks dishes slot by slot so each crop is used in proportion to its quantity. */
-class Composer {
-  private readonly uses = new Map<string, number>();
+function isStaple(crop: PlannerCrop): boolean {
+  return crop.figures?.role === "staple";
+}
+
+/** Composes one week, day by day, within what the basket holds. */
+class WeekComposer {
+  private readonly used = new Map<number, number>();
   private readonly dishUses = new Map<string, number>();
-  private readonly weights: Map<string, number>;
-  private readonly byKey: Map<string, CropInfo>;
-  private readonly partKeys = new Map<Dish, Set<string>>();
-  /** Each group's accompaniments whose crop is in the basket. */
-  private readonly staples = new Map<string, { crop: CropInfo; entry: Accompaniment }[]>();
+  private readonly vitaminARichDays = new Set<number>();
+  private readonly grainCap: number;
+  private readonly random: () => number;
+  private readonly byId: Map<number, PlannerCrop>;
+  private readonly worthCache = new Map<string, number>();
 
   constructor(
-    private readonly basket: BasketCrop[],
+    private readonly household: Household,
+    private readonly crops: PlannerCrop[],
+    private readonly weekly: Map<number, number>,
     private readonly dishes: Dish[],
-    book: RecipeBook,
-    private readonly random: () => number,
+    private readonly book: RecipeBook,
+    seed: number,
   ) {
-    this.weights = new Map(basket.map((b) => [b.crop.key, b.weight]));
-    this.byKey = new Map(basket.map((b) => [b.crop.key, b.crop]));
-    for (const [group, entries] of Object.entries(book.accompaniments)) {
-      const inBasket = entries
-        .map((entry) => ({ crop: this.byKey.get(cropKey(entry.crop)), entry }))
-        .filter((a): a is { crop: CropInfo; entry: Accompaniment } => a.crop !== undefined);
-      this.staples.set(group, inBasket);
+    const adult = household.groups.find((g) => g.key === "adult") ?? household.groups[0];
+    this.grainCap = grainLegumeCapPerAdultG(adult.energyKcal / adult.share);
+    this.random = createRandom(seed);
+    this.byId = new Map(crops.map((c) => [c.id, c]));
+  }
+
+  private get groups() {
+    return this.household.groups;
+  }
+
+  /** Grams of each crop the day may still use: an even share of what is left for the week. */
+  private allowance(dayIndex: number): Map<number, number> {
+    const left = new Map<number, number>();
+    for (const [id, grams] of this.weekly) {
+      const remaining = grams - (this.used.get(id) ?? 0);
+      const crop = this.byId.get(id)!;
+      // Liver is a small portion about once a week: all of it may go to that one day.
+      const share = vitaminARich(crop)
+        ? this.vitaminARichDays.size > 0
+          ? 0
+          : remaining
+        : remaining / (DAY_NAMES.length - dayIndex);
+      left.set(id, Math.max(share, 0));
     }
+    return left;
   }
 
-  /** D'Hondt-style claim of a crop on the next meal: its share over its uses so far, plus one. */
-  private priority(key: string): number {
-    return (this.weights.get(key) ?? 0) / ((this.uses.get(key) ?? 0) + 1);
-  }
-
-  private use(key: string, amount: number): void {
-    this.uses.set(key, (this.uses.get(key) ?? 0) + amount);
-  }
-
-  /**
-   * A basket staple to serve beside the dish. Only a staple still due its share goes with it:
-   * otherwise a little yam would end up beside every soup of a basket full of okra.
-   */
-  private accompanimentFor(dish: Dish, top: number): PlannedMeal["accompaniment"] {
-    if (!dish.serveWith) return undefined;
-    let inDish = this.partKeys.get(dish);
-    if (!inDish) {
-      inDish = new Set(dish.parts.map((p) => p.crop.key));
-      this.partKeys.set(dish, inDish);
+  private dayUse(meals: readonly PlannedMeal[]): Map<number, number> {
+    const use = new Map<number, number>();
+    for (const meal of meals) {
+      for (const part of meal.parts) {
+        if (part.crop.seasoning) continue;
+        use.set(part.crop.id, (use.get(part.crop.id) ?? 0) + householdGrams(part, this.groups));
+      }
     }
-    let best: PlannedMeal["accompaniment"];
-    let bestPriority = ACCOMPANIMENT_MIN_CLAIM * top;
-    for (const staple of this.staples.get(dish.serveWith) ?? []) {
-      if (inDish.has(staple.crop.key)) continue;
-      const p = this.priority(staple.crop.key);
-      if (p >= bestPriority && (!best || p > bestPriority)) {
-        bestPriority = p;
-        best = staple;
+    return use;
+  }
+
+  private evaluate(meal: PlannedMeal): void {
+    meal.absorption = this.groups.map((g) => absorbFromMeal(eaten(meal.parts, g)));
+  }
+
+  private members(meals: readonly PlannedMeal[]): MemberDay[] {
+    return this.groups.map((group, i) => {
+      let absorbedMg = 0;
+      let energyKcal = 0;
+      let preformedVitaminAMcg = 0;
+      for (const meal of meals) {
+        const a = meal.absorption[i];
+        absorbedMg += a.absorbedMg;
+        energyKcal += a.energyKcal;
+        preformedVitaminAMcg += a.preformedVitaminAMcg;
+      }
+      return { group, absorbedMg, energyKcal, preformedVitaminAMcg };
+    });
+  }
+
+  private ironCover(members: readonly MemberDay[]): number {
+    return members.reduce((s, m) => s + m.group.count * Math.min(1, m.absorbedMg / m.group.targetMg), 0);
+  }
+
+  private energyCover(members: readonly MemberDay[]): number {
+    return members.reduce((s, m) => s + m.group.count * Math.min(1, m.energyKcal / m.group.energyKcal), 0);
+  }
+
+  private withinVitaminA(members: readonly MemberDay[]): boolean {
+    return members.every((m) => m.preformedVitaminAMcg <= m.group.vitaminAUlMcg);
+  }
+
+  private chooseDish(
+    type: MealType,
+    allowance: Map<number, number>,
+    today: Set<string>,
+    yesterday: Set<string>,
+    todayCrops: Map<number, number>,
+  ): Dish | undefined {
+    const servings = this.groups.reduce((s, g) => s + g.count * g.share, 0);
+    let best: { dish: Dish; score: number } | undefined;
+    for (const dish of this.dishes) {
+      if (!dish.meals.has(type) || today.has(dish.key)) continue;
+      const fruitOnly = dish.mains.every((c) => c.figures?.role === "fruit");
+      if (type !== "Breakfast" && fruitOnly) continue;
+      let availability = 0;
+      for (const main of dish.mains) {
+        const part = dish.parts.find((p) => p.crop.id === main.id);
+        const need = (part?.grams ?? 100) * servings;
+        availability += Math.min(1, (allowance.get(main.id) ?? 0) / need);
+      }
+      availability /= dish.mains.length;
+      if (availability < 0.25) continue;
+      let score = availability * 2;
+      if (dish.fromRecipe) score += 0.6;
+      if (yesterday.has(dish.key)) score -= 3;
+      score -= 0.4 * (this.dishUses.get(dish.key) ?? 0);
+      for (const main of dish.mains) score -= 0.6 * (todayCrops.get(main.id) ?? 0);
+      if (fruitOnly) score -= 1;
+      score += 0.1 * this.random();
+      if (!best || score > best.score || (score === best.score && dish.key < best.dish.key)) {
+        best = { dish, score };
+      }
+    }
+    return best?.dish;
+  }
+
+  private accompaniment(dish: Dish, allowance: Map<number, number>, todayCrops: Map<number, number>) {
+    const groups = dish.serveWith === "swallow" ? ["swallow", "starch"] : ["starch", "swallow"];
+    let best: { crop: PlannerCrop; entry: Accompaniment; score: number } | undefined;
+    for (const [rank, group] of groups.entries()) {
+      for (const entry of this.book.accompaniments[group as "swallow" | "starch"]) {
+        const crop = this.crops.find((c) => c.key === labelKey(entry.crop) && c.figures);
+        if (!crop) continue;
+        const left = allowance.get(crop.id) ?? 0;
+        if (left <= 0) continue;
+        const score = Math.min(1, left / (entry.grams * 3)) - rank * 0.5 - 0.4 * (todayCrops.get(crop.id) ?? 0);
+        if (!best || score > best.score) best = { crop, entry, score };
       }
     }
     return best;
   }
 
-  choose(
-    meal: MealType,
-    today: Set<string>,
-    yesterday: Set<string>,
-    todayCrops: Map<string, number>,
-  ): PlannedMeal {
-    const fitting = this.dishes.filter((d) => d.meals.has(meal) && !today.has(d.key));
-    const fresh = fitting.filter((d) => !yesterday.has(d.key));
-    const pool = fresh.length ? fresh : fitting.length ? fitting : this.dishes;
-    const top = Math.max(...this.basket.map((b) => this.priority(b.crop.key)));
-    let best: { dish: Dish; acc: PlannedMeal["accompaniment"]; score: number } | undefined;
-    for (const dish of pool) {
-      const acc = this.accompanimentFor(dish, top);
-      let score = dish.mains.reduce((sum, c) => sum + this.priority(c.key) / top, 0);
-      if (acc) score += (SCORE.accompaniment * this.priority(acc.crop.key)) / top;
-      if (dish.fromRecipe) score += SCORE.recipe;
-      if (meal !== "Breakfast" && !dish.fromRecipe && dish.mains.every((c) => c.role === "fruit")) {
-        score += SCORE.fruitMainMeal;
-      }
-      score += SCORE.repeatInWeek * (this.dishUses.get(dish.key) ?? 0);
-      for (const crop of acc ? [...dish.mains, acc.crop] : dish.mains) {
-        score += SCORE.sameCropToday * (todayCrops.get(crop.key) ?? 0);
-      }
-      score += SCORE.jitter * this.random();
-      if (!best || score > best.score || (score === best.score && dish.key < best.dish.key)) {
-        best = { dish, acc, score };
+  private plannedMeal(type: MealType, dish: Dish | undefined, allowance: Map<number, number>, todayCrops: Map<number, number>): PlannedMeal {
+    const parts: MealPart[] = (dish?.parts ?? []).map((p) => ({ ...p, scale: 1 }));
+    let accompaniment: Accompaniment | undefined;
+    if (dish && type !== "Breakfast" && !parts.some((p) => isStaple(p.crop))) {
+      const side = this.accompaniment(dish, allowance, todayCrops);
+      if (side) {
+        accompaniment = side.entry;
+        parts.push({ crop: side.crop, grams: side.entry.grams, cooked: true, note: `as ${side.entry.label}`, scale: 1 });
       }
     }
-    const { dish, acc } = best!;
-    this.dishUses.set(dish.key, (this.dishUses.get(dish.key) ?? 0) + 1);
-    for (const crop of dish.mains) this.use(crop.key, 1);
-    if (acc) this.use(acc.crop.key, 1);
-    const parts = [...dish.parts];
-    if (acc) parts.push({ crop: acc.crop, grams: acc.entry.grams, note: `as ${acc.entry.label}` });
-    return { dish, accompaniment: acc, parts, extraSteps: [], boosted: new Map() };
+    return { type, dish, accompaniment, parts, absorption: [] };
   }
 
-  /** Adds iron-rich basket crops to the day's meals until the household's need is met. */
-  boostIron(meals: PlannedMeal[], need: number, servings: number): void {
-    const pool = this.basket
-      .map((b) => b.crop)
-      .filter(
-        (c) =>
-          c.per100g &&
-          IRON_BOOST_ROLES.has(c.role) &&
-          c.per100g.iron_mg >= IRON_BOOST_MIN_MG_PER_100G,
-      )
-      .map((crop) => ({ crop, grams: Math.round(crop.portionG / 2) }))
-      .sort((a, b) => boostIron(b) - boostIron(a) || (a.crop.key < b.crop.key ? -1 : 1));
-    if (!pool.length) return;
-    const dayIron = () =>
-      meals.reduce((sum, m) => sum + roundedNutrition(m.parts).iron_mg * servings, 0);
-    for (let round = 0; round < MAX_BOOSTS_PER_MEAL; round++) {
-      const order = [...meals].sort(
-        (a, b) => perServing(a.parts).iron_mg - perServing(b.parts).iron_mg,
-      );
-      for (const meal of order) {
-        if (dayIron() >= need) return;
-        const boost = pool.find(({ crop }) => (meal.boosted.get(crop.key) ?? 0) <= round);
-        if (!boost) continue;
-        const before = meal.boosted.get(boost.crop.key) ?? 0;
-        meal.boosted.set(boost.crop.key, before + 1);
-        this.use(boost.crop.key, 0.5);
-        const existing = meal.parts.findIndex(
-          (p) => p.crop.key === boost.crop.key && (!p.note || p.note === EXTRA_IRON),
-        );
-        if (existing >= 0) {
-          const part = meal.parts[existing];
-          meal.parts[existing] = { ...part, grams: part.grams + boost.grams };
-          if (before === 0) meal.extraSteps.push(boostStep(boost.crop, true));
-        } else {
-          meal.parts.push({ crop: boost.crop, grams: boost.grams, note: EXTRA_IRON });
-          meal.extraSteps.push(boostStep(boost.crop, false));
+  /** Scales parts down so the day uses no more of a crop than its allowance. */
+  private fitAllowance(meals: PlannedMeal[], allowance: Map<number, number>): void {
+    const use = this.dayUse(meals);
+    for (const meal of meals) {
+      for (const part of meal.parts) {
+        if (part.crop.seasoning) continue;
+        const want = use.get(part.crop.id) ?? 0;
+        const have = allowance.get(part.crop.id) ?? 0;
+        if (want > have) part.scale *= want > 0 ? have / want : 0;
+      }
+      meal.parts = meal.parts.filter((p) => p.scale > 0 || p.crop.seasoning);
+    }
+  }
+
+  private maxPerAdult(crop: PlannerCrop): number {
+    const f = crop.figures!;
+    return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
+  }
+
+  /**
+   * Greedy top-up: tries one more step of each allowed food in each meal and keeps the step that
+   * helps the day's cover most, until every member is covered or nothing helps.
+   */
+  private topUp(
+    meals: PlannedMeal[],
+    allowance: Map<number, number>,
+    roles: Set<string>,
+    cover: (m: MemberDay[]) => number,
+    guard: (m: MemberDay[]) => number,
+    kind: "iron" | "energy",
+  ): void {
+    const full = this.groups.reduce((s, g) => s + g.count, 0);
+    const eligible = this.crops
+      .filter((crop) => {
+        const f = crop.figures;
+        if (!f || !roles.has(f.role)) return false;
+        return kind === "energy" || f.per100g.iron_mg >= 1 || f.per100g.vitamin_c_mg >= VITAMIN_C_RAW_MG_PER_100G;
+      })
+      .map((crop) => ({ crop, worth: this.worth(crop, kind) }))
+      .sort((a, b) => b.worth - a.worth || a.crop.id - b.crop.id)
+      .map((c) => c.crop);
+    for (let step = 0; step < MAX_STEPS_PER_DAY; step++) {
+      const before = this.members(meals);
+      const base = cover(before);
+      if (base >= full - 1e-9) return;
+      const baseGuard = guard(before);
+      const use = this.dayUse(meals);
+      let best: { meal: PlannedMeal; part: MealPart; index: number; value: number } | undefined;
+      let tried = 0;
+      for (const crop of eligible) {
+        const f = crop.figures!;
+        const left = (allowance.get(crop.id) ?? 0) - (use.get(crop.id) ?? 0);
+        if (left <= 1) continue;
+        // The best few foods still at hand are enough to find a good step, and keep a plan fast.
+        if (++tried > TOP_UP_CANDIDATES) break;
+        const stepG = Math.max(5, f.portionG / 3);
+        for (const meal of meals) {
+          if (!meal.dish) continue;
+          if (meal.type === "Breakfast" && (f.role === "leafy_green" || vitaminARich(crop))) continue;
+          const index = meal.parts.findIndex((p) => p.crop.id === crop.id);
+          const existing = index >= 0 ? meal.parts[index] : undefined;
+          if (!existing) {
+            // A second staple does not belong in a meal that has one; oil goes only where it cooks.
+            if (isStaple(crop) && meal.parts.some((p) => isStaple(p.crop))) continue;
+            if (f.role === "oil") continue;
+          }
+          const current = existing ? existing.grams * existing.scale : 0;
+          const grams = Math.min(stepG, this.maxPerAdult(crop) - current);
+          if (grams < 2) continue;
+          if (grainOrLegume(crop) && grainLegumeGrams(meal.parts) + grams > this.grainCap) continue;
+          const trial: MealPart = existing
+            ? { ...existing, grams: current + grams, scale: 1 }
+            : { crop, grams, cooked: !(f.role === "fruit" || f.role === "vegetable"), scale: 1, added: kind };
+          const grow = householdGrams(trial, this.groups) - (existing ? householdGrams(existing, this.groups) : 0);
+          if (grow > left) continue;
+          const saved = meal.parts;
+          const savedAbsorption = meal.absorption;
+          meal.parts = existing ? saved.map((p, i) => (i === index ? trial : p)) : [...saved, trial];
+          this.evaluate(meal);
+          const after = this.members(meals);
+          meal.parts = saved;
+          meal.absorption = savedAbsorption;
+          if (!this.withinVitaminA(after)) continue;
+          const gain = cover(after) - base;
+          const loss = Math.max(0, baseGuard - guard(after));
+          const value = gain - 2 * loss;
+          if (value > 1e-6 && (!best || value > best.value)) best = { meal, part: trial, index, value };
         }
       }
+      if (!best) return;
+      const { meal, part, index } = best;
+      meal.parts = index >= 0 ? meal.parts.map((p, i) => (i === index ? part : p)) : [...meal.parts, part];
+      this.evaluate(meal);
     }
   }
 
-  /** Pairs a meal short of vitamin C with a fresh basket fruit or vegetable, or a relish. */
-  addVitaminC(meal: PlannedMeal, directory: CropDirectory): void {
-    if (perServing(meal.parts).vitamin_c_mg >= MIN_VITAMIN_C_PER_MEAL_MG) return;
-    const inMeal = new Set(meal.parts.map((p) => p.crop.key));
-    const sides = this.basket
-      .map((b) => b.crop)
-      .filter(
-        (c) =>
-          c.per100g &&
-          c.vitaminCSource &&
-          VITAMIN_C_SIDE_ROLES.has(c.role) &&
-          !inMeal.has(c.key) &&
-          (c.per100g.vitamin_c_mg * c.portionG) / 100 >= MIN_VITAMIN_C_PER_MEAL_MG,
-      )
-      .sort(
-        (a, b) =>
-          Number(b.role === "fruit") - Number(a.role === "fruit") ||
-          this.priority(b.key) - this.priority(a.key) ||
-          (a.key < b.key ? -1 : 1),
-      );
-    const side = sides[0];
-    if (side) {
-      this.use(side.key, 0.5);
-      meal.parts.push({ crop: side, grams: side.portionG, note: "on the side" });
-      meal.extraSteps.push(sideStep(side));
-    }
-    if (perServing(meal.parts).vitamin_c_mg >= MIN_VITAMIN_C_PER_MEAL_MG) return;
-    for (const [name, grams] of RELISH) {
-      const crop = this.byKey.get(cropKey(name)) ?? directory.get(name);
-      meal.parts.push({ crop, grams, note: "for a fresh relish" });
-    }
-    meal.extraSteps.push(
-      "Serve with a fresh relish of chopped raw tomato and sweet pepper: raw, they keep the vitamin C that helps the body take up iron.",
-    );
+  /** How much one adult portion of a food alone gives of what the loop tops up. */
+  private worth(crop: PlannerCrop, kind: "iron" | "energy"): number {
+    const key = `${kind}:${crop.id}`;
+    const known = this.worthCache.get(key);
+    if (known !== undefined) return known;
+    const f = crop.figures!;
+    const a = absorbFromMeal([{ figures: f, grams: f.portionG, cooked: f.role !== "fruit" }]);
+    const value = kind === "iron" ? a.absorbedMg + a.vitaminCMg / 100 : a.energyKcal;
+    this.worthCache.set(key, value);
+    return value;
   }
-}
 
-function boostIron({ crop, grams }: { crop: CropInfo; grams: number }): number {
-  return ((crop.per100g?.iron_mg ?? 0) * grams) / 100;
-}
-
-const sentenceName = (crop: CropInfo) => inSentence(cropLabel(crop.name));
-
-function boostStep(crop: CropInfo, inDish: boolean): string {
-  const name = sentenceName(crop);
-  if (inDish) return `Use the larger amount of ${name} listed: it adds iron.`;
-  switch (crop.role) {
-    case "leafy_green":
-      return `For more iron, add the ${name} to the pot for the last few minutes, or steam and serve on the side.`;
-    case "legume":
-      return `For more iron, serve boiled ${name} on the side (soak dry beans, then boil until soft).`;
-    case "seed":
-      return `For more iron, grind the ${name} and stir it into the sauce.`;
-    case "animal_protein":
-      return `For more iron, add the ${name} to the pot and cook it through.`;
-    default:
-      return `For more iron, serve a portion of ${name} with the meal.`;
+  /** Rounds each household amount down to what a cook measures, so the week never overshoots. */
+  private roundDown(meals: PlannedMeal[]): void {
+    for (const meal of meals) {
+      for (const part of meal.parts) {
+        const grams = householdGrams(part, this.groups);
+        if (grams > 0) part.scale *= roundDownGrams(grams) / grams;
+      }
+      meal.parts = meal.parts.filter((p) => householdGrams(p, this.groups) >= 1);
+      this.evaluate(meal);
+    }
   }
-}
 
-function sideStep(crop: CropInfo): string {
-  const name = sentenceName(crop);
-  return crop.role === "fruit"
-    ? `Finish the meal with the ${name}: its vitamin C helps the body take up the iron.`
-    : `Serve sliced raw ${name} on the side: raw, it keeps the vitamin C that helps the body take up the iron.`;
+  composeDay(dayIndex: number, yesterday: Set<string>): { outcome: DayOutcome; today: Set<string> } {
+    const allowance = this.allowance(dayIndex);
+    const today = new Set<string>();
+    const todayCrops = new Map<number, number>();
+    const meals: PlannedMeal[] = [];
+    for (const type of MEAL_TYPES) {
+      const dish = this.chooseDish(type, allowance, today, yesterday, todayCrops);
+      const meal = this.plannedMeal(type, dish, allowance, todayCrops);
+      if (dish) {
+        today.add(dish.key);
+        this.dishUses.set(dish.key, (this.dishUses.get(dish.key) ?? 0) + 1);
+      }
+      for (const part of meal.parts) todayCrops.set(part.crop.id, (todayCrops.get(part.crop.id) ?? 0) + 1);
+      meals.push(meal);
+    }
+    this.fitAllowance(meals, allowance);
+    for (const meal of meals) this.evaluate(meal);
+    const iron = (m: MemberDay[]) => this.ironCover(m);
+    const energy = (m: MemberDay[]) => this.energyCover(m);
+    this.topUp(meals, allowance, ENERGY_ROLES, energy, iron, "energy");
+    this.topUp(meals, allowance, IRON_ROLES, iron, energy, "iron");
+    this.topUp(meals, allowance, ENERGY_ROLES, energy, iron, "energy");
+    this.roundDown(meals);
+    for (const [id, grams] of this.dayUse(meals)) {
+      this.used.set(id, (this.used.get(id) ?? 0) + grams);
+      const crop = this.byId.get(id);
+      if (crop && vitaminARich(crop) && grams > 0) this.vitaminARichDays.add(dayIndex);
+    }
+    return { outcome: { day: DAY_NAMES[dayIndex], meals, members: this.members(meals) }, today };
+  }
+
+  get usedGrams(): Map<number, number> {
+    return new Map(this.used);
+  }
 }
 
 /**
- * Composes seven days of breakfast, lunch and dinner from a household's basket: dishes built on
- * its crops (the more of a crop, the more often), each meal paired with vitamin C, iron topped
- * up towards the household's daily need, and no dish twice in a day or on consecutive days
- * where the basket allows. The same inputs always give the same plan.
+ * The basket's crops as the planner uses them, sorted by id so the order the basket arrives in
+ * never changes the plan.
  */
-export function composeWeeklyPlan(input: ComposeInput): WeeklyPlan {
+function basketCrops(input: PlanInput): { crops: PlannerCrop[]; weekly: Map<number, number> } {
+  const rows = new Map(input.crops.map((c) => [c.id, c]));
+  const weekly = weeklyGrams(input.basket, rows);
+  if (weekly.size === 0) throw new EmptyBasketError();
+  const crops = [...weekly.keys()].sort((a, b) => a - b).map((id) => plannerCrop(rows.get(id)!));
+  return { crops, weekly };
+}
+
+/** Composes seven days for each member of the household from what the basket holds. */
+export function planWeek(input: PlanInput): WeekOutcome {
   const book = input.recipes ?? loadRecipeBook();
-  const directory = new CropDirectory(
-    input.nutrition,
-    input.catalogue ?? loadCropCatalogue().crops,
-  );
-  const basketCrops = normaliseBasket(input.basket, directory);
-  const carriers = mainCrops(basketCrops);
-  const total = carriers.reduce((sum, c) => sum + c.quantity, 0);
-  const basket: BasketCrop[] = carriers.map((crop) => ({ crop, weight: crop.quantity / total }));
-
+  const { crops, weekly } = basketCrops(input);
   const household = householdMembers(input.profile);
-  const need = dailyIronNeedMg(input.profile);
   const seed = hashText(
-    JSON.stringify([basketCrops.map((c) => [c.key, c.quantity]), household, input.weekStart]),
+    JSON.stringify([[...weekly.entries()].sort((a, b) => a[0] - b[0]), household.groups.map((g) => [g.key, g.count]), input.weekStart]),
   );
-  const composer = new Composer(
-    basket,
-    candidateDishes(carriers, book, directory),
-    book,
-    createRandom(seed),
-  );
-
-  const plan = {} as WeeklyPlan;
+  const composer = new WeekComposer(household, crops, weekly, candidateDishes(crops, book), book, seed);
+  const days: DayOutcome[] = [];
   let yesterday = new Set<string>();
-  for (const day of DAY_NAMES) {
-    const today = new Set<string>();
-    const todayCrops = new Map<string, number>();
-    const meals: PlannedMeal[] = [];
-    for (const mealType of MEAL_TYPES) {
-      const meal = composer.choose(mealType, today, yesterday, todayCrops);
-      today.add(meal.dish.key);
-      for (const crop of meal.dish.mains)
-        todayCrops.set(crop.key, (todayCrops.get(crop.key) ?? 0) + 1);
-      if (meal.accompaniment) {
-        const key = meal.accompaniment.crop.key;
-        todayCrops.set(key, (todayCrops.get(key) ?? 0) + 1);
-      }
-      meals.push(meal);
-    }
-    composer.boostIron(meals, need, household.servings);
-    for (const meal of meals) composer.addVitaminC(meal, directory);
-    const dayPlan = {} as DayPlan;
-    MEAL_TYPES.forEach((mealType, i) => {
-      dayPlan[mealType] = [mealRecord(meals[i], household.servings, input.timestamp)];
-    });
-    plan[day] = dayPlan;
+  for (let i = 0; i < DAY_NAMES.length; i++) {
+    const { outcome, today } = composer.composeDay(i, yesterday);
+    days.push(outcome);
     yesterday = today;
   }
-  return plan;
+  return { household, crops, days, weeklyG: weekly, usedG: composer.usedGrams };
 }

@@ -1,19 +1,15 @@
-import {
-  capitalise,
-  cropKey,
-  cropLabel,
-  inSentence,
-  type CropDirectory,
-  type CropInfo,
-} from "./crops";
-import { SIMPLE_DISHES, simpleDishKind } from "./simple-dishes";
+import { capitalise, inSentence, labelKey, plannerCrop, type PlannerCrop } from "./crops";
+import { loadCropCatalogue } from "./seedData";
+import { SIMPLE_DISHES, simpleDishKind } from "./simpleDishes";
+import { figuresOf } from "./seedData";
 import type { AccompanimentGroup, MealType, Recipe, RecipeBook } from "./types";
 
 export interface DishPart {
-  crop: CropInfo;
-  /** Per serving. */
+  crop: PlannerCrop;
+  /** Per adult serving. */
   grams: number;
-  /** Shown after the crop's name, e.g. "as eba". */
+  cooked: boolean;
+  /** Shown after the food's name, e.g. "as eba". */
   note?: string;
 }
 
@@ -24,29 +20,57 @@ export interface Dish {
   name: string;
   meals: ReadonlySet<MealType>;
   fromRecipe: boolean;
-  mains: CropInfo[];
+  mains: PlannerCrop[];
   parts: DishPart[];
   steps: string[];
   serveWith?: AccompanimentGroup;
 }
 
-/** Roles that season a pot rather than make a dish. */
-const SEASONING_ROLES = new Set(["oil", "condiment"]);
-const MAX_VARIANTS = 8;
+const MAX_VARIANTS = 6;
+/** Foods recipes mention that are neither seasonings nor always at hand. */
+const MENTIONED = ["tomato", "iru"];
 
-function fillTokens(text: string, chosen: Map<string, CropInfo>, atStart: boolean): string {
+/** A pantry seasoning from outside the basket: its catalogue entry, never counted. */
+const seasonings = new Map<string, PlannerCrop | undefined>();
+
+export function seasoningCrop(label: string): PlannerCrop | undefined {
+  const key = labelKey(label);
+  if (seasonings.has(key)) return seasonings.get(key);
+  const found = findSeasoning(label);
+  seasonings.set(key, found);
+  return found;
+}
+
+function findSeasoning(label: string): PlannerCrop | undefined {
+  const seed = loadCropCatalogue().crops.find((c) => labelKey(c.name.replace(/\s*\([^()]*\)$/, "")) === labelKey(label));
+  if (!seed) return undefined;
+  return plannerCrop({ id: -1, name: seed.name, figures: figuresOf(seed) }, true);
+}
+
+/** Takes a food the pot does not have out of a step: "the tomato, pepper and chilli" -> "the pepper and chilli". */
+export function dropMention(step: string, word: string): string {
+  const w = `(?:(?:chopped|blended|diced) )?${word}(?:es)?`;
+  return step
+    .replace(new RegExp(`,? (?:with )?the ${w}(?=[ ,.;])`, "gi"), "")
+    .replace(new RegExp(`${w}, `, "gi"), "")
+    .replace(new RegExp(`, ${w}(?=[ ,.;])`, "gi"), "")
+    .replace(new RegExp(` and ${w}(?=[ ,.;])`, "gi"), "")
+    .replace(new RegExp(`${w} and `, "gi"), "")
+    .replace(/\s{2,}/g, " ");
+}
+
+function fillTokens(text: string, chosen: Map<string, PlannerCrop>, atStart: boolean): string {
   return text.replace(/\{([^{}]+)\}/g, (whole, name: string, offset: number) => {
-    const crop = chosen.get(cropKey(name));
+    const crop = chosen.get(labelKey(name));
     if (!crop) return whole;
-    const label = cropLabel(crop.name);
-    return atStart && offset === 0 ? capitalise(label) : inSentence(label);
+    return atStart && offset === 0 ? capitalise(crop.label) : inSentence(crop.label);
   });
 }
 
-function combinations(options: CropInfo[][]): CropInfo[][] {
-  let result: CropInfo[][] = [[]];
+function combinations(options: PlannerCrop[][]): PlannerCrop[][] {
+  let result: PlannerCrop[][] = [[]];
   for (const choices of options) {
-    const next: CropInfo[][] = [];
+    const next: PlannerCrop[][] = [];
     for (const partial of result) {
       for (const crop of choices) {
         if (!partial.some((c) => c.key === crop.key)) next.push([...partial, crop]);
@@ -57,94 +81,97 @@ function combinations(options: CropInfo[][]): CropInfo[][] {
   return result;
 }
 
-function recipeDishes(
-  recipe: Recipe,
-  basket: ReadonlyMap<string, CropInfo>,
-  directory: CropDirectory,
-): Dish[] {
+function recipeDishes(recipe: Recipe, basket: ReadonlyMap<string, PlannerCrop>, pantry: ReadonlySet<string>): Dish[] {
   const options = recipe.main.map((main) =>
     [main, ...(recipe.alternatives?.[main] ?? [])]
-      .map((name) => basket.get(cropKey(name)))
-      .filter((crop): crop is CropInfo => crop !== undefined),
+      .map((name) => basket.get(labelKey(name)))
+      .filter((crop): crop is PlannerCrop => crop !== undefined),
   );
   if (options.some((choices) => choices.length === 0)) return [];
-  const mainKeys = new Set(recipe.main.map(cropKey));
+  const mainKeys = new Set(recipe.main.map(labelKey));
+  const raw = recipe.meals.length === 1 && recipe.meals[0] === "Breakfast" && !recipe.steps.some((s) => /boil|cook|fry|simmer|steam/i.test(s));
   return combinations(options).map((mains) => {
-    const chosen = new Map<string, CropInfo>();
-    recipe.main.forEach((main, i) => chosen.set(cropKey(main), mains[i]));
+    const chosen = new Map<string, PlannerCrop>();
+    recipe.main.forEach((main, i) => chosen.set(labelKey(main), mains[i]));
     const used = new Set(mains.map((c) => c.key));
     const parts: DishPart[] = [];
+    const present = new Set<string>();
     for (const ingredient of recipe.ingredients) {
-      const key = cropKey(ingredient.crop);
+      const key = labelKey(ingredient.crop);
       if (mainKeys.has(key)) {
-        parts.push({ crop: chosen.get(key)!, grams: ingredient.grams });
+        const crop = chosen.get(key)!;
+        parts.push({ crop, grams: ingredient.grams, cooked: !raw });
+        present.add(key);
         continue;
       }
-      const inBasket = basket.get(key);
-      if (ingredient.optional && !inBasket) continue;
       if (used.has(key)) continue;
+      const crop = basket.get(key) ?? (pantry.has(key) ? seasoningCrop(ingredient.crop) : undefined);
+      if (!crop) continue;
       used.add(key);
-      parts.push({ crop: inBasket ?? directory.get(ingredient.crop), grams: ingredient.grams });
+      present.add(key);
+      parts.push({ crop, grams: ingredient.grams, cooked: !raw });
     }
     const substitutes = recipe.main
       .map((main, i) => ({ main, crop: mains[i] }))
-      .filter(({ main, crop }) => cropKey(main) !== crop.key && !recipe.name.includes(`{${main}}`))
-      .map(({ crop }) => inSentence(cropLabel(crop.name)));
+      .filter(({ main, crop }) => labelKey(main) !== crop.key && !recipe.name.includes(`{${main}}`))
+      .map(({ crop }) => inSentence(crop.label));
     const baseName = fillTokens(recipe.name, chosen, true);
+    const steps = recipe.steps.map((step) => {
+      let text = fillTokens(step, chosen, false);
+      for (const word of MENTIONED) {
+        if (![...present].some((k) => k.includes(word))) text = dropMention(text, word);
+      }
+      return text;
+    });
     return {
-      key: `recipe:${cropKey(recipe.name)}`,
+      key: `recipe:${labelKey(recipe.name)}`,
       name: substitutes.length ? `${baseName} (${substitutes.join(", ")})` : baseName,
       meals: new Set(recipe.meals),
       fromRecipe: true,
       mains,
       parts,
-      steps: recipe.steps.map((step) => fillTokens(step, chosen, false)),
+      steps,
       serveWith: recipe.serve_with,
     };
   });
 }
 
-function simpleDishes(crop: CropInfo, directory: CropDirectory): Dish[] {
-  const label = cropLabel(crop.name);
+function simpleDishes(crop: PlannerCrop, basket: ReadonlyMap<string, PlannerCrop>, pantry: ReadonlySet<string>): Dish[] {
   const fill = (text: string) =>
-    text.replace(/\{L\}/g, capitalise(label)).replace(/\{l\}/g, inSentence(label));
-  return SIMPLE_DISHES[simpleDishKind(crop.role)].map((template) => ({
-    key: `simple:${crop.key}:${template.id}`,
-    name: fill(template.name),
-    meals: new Set(template.meals),
-    fromRecipe: false,
-    mains: [crop],
-    parts: [
-      { crop, grams: crop.portionG },
-      ...template.pantry
-        .filter(([name]) => cropKey(name) !== crop.key)
-        .map(([name, grams]) => ({ crop: directory.get(name), grams })),
-    ],
-    steps: template.steps.map(fill),
-    serveWith: template.serveWith,
-  }));
+    text.replace(/\{L\}/g, capitalise(crop.label)).replace(/\{l\}/g, inSentence(crop.label));
+  return SIMPLE_DISHES[simpleDishKind(crop.figures?.role, crop.figures?.foodCode)].map((template) => {
+    const parts: DishPart[] = [{ crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw }];
+    for (const [name, grams] of template.pantry) {
+      const key = labelKey(name);
+      if (key === crop.key) continue;
+      const seasoning = basket.get(key) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
+      if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
+    }
+    return {
+      key: `simple:${crop.key}:${template.id}`,
+      name: fill(template.name),
+      meals: new Set(template.meals),
+      fromRecipe: false,
+      mains: [crop],
+      parts,
+      steps: template.steps.map(fill),
+      serveWith: template.serveWith,
+    };
+  });
 }
 
-/** The crops of a basket that can carry a dish: seasonings only when there is nothing else. */
-export function mainCrops<T extends CropInfo>(basket: readonly T[]): T[] {
-  const dishes = basket.filter((crop) => !SEASONING_ROLES.has(crop.role));
-  return dishes.length ? dishes : [...basket];
-}
+/** Roles that season a pot rather than make a dish. */
+const SEASONING_ROLES = new Set(["oil", "condiment"]);
 
 /** Every dish the basket allows: the recipes whose main crops it holds, and simple dishes. */
-export function candidateDishes(
-  basket: readonly CropInfo[],
-  book: RecipeBook,
-  directory: CropDirectory,
-): Dish[] {
+export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook): Dish[] {
   const byKey = new Map(basket.map((crop) => [crop.key, crop]));
-  const allowed = new Set(mainCrops(basket).map((crop) => crop.key));
+  const pantry = new Set(book.pantry.map(labelKey));
   const dishes: Dish[] = [];
-  for (const recipe of book.recipes) {
-    for (const dish of recipeDishes(recipe, byKey, directory)) {
-      if (dish.mains.every((crop) => allowed.has(crop.key))) dishes.push(dish);
-    }
+  for (const recipe of book.recipes) dishes.push(...recipeDishes(recipe, byKey, pantry));
+  for (const crop of basket) {
+    if (SEASONING_ROLES.has(crop.figures?.role ?? "")) continue;
+    dishes.push(...simpleDishes(crop, byKey, pantry));
   }
-  for (const crop of mainCrops(basket)) dishes.push(...simpleDishes(crop, directory));
   return dishes;
 }

@@ -7,29 +7,49 @@ export interface HouseholdProfile {
   ageOfOldestChild: number;
 }
 
+/** One basket line: a catalogue crop and how many of its market units the household has. */
 export interface BasketEntry {
   cropId: number;
-  cropName: string;
   quantity: number;
 }
 
+/** Composition per 100 g edible portion, from the West African food composition table. */
 export interface Per100g {
   energy_kcal: number;
   protein_g: number;
   iron_mg: number;
   vitamin_c_mg: number;
-  calcium_mg?: number;
+  calcium_mg: number;
+  vitamin_a_rae_mcg: number;
+  phytate_mg: number;
 }
 
-/** What the planner knows of a crop; user-added crops may have no figures and no role. */
-export interface CropNutrition {
+/** What the planner knows of a seeded crop beyond its name. */
+export interface CropFigures {
+  foodCode: string;
+  per100g: Per100g;
+  role: string;
+  /** A usual adult portion in a main dish, grams. */
+  portionG: number;
+  unit: string;
+  /** Edible grams of one market unit. */
+  unitG: number;
+  /** Share of vitamin C left after boiling. */
+  vitaminCKeptBoiled?: number;
+  animalFood: boolean;
+  /** Meat, fish or poultry: part of its iron is heme, and it raises plant-iron absorption. */
+  meatFish: boolean;
+  /** Dried fish counts as this many grams of fresh fish per gram. */
+  freshWeightFactor: number;
+  /** Its vitamin A is preformed (retinol) and counts against the upper limit. */
+  preformedVitaminA: boolean;
+}
+
+/** A catalogue row of a basket crop: added crops carry no figures. */
+export interface CatalogueCrop {
+  id: number;
   name: string;
-  per100g?: Per100g;
-  role?: string;
-  vitaminCSource?: boolean;
-  /** Usual grams per person in a main dish. */
-  portionG?: number;
-  animalFood?: boolean;
+  figures?: CropFigures;
 }
 
 export const DAY_NAMES = [
@@ -46,27 +66,16 @@ export type DayName = (typeof DAY_NAMES)[number];
 export const MEAL_TYPES = ["Breakfast", "Lunch", "Dinner"] as const;
 export type MealType = (typeof MEAL_TYPES)[number];
 
-export interface NutritionalInfo {
-  iron_mg: number;
-  vitamin_c_mg: number;
-  protein_g: number;
-  energy_kcal: number;
-}
-
+/** The five keys the client reads of a meal record, and nothing else. */
 export interface MealRecord {
   meal_name: string;
-  /** Texts with the amount for the whole household, e.g. "Amaranth leaves: 480 g". */
   ingredients: string[];
   recipe: string;
-  /** Per serving. */
-  nutritional_info: NutritionalInfo;
-  servings: number;
-  /** The basket crops the dish is built on. */
-  main_crops: string[];
+  nutritional_info: string;
   timestamp: string;
 }
 
-export type DayPlan = Record<MealType, MealRecord[]>;
+export type DayPlan = Record<string, MealRecord[]>;
 export type WeeklyPlan = Record<DayName, DayPlan>;
 
 // Seed file shapes.
@@ -77,10 +86,17 @@ export interface SeedCrop {
   food_code: string;
   food: string;
   per_100g: Per100g;
-  vitamin_c_source: boolean;
+  boiled_food_code?: string;
+  vitamin_c_kept_boiled?: number;
   role: string;
   portion_g: number;
+  unit: string;
+  unit_g: number;
+  vitamin_c_source: boolean;
   animal_food?: boolean;
+  meat_fish?: boolean;
+  preformed_vitamin_a?: boolean;
+  fresh_weight_factor?: number;
   note?: string;
 }
 
@@ -117,7 +133,46 @@ export interface Recipe {
 
 export interface RecipeBook {
   notes: string[];
+  /** Seasonings that may come from outside the basket; never counted. */
   pantry: string[];
   accompaniments: Record<AccompanimentGroup, Accompaniment[]>;
   recipes: Recipe[];
+}
+
+export interface AgeBand {
+  label: string;
+  min_age: number;
+  max_age: number;
+  iron_rda_mg: number;
+  absorbed_share: number;
+  vitamin_a_ul_mcg: number;
+  complementary?: boolean;
+}
+
+export interface NeedsTable {
+  sources: Record<string, string>;
+  notes: string[];
+  age_bands: AgeBand[];
+  energy_kcal_by_age: Record<
+    string,
+    { boys?: number; girls?: number; complementary?: number; women?: number }
+  >;
+  portions: { grain_legume_share_of_meal_energy: number; grain_legume_kcal_per_g: number };
+}
+
+export interface AbsorptionTable {
+  sources: Record<string, string>;
+  basal_nonheme_absorption: number;
+  phytate_phosphorus_per_mg_phytate: number;
+  phytate_log_slope: number;
+  ascorbic_acid_per_mg: number;
+  ascorbic_acid_phytate_term: number;
+  ascorbic_acid_phytate_exponent: number;
+  meat_fish_per_g: number;
+  calcium_floor: number;
+  calcium_span: number;
+  calcium_log_offset: number;
+  heme_share_of_animal_iron: number;
+  heme_absorption: number;
+  vitamin_c_kept_without_pair: number;
 }

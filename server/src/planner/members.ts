@@ -1,0 +1,121 @@
+import { loadNeeds } from "./seedData";
+import type { AgeBand, HouseholdProfile, NeedsTable } from "./types";
+
+/** People of one age who share every figure; a household is a few such groups. */
+export interface MemberGroup {
+  key: string;
+  /** "adult", "child of 4-8 years (age 6)", ... */
+  label: string;
+  age: number;
+  count: number;
+  ironRdaMg: number;
+  /** Absorbed iron a day behind the allowance. */
+  targetMg: number;
+  energyKcal: number;
+  vitaminAUlMcg: number;
+  /** Eats complementary foods beside breast milk. */
+  complementary: boolean;
+  /** Share of an adult serving, by energy need. */
+  share: number;
+}
+
+export interface Household {
+  groups: MemberGroup[];
+  /** Things the plan must say about how the household was read. */
+  notes: string[];
+}
+
+/** More than this many people are planned as this many: a profile is not a census. */
+export const MAX_MEMBERS = 30;
+
+function whole(n: number): number {
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+function bandOf(table: NeedsTable, age: number): AgeBand {
+  return table.age_bands.find((b) => age >= b.min_age && age <= b.max_age) ?? table.age_bands.at(-1)!;
+}
+
+/** Energy a day: the children's mean of boys and girls, complementary foods for babies. */
+export function energyNeedKcal(age: number, table: NeedsTable = loadNeeds()): number {
+  const row = table.energy_kcal_by_age[age >= 18 ? "adult" : String(age)];
+  if (!row) return table.energy_kcal_by_age.adult.women!;
+  if (row.complementary !== undefined) return row.complementary;
+  if (row.women !== undefined) return row.women;
+  return Math.round(((row.boys ?? 0) + (row.girls ?? 0)) / 2);
+}
+
+export function ironNeed(age: number, table: NeedsTable = loadNeeds()) {
+  const band = bandOf(table, age);
+  return { rdaMg: band.iron_rda_mg, targetMg: band.iron_rda_mg * band.absorbed_share, band };
+}
+
+/**
+ * Children's ages spread evenly between the youngest and the oldest; one child with two ages
+ * takes whichever needs more absorbed iron.
+ */
+export function childAges(children: number, youngest: number, oldest: number): number[] {
+  const a = Math.min(youngest, oldest);
+  const b = Math.max(youngest, oldest);
+  if (children === 0) return [];
+  if (children === 1) return [ironNeed(a).targetMg >= ironNeed(b).targetMg ? a : b];
+  return Array.from({ length: children }, (_, i) =>
+    Math.round(a + ((b - a) * i) / (children - 1)),
+  );
+}
+
+/**
+ * The members a profile describes. Dependents are people the household provides for, counted
+ * within the family size already, so they add nobody.
+ */
+export function householdMembers(profile: HouseholdProfile): Household {
+  const table = loadNeeds();
+  const notes: string[] = [];
+  const size = whole(profile.familySize);
+  let children = whole(profile.numberOfChildren);
+  let adults = Math.max(size - children, size >= 1 ? 1 : 0);
+  if (adults + children === 0) {
+    adults = 1;
+    notes.push("The profile names no one, so this plan is for one adult.");
+  }
+  if (adults + children > MAX_MEMBERS) {
+    children = Math.min(children, MAX_MEMBERS - 1);
+    adults = MAX_MEMBERS - children;
+    notes.push(`The plan is for ${MAX_MEMBERS} people, the most it plans for.`);
+  }
+  const clampAge = (n: number) => Math.min(Math.max(Number.isFinite(n) ? Math.floor(n) : 0, 0), 18);
+  const ages = childAges(children, clampAge(profile.ageOfYoungestChild), clampAge(profile.ageOfOldestChild));
+  const adultEnergy = energyNeedKcal(30, table);
+  const byAge = new Map<number, number>();
+  for (const age of ages) byAge.set(age, (byAge.get(age) ?? 0) + 1);
+  const groups: MemberGroup[] = [];
+  const group = (age: number, count: number, adult: boolean): MemberGroup => {
+    const { rdaMg, targetMg, band } = ironNeed(adult ? 30 : age, table);
+    const energyKcal = energyNeedKcal(adult ? 30 : age, table);
+    return {
+      key: adult ? "adult" : `age-${age}`,
+      label: adult ? "adult" : age === 0 ? band.label : `${band.label.replace(/ of .*$/, "")} of ${age} year${age === 1 ? "" : "s"}`,
+      age: adult ? 30 : age,
+      count,
+      ironRdaMg: rdaMg,
+      targetMg,
+      energyKcal,
+      vitaminAUlMcg: band.vitamin_a_ul_mcg,
+      complementary: band.complementary === true,
+      share: energyKcal / adultEnergy,
+    };
+  };
+  if (adults > 0) groups.push(group(30, adults, true));
+  for (const age of [...byAge.keys()].sort((x, y) => y - x)) groups.push(group(age, byAge.get(age)!, false));
+  if (adults > 0) {
+    notes.push(
+      "Adults are planned as women of 19-50 (18 mg iron a day), the highest need of adults, since the profile cannot say who is a man, a woman or pregnant. A pregnant woman needs 27 mg a day: ask a health worker.",
+    );
+  }
+  if (ages.includes(0)) {
+    notes.push(
+      "A baby under 6 months needs breast milk only and gets no meals here; from 6 months a baby gets small, soft portions of the family's food beside breast milk.",
+    );
+  }
+  return { groups, notes };
+}

@@ -1,0 +1,54 @@
+import { grainOrLegume, vitaminARich } from "./crops";
+import type { DishPart } from "./dishes";
+import type { MemberGroup } from "./members";
+import { loadNeeds } from "./seedData";
+
+/** A part of a planned meal; `scale` trims the whole part, e.g. to round the household amount down. */
+export interface MealPart extends DishPart {
+  scale: number;
+  /** Why the planner added it, for the steps. */
+  added?: "iron" | "energy";
+}
+
+/** Share of a liver-like food's vitamin A upper limit one serving may take. */
+export const VITAMIN_A_RICH_SHARE_OF_UL = 0.6;
+
+/**
+ * Grams of a part one member eats: the adult serving scaled to their energy need. A food very
+ * rich in preformed vitamin A (liver) is never given to babies and toddlers and stays well under
+ * each member's upper limit.
+ */
+export function memberGrams(part: MealPart, group: MemberGroup): number {
+  let grams = part.grams * group.share;
+  if (vitaminARich(part.crop)) {
+    if (group.complementary) return 0;
+    const perGram = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
+    grams = Math.min(grams, (VITAMIN_A_RICH_SHARE_OF_UL * group.vitaminAUlMcg) / perGram);
+  }
+  return grams * part.scale;
+}
+
+/** The household's grams of a part: every member's serving. */
+export function householdGrams(part: MealPart, groups: readonly MemberGroup[]): number {
+  return groups.reduce((sum, g) => sum + g.count * memberGrams(part, g), 0);
+}
+
+/**
+ * Dry grain and legumes in one adult serving at most: a share of a third of the day's energy.
+ * Every member's serving scales with their energy need, so this keeps each age within what it eats.
+ */
+export function grainLegumeCapPerAdultG(adultEnergyKcal: number, table = loadNeeds()): number {
+  const p = table.portions;
+  return (p.grain_legume_share_of_meal_energy * adultEnergyKcal) / 3 / p.grain_legume_kcal_per_g;
+}
+
+export function grainLegumeGrams(parts: readonly MealPart[]): number {
+  return parts.reduce((sum, p) => sum + (grainOrLegume(p.crop) ? p.grams * p.scale : 0), 0);
+}
+
+/** Household amounts as a cook measures them, never rounded up past what was planned. */
+export function roundDownGrams(grams: number): number {
+  if (grams < 20) return Math.floor(grams);
+  if (grams < 200) return Math.floor(grams / 5) * 5;
+  return Math.floor(grams / 10) * 10;
+}

@@ -1,0 +1,225 @@
+import type { AccompanimentGroup, MealType } from "./types";
+
+/**
+ * Everyday dishes built on one basket crop, for crops no recipe uses (added crops included).
+ * Steps fit the food's form: grains are rinsed, roots peeled, leaves washed and chopped.
+ * {L} is the food's label at the start of a name, {l} inside a sentence.
+ */
+export interface SimpleDishTemplate {
+  id: string;
+  name: string;
+  meals: MealType[];
+  serveWith?: AccompanimentGroup;
+  /** Seasonings (grams per adult serving) from the pantry or the basket. */
+  pantry: [crop: string, grams: number][];
+  steps: string[];
+  /** Eaten raw, so its vitamin C is kept. */
+  raw?: boolean;
+}
+
+export type SimpleDishKind =
+  | "leaf" | "grain" | "root" | "legume" | "seed" | "fruit" | "animal" | "vegetable" | "other" | "none";
+
+const B: MealType = "Breakfast";
+const L: MealType = "Lunch";
+const D: MealType = "Dinner";
+const ONION = "Onion";
+const CHILLI = "Chilli pepper";
+const PEPPER = "Tatashe pepper";
+const PALM_OIL = "Palm oil";
+const OIL = "Groundnut oil";
+const SEASON = "Season with salt and a little stock to taste.";
+
+export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
+  leaf: [
+    {
+      id: "stew",
+      name: "{L} stew",
+      meals: [L, D],
+      serveWith: "starch",
+      pantry: [[PEPPER, 30], [ONION, 25], [CHILLI, 3], [PALM_OIL, 10]],
+      steps: [
+        "Wash the {l} well and chop them.",
+        "Blend the pepper, chilli and half the onion; fry the rest of the onion in the palm oil, add the blend and cook for 10 minutes.",
+        "Stir in the {l} and cook for 3 to 5 minutes, until just tender.",
+        SEASON,
+      ],
+    },
+    {
+      id: "soup",
+      name: "{L} soup",
+      meals: [L, D],
+      serveWith: "swallow",
+      pantry: [[ONION, 20], [CHILLI, 5], [PALM_OIL, 10]],
+      steps: [
+        "Wash the {l} and slice them finely.",
+        "Simmer the onion and chilli in a little water with the palm oil for 10 minutes.",
+        "Add the {l} and cook for 5 minutes.",
+        SEASON,
+      ],
+    },
+  ],
+  vegetable: [
+    {
+      id: "sauce",
+      name: "{L} sauce",
+      meals: [L, D],
+      serveWith: "starch",
+      pantry: [[PEPPER, 30], [ONION, 25], [CHILLI, 3], [OIL, 8]],
+      steps: [
+        "Wash and slice the {l}.",
+        "Fry the onion in the oil, add the chopped pepper and chilli and cook for 5 minutes.",
+        "Add the {l} with a splash of water and simmer until tender.",
+        SEASON,
+      ],
+    },
+  ],
+  grain: [
+    {
+      id: "porridge",
+      name: "{L} porridge",
+      meals: [B],
+      pantry: [],
+      steps: [
+        "Rinse the {l}, then grind it or use it as flour.",
+        "Stir the flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes until smooth.",
+      ],
+    },
+    {
+      id: "boiled",
+      name: "Boiled {l} with pepper sauce",
+      meals: [L, D],
+      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 3], [OIL, 8]],
+      steps: [
+        "Rinse the {l} in cold water until it runs clear.",
+        "Cook it in twice its volume of water, covered, until the water is absorbed and the grains are tender.",
+        "Fry the onion in the oil with the chopped pepper and chilli for 8 minutes, for a sauce.",
+        SEASON,
+      ],
+    },
+  ],
+  root: [
+    {
+      id: "boiled",
+      name: "Boiled {l} with pepper sauce",
+      meals: [B, L, D],
+      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 3], [OIL, 8]],
+      steps: [
+        "Peel the {l}, cut it into pieces and boil in salted water until soft.",
+        "Fry the onion in the oil with the chopped pepper and chilli for 8 minutes, for a sauce.",
+      ],
+    },
+    {
+      id: "pottage",
+      name: "{L} pottage",
+      meals: [L, D],
+      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 3], [PALM_OIL, 10]],
+      steps: [
+        "Peel the {l} and cut it into chunks.",
+        "Cook it in just enough water with the blended pepper, chilli, onion and palm oil until soft, mashing some pieces to thicken the pot.",
+        SEASON,
+      ],
+    },
+  ],
+  legume: [
+    {
+      id: "stew",
+      name: "{L} stew",
+      meals: [L, D],
+      serveWith: "starch",
+      pantry: [[PEPPER, 30], [ONION, 25], [CHILLI, 3], [PALM_OIL, 10]],
+      steps: [
+        "Pick over and rinse the {l}; soak them for a few hours if you can, then boil until soft.",
+        "Fry the onion in the palm oil with the blended pepper and chilli for 10 minutes.",
+        "Add the cooked {l} and simmer for 10 minutes.",
+        SEASON,
+      ],
+    },
+    {
+      id: "porridge",
+      name: "{L} porridge",
+      meals: [B, L, D],
+      pantry: [[ONION, 20], [CHILLI, 3], [PALM_OIL, 10]],
+      steps: [
+        "Pick over and rinse the {l}, then boil them until very soft.",
+        "Stir in the onion, chilli and palm oil and cook for 10 minutes more, mashing some of the beans.",
+        SEASON,
+      ],
+    },
+  ],
+  seed: [
+    {
+      id: "soup",
+      name: "{L} soup",
+      meals: [L, D],
+      serveWith: "swallow",
+      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 5], [PALM_OIL, 10]],
+      steps: [
+        "Grind the {l} to a paste with a little water.",
+        "Fry the onion in the palm oil with the blended pepper and chilli for 10 minutes.",
+        "Add the paste in spoonfuls with a cup of water and simmer for 15 minutes, stirring.",
+        SEASON,
+      ],
+    },
+  ],
+  animal: [
+    {
+      id: "stew",
+      name: "{L} stew",
+      meals: [L, D],
+      serveWith: "starch",
+      pantry: [[PEPPER, 40], [ONION, 25], [CHILLI, 3], [OIL, 8]],
+      steps: [
+        "Wash the {l}; cut it into small pieces.",
+        "Fry the onion in the oil with the blended pepper and chilli for 10 minutes.",
+        "Add the {l} with a little water and simmer until cooked through.",
+        SEASON,
+      ],
+    },
+  ],
+  fruit: [
+    {
+      id: "fresh",
+      name: "Fresh {l}",
+      meals: [B],
+      pantry: [],
+      raw: true,
+      steps: ["Wash the {l}, peel and cut it, and eat it fresh."],
+    },
+  ],
+  none: [],
+  other: [
+    {
+      id: "cooked",
+      name: "{L}, cooked your usual way",
+      meals: [L, D],
+      serveWith: "starch",
+      pantry: [[ONION, 20], [CHILLI, 3], [OIL, 8]],
+      steps: ["Wash the {l} and cook it as your household usually does, with the onion and chilli."],
+    },
+  ],
+};
+
+/** The kind of simple dish a crop makes, by its role and food group. */
+export function simpleDishKind(role: string | undefined, foodCode: string | undefined): SimpleDishKind {
+  switch (role) {
+    case "leafy_green":
+      return "leaf";
+    case "vegetable":
+      return "vegetable";
+    case "legume":
+      return "legume";
+    case "seed":
+      return "seed";
+    case "fruit":
+      return "fruit";
+    case "animal_protein":
+      return "animal";
+    case "staple":
+      // Gari is already cooked flour: it is served as eba beside a soup, never as a dish alone.
+      if (foodCode === "02_039") return "none";
+      return foodCode?.startsWith("01_") ? "grain" : "root";
+    default:
+      return "other";
+  }
+}
