@@ -27,10 +27,10 @@ async function stockHousehold(service: Service, username: string, password: stri
   const token = signIn.token as string;
   const userId = String((signIn.user as { id: number }).id);
   for (const [name, quantity] of [
-    ["Amaranth leaves", 3],
-    ["Cowpea", 2],
-    ["Rice", 2],
-    ["Orange", 1],
+    ["Amaranth leaves (bunch)", 3],
+    ["Cowpea beans (kg)", 2],
+    ["Rice (kg)", 2],
+    ["Orange (piece)", 6],
   ] as const) {
     const page = await api(
       service,
@@ -114,7 +114,7 @@ describe("meal plans", () => {
       .first()
       .waitFor();
     await view
-      .getByText(/^Nutritional Info: \{iron_mg: /)
+      .getByText(/^Nutritional Info: Per adult serving: [\d,]+ kcal, iron [\d.]+ mg \(about [\d.]+ mg absorbed\)/)
       .first()
       .waitFor();
 
@@ -159,7 +159,10 @@ describe("meal plans", () => {
     expect(pdf.pages[0].lines[0]).toBe(title);
     expect(lines.filter((l) => l.startsWith(CAL))).toEqual(DAYS.map((d) => `${CAL} ${d}`));
     expect(lines.filter((l) => l.startsWith("Meal Name: ")).length).toBeGreaterThanOrEqual(21);
-    expect(lines.filter((l) => l.startsWith("Meal Type: ")).length).toBe(21);
+    // Three meals and the day's iron and energy check each day, and once the note about the plan.
+    expect(lines.filter((l) => l.startsWith("Meal Type: ")).length).toBe(29);
+    expect(lines.filter((l) => l === "Meal Type: Iron and energy check")).toHaveLength(7);
+    expect(lines.join(" ")).toMatch(/anemia needs a health worker's diagnosis/);
     expect(lines.join(" ")).toMatch(/Recipe: .*tea\s+and\s+coffee/i);
     // Every sign is a real glyph of Noto Emoji: a missing one would read back as U+0000.
     const items = pdf.pages.flatMap((p) => p.items);

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type pg from "pg";
 import { cropOrderMigration } from "./cropOrder";
+import { seedCropRenameMigration } from "./seedCropRenames";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 
 /**
@@ -131,6 +132,8 @@ const migrations: Migration[] = [
   },
   // The folded meal names and ingredients of each plan, as a JSON array, for search in SQL.
   `ALTER TABLE meal_plans ADD COLUMN search_terms TEXT;`,
+  // Seeded crops carry their market unit in their name, and the planner's figures beside it.
+  seedCropRenameMigration,
 ];
 
 /** The steps in the words of one database. */

@@ -55,6 +55,8 @@ export interface CropsTable {
   calcium_mg: number | null;
   role: string | null;
   vitamin_c_source: number;
+  /** The planner's figures of a seeded crop (JSON); null for crops users add. */
+  figures_json: string | null;
   added_by: number | null;
   created_at: string;
 }

@@ -76,10 +76,10 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       vi.setSystemTime(new Date(2026, 2, 14, 8, 30, 5));
       const { app, user } = await setUp();
       fillBasket(app, user.userId, [
-        ["Amaranth leaves", 3],
-        ["Cowpea (black-eyed beans)", 2],
-        ["Rice", 2],
-        ["Tomato", 1],
+        ["Amaranth leaves (bunch)", 3],
+        ["Cowpea beans (kg)", 2],
+        ["Rice (kg)", 2],
+        ["Tomato (kg)", 1],
       ]);
       saveProfile(app, user.userId);
 
@@ -102,32 +102,46 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       expect(Object.keys(collection["2026-03-14"])).toEqual(["08:30:05"]);
       const week = collection["2026-03-14"]["08:30:05"];
       expect(Object.keys(week)).toEqual(DAYS);
-      for (const day of DAYS) {
-        expect(Object.keys(week[day])).toEqual(["Breakfast", "Lunch", "Dinner"]);
-        for (const meals of Object.values(week[day]) as Record<string, unknown>[][]) {
-          expect(meals.length).toBeGreaterThan(0);
-          for (const meal of meals) {
-            expect(typeof meal.meal_name).toBe("string");
-            expect(meal.ingredients).toEqual(
-              expect.arrayContaining([expect.stringMatching(/\d+ g/)]),
-            );
-            expect(meal.recipe).toMatch(/tea and coffee/i);
-            expect(meal.nutritional_info).toMatchObject({
-              iron_mg: expect.any(Number),
-              vitamin_c_mg: expect.any(Number),
-              protein_g: expect.any(Number),
-              energy_kcal: expect.any(Number),
-            });
-            expect(meal.timestamp).toBe("2026-03-14 08:30:05");
-          }
+      for (const [i, day] of DAYS.entries()) {
+        expect(Object.keys(week[day])).toEqual([
+          ...(i === 0 ? ["About this plan"] : []),
+          "Breakfast",
+          "Lunch",
+          "Dinner",
+          "Iron and energy check",
+        ]);
+        for (const type of ["Breakfast", "Lunch", "Dinner"]) {
+          const meals = week[day][type] as Record<string, unknown>[];
+          expect(meals).toHaveLength(1);
+          const [meal] = meals;
+          expect(Object.keys(meal)).toEqual([
+            "meal_name",
+            "ingredients",
+            "recipe",
+            "nutritional_info",
+            "timestamp",
+          ]);
+          expect(meal.ingredients).toEqual(
+            expect.arrayContaining([expect.stringMatching(/^[A-Z][^:]*: \d+ g/)]),
+          );
+          expect(meal.recipe).toMatch(/tea and coffee/i);
+          expect(meal.nutritional_info).toMatch(/^Per adult serving: [\d,]+ kcal, iron /);
+          expect(meal.timestamp).toBe("2026-03-14 08:30:05");
         }
+        const [check] = week[day]["Iron and energy check"] as Record<string, string[]>[];
+        expect(check.ingredients[0]).toMatch(/^Each of the 2 adults: [\d.]+ of 3\.2 mg absorbed iron/);
       }
+      // Three bunches are all the amaranth there is: the week stays within the basket.
+      const amaranth = JSON.stringify(week).match(/Amaranth leaves: (\d+) g/g) ?? [];
+      const grams = amaranth.reduce((sum, line) => sum + Number(line.replace(/\D/g, "")), 0);
+      expect(grams).toBeGreaterThan(0);
+      expect(grams).toBeLessThanOrEqual(3 * 250);
     });
 
     it("lists a later plan before an earlier one, and replaces one made in the same second", async () => {
       vi.useFakeTimers({ toFake: ["Date"] });
       const { app, user } = await setUp();
-      fillBasket(app, user.userId, [["Spinach", 2]]);
+      fillBasket(app, user.userId, [["Spinach (bunch)", 2]]);
       saveProfile(app, user.userId);
       const post = () =>
         app.inject({
@@ -157,7 +171,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       "answers 409 for %s, says what to do and stores nothing",
       async (_, basket, profile, reason) => {
         const { app, user } = await setUp();
-        if (basket) fillBasket(app, user.userId, [["Okra", 1]]);
+        if (basket) fillBasket(app, user.userId, [["Okra (kg)", 1]]);
         if (profile) saveProfile(app, user.userId);
         const res = await app.inject({
           method: "POST",
@@ -382,7 +396,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       const { app, user } = await setUp();
       const neighbour = signedInAccount(app, kind);
       storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
-      fillBasket(app, neighbour.userId, [["Okra", 1]]);
+      fillBasket(app, neighbour.userId, [["Okra (kg)", 1]]);
       saveProfile(app, neighbour.userId);
       const res = await app.inject({
         method,

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { basketOf } from "../basket/store";
 import type { AppContext } from "../context";
 import { foldCase } from "../db/database";
 import type { AccountKind } from "../db/schema";
@@ -14,7 +13,8 @@ import {
   sendNotModified,
   sendPrepared,
 } from "../http/preparedAnswer";
-import { catalogueNutrition, collectionText, collectionVersion, storeReport } from "./store";
+import { basketForPlanning } from "./planInputs";
+import { collectionText, collectionVersion, storeReport } from "./store";
 
 /** Each account kind has its own pair of meal-plan endpoints. */
 const endpointsByKind: { kind: AccountKind; reports: string; generate: string }[] = [
@@ -109,7 +109,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
     app.post(generate, { schema: generateSchema }, async (request) => {
       const query = request.query as { user_id: string };
       const accountId = ctx.sessions.requireAccount(request, kind, query.user_id);
-      const basket = await basketOf(ctx.db, accountId);
+      const { basket, crops } = await basketForPlanning(ctx.db, accountId);
       if (basket.length === 0)
         throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
       const profile = await findProfile(ctx.db, accountId);
@@ -121,11 +121,8 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
       let plan: unknown;
       try {
         plan = composeWeeklyPlan({
-          basket: basket.map((item) => ({
-            cropId: item.crop_id,
-            cropName: item.crop_name,
-            quantity: item.quantity,
-          })),
+          basket,
+          crops,
           profile: {
             familySize: profile.family_size,
             numberOfChildren: profile.number_of_children,
@@ -133,7 +130,6 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
             ageOfYoungestChild: profile.age_of_youngest_child,
             ageOfOldestChild: profile.age_of_oldest_child,
           },
-          nutrition: catalogueNutrition(ctx.db),
           weekStart: weekStartOf(now),
           timestamp: `${reportDate} ${reportTime}`,
         });

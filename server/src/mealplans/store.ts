@@ -1,6 +1,5 @@
 import { foldCase, nowIso, type Db } from "../db/database";
 import type { CropsTable } from "../db/schema";
-import type { CropNutrition } from "../planner";
 
 /** The collection as the service sends it, and the state of the rows it was built from. */
 export interface CollectionText {
@@ -137,46 +136,4 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function objectValues(value: unknown): unknown[] {
   return isPlainObject(value) ? Object.values(value) : [];
-}
-
-type NutritionRow = Pick<
-  CropsTable,
-  | "name"
-  | "energy_kcal"
-  | "protein_g"
-  | "iron_mg"
-  | "vitamin_c_mg"
-  | "calcium_mg"
-  | "role"
-  | "vitamin_c_source"
->;
-
-/** The planner's figures for every crop of the catalogue, seeded and added alike. */
-export function catalogueNutrition(db: Db): CropNutrition[] {
-  const rows = db.sqlite
-    .prepare(
-      `SELECT name, energy_kcal, protein_g, iron_mg, vitamin_c_mg, calcium_mg, role,
-              vitamin_c_source
-       FROM crops ORDER BY id`,
-    )
-    .all() as NutritionRow[];
-  return rows.map((row) => {
-    const entry: CropNutrition = { name: row.name, vitaminCSource: row.vitamin_c_source === 1 };
-    if (
-      row.energy_kcal !== null &&
-      row.protein_g !== null &&
-      row.iron_mg !== null &&
-      row.vitamin_c_mg !== null
-    ) {
-      entry.per100g = {
-        energy_kcal: row.energy_kcal,
-        protein_g: row.protein_g,
-        iron_mg: row.iron_mg,
-        vitamin_c_mg: row.vitamin_c_mg,
-        ...(row.calcium_mg !== null ? { calcium_mg: row.calcium_mg } : {}),
-      };
-    }
-    if (row.role !== null) entry.role = row.role;
-    return entry;
-  });
 }

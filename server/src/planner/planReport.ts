@@ -1,0 +1,110 @@
+import { weeklyReport } from "./index";
+import { planWeek } from "./compose";
+import { DAY_CHECK_MEAL_TYPE, SHORT_DAY_OPENING, energyMet, ironMet } from "./planText";
+import { figuresOf, loadCropCatalogue } from "./seedData";
+import { MEAL_TYPES, type HouseholdProfile } from "./types";
+
+/** Households and baskets the planner is judged on: each basket is scaled to the household. */
+export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
+  ["1 adult", { familySize: 1, numberOfChildren: 0, dependents: 0, ageOfYoungestChild: 0, ageOfOldestChild: 0 }],
+  ["2 adults", { familySize: 2, numberOfChildren: 0, dependents: 0, ageOfYoungestChild: 0, ageOfOldestChild: 0 }],
+  ["5: 3 children 2-12", { familySize: 5, numberOfChildren: 3, dependents: 1, ageOfYoungestChild: 2, ageOfOldestChild: 12 }],
+  ["6: baby, children to 10", { familySize: 6, numberOfChildren: 4, dependents: 0, ageOfYoungestChild: 0, ageOfOldestChild: 10 }],
+  ["4: 2 teenagers", { familySize: 4, numberOfChildren: 2, dependents: 0, ageOfYoungestChild: 14, ageOfOldestChild: 17 }],
+  ["10: 6 children 1-16", { familySize: 10, numberOfChildren: 6, dependents: 2, ageOfYoungestChild: 1, ageOfOldestChild: 16 }],
+];
+
+/** Units per four people for a week. */
+export const BASKETS: [name: string, items: [crop: string, units: number][]][] = [
+  [
+    "rich: fish, liver, greens, legumes, citrus",
+    [
+      ["Smoked fish (kg)", 2], ["Dried crayfish (kg)", 1], ["Beef liver (kg)", 1], ["Amaranth leaves (bunch)", 10],
+      ["Ugu leaves (bunch)", 8], ["Moringa leaves (bunch)", 4], ["Cowpea beans (kg)", 3], ["Lentils (kg)", 2],
+      ["Orange (piece)", 40], ["Guava (piece)", 30], ["Rice (kg)", 5], ["Gari (kg)", 5], ["Yam (tuber)", 4],
+      ["Palm oil (litre)", 1], ["Tomato (kg)", 2], ["Egusi melon seed (kg)", 1],
+    ],
+  ],
+  ["cassava and maize", [["Cassava (kg)", 10], ["Maize (kg)", 6]]],
+  [
+    "greens, beans and staples, no animal food",
+    [["Amaranth leaves (bunch)", 8], ["Ewedu leaves (bunch)", 6], ["Cowpea beans (kg)", 4], ["Sorghum (kg)", 5], ["Yam (tuber)", 3], ["Orange (piece)", 30], ["Groundnut (kg)", 1]],
+  ],
+  ["rice, beans and tomato", [["Rice (kg)", 6], ["Cowpea beans (kg)", 3], ["Tomato (kg)", 3], ["Palm oil (litre)", 1], ["Eggs (piece)", 12]]],
+  ["banana and carrot", [["Banana (piece)", 10], ["Carrot (kg)", 1]]],
+  ["one bunch of amaranth", [["Amaranth leaves (bunch)", 1]]],
+];
+
+const catalogue = loadCropCatalogue().crops.map((c, i) => ({ id: i + 1, name: c.name, figures: figuresOf(c) }));
+const idOf = new Map(catalogue.map((c) => [c.name, c.id]));
+
+export interface ScenarioRow {
+  household: string;
+  basket: string;
+  memberDays: number;
+  ironMet: number;
+  energyUnder90: number;
+  beyondBasketG: number;
+  vitaminAOverUl: number;
+  repeats: number;
+  untoldShortDays: number;
+  /** Days on which every member met the absorbed target. */
+  fullIronDays: number;
+}
+
+export function runScenario(household: [string, HouseholdProfile], basket: (typeof BASKETS)[number]): ScenarioRow {
+  const [hName, profile] = household;
+  const people = Math.max(1, profile.familySize);
+  const entries = basket[1].map(([crop, units]) => ({ cropId: idOf.get(crop)!, quantity: Math.max(1, Math.round((units * people) / 4)) }));
+  const week = planWeek({ profile, basket: entries, crops: catalogue, weekStart: "2025-03-09" });
+  const plan = weeklyReport(week, "2025-03-09 08:00:00");
+  const row: ScenarioRow = {
+    household: hName,
+    basket: basket[0],
+    memberDays: 0,
+    ironMet: 0,
+    energyUnder90: 0,
+    beyondBasketG: 0,
+    vitaminAOverUl: 0,
+    repeats: 0,
+    untoldShortDays: 0,
+    fullIronDays: 0,
+  };
+  for (const [id, used] of week.usedG) row.beyondBasketG += Math.max(0, used - (week.weeklyG.get(id) ?? 0));
+  let previous = new Set<string>();
+  for (const day of week.days) {
+    const told = plan[day.day][DAY_CHECK_MEAL_TYPE][0].recipe.startsWith(SHORT_DAY_OPENING);
+    let short = false;
+    let allIron = true;
+    for (const m of day.members) {
+      row.memberDays += m.group.count;
+      if (ironMet(m)) row.ironMet += m.group.count;
+      else allIron = false;
+      if (!energyMet(m)) row.energyUnder90 += m.group.count;
+      if (m.preformedVitaminAMcg > m.group.vitaminAUlMcg) row.vitaminAOverUl += m.group.count;
+      if (!ironMet(m) || !energyMet(m)) short = true;
+    }
+    if (allIron) row.fullIronDays++;
+    if (short && !told) row.untoldShortDays++;
+    const names = new Set(MEAL_TYPES.map((t) => plan[day.day][t][0].meal_name));
+    for (const name of names) if (previous.has(name)) row.repeats++;
+    previous = names;
+  }
+  return row;
+}
+
+export function planReportTable(): string {
+  const lines = [
+    "| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Grams beyond basket | Vitamin A over limit | Days all met iron | Repeats on consecutive days | Short days not told |",
+    "| --- | --- | --- | --- | --- | --- | --- | --- | --- |",
+  ];
+  for (const basket of BASKETS) {
+    for (const household of HOUSEHOLDS) {
+      const r = runScenario(household, basket);
+      lines.push(
+        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${Math.round(r.beyondBasketG)} | ${r.vitaminAOverUl} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} |`,
+      );
+    }
+  }
+  return lines.join("\n");
+}

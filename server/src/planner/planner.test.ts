@@ -1,0 +1,255 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { absorbFromMeal, nonHemeShare, mealFactors } from "./absorption";
+import { unitCount, unitOf, weeklyGrams } from "./basketUnits";
+import { plannerCrop } from "./crops";
+import { composeWeeklyPlan, planWeek, EmptyBasketError } from "./index";
+import { energyNeedKcal, householdMembers, ironNeed } from "./members";
+import { DAY_CHECK_MEAL_TYPE, ABOUT_MEAL_TYPE, HEALTH_WORKER_STATEMENT, SHORT_DAY_OPENING } from "./planText";
+import { grainLegumeCapPerAdultG, memberGrams } from "./portions";
+import { figuresOf, loadCropCatalogue } from "./seedData";
+import { DAY_NAMES, MEAL_TYPES, type CropFigures, type HouseholdProfile } from "./types";
+
+const catalogue = loadCropCatalogue().crops.map((c, i) => ({ id: i + 1, name: c.name, figures: figuresOf(c) }));
+const crop = (name: string) => catalogue.find((c) => c.name === name)!;
+const figures = (name: string): CropFigures => crop(name).figures;
+const profile = (familySize: number, children: number, youngest = 0, oldest = 0): HouseholdProfile => ({
+  familySize,
+  numberOfChildren: children,
+  dependents: 0,
+  ageOfYoungestChild: youngest,
+  ageOfOldestChild: oldest,
+});
+
+describe("members and needs", () => {
+  it.each([
+    // age, RDA mg, absorbed target mg, energy kcal, vitamin A upper limit µg
+    [0, 11, 1.1, 300, 600],
+    [1, 7, 1.26, 550, 600],
+    [5, 10, 1.8, 1399, 900],
+    [12, 8, 1.44, 2412, 1700],
+    [16, 15, 2.7, 2913, 2800],
+    [30, 18, 3.24, 2292, 3000],
+  ])("age %s: %s mg iron, %s mg absorbed, %s kcal, vitamin A under %s µg", (age, rda, target, kcal, ul) => {
+    const need = ironNeed(age);
+    expect(need.rdaMg).toBe(rda);
+    expect(need.targetMg).toBeCloseTo(target, 5);
+    expect(energyNeedKcal(age)).toBe(kcal);
+    expect(need.band.vitamin_a_ul_mcg).toBe(ul);
+  });
+
+  it.each([
+    ["two adults, three children spread 2-12", profile(5, 3, 2, 12), [["adult", 2], ["age-12", 1], ["age-7", 1], ["age-2", 1]]],
+    ["at least one adult when children fill the family", profile(2, 3, 4, 4), [["adult", 1], ["age-4", 3]]],
+    ["one adult for an empty profile", profile(0, 0), [["adult", 1]]],
+    ["one child of two ages takes the higher target", profile(2, 1, 10, 15), [["adult", 1], ["age-15", 1]]],
+  ] as const)("%s", (_name, p, groups) => {
+    expect(householdMembers(p).groups.map((g) => [g.key, g.count])).toEqual(groups);
+  });
+
+  it("says what it assumed: adults at the women's need, a baby under 6 months on breast milk only", () => {
+    const notes = householdMembers(profile(3, 1, 0, 0)).notes.join(" ");
+    expect(notes).toMatch(/women of 19-50 \(18 mg/);
+    expect(notes).toMatch(/under 6 months needs breast milk only/);
+  });
+
+  it("caps a household at 30 people", () => {
+    const groups = householdMembers(profile(1e12, 2, 3, 9)).groups;
+    expect(groups.reduce((s, g) => s + g.count, 0)).toBe(30);
+  });
+});
+
+describe("absorption", () => {
+  // Hallberg L, Brune M, Rossander L. Iron absorption in man: ascorbic acid and dose-dependent
+  // inhibition by phytate. Am J Clin Nutr 1989;49:140-4: 2, 25 and 250 mg phytate phosphorus in
+  // a wheat roll cut absorption by 18%, 64% and 82%.
+  it.each([
+    [2, 0.82],
+    [25, 0.36],
+    [250, 0.18],
+  ])("phytate with %s mg phosphorus keeps about %s of absorption", (phytateP, kept) => {
+    const none = { ...mealFactors([]), nonHemeMg: 1 };
+    const ratio = nonHemeShare({ ...none, phytateMg: phytateP / 0.282 }) / nonHemeShare(none);
+    expect(ratio).toBeGreaterThan(kept - 0.12);
+    expect(ratio).toBeLessThan(kept + 0.12);
+  });
+
+  // Hallberg L et al. Calcium: effect of different amounts on nonheme- and heme-iron absorption
+  // in humans. Am J Clin Nutr 1991;53:112-9: no effect up to about 40 mg, about 50-60% less at
+  // 300-600 mg.
+  it.each([
+    [40, 0.8, 1],
+    [600, 0.4, 0.55],
+  ])("calcium %s mg keeps between %s and %s of absorption", (calcium, low, high) => {
+    const none = mealFactors([]);
+    const ratio = nonHemeShare({ ...none, calciumMg: calcium }) / nonHemeShare(none);
+    expect(ratio).toBeGreaterThanOrEqual(low);
+    expect(ratio).toBeLessThanOrEqual(high);
+  });
+
+  it("gives the algorithm's basal 22.1% for a meal without inhibitors or enhancers", () => {
+    expect(nonHemeShare(mealFactors([]))).toBeCloseTo(0.221, 2);
+  });
+
+  // FAO/WHO, Vitamin and mineral requirements (2004), ch. 13: about 5% from simple cereal meals,
+  // 10-15% and more from meals with meat or fish and vitamin C.
+  it("absorbs about 5% from a plain maize porridge and far more from fish, greens and orange", () => {
+    const maize = absorbFromMeal([{ figures: figures("Maize (kg)"), grams: 120, cooked: true }]);
+    expect(maize.absorbedMg / maize.ironMg).toBeGreaterThan(0.03);
+    expect(maize.absorbedMg / maize.ironMg).toBeLessThan(0.07);
+    const rich = absorbFromMeal([
+      { figures: figures("Smoked fish (kg)"), grams: 25, cooked: true },
+      { figures: figures("Ugu leaves (bunch)"), grams: 100, cooked: true },
+      { figures: figures("Orange (piece)"), grams: 130, cooked: false },
+      { figures: figures("Gari (kg)"), grams: 80, cooked: true },
+    ]);
+    expect(rich.absorbedMg / rich.ironMg).toBeGreaterThan(0.12);
+  });
+
+  it("counts vitamin C as eaten: boiled greens keep the table's boiled share, fruit eaten raw all", () => {
+    const amaranth = figures("Amaranth leaves (bunch)");
+    const boiled = mealFactors([{ figures: amaranth, grams: 100, cooked: true }]);
+    expect(boiled.vitaminCMg).toBeCloseTo(67 * 0.4, 5);
+    expect(mealFactors([{ figures: figures("Orange (piece)"), grams: 100, cooked: false }]).vitaminCMg).toBe(46);
+  });
+
+  it("takes 40% of fish iron as heme, absorbed at 25%, and counts dried fish at its fresh weight", () => {
+    const fish = mealFactors([{ figures: figures("Smoked fish (kg)"), grams: 10, cooked: true }]);
+    expect(fish.hemeMg).toBeCloseTo(0.74 * 0.4, 5);
+    expect(fish.meatFishG).toBeCloseTo(32, 5);
+    const egg = mealFactors([{ figures: figures("Eggs (piece)"), grams: 50, cooked: true }]);
+    expect(egg.hemeMg).toBe(0);
+  });
+});
+
+describe("portions and units", () => {
+  const [adult, baby] = householdMembers(profile(2, 1, 0, 0)).groups;
+
+  it("serves each member by energy need and never liver to a baby, nor past 60% of anyone's limit", () => {
+    const liver = { crop: plannerCrop(crop("Beef liver (kg)")), grams: 60, cooked: true, scale: 1 };
+    const rice = { crop: plannerCrop(crop("Rice (kg)")), grams: 90, cooked: true, scale: 1 };
+    expect(memberGrams(rice, baby)).toBeCloseTo(90 * (300 / 2292), 5);
+    expect(memberGrams(liver, baby)).toBe(0);
+    expect(memberGrams(liver, adult) * 195).toBeLessThanOrEqual(0.6 * 3000 + 1e-9);
+  });
+
+  it("keeps an adult's grain and beans in a meal to 60% of a third of the day's energy", () => {
+    expect(grainLegumeCapPerAdultG(2292)).toBeCloseTo((0.6 * 2292) / 3 / 3.5, 5);
+  });
+
+  it.each([
+    ["Amaranth leaves (bunch)", 500, "2 bunches"],
+    ["Yam (tuber)", 1000, "1/2 tuber"],
+    ["Orange (piece)", 195, "1 1/2 pieces"],
+    ["Rice (kg)", 500, undefined],
+  ])("%s: %s g is %s", (name, grams, text) => {
+    const c = plannerCrop(crop(name));
+    expect(unitCount(grams, c.unit, c.unitG)).toBe(text);
+  });
+
+  it.each([
+    ["Snails", 1000],
+    ["Ogbono (500 g)", 500],
+    ["Dried pepper (2 kg)", 2000],
+  ])("counts an added crop %s at %s g a unit", (name, grams) => {
+    expect(unitOf({ id: 99, name }).unitG).toBe(grams);
+  });
+
+  it("turns basket quantities into grams for the week", () => {
+    const rows = new Map(catalogue.map((c) => [c.id, c]));
+    const amaranth = crop("Amaranth leaves (bunch)").id;
+    expect(weeklyGrams([{ cropId: amaranth, quantity: 2 }], rows).get(amaranth)).toBe(500);
+  });
+});
+
+function basketOf(...items: [string, number][]) {
+  return items.map(([name, quantity]) => ({ cropId: crop(name).id, quantity }));
+}
+
+const week = (p: HouseholdProfile, basket: ReturnType<typeof basketOf>) =>
+  planWeek({ profile: p, basket, crops: catalogue, weekStart: "2025-03-09" });
+
+describe("weekly plan", () => {
+  const family = profile(5, 3, 2, 12);
+  const rich = basketOf(
+    ["Smoked fish (kg)", 2], ["Dried crayfish (kg)", 1], ["Amaranth leaves (bunch)", 10], ["Ugu leaves (bunch)", 8],
+    ["Cowpea beans (kg)", 3], ["Orange (piece)", 40], ["Guava (piece)", 30], ["Rice (kg)", 5], ["Gari (kg)", 5],
+    ["Yam (tuber)", 4], ["Palm oil (litre)", 1],
+  );
+  const plan = composeWeeklyPlan({ profile: family, basket: rich, crops: catalogue, weekStart: "2025-03-09", timestamp: "2025-03-09 08:00:00" });
+
+  it("keeps the shape the client reads: seven days, meal types, records of exactly five keys", () => {
+    expect(Object.keys(plan)).toEqual([...DAY_NAMES]);
+    expect(Object.keys(plan.Sunday)).toEqual([ABOUT_MEAL_TYPE, ...MEAL_TYPES, DAY_CHECK_MEAL_TYPE]);
+    expect(Object.keys(plan.Monday)).toEqual([...MEAL_TYPES, DAY_CHECK_MEAL_TYPE]);
+    for (const day of DAY_NAMES) {
+      for (const meals of Object.values(plan[day])) {
+        expect(meals).toHaveLength(1);
+        expect(Object.keys(meals[0])).toEqual(["meal_name", "ingredients", "recipe", "nutritional_info", "timestamp"]);
+      }
+      for (const type of MEAL_TYPES) {
+        for (const line of plan[day][type][0].ingredients) expect(line).toMatch(/^[A-Z][^:]*: \d+ g( \(.+\))?$/);
+      }
+    }
+  });
+
+  it("states once that anemia needs a health worker", () => {
+    const text = JSON.stringify(plan);
+    expect(text.split(HEALTH_WORKER_STATEMENT)).toHaveLength(2);
+  });
+
+  it("writes servings people read and each member's absorbed iron against their target", () => {
+    expect(plan.Monday.Lunch[0].nutritional_info).toMatch(/^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\), vitamin C \d+ mg\./);
+    expect(plan.Monday[DAY_CHECK_MEAL_TYPE][0].ingredients).toHaveLength(4);
+    expect(plan.Monday[DAY_CHECK_MEAL_TYPE][0].ingredients[0]).toMatch(/^Each of the 2 adults: \d+\.\d of 3\.2 mg absorbed iron, [\d,]+ of 2,292 kcal \((met|short)\)$/);
+    expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
+  });
+
+  it("serves lunch and dinner with a staple and never fruit alone", () => {
+    const w = week(family, rich);
+    for (const day of w.days) {
+      for (const meal of day.meals.filter((m) => m.type !== "Breakfast")) {
+        expect(meal.parts.some((p) => p.crop.figures?.role === "staple")).toBe(true);
+        expect(meal.dish!.mains.every((c) => c.figures?.role === "fruit")).toBe(false);
+      }
+    }
+  });
+
+  it("gives the same plan for the same inputs, whatever the basket's order", () => {
+    const again = composeWeeklyPlan({ profile: family, basket: [...rich].reverse(), crops: [...catalogue].reverse(), weekStart: "2025-03-09", timestamp: "2025-03-09 08:00:00" });
+    expect(again).toEqual(plan);
+  });
+
+  it("tells each short day in plain words and names what to add, best first", () => {
+    const plan = composeWeeklyPlan({ profile: family, basket: basketOf(["Amaranth leaves (bunch)", 1]), crops: catalogue, weekStart: "2025-03-09", timestamp: "t" });
+    for (const day of DAY_NAMES) {
+      const check = plan[day][DAY_CHECK_MEAL_TYPE][0];
+      expect(check.meal_name).toBe("Today falls short");
+      expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
+      expect(check.recipe).toMatch(/For iron, add to the basket, best first: beef liver \(about [\d.]+ mg absorbed from an adult portion, in a small portion once a week\), /);
+      expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
+    }
+  });
+
+  it("refuses an empty basket", () => {
+    expect(() => week(family, [])).toThrow(EmptyBasketError);
+  });
+
+  it("never uses more of a crop than the basket holds, nor gives anyone vitamin A over the limit", () => {
+    const names = catalogue.map((c) => c.name);
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.record({ name: fc.constantFrom(...names), quantity: fc.integer({ min: 1, max: 12 }) }), { minLength: 1, maxLength: 10, selector: (e) => e.name }),
+        fc.integer({ min: 1, max: 9 }),
+        fc.integer({ min: 0, max: 5 }),
+        fc.integer({ min: 0, max: 17 }),
+        (items, size, children, oldest) => {
+          const w = week(profile(size, children, 0, oldest), basketOf(...items.map((i) => [i.name, i.quantity] as [string, number])));
+          for (const [id, used] of w.usedG) expect(used).toBeLessThanOrEqual(w.weeklyG.get(id)! + 1e-6);
+          for (const day of w.days) for (const m of day.members) expect(m.preformedVitaminAMcg).toBeLessThanOrEqual(m.group.vitaminAUlMcg);
+        },
+      ),
+      { numRuns: 40, seed: 12 },
+    );
+  });
+});
