@@ -114,7 +114,9 @@ describe("meal plans", () => {
       .first()
       .waitFor();
     await view
-      .getByText(/^Nutritional Info: Per adult serving: [\d,]+ kcal, iron [\d.]+ mg \(about [\d.]+ mg absorbed\)/)
+      .getByText(
+        /^Nutritional Info: Per adult serving: [\d,]+ kcal, iron [\d.]+ mg \(about [\d.]+ mg absorbed\)/,
+      )
       .first()
       .waitFor();
 

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { testDatabaseKind } from "../../test/databases";
 import { openDatabase, sqliteFileOf, type Db } from "./database";
 import { sqliteDialect } from "./dialect";
 import { migrationScripts } from "./migrations";
@@ -31,32 +32,59 @@ function oldDatabase(): string {
   insert.run("Amaranth leaves", "amaranth leaves");
   insert.run("Rice", "rice");
   // A crop someone added under the name a seeded crop now takes keeps it, and the seeded one stays.
-  sqlite.prepare("INSERT INTO accounts (kind, username, username_key, password_hash, password_salt, created_at) VALUES ('registered', 'a', 'a', 'h', 's', 'then')").run();
-  sqlite.prepare("INSERT INTO crops (name, name_key, added_by, created_at) VALUES ('Yam (tuber)', 'yam (tuber)', 1, 'then')").run();
+  sqlite
+    .prepare(
+      "INSERT INTO accounts (kind, username, username_key, password_hash, password_salt, created_at) VALUES ('registered', 'a', 'a', 'h', 's', 'then')",
+    )
+    .run();
+  sqlite
+    .prepare(
+      "INSERT INTO crops (name, name_key, added_by, created_at) VALUES ('Yam (tuber)', 'yam (tuber)', 1, 'then')",
+    )
+    .run();
   insert.run("Yam", "yam");
   sqlite.close();
   return dir;
 }
 
-describe("seeded crops of an existing database", () => {
+// The seed goes into the embedded database; the PostgreSQL run has nothing to add here.
+describe.skipIf(testDatabaseKind === "postgres")("seeded crops of an existing database", () => {
   it("are renamed to carry their unit and given the planner's figures", () => {
     const db = openDatabase(oldDatabase());
     dbs.push(db);
     seedCatalogue(db);
     const rows = db.sqlite
       .prepare("SELECT name, name_key, added_by, figures_json FROM crops ORDER BY id")
-      .all() as { name: string; name_key: string; added_by: number | null; figures_json: string | null }[];
-    expect(rows.map((r) => r.name)).toEqual(["Amaranth leaves (bunch)", "Rice (kg)", "Yam (tuber)", "Yam"]);
+      .all() as {
+      name: string;
+      name_key: string;
+      added_by: number | null;
+      figures_json: string | null;
+    }[];
+    expect(rows.map((r) => r.name)).toEqual([
+      "Amaranth leaves (bunch)",
+      "Rice (kg)",
+      "Yam (tuber)",
+      "Yam",
+    ]);
     expect(rows[0].name_key).toBe("amaranth leaves (bunch)");
-    expect(JSON.parse(rows[0].figures_json!)).toMatchObject({ unit: "bunch", unitG: 250, foodCode: "04_023" });
+    expect(JSON.parse(rows[0].figures_json!)).toMatchObject({
+      unit: "bunch",
+      unitG: 250,
+      foodCode: "04_023",
+    });
     // The added crop keeps its name and has no figures; the old seeded yam is left as it was.
     expect(rows[2]).toMatchObject({ added_by: 1, figures_json: null });
     expect(rows[3].figures_json).toBeNull();
   });
 
   it("cover every seeded crop, each renamed once", () => {
-    const seeded = JSON.parse(fs.readFileSync(new URL("../../seed/crops.json", import.meta.url), "utf8")) as { crops: { name: string }[] };
-    expect(SEED_CROP_RENAMES.map(([, to]) => to).sort()).toEqual(seeded.crops.map((c) => c.name).sort());
+    const seeded = JSON.parse(
+      fs.readFileSync(new URL("../../seed/crops.json", import.meta.url), "utf8"),
+    ) as { crops: { name: string }[] };
+    expect(SEED_CROP_RENAMES.map(([, to]) => to).sort()).toEqual(
+      seeded.crops.map((c) => c.name).sort(),
+    );
     expect(new Set(SEED_CROP_RENAMES.map(([from]) => from)).size).toBe(SEED_CROP_RENAMES.length);
   });
 
@@ -66,7 +94,9 @@ describe("seeded crops of an existing database", () => {
     const db = openDatabase(dir);
     dbs.push(db);
     expect(seedCatalogue(db)).toBe(54);
-    const missing = db.sqlite.prepare("SELECT COUNT(*) AS n FROM crops WHERE figures_json IS NULL").get() as { n: number };
+    const missing = db.sqlite
+      .prepare("SELECT COUNT(*) AS n FROM crops WHERE figures_json IS NULL")
+      .get() as { n: number };
     expect(missing.n).toBe(0);
   });
 });

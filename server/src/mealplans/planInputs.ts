@@ -10,7 +10,12 @@ export async function basketForPlanning(
     .selectFrom("basket_items")
     .innerJoin("crops", "crops.id", "basket_items.crop_id")
     .where("basket_items.account_id", "=", accountId)
-    .select(["crops.id as id", "crops.name as name", "crops.figures_json as figures_json", "basket_items.quantity as quantity"])
+    .select([
+      "crops.id as id",
+      "crops.name as name",
+      "crops.figures_json as figures_json",
+      "basket_items.quantity as quantity",
+    ])
     .orderBy("crops.id")
     .execute();
   return {

@@ -129,7 +129,9 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
           expect(meal.timestamp).toBe("2026-03-14 08:30:05");
         }
         const [check] = week[day]["Iron and energy check"] as Record<string, string[]>[];
-        expect(check.ingredients[0]).toMatch(/^Each of the 2 adults: [\d.]+ of 3\.2 mg absorbed iron/);
+        expect(check.ingredients[0]).toMatch(
+          /^Each of the 2 adults: [\d.]+ of 3\.2 mg absorbed iron/,
+        );
       }
       // Three bunches are all the amaranth there is: the week stays within the basket.
       const amaranth = JSON.stringify(week).match(/Amaranth leaves: (\d+) g/g) ?? [];

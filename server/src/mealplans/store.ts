@@ -1,5 +1,4 @@
 import { foldCase, nowIso, type Db } from "../db/database";
-import type { CropsTable } from "../db/schema";
 
 /** The collection as the service sends it, and the state of the rows it was built from. */
 export interface CollectionText {

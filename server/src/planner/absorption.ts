@@ -31,7 +31,11 @@ export interface Absorption extends MealFactors {
 }
 
 /** Vitamin C kept after cooking: the table's boiled/raw pair, or the mean of its leafy pairs. */
-export function vitaminCKept(figures: CropFigures, cooked: boolean, table = loadAbsorption()): number {
+export function vitaminCKept(
+  figures: CropFigures,
+  cooked: boolean,
+  table = loadAbsorption(),
+): number {
   if (!cooked) return 1;
   return figures.vitaminCKeptBoiled ?? table.vitamin_c_kept_without_pair;
 }

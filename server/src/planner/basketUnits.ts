@@ -39,7 +39,14 @@ export function weeklyGrams(
   return grams;
 }
 
-const PLURALS: Record<string, string> = { bunch: "bunches", piece: "pieces", tuber: "tubers", finger: "fingers", head: "heads", litre: "litres" };
+const PLURALS: Record<string, string> = {
+  bunch: "bunches",
+  piece: "pieces",
+  tuber: "tubers",
+  finger: "fingers",
+  head: "heads",
+  litre: "litres",
+};
 
 /** "2 bunches", "1/2 tuber", "1 1/2 pieces": a count a cook can see, to the nearest half unit. */
 export function unitCount(grams: number, unit: string, unitG: number): string | undefined {

@@ -91,7 +91,14 @@ const MAX_PORTIONS: Record<string, number> = {
   oil: 2,
   condiment: 1,
 };
-const IRON_ROLES = new Set(["leafy_green", "legume", "seed", "animal_protein", "fruit", "vegetable"]);
+const IRON_ROLES = new Set([
+  "leafy_green",
+  "legume",
+  "seed",
+  "animal_protein",
+  "fruit",
+  "vegetable",
+]);
 const ENERGY_ROLES = new Set(["staple", "legume", "seed", "oil"]);
 const VITAMIN_C_RAW_MG_PER_100G = 25;
 
@@ -186,11 +193,17 @@ class WeekComposer {
   }
 
   private ironCover(members: readonly MemberDay[]): number {
-    return members.reduce((s, m) => s + m.group.count * Math.min(1, m.absorbedMg / m.group.targetMg), 0);
+    return members.reduce(
+      (s, m) => s + m.group.count * Math.min(1, m.absorbedMg / m.group.targetMg),
+      0,
+    );
   }
 
   private energyCover(members: readonly MemberDay[]): number {
-    return members.reduce((s, m) => s + m.group.count * Math.min(1, m.energyKcal / m.group.energyKcal), 0);
+    return members.reduce(
+      (s, m) => s + m.group.count * Math.min(1, m.energyKcal / m.group.energyKcal),
+      0,
+    );
   }
 
   private withinVitaminA(members: readonly MemberDay[]): boolean {
@@ -232,7 +245,11 @@ class WeekComposer {
     return best?.dish;
   }
 
-  private accompaniment(dish: Dish, allowance: Map<number, number>, todayCrops: Map<number, number>) {
+  private accompaniment(
+    dish: Dish,
+    allowance: Map<number, number>,
+    todayCrops: Map<number, number>,
+  ) {
     const groups = dish.serveWith === "swallow" ? ["swallow", "starch"] : ["starch", "swallow"];
     let best: { crop: PlannerCrop; entry: Accompaniment; score: number } | undefined;
     for (const [rank, group] of groups.entries()) {
@@ -241,21 +258,33 @@ class WeekComposer {
         if (!crop) continue;
         const left = allowance.get(crop.id) ?? 0;
         if (left <= 0) continue;
-        const score = Math.min(1, left / (entry.grams * 3)) - rank * 0.5 - 0.4 * (todayCrops.get(crop.id) ?? 0);
+        const score =
+          Math.min(1, left / (entry.grams * 3)) - rank * 0.5 - 0.4 * (todayCrops.get(crop.id) ?? 0);
         if (!best || score > best.score) best = { crop, entry, score };
       }
     }
     return best;
   }
 
-  private plannedMeal(type: MealType, dish: Dish | undefined, allowance: Map<number, number>, todayCrops: Map<number, number>): PlannedMeal {
+  private plannedMeal(
+    type: MealType,
+    dish: Dish | undefined,
+    allowance: Map<number, number>,
+    todayCrops: Map<number, number>,
+  ): PlannedMeal {
     const parts: MealPart[] = (dish?.parts ?? []).map((p) => ({ ...p, scale: 1 }));
     let accompaniment: Accompaniment | undefined;
     if (dish && type !== "Breakfast" && !parts.some((p) => isStaple(p.crop))) {
       const side = this.accompaniment(dish, allowance, todayCrops);
       if (side) {
         accompaniment = side.entry;
-        parts.push({ crop: side.crop, grams: side.entry.grams, cooked: true, note: `as ${side.entry.label}`, scale: 1 });
+        parts.push({
+          crop: side.crop,
+          grams: side.entry.grams,
+          cooked: true,
+          note: `as ${side.entry.label}`,
+          scale: 1,
+        });
       }
     }
     return { type, dish, accompaniment, parts, absorption: [] };
@@ -297,7 +326,11 @@ class WeekComposer {
       .filter((crop) => {
         const f = crop.figures;
         if (!f || !roles.has(f.role)) return false;
-        return kind === "energy" || f.per100g.iron_mg >= 1 || f.per100g.vitamin_c_mg >= VITAMIN_C_RAW_MG_PER_100G;
+        return (
+          kind === "energy" ||
+          f.per100g.iron_mg >= 1 ||
+          f.per100g.vitamin_c_mg >= VITAMIN_C_RAW_MG_PER_100G
+        );
       })
       .map((crop) => ({ crop, worth: this.worth(crop, kind) }))
       .sort((a, b) => b.worth - a.worth || a.crop.id - b.crop.id)
@@ -319,7 +352,8 @@ class WeekComposer {
         const stepG = Math.max(5, f.portionG / 3);
         for (const meal of meals) {
           if (!meal.dish) continue;
-          if (meal.type === "Breakfast" && (f.role === "leafy_green" || vitaminARich(crop))) continue;
+          if (meal.type === "Breakfast" && (f.role === "leafy_green" || vitaminARich(crop)))
+            continue;
           const index = meal.parts.findIndex((p) => p.crop.id === crop.id);
           const existing = index >= 0 ? meal.parts[index] : undefined;
           if (!existing) {
@@ -333,12 +367,22 @@ class WeekComposer {
           if (grainOrLegume(crop) && grainLegumeGrams(meal.parts) + grams > this.grainCap) continue;
           const trial: MealPart = existing
             ? { ...existing, grams: current + grams, scale: 1 }
-            : { crop, grams, cooked: !(f.role === "fruit" || f.role === "vegetable"), scale: 1, added: kind };
-          const grow = householdGrams(trial, this.groups) - (existing ? householdGrams(existing, this.groups) : 0);
+            : {
+                crop,
+                grams,
+                cooked: !(f.role === "fruit" || f.role === "vegetable"),
+                scale: 1,
+                added: kind,
+              };
+          const grow =
+            householdGrams(trial, this.groups) -
+            (existing ? householdGrams(existing, this.groups) : 0);
           if (grow > left) continue;
           const saved = meal.parts;
           const savedAbsorption = meal.absorption;
-          meal.parts = existing ? saved.map((p, i) => (i === index ? trial : p)) : [...saved, trial];
+          meal.parts = existing
+            ? saved.map((p, i) => (i === index ? trial : p))
+            : [...saved, trial];
           this.evaluate(meal);
           const after = this.members(meals);
           meal.parts = saved;
@@ -347,12 +391,14 @@ class WeekComposer {
           const gain = cover(after) - base;
           const loss = Math.max(0, baseGuard - guard(after));
           const value = gain - 2 * loss;
-          if (value > 1e-6 && (!best || value > best.value)) best = { meal, part: trial, index, value };
+          if (value > 1e-6 && (!best || value > best.value))
+            best = { meal, part: trial, index, value };
         }
       }
       if (!best) return;
       const { meal, part, index } = best;
-      meal.parts = index >= 0 ? meal.parts.map((p, i) => (i === index ? part : p)) : [...meal.parts, part];
+      meal.parts =
+        index >= 0 ? meal.parts.map((p, i) => (i === index ? part : p)) : [...meal.parts, part];
       this.evaluate(meal);
     }
   }
@@ -381,7 +427,10 @@ class WeekComposer {
     }
   }
 
-  composeDay(dayIndex: number, yesterday: Set<string>): { outcome: DayOutcome; today: Set<string> } {
+  composeDay(
+    dayIndex: number,
+    yesterday: Set<string>,
+  ): { outcome: DayOutcome; today: Set<string> } {
     const allowance = this.allowance(dayIndex);
     const today = new Set<string>();
     const todayCrops = new Map<number, number>();
@@ -393,7 +442,8 @@ class WeekComposer {
         today.add(dish.key);
         this.dishUses.set(dish.key, (this.dishUses.get(dish.key) ?? 0) + 1);
       }
-      for (const part of meal.parts) todayCrops.set(part.crop.id, (todayCrops.get(part.crop.id) ?? 0) + 1);
+      for (const part of meal.parts)
+        todayCrops.set(part.crop.id, (todayCrops.get(part.crop.id) ?? 0) + 1);
       meals.push(meal);
     }
     this.fitAllowance(meals, allowance);
@@ -435,9 +485,20 @@ export function planWeek(input: PlanInput): WeekOutcome {
   const { crops, weekly } = basketCrops(input);
   const household = householdMembers(input.profile);
   const seed = hashText(
-    JSON.stringify([[...weekly.entries()].sort((a, b) => a[0] - b[0]), household.groups.map((g) => [g.key, g.count]), input.weekStart]),
+    JSON.stringify([
+      [...weekly.entries()].sort((a, b) => a[0] - b[0]),
+      household.groups.map((g) => [g.key, g.count]),
+      input.weekStart,
+    ]),
   );
-  const composer = new WeekComposer(household, crops, weekly, candidateDishes(crops, book), book, seed);
+  const composer = new WeekComposer(
+    household,
+    crops,
+    weekly,
+    candidateDishes(crops, book),
+    book,
+    seed,
+  );
   const days: DayOutcome[] = [];
   let yesterday = new Set<string>();
   for (let i = 0; i < DAY_NAMES.length; i++) {

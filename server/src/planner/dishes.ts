@@ -42,7 +42,9 @@ export function seasoningCrop(label: string): PlannerCrop | undefined {
 }
 
 function findSeasoning(label: string): PlannerCrop | undefined {
-  const seed = loadCropCatalogue().crops.find((c) => labelKey(c.name.replace(/\s*\([^()]*\)$/, "")) === labelKey(label));
+  const seed = loadCropCatalogue().crops.find(
+    (c) => labelKey(c.name.replace(/\s*\([^()]*\)$/, "")) === labelKey(label),
+  );
   if (!seed) return undefined;
   return plannerCrop({ id: -1, name: seed.name, figures: figuresOf(seed) }, true);
 }
@@ -81,7 +83,11 @@ function combinations(options: PlannerCrop[][]): PlannerCrop[][] {
   return result;
 }
 
-function recipeDishes(recipe: Recipe, basket: ReadonlyMap<string, PlannerCrop>, pantry: ReadonlySet<string>): Dish[] {
+function recipeDishes(
+  recipe: Recipe,
+  basket: ReadonlyMap<string, PlannerCrop>,
+  pantry: ReadonlySet<string>,
+): Dish[] {
   const options = recipe.main.map((main) =>
     [main, ...(recipe.alternatives?.[main] ?? [])]
       .map((name) => basket.get(labelKey(name)))
@@ -89,7 +95,10 @@ function recipeDishes(recipe: Recipe, basket: ReadonlyMap<string, PlannerCrop>, 
   );
   if (options.some((choices) => choices.length === 0)) return [];
   const mainKeys = new Set(recipe.main.map(labelKey));
-  const raw = recipe.meals.length === 1 && recipe.meals[0] === "Breakfast" && !recipe.steps.some((s) => /boil|cook|fry|simmer|steam/i.test(s));
+  const raw =
+    recipe.meals.length === 1 &&
+    recipe.meals[0] === "Breakfast" &&
+    !recipe.steps.some((s) => /boil|cook|fry|simmer|steam/i.test(s));
   return combinations(options).map((mains) => {
     const chosen = new Map<string, PlannerCrop>();
     recipe.main.forEach((main, i) => chosen.set(labelKey(main), mains[i]));
@@ -105,7 +114,8 @@ function recipeDishes(recipe: Recipe, basket: ReadonlyMap<string, PlannerCrop>, 
         continue;
       }
       if (used.has(key)) continue;
-      const crop = basket.get(key) ?? (pantry.has(key) ? seasoningCrop(ingredient.crop) : undefined);
+      const crop =
+        basket.get(key) ?? (pantry.has(key) ? seasoningCrop(ingredient.crop) : undefined);
       if (!crop) continue;
       used.add(key);
       present.add(key);
@@ -136,28 +146,36 @@ function recipeDishes(recipe: Recipe, basket: ReadonlyMap<string, PlannerCrop>, 
   });
 }
 
-function simpleDishes(crop: PlannerCrop, basket: ReadonlyMap<string, PlannerCrop>, pantry: ReadonlySet<string>): Dish[] {
+function simpleDishes(
+  crop: PlannerCrop,
+  basket: ReadonlyMap<string, PlannerCrop>,
+  pantry: ReadonlySet<string>,
+): Dish[] {
   const fill = (text: string) =>
     text.replace(/\{L\}/g, capitalise(crop.label)).replace(/\{l\}/g, inSentence(crop.label));
-  return SIMPLE_DISHES[simpleDishKind(crop.figures?.role, crop.figures?.foodCode)].map((template) => {
-    const parts: DishPart[] = [{ crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw }];
-    for (const [name, grams] of template.pantry) {
-      const key = labelKey(name);
-      if (key === crop.key) continue;
-      const seasoning = basket.get(key) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
-      if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
-    }
-    return {
-      key: `simple:${crop.key}:${template.id}`,
-      name: fill(template.name),
-      meals: new Set(template.meals),
-      fromRecipe: false,
-      mains: [crop],
-      parts,
-      steps: template.steps.map(fill),
-      serveWith: template.serveWith,
-    };
-  });
+  return SIMPLE_DISHES[simpleDishKind(crop.figures?.role, crop.figures?.foodCode)].map(
+    (template) => {
+      const parts: DishPart[] = [
+        { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
+      ];
+      for (const [name, grams] of template.pantry) {
+        const key = labelKey(name);
+        if (key === crop.key) continue;
+        const seasoning = basket.get(key) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
+        if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
+      }
+      return {
+        key: `simple:${crop.key}:${template.id}`,
+        name: fill(template.name),
+        meals: new Set(template.meals),
+        fromRecipe: false,
+        mains: [crop],
+        parts,
+        steps: template.steps.map(fill),
+        serveWith: template.serveWith,
+      };
+    },
+  );
 }
 
 /** Roles that season a pot rather than make a dish. */

@@ -33,7 +33,9 @@ function whole(n: number): number {
 }
 
 function bandOf(table: NeedsTable, age: number): AgeBand {
-  return table.age_bands.find((b) => age >= b.min_age && age <= b.max_age) ?? table.age_bands.at(-1)!;
+  return (
+    table.age_bands.find((b) => age >= b.min_age && age <= b.max_age) ?? table.age_bands.at(-1)!
+  );
 }
 
 /** Energy a day: the children's mean of boys and girls, complementary foods for babies. */
@@ -59,9 +61,7 @@ export function childAges(children: number, youngest: number, oldest: number): n
   const b = Math.max(youngest, oldest);
   if (children === 0) return [];
   if (children === 1) return [ironNeed(a).targetMg >= ironNeed(b).targetMg ? a : b];
-  return Array.from({ length: children }, (_, i) =>
-    Math.round(a + ((b - a) * i) / (children - 1)),
-  );
+  return Array.from({ length: children }, (_, i) => Math.round(a + ((b - a) * i) / (children - 1)));
 }
 
 /**
@@ -84,7 +84,11 @@ export function householdMembers(profile: HouseholdProfile): Household {
     notes.push(`The plan is for ${MAX_MEMBERS} people, the most it plans for.`);
   }
   const clampAge = (n: number) => Math.min(Math.max(Number.isFinite(n) ? Math.floor(n) : 0, 0), 18);
-  const ages = childAges(children, clampAge(profile.ageOfYoungestChild), clampAge(profile.ageOfOldestChild));
+  const ages = childAges(
+    children,
+    clampAge(profile.ageOfYoungestChild),
+    clampAge(profile.ageOfOldestChild),
+  );
   const adultEnergy = energyNeedKcal(30, table);
   const byAge = new Map<number, number>();
   for (const age of ages) byAge.set(age, (byAge.get(age) ?? 0) + 1);
@@ -94,7 +98,11 @@ export function householdMembers(profile: HouseholdProfile): Household {
     const energyKcal = energyNeedKcal(adult ? 30 : age, table);
     return {
       key: adult ? "adult" : `age-${age}`,
-      label: adult ? "adult" : age === 0 ? band.label : `${band.label.replace(/ of .*$/, "")} of ${age} year${age === 1 ? "" : "s"}`,
+      label: adult
+        ? "adult"
+        : age === 0
+          ? band.label
+          : `${band.label.replace(/ of .*$/, "")} of ${age} year${age === 1 ? "" : "s"}`,
       age: adult ? 30 : age,
       count,
       ironRdaMg: rdaMg,
@@ -106,7 +114,8 @@ export function householdMembers(profile: HouseholdProfile): Household {
     };
   };
   if (adults > 0) groups.push(group(30, adults, true));
-  for (const age of [...byAge.keys()].sort((x, y) => y - x)) groups.push(group(age, byAge.get(age)!, false));
+  for (const age of [...byAge.keys()].sort((x, y) => y - x))
+    groups.push(group(age, byAge.get(age)!, false));
   if (adults > 0) {
     notes.push(
       "Adults are planned as women of 19-50 (18 mg iron a day), the highest need of adults, since the profile cannot say who is a man, a woman or pregnant. A pregnant woman needs 27 mg a day: ask a health worker.",

@@ -6,12 +6,66 @@ import { MEAL_TYPES, type HouseholdProfile } from "./types";
 
 /** Households and baskets the planner is judged on: each basket is scaled to the household. */
 export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
-  ["1 adult", { familySize: 1, numberOfChildren: 0, dependents: 0, ageOfYoungestChild: 0, ageOfOldestChild: 0 }],
-  ["2 adults", { familySize: 2, numberOfChildren: 0, dependents: 0, ageOfYoungestChild: 0, ageOfOldestChild: 0 }],
-  ["5: 3 children 2-12", { familySize: 5, numberOfChildren: 3, dependents: 1, ageOfYoungestChild: 2, ageOfOldestChild: 12 }],
-  ["6: baby, children to 10", { familySize: 6, numberOfChildren: 4, dependents: 0, ageOfYoungestChild: 0, ageOfOldestChild: 10 }],
-  ["4: 2 teenagers", { familySize: 4, numberOfChildren: 2, dependents: 0, ageOfYoungestChild: 14, ageOfOldestChild: 17 }],
-  ["10: 6 children 1-16", { familySize: 10, numberOfChildren: 6, dependents: 2, ageOfYoungestChild: 1, ageOfOldestChild: 16 }],
+  [
+    "1 adult",
+    {
+      familySize: 1,
+      numberOfChildren: 0,
+      dependents: 0,
+      ageOfYoungestChild: 0,
+      ageOfOldestChild: 0,
+    },
+  ],
+  [
+    "2 adults",
+    {
+      familySize: 2,
+      numberOfChildren: 0,
+      dependents: 0,
+      ageOfYoungestChild: 0,
+      ageOfOldestChild: 0,
+    },
+  ],
+  [
+    "5: 3 children 2-12",
+    {
+      familySize: 5,
+      numberOfChildren: 3,
+      dependents: 1,
+      ageOfYoungestChild: 2,
+      ageOfOldestChild: 12,
+    },
+  ],
+  [
+    "6: baby, children to 10",
+    {
+      familySize: 6,
+      numberOfChildren: 4,
+      dependents: 0,
+      ageOfYoungestChild: 0,
+      ageOfOldestChild: 10,
+    },
+  ],
+  [
+    "4: 2 teenagers",
+    {
+      familySize: 4,
+      numberOfChildren: 2,
+      dependents: 0,
+      ageOfYoungestChild: 14,
+      ageOfOldestChild: 17,
+    },
+  ],
+  [
+    "10: 6 children 1-16",
+    {
+      familySize: 10,
+      numberOfChildren: 6,
+      dependents: 2,
+      ageOfYoungestChild: 1,
+      ageOfOldestChild: 16,
+    },
+  ],
 ];
 
 /** Units per four people for a week. */
@@ -19,23 +73,68 @@ export const BASKETS: [name: string, items: [crop: string, units: number][]][] =
   [
     "rich: fish, liver, greens, legumes, citrus",
     [
-      ["Smoked fish (kg)", 2], ["Dried crayfish (kg)", 1], ["Beef liver (kg)", 1], ["Amaranth leaves (bunch)", 10],
-      ["Ugu leaves (bunch)", 8], ["Moringa leaves (bunch)", 4], ["Cowpea beans (kg)", 3], ["Lentils (kg)", 2],
-      ["Orange (piece)", 40], ["Guava (piece)", 30], ["Rice (kg)", 5], ["Gari (kg)", 5], ["Yam (tuber)", 4],
-      ["Palm oil (litre)", 1], ["Tomato (kg)", 2], ["Egusi melon seed (kg)", 1],
+      ["Smoked fish (kg)", 2],
+      ["Dried crayfish (kg)", 1],
+      ["Beef liver (kg)", 1],
+      ["Amaranth leaves (bunch)", 10],
+      ["Ugu leaves (bunch)", 8],
+      ["Moringa leaves (bunch)", 4],
+      ["Cowpea beans (kg)", 3],
+      ["Lentils (kg)", 2],
+      ["Orange (piece)", 40],
+      ["Guava (piece)", 30],
+      ["Rice (kg)", 5],
+      ["Gari (kg)", 5],
+      ["Yam (tuber)", 4],
+      ["Palm oil (litre)", 1],
+      ["Tomato (kg)", 2],
+      ["Egusi melon seed (kg)", 1],
     ],
   ],
-  ["cassava and maize", [["Cassava (kg)", 10], ["Maize (kg)", 6]]],
+  [
+    "cassava and maize",
+    [
+      ["Cassava (kg)", 10],
+      ["Maize (kg)", 6],
+    ],
+  ],
   [
     "greens, beans and staples, no animal food",
-    [["Amaranth leaves (bunch)", 8], ["Ewedu leaves (bunch)", 6], ["Cowpea beans (kg)", 4], ["Sorghum (kg)", 5], ["Yam (tuber)", 3], ["Orange (piece)", 30], ["Groundnut (kg)", 1]],
+    [
+      ["Amaranth leaves (bunch)", 8],
+      ["Ewedu leaves (bunch)", 6],
+      ["Cowpea beans (kg)", 4],
+      ["Sorghum (kg)", 5],
+      ["Yam (tuber)", 3],
+      ["Orange (piece)", 30],
+      ["Groundnut (kg)", 1],
+    ],
   ],
-  ["rice, beans and tomato", [["Rice (kg)", 6], ["Cowpea beans (kg)", 3], ["Tomato (kg)", 3], ["Palm oil (litre)", 1], ["Eggs (piece)", 12]]],
-  ["banana and carrot", [["Banana (piece)", 10], ["Carrot (kg)", 1]]],
+  [
+    "rice, beans and tomato",
+    [
+      ["Rice (kg)", 6],
+      ["Cowpea beans (kg)", 3],
+      ["Tomato (kg)", 3],
+      ["Palm oil (litre)", 1],
+      ["Eggs (piece)", 12],
+    ],
+  ],
+  [
+    "banana and carrot",
+    [
+      ["Banana (piece)", 10],
+      ["Carrot (kg)", 1],
+    ],
+  ],
   ["one bunch of amaranth", [["Amaranth leaves (bunch)", 1]]],
 ];
 
-const catalogue = loadCropCatalogue().crops.map((c, i) => ({ id: i + 1, name: c.name, figures: figuresOf(c) }));
+const catalogue = loadCropCatalogue().crops.map((c, i) => ({
+  id: i + 1,
+  name: c.name,
+  figures: figuresOf(c),
+}));
 const idOf = new Map(catalogue.map((c) => [c.name, c.id]));
 
 export interface ScenarioRow {
@@ -52,10 +151,16 @@ export interface ScenarioRow {
   fullIronDays: number;
 }
 
-export function runScenario(household: [string, HouseholdProfile], basket: (typeof BASKETS)[number]): ScenarioRow {
+export function runScenario(
+  household: [string, HouseholdProfile],
+  basket: (typeof BASKETS)[number],
+): ScenarioRow {
   const [hName, profile] = household;
   const people = Math.max(1, profile.familySize);
-  const entries = basket[1].map(([crop, units]) => ({ cropId: idOf.get(crop)!, quantity: Math.max(1, Math.round((units * people) / 4)) }));
+  const entries = basket[1].map(([crop, units]) => ({
+    cropId: idOf.get(crop)!,
+    quantity: Math.max(1, Math.round((units * people) / 4)),
+  }));
   const week = planWeek({ profile, basket: entries, crops: catalogue, weekStart: "2025-03-09" });
   const plan = weeklyReport(week, "2025-03-09 08:00:00");
   const row: ScenarioRow = {
@@ -70,7 +175,8 @@ export function runScenario(household: [string, HouseholdProfile], basket: (type
     untoldShortDays: 0,
     fullIronDays: 0,
   };
-  for (const [id, used] of week.usedG) row.beyondBasketG += Math.max(0, used - (week.weeklyG.get(id) ?? 0));
+  for (const [id, used] of week.usedG)
+    row.beyondBasketG += Math.max(0, used - (week.weeklyG.get(id) ?? 0));
   let previous = new Set<string>();
   for (const day of week.days) {
     const told = plan[day.day][DAY_CHECK_MEAL_TYPE][0].recipe.startsWith(SHORT_DAY_OPENING);

@@ -17,7 +17,7 @@ export const SEASONINGS_NOTE =
 export const DEPENDENTS_NOTE =
   "Dependents are the people the household provides for; they are counted within the family size, so they add no one.";
 export const ADDED_CROPS_NOTE =
-  "Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as \"(500 g)\"); the plan holds no nutrition figures for them, so they are not counted.";
+  'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
 export const ABOUT_MEAL_TYPE = "About this plan";
 export const DAY_CHECK_MEAL_TYPE = "Iron and energy check";
 export const SHORT_DAY_OPENING = "Short today:";
@@ -105,8 +105,13 @@ function biggest(parts: readonly MealPart[], pick: (p: MealPart) => number): Mea
 
 function tips(meal: PlannedMeal, adult: Absorption | undefined): string[] {
   const lines: string[] = [];
-  const plantIron = biggest(meal.parts, (p) => (p.crop.figures!.meatFish ? 0 : p.crop.figures!.per100g.iron_mg * p.grams * p.scale));
-  const vitaminC = biggest(meal.parts, (p) => p.crop.figures!.per100g.vitamin_c_mg * p.grams * p.scale * (p.cooked ? 0.41 : 1));
+  const plantIron = biggest(meal.parts, (p) =>
+    p.crop.figures!.meatFish ? 0 : p.crop.figures!.per100g.iron_mg * p.grams * p.scale,
+  );
+  const vitaminC = biggest(
+    meal.parts,
+    (p) => p.crop.figures!.per100g.vitamin_c_mg * p.grams * p.scale * (p.cooked ? 0.41 : 1),
+  );
   const fish = biggest(meal.parts, (p) => (p.crop.figures!.meatFish ? p.grams : 0));
   if (plantIron && adult && adult.vitaminCMg >= 25 && vitaminC) {
     lines.push(
@@ -115,10 +120,14 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined): string[] {
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
-    lines.push("Tip: a fruit rich in vitamin C with this meal, such as an orange or a guava, helps the body take up its plant iron.");
+    lines.push(
+      "Tip: a fruit rich in vitamin C with this meal, such as an orange or a guava, helps the body take up its plant iron.",
+    );
   }
   if (fish) {
-    lines.push(`Tip: the ${inSentence(fish.crop.label)} gives iron the body takes up well, and helps it take up the plant iron too.`);
+    lines.push(
+      `Tip: the ${inSentence(fish.crop.label)} gives iron the body takes up well, and helps it take up the plant iron too.`,
+    );
   }
   lines.push(TEA_AND_COFFEE_TIP);
   return lines;
@@ -135,22 +144,32 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
     return {
       meal_name: "Nothing in the basket makes this meal",
       ingredients: [],
-      recipe: "The basket has nothing left for this meal today: see the iron and energy check below for what to add.",
+      recipe:
+        "The basket has nothing left for this meal today: see the iron and energy check below for what to add.",
       nutritional_info: "",
       timestamp,
     };
   }
   const steps = [...meal.dish.steps];
   if (meal.accompaniment) steps.push(meal.accompaniment.how);
-  for (const part of meal.parts) if (part.added && !meal.dish.parts.some((p) => p.crop.id === part.crop.id)) steps.push(addedStep(part));
-  const adultIndex = Math.max(0, groups.findIndex((g) => g.key === "adult"));
+  for (const part of meal.parts)
+    if (part.added && !meal.dish.parts.some((p) => p.crop.id === part.crop.id))
+      steps.push(addedStep(part));
+  const adultIndex = Math.max(
+    0,
+    groups.findIndex((g) => g.key === "adult"),
+  );
   const name = meal.accompaniment
     ? `${meal.dish.name}${/ with /.test(meal.dish.name) ? " and" : " with"} ${meal.accompaniment.label}`
     : meal.dish.name;
   return {
     meal_name: name,
     ingredients: ingredientLines(meal.parts, groups),
-    recipe: [servesText(groups), ...steps.map((s, i) => `${i + 1}. ${s}`), ...tips(meal, meal.absorption[adultIndex])].join("\n"),
+    recipe: [
+      servesText(groups),
+      ...steps.map((s, i) => `${i + 1}. ${s}`),
+      ...tips(meal, meal.absorption[adultIndex]),
+    ].join("\n"),
     nutritional_info: groups
       .map((g, i) => (g.count > 0 ? servingSentence(g, meal.absorption[i]) : ""))
       .filter(Boolean)
@@ -173,26 +192,41 @@ function listText(items: string[]): string {
 }
 
 /** What to add, best first: catalogue foods the basket lacks or has used up. */
-function additions(day: DayOutcome, inBasketLeft: (name: string) => boolean, energyShort: boolean, ironShort: boolean): string[] {
+function additions(
+  day: DayOutcome,
+  inBasketLeft: (name: string) => boolean,
+  energyShort: boolean,
+  ironShort: boolean,
+): string[] {
   const lines: string[] = [];
   const { iron, energy } = catalogueSuggestions();
   if (ironShort) {
     const foods = iron.filter((s) => !inBasketLeft(s.name)).slice(0, 4);
     lines.push(
       `For iron, add to the basket, best first: ${listText(
-        foods.map((s) => `${inSentence(s.label)} (about ${one(s.absorbedMg)} mg absorbed from an adult portion${s.vitaminARich ? ", in a small portion once a week" : ""})`),
+        foods.map(
+          (s) =>
+            `${inSentence(s.label)} (about ${one(s.absorbedMg)} mg absorbed from an adult portion${s.vitaminARich ? ", in a small portion once a week" : ""})`,
+        ),
       )}.`,
     );
   }
   if (energyShort) {
     const foods = energy.filter((s) => !inBasketLeft(s.name)).slice(0, 3);
-    lines.push(`For energy, add a staple, best first: ${listText(foods.map((s) => inSentence(s.label)))}.`);
+    lines.push(
+      `For energy, add a staple, best first: ${listText(foods.map((s) => inSentence(s.label)))}.`,
+    );
   }
   void day;
   return lines;
 }
 
-export function dayCheckRecord(day: DayOutcome, household: Household, timestamp: string, inBasketLeft: (name: string) => boolean): MealRecord {
+export function dayCheckRecord(
+  day: DayOutcome,
+  household: Household,
+  timestamp: string,
+  inBasketLeft: (name: string) => boolean,
+): MealRecord {
   const ironShort = day.members.filter((m) => !ironMet(m));
   const energyShort = day.members.filter((m) => !energyMet(m));
   const lines = day.members.map((m) => {
@@ -205,8 +239,14 @@ export function dayCheckRecord(day: DayOutcome, household: Household, timestamp:
     recipe = "Every member gets the absorbed iron and the energy they need today.";
   } else {
     const parts: string[] = [];
-    if (ironShort.length) parts.push(`${listText(ironShort.map((m) => who(m.group)))} ${ironShort.length === 1 && ironShort[0].group.count === 1 ? "gets" : "get"} less absorbed iron than needed`);
-    if (energyShort.length) parts.push(`${listText(energyShort.map((m) => who(m.group)))} ${energyShort.length === 1 && energyShort[0].group.count === 1 ? "gets" : "get"} under 90% of the energy needed`);
+    if (ironShort.length)
+      parts.push(
+        `${listText(ironShort.map((m) => who(m.group)))} ${ironShort.length === 1 && ironShort[0].group.count === 1 ? "gets" : "get"} less absorbed iron than needed`,
+      );
+    if (energyShort.length)
+      parts.push(
+        `${listText(energyShort.map((m) => who(m.group)))} ${energyShort.length === 1 && energyShort[0].group.count === 1 ? "gets" : "get"} under 90% of the energy needed`,
+      );
     const babies = ironShort.some((m) => m.group.complementary)
       ? " Babies and toddlers need more iron than family food usually gives: ask a health worker about iron-rich foods or drops for them."
       : "";
@@ -216,7 +256,8 @@ export function dayCheckRecord(day: DayOutcome, household: Household, timestamp:
     ].join("\n");
   }
   return {
-    meal_name: ironShort.length || energyShort.length ? "Today falls short" : "Today's needs are covered",
+    meal_name:
+      ironShort.length || energyShort.length ? "Today falls short" : "Today's needs are covered",
     ingredients: lines,
     recipe,
     nutritional_info:
@@ -225,9 +266,14 @@ export function dayCheckRecord(day: DayOutcome, household: Household, timestamp:
   };
 }
 
-export function aboutRecord(household: Household, addedCrops: boolean, timestamp: string): MealRecord {
+export function aboutRecord(
+  household: Household,
+  addedCrops: boolean,
+  timestamp: string,
+): MealRecord {
   const targets = household.groups.map(
-    (g) => `${capitalise(g.label)}: ${one(g.targetMg)} mg absorbed iron a day (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal`,
+    (g) =>
+      `${capitalise(g.label)}: ${one(g.targetMg)} mg absorbed iron a day (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal`,
   );
   const notes = [...household.notes, SEASONINGS_NOTE, DEPENDENTS_NOTE];
   if (addedCrops) notes.push(ADDED_CROPS_NOTE);

@@ -3,7 +3,11 @@ import { planWeek } from "./compose";
 import { figuresOf, loadCropCatalogue } from "./seedData";
 import type { HouseholdProfile } from "./types";
 
-const crops = loadCropCatalogue().crops.map((c, i) => ({ id: i + 1, name: c.name, figures: figuresOf(c) }));
+const crops = loadCropCatalogue().crops.map((c, i) => ({
+  id: i + 1,
+  name: c.name,
+  figures: figuresOf(c),
+}));
 // Every seeded crop, in amounts from one to five units.
 const basket = crops.map((crop, i) => ({ cropId: crop.id, quantity: 1 + (i % 5) }));
 const profile: HouseholdProfile = {

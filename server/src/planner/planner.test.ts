@@ -5,15 +5,29 @@ import { unitCount, unitOf, weeklyGrams } from "./basketUnits";
 import { plannerCrop } from "./crops";
 import { composeWeeklyPlan, planWeek, EmptyBasketError } from "./index";
 import { energyNeedKcal, householdMembers, ironNeed } from "./members";
-import { DAY_CHECK_MEAL_TYPE, ABOUT_MEAL_TYPE, HEALTH_WORKER_STATEMENT, SHORT_DAY_OPENING } from "./planText";
+import {
+  DAY_CHECK_MEAL_TYPE,
+  ABOUT_MEAL_TYPE,
+  HEALTH_WORKER_STATEMENT,
+  SHORT_DAY_OPENING,
+} from "./planText";
 import { grainLegumeCapPerAdultG, memberGrams } from "./portions";
 import { figuresOf, loadCropCatalogue } from "./seedData";
 import { DAY_NAMES, MEAL_TYPES, type CropFigures, type HouseholdProfile } from "./types";
 
-const catalogue = loadCropCatalogue().crops.map((c, i) => ({ id: i + 1, name: c.name, figures: figuresOf(c) }));
+const catalogue = loadCropCatalogue().crops.map((c, i) => ({
+  id: i + 1,
+  name: c.name,
+  figures: figuresOf(c),
+}));
 const crop = (name: string) => catalogue.find((c) => c.name === name)!;
 const figures = (name: string): CropFigures => crop(name).figures;
-const profile = (familySize: number, children: number, youngest = 0, oldest = 0): HouseholdProfile => ({
+const profile = (
+  familySize: number,
+  children: number,
+  youngest = 0,
+  oldest = 0,
+): HouseholdProfile => ({
   familySize,
   numberOfChildren: children,
   dependents: 0,
@@ -30,19 +44,45 @@ describe("members and needs", () => {
     [12, 8, 1.44, 2412, 1700],
     [16, 15, 2.7, 2913, 2800],
     [30, 18, 3.24, 2292, 3000],
-  ])("age %s: %s mg iron, %s mg absorbed, %s kcal, vitamin A under %s µg", (age, rda, target, kcal, ul) => {
-    const need = ironNeed(age);
-    expect(need.rdaMg).toBe(rda);
-    expect(need.targetMg).toBeCloseTo(target, 5);
-    expect(energyNeedKcal(age)).toBe(kcal);
-    expect(need.band.vitamin_a_ul_mcg).toBe(ul);
-  });
+  ])(
+    "age %s: %s mg iron, %s mg absorbed, %s kcal, vitamin A under %s µg",
+    (age, rda, target, kcal, ul) => {
+      const need = ironNeed(age);
+      expect(need.rdaMg).toBe(rda);
+      expect(need.targetMg).toBeCloseTo(target, 5);
+      expect(energyNeedKcal(age)).toBe(kcal);
+      expect(need.band.vitamin_a_ul_mcg).toBe(ul);
+    },
+  );
 
   it.each([
-    ["two adults, three children spread 2-12", profile(5, 3, 2, 12), [["adult", 2], ["age-12", 1], ["age-7", 1], ["age-2", 1]]],
-    ["at least one adult when children fill the family", profile(2, 3, 4, 4), [["adult", 1], ["age-4", 3]]],
+    [
+      "two adults, three children spread 2-12",
+      profile(5, 3, 2, 12),
+      [
+        ["adult", 2],
+        ["age-12", 1],
+        ["age-7", 1],
+        ["age-2", 1],
+      ],
+    ],
+    [
+      "at least one adult when children fill the family",
+      profile(2, 3, 4, 4),
+      [
+        ["adult", 1],
+        ["age-4", 3],
+      ],
+    ],
     ["one adult for an empty profile", profile(0, 0), [["adult", 1]]],
-    ["one child of two ages takes the higher target", profile(2, 1, 10, 15), [["adult", 1], ["age-15", 1]]],
+    [
+      "one child of two ages takes the higher target",
+      profile(2, 1, 10, 15),
+      [
+        ["adult", 1],
+        ["age-15", 1],
+      ],
+    ],
   ] as const)("%s", (_name, p, groups) => {
     expect(householdMembers(p).groups.map((g) => [g.key, g.count])).toEqual(groups);
   });
@@ -110,7 +150,9 @@ describe("absorption", () => {
     const amaranth = figures("Amaranth leaves (bunch)");
     const boiled = mealFactors([{ figures: amaranth, grams: 100, cooked: true }]);
     expect(boiled.vitaminCMg).toBeCloseTo(67 * 0.4, 5);
-    expect(mealFactors([{ figures: figures("Orange (piece)"), grams: 100, cooked: false }]).vitaminCMg).toBe(46);
+    expect(
+      mealFactors([{ figures: figures("Orange (piece)"), grams: 100, cooked: false }]).vitaminCMg,
+    ).toBe(46);
   });
 
   it("takes 40% of fish iron as heme, absorbed at 25%, and counts dried fish at its fresh weight", () => {
@@ -172,11 +214,25 @@ const week = (p: HouseholdProfile, basket: ReturnType<typeof basketOf>) =>
 describe("weekly plan", () => {
   const family = profile(5, 3, 2, 12);
   const rich = basketOf(
-    ["Smoked fish (kg)", 2], ["Dried crayfish (kg)", 1], ["Amaranth leaves (bunch)", 10], ["Ugu leaves (bunch)", 8],
-    ["Cowpea beans (kg)", 3], ["Orange (piece)", 40], ["Guava (piece)", 30], ["Rice (kg)", 5], ["Gari (kg)", 5],
-    ["Yam (tuber)", 4], ["Palm oil (litre)", 1],
+    ["Smoked fish (kg)", 2],
+    ["Dried crayfish (kg)", 1],
+    ["Amaranth leaves (bunch)", 10],
+    ["Ugu leaves (bunch)", 8],
+    ["Cowpea beans (kg)", 3],
+    ["Orange (piece)", 40],
+    ["Guava (piece)", 30],
+    ["Rice (kg)", 5],
+    ["Gari (kg)", 5],
+    ["Yam (tuber)", 4],
+    ["Palm oil (litre)", 1],
   );
-  const plan = composeWeeklyPlan({ profile: family, basket: rich, crops: catalogue, weekStart: "2025-03-09", timestamp: "2025-03-09 08:00:00" });
+  const plan = composeWeeklyPlan({
+    profile: family,
+    basket: rich,
+    crops: catalogue,
+    weekStart: "2025-03-09",
+    timestamp: "2025-03-09 08:00:00",
+  });
 
   it("keeps the shape the client reads: seven days, meal types, records of exactly five keys", () => {
     expect(Object.keys(plan)).toEqual([...DAY_NAMES]);
@@ -185,10 +241,17 @@ describe("weekly plan", () => {
     for (const day of DAY_NAMES) {
       for (const meals of Object.values(plan[day])) {
         expect(meals).toHaveLength(1);
-        expect(Object.keys(meals[0])).toEqual(["meal_name", "ingredients", "recipe", "nutritional_info", "timestamp"]);
+        expect(Object.keys(meals[0])).toEqual([
+          "meal_name",
+          "ingredients",
+          "recipe",
+          "nutritional_info",
+          "timestamp",
+        ]);
       }
       for (const type of MEAL_TYPES) {
-        for (const line of plan[day][type][0].ingredients) expect(line).toMatch(/^[A-Z][^:]*: \d+ g( \(.+\))?$/);
+        for (const line of plan[day][type][0].ingredients)
+          expect(line).toMatch(/^[A-Z][^:]*: \d+ g( \(.+\))?$/);
       }
     }
   });
@@ -199,9 +262,13 @@ describe("weekly plan", () => {
   });
 
   it("writes servings people read and each member's absorbed iron against their target", () => {
-    expect(plan.Monday.Lunch[0].nutritional_info).toMatch(/^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\), vitamin C \d+ mg\./);
+    expect(plan.Monday.Lunch[0].nutritional_info).toMatch(
+      /^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\), vitamin C \d+ mg\./,
+    );
     expect(plan.Monday[DAY_CHECK_MEAL_TYPE][0].ingredients).toHaveLength(4);
-    expect(plan.Monday[DAY_CHECK_MEAL_TYPE][0].ingredients[0]).toMatch(/^Each of the 2 adults: \d+\.\d of 3\.2 mg absorbed iron, [\d,]+ of 2,292 kcal \((met|short)\)$/);
+    expect(plan.Monday[DAY_CHECK_MEAL_TYPE][0].ingredients[0]).toMatch(
+      /^Each of the 2 adults: \d+\.\d of 3\.2 mg absorbed iron, [\d,]+ of 2,292 kcal \((met|short)\)$/,
+    );
     expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
   });
 
@@ -216,17 +283,31 @@ describe("weekly plan", () => {
   });
 
   it("gives the same plan for the same inputs, whatever the basket's order", () => {
-    const again = composeWeeklyPlan({ profile: family, basket: [...rich].reverse(), crops: [...catalogue].reverse(), weekStart: "2025-03-09", timestamp: "2025-03-09 08:00:00" });
+    const again = composeWeeklyPlan({
+      profile: family,
+      basket: [...rich].reverse(),
+      crops: [...catalogue].reverse(),
+      weekStart: "2025-03-09",
+      timestamp: "2025-03-09 08:00:00",
+    });
     expect(again).toEqual(plan);
   });
 
   it("tells each short day in plain words and names what to add, best first", () => {
-    const plan = composeWeeklyPlan({ profile: family, basket: basketOf(["Amaranth leaves (bunch)", 1]), crops: catalogue, weekStart: "2025-03-09", timestamp: "t" });
+    const plan = composeWeeklyPlan({
+      profile: family,
+      basket: basketOf(["Amaranth leaves (bunch)", 1]),
+      crops: catalogue,
+      weekStart: "2025-03-09",
+      timestamp: "t",
+    });
     for (const day of DAY_NAMES) {
       const check = plan[day][DAY_CHECK_MEAL_TYPE][0];
       expect(check.meal_name).toBe("Today falls short");
       expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
-      expect(check.recipe).toMatch(/For iron, add to the basket, best first: beef liver \(about [\d.]+ mg absorbed from an adult portion, in a small portion once a week\), /);
+      expect(check.recipe).toMatch(
+        /For iron, add to the basket, best first: beef liver \(about [\d.]+ mg absorbed from an adult portion, in a small portion once a week\), /,
+      );
       expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
     }
   });
@@ -239,14 +320,23 @@ describe("weekly plan", () => {
     const names = catalogue.map((c) => c.name);
     fc.assert(
       fc.property(
-        fc.uniqueArray(fc.record({ name: fc.constantFrom(...names), quantity: fc.integer({ min: 1, max: 12 }) }), { minLength: 1, maxLength: 10, selector: (e) => e.name }),
+        fc.uniqueArray(
+          fc.record({ name: fc.constantFrom(...names), quantity: fc.integer({ min: 1, max: 12 }) }),
+          { minLength: 1, maxLength: 10, selector: (e) => e.name },
+        ),
         fc.integer({ min: 1, max: 9 }),
         fc.integer({ min: 0, max: 5 }),
         fc.integer({ min: 0, max: 17 }),
         (items, size, children, oldest) => {
-          const w = week(profile(size, children, 0, oldest), basketOf(...items.map((i) => [i.name, i.quantity] as [string, number])));
-          for (const [id, used] of w.usedG) expect(used).toBeLessThanOrEqual(w.weeklyG.get(id)! + 1e-6);
-          for (const day of w.days) for (const m of day.members) expect(m.preformedVitaminAMcg).toBeLessThanOrEqual(m.group.vitaminAUlMcg);
+          const w = week(
+            profile(size, children, 0, oldest),
+            basketOf(...items.map((i) => [i.name, i.quantity] as [string, number])),
+          );
+          for (const [id, used] of w.usedG)
+            expect(used).toBeLessThanOrEqual(w.weeklyG.get(id)! + 1e-6);
+          for (const day of w.days)
+            for (const m of day.members)
+              expect(m.preformedVitaminAMcg).toBeLessThanOrEqual(m.group.vitaminAUlMcg);
         },
       ),
       { numRuns: 40, seed: 12 },

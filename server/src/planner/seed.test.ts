@@ -9,7 +9,17 @@ import { MEAL_TYPES, type Per100g } from "./types";
 const { crops, source } = loadCropCatalogue();
 const book = loadRecipeBook();
 const byLabel = new Map(crops.map((c) => [labelKey(foodLabel(c.name)), c]));
-const ROLES = ["leafy_green", "vegetable", "legume", "condiment", "seed", "staple", "fruit", "oil", "animal_protein"];
+const ROLES = [
+  "leafy_green",
+  "vegetable",
+  "legume",
+  "condiment",
+  "seed",
+  "staple",
+  "fruit",
+  "oil",
+  "animal_protein",
+];
 const TABLE = new URL("../../../../shared/data/nutrition-wafct2019.csv", import.meta.url);
 
 /** The composition table's rows by code, read with its quoted food names. */
@@ -18,7 +28,9 @@ function tableRows(): Map<string, Record<string, string>> {
   const keys = head.split(",");
   const rows = new Map<string, Record<string, string>>();
   for (const line of lines) {
-    const cells = [...line.matchAll(/("([^"]*)"|[^,]*)(,|$)/g)].map((m) => m[2] ?? m[1]).slice(0, keys.length);
+    const cells = [...line.matchAll(/("([^"]*)"|[^,]*)(,|$)/g)]
+      .map((m) => m[2] ?? m[1])
+      .slice(0, keys.length);
     rows.set(cells[0], Object.fromEntries(keys.map((k, i) => [k, cells[i]])));
   }
   return rows;
@@ -39,31 +51,45 @@ describe("crop catalogue", () => {
 
   it.skipIf(!existsSync(TABLE))("takes every figure from the table entry it names", () => {
     const rows = tableRows();
-    const fields: (keyof Per100g)[] = ["energy_kcal", "protein_g", "iron_mg", "vitamin_c_mg", "calcium_mg", "vitamin_a_rae_mcg"];
+    const fields: (keyof Per100g)[] = [
+      "energy_kcal",
+      "protein_g",
+      "iron_mg",
+      "vitamin_c_mg",
+      "calcium_mg",
+      "vitamin_a_rae_mcg",
+    ];
     for (const crop of crops) {
       const row = rows.get(crop.food_code)!;
       expect(row.food).toBe(crop.food);
       for (const field of fields) {
         // Pearl millet's grain iron is the table's own lower, derived figure.
-        if (crop.food_code === "01_017" && field === "iron_mg") expect(crop.per_100g.iron_mg).toBe(6.1);
+        if (crop.food_code === "01_017" && field === "iron_mg")
+          expect(crop.per_100g.iron_mg).toBe(6.1);
         else expect(crop.per_100g[field]).toBe(Number(row[field]));
       }
       if (row.phytate_mg !== "") expect(crop.per_100g.phytate_mg).toBe(Number(row.phytate_mg));
       else expect(crop.note).toMatch(/phytate/);
       if (crop.boiled_food_code) {
         const boiled = Number(rows.get(crop.boiled_food_code)!.vitamin_c_mg);
-        expect(crop.vitamin_c_kept_boiled).toBeCloseTo(crop.per_100g.vitamin_c_mg ? boiled / crop.per_100g.vitamin_c_mg : 1, 2);
+        expect(crop.vitamin_c_kept_boiled).toBeCloseTo(
+          crop.per_100g.vitamin_c_mg ? boiled / crop.per_100g.vitamin_c_mg : 1,
+          2,
+        );
       }
     }
   });
 
-  it.each(crops.map((c) => [c.name, c] as const))("%s has a role, a portion and its marks", (_n, crop) => {
-    expect(ROLES).toContain(crop.role);
-    expect(crop.portion_g).toBeGreaterThan(0);
-    expect(crop.animal_food === true).toBe(crop.role === "animal_protein");
-    expect(crop.preformed_vitamin_a === true).toBe(crop.animal_food === true);
-    if (crop.meat_fish) expect(crop.animal_food).toBe(true);
-  });
+  it.each(crops.map((c) => [c.name, c] as const))(
+    "%s has a role, a portion and its marks",
+    (_n, crop) => {
+      expect(ROLES).toContain(crop.role);
+      expect(crop.portion_g).toBeGreaterThan(0);
+      expect(crop.animal_food === true).toBe(crop.role === "animal_protein");
+      expect(crop.preformed_vitamin_a === true).toBe(crop.animal_food === true);
+      if (crop.meat_fish) expect(crop.animal_food).toBe(true);
+    },
+  );
 
   it("ships one small PNG per crop, each picture drawn from its own source", () => {
     expect(new Set(crops.map((c) => c.image)).size).toBe(crops.length);
@@ -72,7 +98,9 @@ describe("crop catalogue", () => {
       const bytes = readFileSync(file);
       expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
       expect(statSync(file).size).toBeLessThan(15 * 1024);
-      expect(existsSync(new URL(`crop-art/${crop.image.replace(/\.png$/, ".svg")}`, SEED_DIR))).toBe(true);
+      expect(
+        existsSync(new URL(`crop-art/${crop.image.replace(/\.png$/, ".svg")}`, SEED_DIR)),
+      ).toBe(true);
     }
   });
 });
@@ -81,7 +109,13 @@ describe("recipe book", () => {
   const pantry = new Set(book.pantry.map(labelKey));
 
   it("keeps its seasonings to the short list and its accompaniments within the catalogue", () => {
-    expect(book.pantry).toEqual(["Onion", "Chilli pepper", "Tatashe pepper", "Palm oil", "Groundnut oil"]);
+    expect(book.pantry).toEqual([
+      "Onion",
+      "Chilli pepper",
+      "Tatashe pepper",
+      "Palm oil",
+      "Groundnut oil",
+    ]);
     for (const group of Object.values(book.accompaniments)) {
       for (const a of group) expect(byLabel.has(labelKey(a.crop))).toBe(true);
     }
@@ -94,13 +128,15 @@ describe("recipe book", () => {
       expect(byLabel.has(labelKey(ingredient.crop))).toBe(true);
       expect(ingredient.grams).toBeGreaterThan(0);
     }
-    for (const main of mains) expect(recipe.ingredients.map((i) => labelKey(i.crop))).toContain(main);
+    for (const main of mains)
+      expect(recipe.ingredients.map((i) => labelKey(i.crop))).toContain(main);
     for (const [main, alternatives] of Object.entries(recipe.alternatives ?? {})) {
       expect(mains).toContain(labelKey(main));
       for (const alt of alternatives) expect(byLabel.has(labelKey(alt))).toBe(true);
     }
     for (const text of [recipe.name, ...recipe.steps]) {
-      for (const [, token] of text.matchAll(/\{([^}]+)\}/g)) expect(mains).toContain(labelKey(token));
+      for (const [, token] of text.matchAll(/\{([^}]+)\}/g))
+        expect(mains).toContain(labelKey(token));
     }
     expect(pantry.size).toBe(5);
   });

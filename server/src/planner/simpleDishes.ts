@@ -18,7 +18,16 @@ export interface SimpleDishTemplate {
 }
 
 export type SimpleDishKind =
-  | "leaf" | "grain" | "root" | "legume" | "seed" | "fruit" | "animal" | "vegetable" | "other" | "none";
+  | "leaf"
+  | "grain"
+  | "root"
+  | "legume"
+  | "seed"
+  | "fruit"
+  | "animal"
+  | "vegetable"
+  | "other"
+  | "none";
 
 const B: MealType = "Breakfast";
 const L: MealType = "Lunch";
@@ -37,7 +46,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} stew",
       meals: [L, D],
       serveWith: "starch",
-      pantry: [[PEPPER, 30], [ONION, 25], [CHILLI, 3], [PALM_OIL, 10]],
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 25],
+        [CHILLI, 3],
+        [PALM_OIL, 10],
+      ],
       steps: [
         "Wash the {l} well and chop them.",
         "Blend the pepper, chilli and half the onion; fry the rest of the onion in the palm oil, add the blend and cook for 10 minutes.",
@@ -50,7 +64,11 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} soup",
       meals: [L, D],
       serveWith: "swallow",
-      pantry: [[ONION, 20], [CHILLI, 5], [PALM_OIL, 10]],
+      pantry: [
+        [ONION, 20],
+        [CHILLI, 5],
+        [PALM_OIL, 10],
+      ],
       steps: [
         "Wash the {l} and slice them finely.",
         "Simmer the onion and chilli in a little water with the palm oil for 10 minutes.",
@@ -65,7 +83,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} sauce",
       meals: [L, D],
       serveWith: "starch",
-      pantry: [[PEPPER, 30], [ONION, 25], [CHILLI, 3], [OIL, 8]],
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 25],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
       steps: [
         "Wash and slice the {l}.",
         "Fry the onion in the oil, add the chopped pepper and chilli and cook for 5 minutes.",
@@ -89,7 +112,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       id: "boiled",
       name: "Boiled {l} with pepper sauce",
       meals: [L, D],
-      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 3], [OIL, 8]],
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 20],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
       steps: [
         "Rinse the {l} in cold water until it runs clear.",
         "Cook it in twice its volume of water, covered, until the water is absorbed and the grains are tender.",
@@ -103,7 +131,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       id: "boiled",
       name: "Boiled {l} with pepper sauce",
       meals: [B, L, D],
-      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 3], [OIL, 8]],
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 20],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
       steps: [
         "Peel the {l}, cut it into pieces and boil in salted water until soft.",
         "Fry the onion in the oil with the chopped pepper and chilli for 8 minutes, for a sauce.",
@@ -113,7 +146,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       id: "pottage",
       name: "{L} pottage",
       meals: [L, D],
-      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 3], [PALM_OIL, 10]],
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 20],
+        [CHILLI, 3],
+        [PALM_OIL, 10],
+      ],
       steps: [
         "Peel the {l} and cut it into chunks.",
         "Cook it in just enough water with the blended pepper, chilli, onion and palm oil until soft, mashing some pieces to thicken the pot.",
@@ -127,7 +165,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} stew",
       meals: [L, D],
       serveWith: "starch",
-      pantry: [[PEPPER, 30], [ONION, 25], [CHILLI, 3], [PALM_OIL, 10]],
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 25],
+        [CHILLI, 3],
+        [PALM_OIL, 10],
+      ],
       steps: [
         "Pick over and rinse the {l}; soak them for a few hours if you can, then boil until soft.",
         "Fry the onion in the palm oil with the blended pepper and chilli for 10 minutes.",
@@ -139,7 +182,11 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       id: "porridge",
       name: "{L} porridge",
       meals: [B, L, D],
-      pantry: [[ONION, 20], [CHILLI, 3], [PALM_OIL, 10]],
+      pantry: [
+        [ONION, 20],
+        [CHILLI, 3],
+        [PALM_OIL, 10],
+      ],
       steps: [
         "Pick over and rinse the {l}, then boil them until very soft.",
         "Stir in the onion, chilli and palm oil and cook for 10 minutes more, mashing some of the beans.",
@@ -153,7 +200,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} soup",
       meals: [L, D],
       serveWith: "swallow",
-      pantry: [[PEPPER, 30], [ONION, 20], [CHILLI, 5], [PALM_OIL, 10]],
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 20],
+        [CHILLI, 5],
+        [PALM_OIL, 10],
+      ],
       steps: [
         "Grind the {l} to a paste with a little water.",
         "Fry the onion in the palm oil with the blended pepper and chilli for 10 minutes.",
@@ -168,7 +220,12 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} stew",
       meals: [L, D],
       serveWith: "starch",
-      pantry: [[PEPPER, 40], [ONION, 25], [CHILLI, 3], [OIL, 8]],
+      pantry: [
+        [PEPPER, 40],
+        [ONION, 25],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
       steps: [
         "Wash the {l}; cut it into small pieces.",
         "Fry the onion in the oil with the blended pepper and chilli for 10 minutes.",
@@ -194,14 +251,23 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L}, cooked your usual way",
       meals: [L, D],
       serveWith: "starch",
-      pantry: [[ONION, 20], [CHILLI, 3], [OIL, 8]],
-      steps: ["Wash the {l} and cook it as your household usually does, with the onion and chilli."],
+      pantry: [
+        [ONION, 20],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
+      steps: [
+        "Wash the {l} and cook it as your household usually does, with the onion and chilli.",
+      ],
     },
   ],
 };
 
 /** The kind of simple dish a crop makes, by its role and food group. */
-export function simpleDishKind(role: string | undefined, foodCode: string | undefined): SimpleDishKind {
+export function simpleDishKind(
+  role: string | undefined,
+  foodCode: string | undefined,
+): SimpleDishKind {
   switch (role) {
     case "leafy_green":
       return "leaf";
