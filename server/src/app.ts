@@ -2,6 +2,7 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
+import { signOutRoutes } from "./accounts/signOutRoutes";
 import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
 import type { Config } from "./config";
@@ -13,11 +14,16 @@ import { installErrorHandler } from "./errors";
 import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
 import { mealPlanRoutes } from "./mealplans/routes";
-import { MAX_PICTURE_BYTES } from "./pictures/images";
+import { clearTempDir, tempDirOf } from "./http/multipart";
+import { PictureStore } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
+import { SqlCounterStore } from "./security/counters";
+import { installSecurityHeaders } from "./security/headers";
+import { SecretHasher } from "./security/passwords";
 import { Sessions } from "./security/sessions";
+import { FAILURE_MEMORY_MS, SignInGuard } from "./security/signInGuard";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -35,11 +41,17 @@ const areas: AreaRoutes[] = [
   regionRoutes,
   registeredAccountRoutes,
   onetimeAccountRoutes,
+  signOutRoutes,
   cropRoutes,
   basketRoutes,
   profileRoutes,
   mealPlanRoutes,
 ];
+
+/** Believes X-Forwarded-For for the given number of proxies in front of the service. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
 
 /** The whole service, ready for `listen` or for `inject` in tests. */
 export async function buildApp(config: Config): Promise<OvranaApp> {
@@ -51,20 +63,44 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     bodyLimit: 1024 * 1024,
     // Types are exact: "5" is not a number and 2.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // Off unless configured: otherwise anyone could name any client address in a header.
+    trustProxy:
+      typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
   });
   const db = openDatabase(config.dataDir);
   seedCatalogue(db);
+  clearTempDir(tempDirOf(config.dataDir));
+  const counters = new SqlCounterStore(db);
   const ctx: AppContext = {
     config,
     db,
     sessions: new Sessions(db, config.sessionTtlSeconds),
+    passwords: new SecretHasher(config.passwordCostLog2, config.hashConcurrency),
+    counters,
+    signInGuard: new SignInGuard(counters, config.limits),
+    pictures: new PictureStore(config.dataDir, config.limits),
   };
   app.decorate("ctx", ctx);
-  app.addHook("onClose", async () => db.close());
+  // Windows that are over and failures long past are of no more use.
+  const sweep = () => counters.sweep(Date.now(), Date.now() - FAILURE_MEMORY_MS);
+  const sweeper = setInterval(() => void sweep().catch(() => {}), 10 * 60 * 1000);
+  sweeper.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(sweeper);
+    await db.close();
+  });
   installErrorHandler(app);
   await compressLargeAnswers(app);
+  await installSecurityHeaders(app, config);
   await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 30, fieldSize: 16 * 1024 },
+    limits: {
+      fileSize: config.limits.pictureUploadBytes,
+      files: 2,
+      fields: 30,
+      fieldSize: 16 * 1024,
+    },
+    // An upload over the limit is told apart by the form reader, which answers 413 itself.
+    throwFileSizeLimit: false,
   });
   for (const area of areas) {
     await app.register(async (scope) => area(scope, ctx));

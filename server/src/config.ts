@@ -15,13 +15,78 @@ export interface Config {
   sessionTtlSeconds: number;
   /** Fastify's logger; off in tests. */
   logger: boolean;
+  /**
+   * Origin the service is reached at from outside (https://ovrana.example.org), used for the
+   * addresses it gives out such as "image_url"; null: the request's own Host.
+   */
+  publicOrigin: string | null;
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client: false (none, the default), a
+   * comma-separated list of addresses or CIDR ranges ("127.0.0.1,10.0.0.0/8", "loopback"),
+   * or the number of proxy hops in front of the service.
+   */
+  trustProxy: false | string | number;
+  /** scrypt cost of new password hashes, as log2 of N; older hashes are upgraded at sign-in. */
+  passwordCostLog2: number;
+  /** Password hashes computed at once; further sign-ins wait their turn. */
+  hashConcurrency: number;
+  /** Newest meal plans kept per account; older ones are pruned when a plan is generated. */
+  planHistoryLimit: number;
+  limits: Limits;
 }
+
+/** Quotas and caps that keep one client from using up the service. */
+export interface Limits {
+  /** Crops one account may add per UTC day, and the picture bytes it may upload with them. */
+  cropAddsPerAccountDaily: number;
+  cropBytesPerAccountDaily: number;
+  /** The same per client address, for several accounts behind one address. */
+  cropAddsPerAddressDaily: number;
+  cropBytesPerAddressDaily: number;
+  /** Meal plans generated per hour. */
+  generationsPerAccountHourly: number;
+  generationsPerAddressHourly: number;
+  /** Failed sign-ins one client address may make per 15 minutes. */
+  signInFailuresPerAddress: number;
+  /** Failed sign-ins in a row to one account before each next try must wait; the wait doubles. */
+  signInFreeFailures: number;
+  signInMaxDelaySeconds: number;
+  /** Largest picture upload, before it is scaled down. */
+  pictureUploadBytes: number;
+  /** All stored pictures together. */
+  storedPictureBytes: number;
+  /** Free disk space below which uploads are refused (503) rather than filling the disk. */
+  minFreeDiskBytes: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const defaultLimits: Limits = {
+  cropAddsPerAccountDaily: 30,
+  cropBytesPerAccountDaily: 200 * MiB,
+  cropAddsPerAddressDaily: 100,
+  cropBytesPerAddressDaily: 600 * MiB,
+  generationsPerAccountHourly: 30,
+  generationsPerAddressHourly: 120,
+  signInFailuresPerAddress: 50,
+  signInFreeFailures: 5,
+  signInMaxDelaySeconds: 15 * 60,
+  pictureUploadBytes: 20 * MiB,
+  storedPictureBytes: 2048 * MiB,
+  minFreeDiskBytes: 256 * MiB,
+};
+
+/** scrypt N = 2^17 for new password hashes. */
+export const DEFAULT_PASSWORD_COST_LOG2 = 17;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, "..");
 export const defaultClientDir = path.resolve(serverRoot, "../app/dist");
 
-export function defaultConfig(overrides: Partial<Config> = {}): Config {
+/** Settings to change from the defaults; limits may name only the ones that change. */
+export type ConfigOverrides = Partial<Omit<Config, "limits">> & { limits?: Partial<Limits> };
+
+export function defaultConfig(overrides: ConfigOverrides = {}): Config {
   return {
     host: "127.0.0.1",
     port: 8080,
@@ -31,8 +96,62 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     mailFrom: "Ovrana <no-reply@ovrana.local>",
     sessionTtlSeconds: 12 * 60 * 60,
     logger: true,
+    publicOrigin: null,
+    trustProxy: false,
+    passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
+    hashConcurrency: 2,
+    planHistoryLimit: 100,
     ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
   };
+}
+
+/** A whole number from a variable within its range; the default when the variable is unset. */
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+) {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${text}`);
+  }
+  return value;
+}
+
+/** An origin without path, query or trailing slash, or null. */
+export function readPublicOrigin(text: string | undefined): string | null {
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`OVRANA_PUBLIC_ORIGIN is not an address: ${text}`);
+  }
+  if (
+    !["http:", "https:"].includes(url.protocol) ||
+    (url.pathname !== "/" && url.pathname !== "")
+  ) {
+    throw new Error(
+      `OVRANA_PUBLIC_ORIGIN must be an origin such as https://ovrana.example.org: ${text}`,
+    );
+  }
+  return url.origin;
+}
+
+/** Off unless set: a hop count, or the addresses and ranges of trusted proxies. */
+export function readTrustProxy(text: string | undefined): false | string | number {
+  const value = (text ?? "").trim();
+  if (value === "" || value === "false" || value === "0") return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (value === "true") {
+    throw new Error("OVRANA_TRUST_PROXY takes the proxies' addresses or a hop count, not true");
+  }
+  return value;
 }
 
 /** Reads --port, --host and --data-dir, falling back to OVRANA_* variables and defaults. */
@@ -62,5 +181,41 @@ export function configFromCommandLine(
     dataDir: path.resolve(flags.get("data-dir") ?? env.OVRANA_DATA_DIR ?? "data"),
     smtpUrl: env.OVRANA_SMTP_URL || null,
     mailFrom: env.OVRANA_MAIL_FROM || "Ovrana <no-reply@ovrana.local>",
+    publicOrigin: readPublicOrigin(env.OVRANA_PUBLIC_ORIGIN),
+    trustProxy: readTrustProxy(env.OVRANA_TRUST_PROXY),
+    passwordCostLog2: wholeNumber(env, "OVRANA_PASSWORD_COST", DEFAULT_PASSWORD_COST_LOG2, 14, 20),
+    hashConcurrency: wholeNumber(env, "OVRANA_HASH_CONCURRENCY", 2, 1, 64),
+    planHistoryLimit: wholeNumber(env, "OVRANA_PLAN_HISTORY", 100, 1, 100_000),
+    limits: {
+      ...defaultLimits,
+      cropAddsPerAccountDaily: wholeNumber(
+        env,
+        "OVRANA_CROP_ADDS_PER_DAY",
+        defaultLimits.cropAddsPerAccountDaily,
+        0,
+        1e6,
+      ),
+      cropBytesPerAccountDaily:
+        wholeNumber(
+          env,
+          "OVRANA_CROP_UPLOAD_MB_PER_DAY",
+          defaultLimits.cropBytesPerAccountDaily / MiB,
+          0,
+          1e6,
+        ) * MiB,
+      generationsPerAccountHourly: wholeNumber(
+        env,
+        "OVRANA_PLANS_PER_HOUR",
+        defaultLimits.generationsPerAccountHourly,
+        0,
+        1e6,
+      ),
+      storedPictureBytes:
+        wholeNumber(env, "OVRANA_PICTURES_MAX_MB", defaultLimits.storedPictureBytes / MiB, 0, 1e9) *
+        MiB,
+      minFreeDiskBytes:
+        wholeNumber(env, "OVRANA_MIN_FREE_DISK_MB", defaultLimits.minFreeDiskBytes / MiB, 0, 1e9) *
+        MiB,
+    },
   });
 }

@@ -1,17 +1,29 @@
 import type { FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import type { Db } from "./db/database";
+import type { PictureStore } from "./pictures/images";
+import type { CounterStore } from "./security/counters";
+import type { SecretHasher } from "./security/passwords";
 import type { Sessions } from "./security/sessions";
+import type { SignInGuard } from "./security/signInGuard";
 
 /** What every area's routes are given. */
 export interface AppContext {
   config: Config;
   db: Db;
   sessions: Sessions;
+  passwords: SecretHasher;
+  counters: CounterStore;
+  signInGuard: SignInGuard;
+  pictures: PictureStore;
 }
 
-/** Absolute address of a path on this service, as the client that asked sees it. */
+/**
+ * Absolute address of a path on this service: under the configured public origin, or as
+ * the client that asked sees it when none is set.
+ */
 export function publicUrl(request: FastifyRequest, urlPath: string | null): string | null {
   if (!urlPath) return null;
-  return `${request.protocol}://${request.host}${urlPath}`;
+  const origin = request.server.ctx.config.publicOrigin ?? `${request.protocol}://${request.host}`;
+  return `${origin}${urlPath}`;
 }

@@ -13,11 +13,34 @@ export class HttpError extends Error {
   }
 }
 
+/** A quota or rate limit refused the request; the client may try again after a while. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+    reasonPhrase?: string,
+  ) {
+    super(429, message, {}, reasonPhrase);
+  }
+}
+
+export const STORAGE_FULL_MESSAGE =
+  "The service has run out of storage space. Nothing was saved; please try again later.";
+
+/** A write that failed because the disk (or the database file) is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
+}
+
 /** Every failure leaves as a JSON object with "message" and a 4xx or 5xx status. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.reasonPhrase) reply.raw.statusMessage = error.reasonPhrase;
+      if (error instanceof TooManyRequests) {
+        reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+      }
       return reply.status(error.statusCode).send({ ...error.extra, message: error.message });
     }
     if (error.validation) {
@@ -26,6 +49,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: clientMessage(error) });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, "storage full");
+      return reply.status(503).send({ message: STORAGE_FULL_MESSAGE });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Internal Server Error" });

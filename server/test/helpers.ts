@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach } from "vitest";
 import { buildApp, type OvranaApp } from "../src/app";
-import { defaultConfig, type Config } from "../src/config";
+import { defaultConfig, type ConfigOverrides } from "../src/config";
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -12,10 +12,12 @@ afterEach(async () => {
 });
 
 /** A fresh service on a temporary data directory, closed and removed after the test. */
-export async function makeTestApp(overrides: Partial<Config> = {}): Promise<OvranaApp> {
+export async function makeTestApp(overrides: ConfigOverrides = {}): Promise<OvranaApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-test-"));
   const app = await buildApp(
-    defaultConfig({ dataDir, clientDir: null, logger: false, ...overrides }),
+    // A lighter password cost than in production keeps account tests fast; the cost of
+    // production hashes has tests of its own.
+    defaultConfig({ dataDir, clientDir: null, logger: false, passwordCostLog2: 14, ...overrides }),
   );
   cleanups.push(async () => {
     await app.close();

@@ -1,10 +1,16 @@
 import { randomInt } from "node:crypto";
-import { foldCase } from "../db/database";
+import { foldCase, type Db } from "../db/database";
 import { HttpError } from "../errors";
 import { accessCodeMail } from "../mail/accessCodeMail";
 import type { Mailer } from "../mail/mailer";
-import { decoyHash, hashSecret, verifySecret } from "../security/passwords";
+import type { CounterStore } from "../security/counters";
+import { windowOf } from "../security/counters";
+import { KeyedLock } from "../security/keyedLock";
+import { ACCESS_CODE_COST_LOG2, type SecretHasher } from "../security/passwords";
 import type { Sessions } from "../security/sessions";
+import { signInSubject, type SignInGuard } from "../security/signInGuard";
+import { nameFault } from "../security/textFields";
+import { updatePasswordHash } from "./passwordUpgrade";
 import type { OnetimeAccountRow, OnetimeStore } from "./onetimeStore";
 
 export interface OnetimePolicy {
@@ -41,7 +47,7 @@ export const messages = {
   noCode: "There is no access code for this account. Please register again to get a new code.",
   expired: "This access code has expired. Please register again to get a new code.",
   tooManyTries: "Too many incorrect attempts. Please register again to get a new code.",
-  accountNotFound: "Account not found.",
+  codeReplaced: "Invalid access code.",
   missingCredentials: "Please enter both username and password.",
   badCredentials: "Invalid username, email or password.",
   notVerified: "Please verify your account with the access code sent to your email first.",
@@ -57,13 +63,21 @@ export function readRegistration(body: Registration): Registration {
   const email = foldCase(body.email.trim());
   const { password } = body;
   const fault = (message: string) => new HttpError(400, message);
+  const usernameFault = nameFault(username);
+  // The form's own words for a name that shows nothing.
+  if (username === "" || usernameFault === "invisible") throw fault("Please enter a username");
+  if (usernameFault === "forbidden") {
+    throw fault("The username contains characters that are not allowed.");
+  }
   if (username.length < 3) throw fault("Username must be at least 3 characters.");
   if (username.length > 50) throw fault("Username must be at most 50 characters.");
   // Sign-in takes a user name or an e-mail address in one field: "@" tells them apart.
   if (username.includes("@")) throw fault("A username cannot contain @.");
-  if (/\p{Cc}/u.test(username))
-    throw fault("The username contains characters that are not allowed.");
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+  if (
+    email.length > 254 ||
+    !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ||
+    nameFault(email) !== null
+  ) {
     throw fault("Please enter a valid email address.");
   }
   if (password.length < 6) throw fault("Password must be at least 6 characters.");
@@ -80,16 +94,37 @@ type RegistrationPlan =
  * One-time-access accounts: registration with an e-mailed access code, verification of
  * the code, and sign-in of verified accounts.
  */
+export interface OnetimeServices {
+  db: Db;
+  store: OnetimeStore;
+  sessions: Sessions;
+  passwords: SecretHasher;
+  counters: CounterStore;
+  signInGuard: SignInGuard;
+  mailer: Mailer;
+  now: () => number;
+  policy: OnetimePolicy;
+  /** Called with the e-mail address before a code is sent; may refuse with 429. */
+  beforeMail: (email: string) => Promise<unknown>;
+}
+
+/** Answers for ids without a pending code are counted for a day, like a code's tries. */
+const DECOY_TRIES_WINDOW_MS = 24 * 60 * 60 * 1000;
+
 export class OnetimeAccounts {
-  constructor(
-    private readonly store: OnetimeStore,
-    private readonly sessions: Sessions,
-    private readonly mailer: Mailer,
-    private readonly now: () => number,
-    private readonly policy: OnetimePolicy = defaultOnetimePolicy,
-    /** Called with the e-mail address before a code is sent; may refuse with 429. */
-    private readonly beforeMail: (email: string) => void = () => {},
-  ) {}
+  private readonly store: OnetimeStore;
+  private readonly passwords: SecretHasher;
+  private readonly now: () => number;
+  private readonly policy: OnetimePolicy;
+  /** One code check at a time per account: the check and the count of a try go together. */
+  private readonly codeChecks = new KeyedLock();
+
+  constructor(private readonly services: OnetimeServices) {
+    this.store = services.store;
+    this.passwords = services.passwords;
+    this.now = services.now;
+    this.policy = services.policy;
+  }
 
   /**
    * Creates an unverified account and mails it a code. The same user name, e-mail and
@@ -104,14 +139,16 @@ export class OnetimeAccounts {
       (r) => r.username_key === usernameKey && r.email === email && r.verified === 0,
     );
     const sameOwner = new Set<number>();
-    if (pending && (await verifySecret(password, passwordOf(pending)))) sameOwner.add(pending.id);
+    if (pending && (await this.passwords.verify(password, passwordOf(pending))).matches) {
+      sameOwner.add(pending.id);
+    }
     const first = this.plan(rows, usernameKey, email, sameOwner);
     if (first.kind === "conflict") throw new HttpError(409, first.message);
 
-    this.beforeMail(email);
+    await this.services.beforeMail(email);
     const code = this.newCode();
-    const codeHash = await hashSecret(code);
-    const passwordHash = first.kind === "create" ? await hashSecret(password) : null;
+    const codeHash = await this.passwords.hash(code, ACCESS_CODE_COST_LOG2);
+    const passwordHash = first.kind === "create" ? await this.passwords.hash(password) : null;
 
     // Everything above awaited; look again and write in one go, as the state now stands.
     const { id, created } = this.store.transaction(() => {
@@ -147,7 +184,7 @@ export class OnetimeAccounts {
     });
 
     try {
-      await this.mailer.send(
+      await this.services.mailer.send(
         accessCodeMail({
           to: email,
           username,
@@ -164,11 +201,19 @@ export class OnetimeAccounts {
     return id;
   }
 
-  /** Checks a code: right once, within its time and its tries. */
-  async validate(userId: number, accessCode: string): Promise<ValidationOutcome> {
-    const account = this.store.accountById(userId);
-    if (!account) throw new HttpError(404, messages.accountNotFound);
+  /**
+   * Checks a code: right once, within its time and its tries. Only a wrong code spends a
+   * try, and checks for one account run one at a time, so codes sent together can neither
+   * void a right code nor get more tries than the limit.
+   */
+  validate(userId: number, accessCode: string): Promise<ValidationOutcome> {
+    return this.codeChecks.run(String(userId), () => this.checkCode(userId, accessCode.trim()));
+  }
+
+  private async checkCode(userId: number, code: string): Promise<ValidationOutcome> {
     const error = (message: string): ValidationOutcome => ({ status: "error", message });
+    const account = this.store.accountById(userId);
+    if (!account) return this.answerUnknown(userId, code);
     if (account.verified) return error(messages.alreadyVerified);
     const row = this.store.codeOf(userId);
     if (!row) return error(messages.noCode);
@@ -176,32 +221,58 @@ export class OnetimeAccounts {
       this.store.deleteCode(userId, row.code_hash);
       return error(messages.expired);
     }
-    if (!this.store.takeTry(userId, row.code_hash, this.policy.maxTries)) {
-      this.store.deleteCode(userId, row.code_hash);
-      return error(messages.tooManyTries);
-    }
-    const code = accessCode.trim();
     const right =
-      new RegExp(`^\\d{${this.policy.codeDigits}}$`).test(code) &&
-      (await verifySecret(code, { hash: row.code_hash, salt: row.code_salt }));
+      this.looksLikeCode(code) &&
+      (await this.passwords.verify(code, { hash: row.code_hash, salt: row.code_salt })).matches;
     if (right) {
-      // Deleting the row is what makes the code single-use, also against a racing request.
+      // Deleting the row is what makes the code single-use.
       return this.store.redeemCode(userId, row.code_hash)
         ? { status: "success", message: messages.validated }
         : error(messages.noCode);
     }
-    const triesLeft = this.policy.maxTries - (row.attempts + 1);
-    if (triesLeft <= 0) {
-      this.store.deleteCode(userId, row.code_hash);
-      return error(messages.tooManyTries);
+    const attempts = this.store.countWrongTry(userId, row.code_hash);
+    if (attempts === null) return error(messages.codeReplaced);
+    return this.afterWrongTry(attempts, () => this.store.deleteCode(userId, row.code_hash));
+  }
+
+  /**
+   * An id with no one-time account behind it answers as a pending account with a wrong
+   * code would, tries counted down and all, after as much work: ids are sequential, and
+   * the answer must not tell which of them are waiting for a code.
+   */
+  private async answerUnknown(userId: number, code: string): Promise<ValidationOutcome> {
+    if (this.looksLikeCode(code)) {
+      await this.passwords.verify(code, await this.passwords.decoyHash(ACCESS_CODE_COST_LOG2));
     }
-    return error(wrongCode(triesLeft));
+    const key = windowOf("code-decoy", `id:${userId}`, DECOY_TRIES_WINDOW_MS, this.now());
+    const totals = await this.services.counters.take(
+      key,
+      { hits: 1 },
+      { hits: Number.MAX_SAFE_INTEGER },
+    );
+    const attempts = totals?.hits ?? this.policy.maxTries + 1;
+    if (attempts > this.policy.maxTries) return { status: "error", message: messages.noCode };
+    return this.afterWrongTry(attempts, () => {});
+  }
+
+  private afterWrongTry(attempts: number, voidCode: () => void): ValidationOutcome {
+    const triesLeft = this.policy.maxTries - attempts;
+    if (triesLeft <= 0) {
+      voidCode();
+      return { status: "error", message: messages.tooManyTries };
+    }
+    return { status: "error", message: wrongCode(triesLeft) };
+  }
+
+  private looksLikeCode(code: string): boolean {
+    return new RegExp(`^\\d{${this.policy.codeDigits}}$`).test(code);
   }
 
   /** Signs in a verified account by user name or e-mail; answers its id, name and a token. */
   async login(
     usernameOrEmail: string,
     password: string,
+    address: string,
   ): Promise<{ id: number; username: string; token: string }> {
     const name = usernameOrEmail.trim();
     if (name === "" || password === "") {
@@ -211,14 +282,20 @@ export class OnetimeAccounts {
     const account = name.includes("@")
       ? this.store.accountByEmail(key)
       : this.store.accountByUsername(key);
-    // Without an account, compare against a decoy so both failures take as long.
-    const matches = await verifySecret(password, account ? passwordOf(account) : await decoyHash());
-    if (!account || !matches) {
-      throw new HttpError(401, messages.badCredentials, { status: "error" });
-    }
-    if (!account.verified) throw new HttpError(403, messages.notVerified, { status: "error" });
-    const token = this.sessions.issue(account.id, "onetime");
-    return { id: account.id, username: account.username, token };
+    const signedIn = await this.services.signInGuard.attempt(
+      { subject: signInSubject("onetime", account, key), address },
+      async () => {
+        // Without an account, compare against a decoy so both failures take as long.
+        const stored = account ? passwordOf(account) : await this.passwords.decoyHash();
+        const { matches, outdated } = await this.passwords.verify(password, stored);
+        if (account && outdated) await updatePasswordHash(this.services, account.id, password);
+        return { ok: !!account && matches, result: matches ? account : undefined };
+      },
+    );
+    if (!signedIn) throw new HttpError(401, messages.badCredentials, { status: "error" });
+    if (!signedIn.verified) throw new HttpError(403, messages.notVerified, { status: "error" });
+    const token = this.services.sessions.issue(signedIn.id, "onetime");
+    return { id: signedIn.id, username: signedIn.username, token };
   }
 
   private plan(

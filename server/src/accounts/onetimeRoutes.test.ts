@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestApp, signedInAccount } from "../../test/helpers";
+import type { ConfigOverrides } from "../config";
 import type { Mailer, OutgoingMail } from "../mail/mailer";
 import { createOnetimeAccountRoutes, type OnetimeLimits } from "./onetimeRoutes";
 
@@ -11,8 +12,8 @@ const MINUTE = 60 * 1000;
  * The service with a second copy of the one-time routes under /t, whose clock and mailer
  * the test holds: the clock moves only when told, and mail lands in `sent`.
  */
-async function setup(options: { limits?: Partial<OnetimeLimits> } = {}) {
-  const app = await makeTestApp();
+async function setup(options: { limits?: Partial<OnetimeLimits>; config?: ConfigOverrides } = {}) {
+  const app = await makeTestApp(options.config);
   let now = Date.UTC(2025, 4, 1, 8, 0, 0);
   const sent: OutgoingMail[] = [];
   let mailFails = false;
@@ -281,14 +282,25 @@ describe("access-code verification", () => {
     expect((await t.validate(id, code)).body.status).toBe("success");
   });
 
-  it("answers 404 for an unknown account and for an account of the other kind", async () => {
+  it("answers an unknown id, or one of the other kind, as a pending account with a wrong code", async () => {
     const t = await setup();
+    const { id, code } = await registered(t);
     const other = signedInAccount(t.app, "registered");
-    for (const id of [999, other.userId]) {
-      const res = await t.validate(id, "123456");
-      expect(res.status).toBe(404);
-      expect(typeof res.body.message).toBe("string");
-    }
+    const answers = async (userId: number) => {
+      const seen: unknown[] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await t.validate(userId, i === 2 ? "not-a-code" : otherCode(code));
+        seen.push([res.status, res.body]);
+      }
+      return seen;
+    };
+    const pending = await answers(id);
+    expect(pending[0]).toEqual([
+      200,
+      { status: "error", message: "Invalid access code. You have 4 tries left." },
+    ]);
+    expect(await answers(999)).toEqual(pending);
+    expect(await answers(other.userId)).toEqual(pending);
   });
 
   it.each([
@@ -370,8 +382,8 @@ describe("one-time-access sign-in", () => {
     expect(typeof res.body.message).toBe("string");
   });
 
-  it("limits sign-in attempts per client address", async () => {
-    const t = await setup({ limits: { loginPerAddress: 3 } });
+  it("limits failed sign-ins per client address", async () => {
+    const t = await setup({ config: { limits: { signInFailuresPerAddress: 3 } } });
     await verified(t);
     for (let i = 0; i < 3; i++)
       expect((await t.login("ada", "wrong-pw", "10.0.0.9")).status).toBe(401);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { createMailer, outboxDirOf, type Mailer } from "../mail/mailer";
 import { RateLimiter } from "../security/rateLimit";
+import { SignInGuard } from "../security/signInGuard";
 import {
   defaultOnetimePolicy,
   messages,
@@ -16,7 +17,6 @@ export interface OnetimeLimits {
   registerPerAddress: number;
   mailsPerRecipient: number;
   validatePerAddress: number;
-  loginPerAddress: number;
   windowMs: number;
   /** Window of the per-recipient mail limit. */
   mailWindowMs: number;
@@ -26,7 +26,6 @@ export const defaultOnetimeLimits: OnetimeLimits = {
   registerPerAddress: 10,
   mailsPerRecipient: 5,
   validatePerAddress: 30,
-  loginPerAddress: 20,
   windowMs: 15 * 60 * 1000,
   mailWindowMs: 60 * 60 * 1000,
 };
@@ -109,36 +108,41 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
       });
     if (!options.mailer) app.addHook("onClose", async () => mailer.close());
 
-    const registerLimit = new RateLimiter(limits.registerPerAddress, limits.windowMs, now);
-    const mailLimit = new RateLimiter(limits.mailsPerRecipient, limits.mailWindowMs, now);
-    const validateLimit = new RateLimiter(limits.validatePerAddress, limits.windowMs, now);
-    const loginLimit = new RateLimiter(limits.loginPerAddress, limits.windowMs, now);
+    const limiter = (scope: string, limit: number, windowMs: number) =>
+      new RateLimiter(ctx.counters, scope, limit, windowMs, now);
+    const registerLimit = limiter("register-new", limits.registerPerAddress, limits.windowMs);
+    const mailLimit = limiter("code-mail", limits.mailsPerRecipient, limits.mailWindowMs);
+    const validateLimit = limiter("validate", limits.validatePerAddress, limits.windowMs);
 
-    const accounts = new OnetimeAccounts(
-      new OnetimeStore(ctx.db),
-      ctx.sessions,
+    const accounts = new OnetimeAccounts({
+      db: ctx.db,
+      store: new OnetimeStore(ctx.db),
+      sessions: ctx.sessions,
+      passwords: ctx.passwords,
+      counters: ctx.counters,
+      // Its own guard on this clock; the counts themselves are the shared store's.
+      signInGuard: new SignInGuard(ctx.counters, ctx.config.limits, now),
       mailer,
       now,
-      { ...defaultOnetimePolicy, ...options.policy },
-      (email) => mailLimit.take(email),
-    );
+      policy: { ...defaultOnetimePolicy, ...options.policy },
+      beforeMail: (email) => mailLimit.take(`email:${email}`),
+    });
 
     app.post("/api/register_new", { schema: registerSchema }, async (request, reply) => {
-      registerLimit.take(request.ip);
+      await registerLimit.take(`address:${request.ip}`);
       const userId = await accounts.register(request.body as Registration);
       return reply.status(201).send({ message: messages.registered, user_id: userId });
     });
 
     app.post("/api/validate_access_code", { schema: validateSchema }, async (request) => {
-      validateLimit.take(request.ip);
+      await validateLimit.take(`address:${request.ip}`);
       const body = request.body as { user_id: number; access_code: string };
       return accounts.validate(body.user_id, body.access_code);
     });
 
     app.post("/api/login_new", { schema: loginSchema }, async (request) => {
-      loginLimit.take(request.ip);
       const body = request.body as { username_or_email: string; password: string };
-      const user = await accounts.login(body.username_or_email, body.password);
+      const user = await accounts.login(body.username_or_email, body.password, request.ip);
       return {
         status: "success",
         message: messages.loggedIn,

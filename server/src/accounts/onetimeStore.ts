@@ -127,19 +127,15 @@ export class OnetimeStore {
     );
   }
 
-  /**
-   * Spends one try of the code before it is checked, so that requests racing each other
-   * cannot get more tries than the limit. False when none is left or the code was replaced.
-   */
-  takeTry(accountId: number, codeHash: string, maxTries: number): boolean {
-    return (
-      this.db.sqlite
-        .prepare(
-          `UPDATE access_codes SET attempts = attempts + 1
-           WHERE account_id = ? AND code_hash = ? AND attempts < ?`,
-        )
-        .run(accountId, codeHash, maxTries).changes === 1
-    );
+  /** Counts a wrong try of the code; the tries so far, or null when the code was replaced. */
+  countWrongTry(accountId: number, codeHash: string): number | null {
+    const row = this.db.sqlite
+      .prepare(
+        `UPDATE access_codes SET attempts = attempts + 1
+         WHERE account_id = ? AND code_hash = ? RETURNING attempts`,
+      )
+      .get(accountId, codeHash) as { attempts: number } | undefined;
+    return row ? row.attempts : null;
   }
 
   /** Uses the code up and marks the account verified, both or neither. */

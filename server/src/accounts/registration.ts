@@ -1,6 +1,7 @@
 import { HttpError } from "../errors";
-import type { MultipartForm } from "../http/multipart";
+import type { MultipartForm, UploadedFile } from "../http/multipart";
 import { checkRegionChoice } from "../regions/catalogue";
+import { hasForbiddenCharacters, nameFault } from "../security/textFields";
 import { isEmailOrNigerianPhone, MAX_USERNAME_LENGTH, normaliseUsername } from "./usernames";
 
 /** A registration form that has passed every check. */
@@ -14,8 +15,14 @@ export interface RegistrationInput {
   lga: string;
   latitude: number;
   longitude: number;
-  picture: Buffer | null;
+  picture: UploadedFile | null;
 }
+
+/** The registration form's own messages, for the faults it would show under its fields. */
+export const formMessages = {
+  username: "Enter a valid email or phone number starting with +234",
+  fullname: "Full Name is required",
+} as const;
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -61,8 +68,12 @@ export function readCoordinate(text: string, limit: number): number | null {
 /** Checks the nine text fields and takes the optional picture; 400 for the first fault. */
 export async function readRegistration(form: MultipartForm): Promise<RegistrationInput> {
   const username = normaliseUsername(field(form, "username"));
-  if (username.length > MAX_USERNAME_LENGTH || !isEmailOrNigerianPhone(username)) {
-    throw bad("Enter a valid email or phone number starting with +234");
+  if (
+    username.length > MAX_USERNAME_LENGTH ||
+    !isEmailOrNigerianPhone(username) ||
+    hasForbiddenCharacters(username)
+  ) {
+    throw bad(formMessages.username);
   }
   const password = field(form, "password");
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -71,6 +82,12 @@ export async function readRegistration(form: MultipartForm): Promise<Registratio
   if (password.length > MAX_PASSWORD_LENGTH) throw bad("The password is too long.");
   const fullname = field(form, "fullname").trim();
   if (fullname.length > MAX_FULLNAME_LENGTH) throw bad("The full name is too long.");
+  // An empty name is what the form sends for one of spaces alone; it may stay empty.
+  const fullnameFault = fullname === "" ? null : nameFault(fullname);
+  if (fullnameFault === "invisible") throw bad(formMessages.fullname);
+  if (fullnameFault === "forbidden") {
+    throw bad("The full name holds characters that are not allowed.");
+  }
   const dob = field(form, "dob").trim();
   const dobFault = checkDateOfBirth(dob);
   if (dobFault) throw bad(dobFault);
@@ -83,7 +100,7 @@ export async function readRegistration(form: MultipartForm): Promise<Registratio
   if (latitude === null) throw bad("The latitude must be a number from -90 to 90.");
   const longitude = readCoordinate(field(form, "longitude").trim(), 180);
   if (longitude === null) throw bad("The longitude must be a number from -180 to 180.");
-  const picture = form.files.get("image_url")?.bytes ?? null;
+  const picture = form.files.get("image_url") ?? null;
   return {
     username,
     password,

@@ -2,9 +2,10 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { makeTestApp, multipartBody, tinyPng } from "../../test/helpers";
 import type { OvranaApp } from "../app";
+import type { ConfigOverrides } from "../config";
 import { uploadsDirOf } from "../pictures/images";
 import { listCountries, listStates, listTowns } from "../regions/catalogue";
-import { SIGN_IN_LIMIT } from "./routes";
+import { describePicture } from "../../test/pictures";
 
 async function lagosIds() {
   const nigeria = (await listCountries()).find((c) => c.name === "Nigeria")!;
@@ -86,7 +87,13 @@ describe("POST /api/register", () => {
     expect(typeof body.message).toBe("string");
     const picture = await app.inject({ method: "GET", url: new URL(body.user.image_url).pathname });
     expect(picture.statusCode).toBe(200);
-    expect(picture.rawPayload.equals(tinyPng)).toBe(true);
+    // Stored as drawn afresh from its pixels, not as the bytes that came.
+    expect(await describePicture(picture.rawPayload)).toEqual({
+      format: "png",
+      width: 1,
+      height: 1,
+      metadata: false,
+    });
   });
 
   it("never stores the password itself", async () => {
@@ -211,8 +218,8 @@ describe("POST /api/register", () => {
 });
 
 describe("POST /api/signin", () => {
-  async function withAccount() {
-    const app = await makeTestApp();
+  async function withAccount(overrides: ConfigOverrides = {}) {
+    const app = await makeTestApp(overrides);
     expect((await register(app, await validFields())).statusCode).toBe(201);
     return app;
   }
@@ -253,13 +260,52 @@ describe("POST /api/signin", () => {
     expect(typeof res.json().message).toBe("string");
   });
 
-  it("slows down guessing from one address", async () => {
+  it("makes an account wait after a few wrong passwords, the right one too, from any address", async () => {
     const app = await withAccount();
-    for (let i = 0; i < SIGN_IN_LIMIT.attempts; i++) {
-      expect((await signIn(app, "ada@example.org", `guess-${i}`)).statusCode).toBe(401);
+    const from = (address: string, password: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/signin",
+        remoteAddress: address,
+        payload: { username: "ada@example.org", password },
+      });
+    for (let i = 0; i < 5; i++)
+      expect((await from(`10.0.0.${i}`, `guess-${i}`)).statusCode).toBe(401);
+    for (const password of ["guess-5", "secret-pass"]) {
+      const blocked = await from("10.0.1.1", password);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({
+        message: "Too many failed sign-ins to this account. Please wait 1 second and try again.",
+      });
+      expect(blocked.headers["retry-after"]).toBe("1");
     }
-    const blocked = await signIn(app, "ada@example.org", "secret-pass");
+    // A name without an account is slowed down alike: the answers tell the two apart in nothing.
+    for (let i = 0; i < 5; i++) await signIn(app, "nobody@example.org", `guess-${i}`);
+    expect((await signIn(app, "nobody@example.org", "guess-5")).json().message).toMatch(
+      /^Too many failed sign-ins to this account/,
+    );
+  });
+
+  it("limits failed sign-ins per client address across accounts, and not the right ones", async () => {
+    const app = await withAccount({ limits: { signInFailuresPerAddress: 3 } });
+    const from = (address: string, username: string, password: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/signin",
+        remoteAddress: address,
+        payload: { username, password },
+      });
+    for (let i = 0; i < 4; i++) {
+      expect((await from("10.0.0.9", "ada@example.org", "secret-pass")).statusCode).toBe(201);
+    }
+    for (let i = 0; i < 3; i++) {
+      expect((await from("10.0.0.9", `user${i}@example.org`, "x-pass")).statusCode).toBe(401);
+    }
+    const blocked = await from("10.0.0.9", "ada@example.org", "secret-pass");
     expect(blocked.statusCode).toBe(429);
-    expect(typeof blocked.json().message).toBe("string");
+    expect(blocked.json().message).toBe(
+      "Too many failed sign-ins from your network. Please wait a few minutes and try again.",
+    );
+    expect((await from("10.0.0.10", "ada@example.org", "secret-pass")).statusCode).toBe(201);
   });
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import { HttpError } from "../errors";
-import { readMultipartForm } from "../http/multipart";
-import { storePicture, type StoredPicture } from "../pictures/images";
-import { decoyHash, hashSecret, verifySecret } from "../security/passwords";
+import { readMultipartForm, tempDirOf } from "../http/multipart";
+import type { StoredPicture } from "../pictures/images";
 import { RateLimiter } from "../security/rateLimit";
+import { signInSubject } from "../security/signInGuard";
+import { updatePasswordHash } from "./passwordUpgrade";
 import {
   DuplicateAccountError,
   findRegisteredAccount,
@@ -13,8 +14,7 @@ import {
 import { readRegistration } from "./registration";
 import { MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
 
-/** Attempts per client address: enough for a person, too few for guessing. */
-export const SIGN_IN_LIMIT = { attempts: 20, windowMs: 5 * 60 * 1000 };
+/** Registrations per client address: enough for a household, too few for a flood. */
 export const REGISTER_LIMIT = { attempts: 20, windowMs: 10 * 60 * 1000 };
 
 const WRONG_CREDENTIALS = "Invalid username or password.";
@@ -71,21 +71,30 @@ export async function registeredAccountRoutes(
   app: FastifyInstance,
   ctx: AppContext,
 ): Promise<void> {
-  const signInLimiter = new RateLimiter(SIGN_IN_LIMIT.attempts, SIGN_IN_LIMIT.windowMs);
-  const registerLimiter = new RateLimiter(REGISTER_LIMIT.attempts, REGISTER_LIMIT.windowMs);
+  const registerLimiter = new RateLimiter(
+    ctx.counters,
+    "register",
+    REGISTER_LIMIT.attempts,
+    REGISTER_LIMIT.windowMs,
+  );
 
   app.post("/api/signin", { schema: signInSchema }, async (request, reply) => {
-    signInLimiter.take(request.ip);
     const { username, password } = request.body as { username: string; password: string };
-    const account = findRegisteredAccount(ctx.db, usernameKey(username));
-    // A missing account costs the same as a wrong password and answers the same.
-    const stored = account
-      ? { hash: account.password_hash, salt: account.password_salt }
-      : await decoyHash();
-    const matches = await verifySecret(password, stored);
-    if (!account || !matches) {
-      throw new HttpError(401, WRONG_CREDENTIALS, { success: false });
-    }
+    const key = usernameKey(username);
+    const found = findRegisteredAccount(ctx.db, key);
+    const account = await ctx.signInGuard.attempt(
+      { subject: signInSubject("registered", found, key), address: request.ip },
+      async () => {
+        // A missing account costs the same as a wrong password and answers the same.
+        const stored = found
+          ? { hash: found.password_hash, salt: found.password_salt }
+          : await ctx.passwords.decoyHash();
+        const { matches, outdated } = await ctx.passwords.verify(password, stored);
+        if (found && outdated) await updatePasswordHash(ctx, found.id, password);
+        return { ok: !!found && matches, result: matches ? found : undefined };
+      },
+    );
+    if (!account) throw new HttpError(401, WRONG_CREDENTIALS, { success: false });
     const token = ctx.sessions.issue(account.id, "registered");
     return reply.status(201).send({
       success: true,
@@ -100,15 +109,19 @@ export async function registeredAccountRoutes(
   });
 
   app.post("/api/register", { schema: registerSchema }, async (request, reply) => {
-    registerLimiter.take(request.ip);
-    const input = await readRegistration(await readMultipartForm(request));
-    const key = usernameKey(input.username);
-    if (findRegisteredAccount(ctx.db, key)) throw new HttpError(409, TAKEN);
-    const secret = await hashSecret(input.password);
-    const picture: StoredPicture | null = input.picture
-      ? storePicture(ctx.config.dataDir, input.picture)
-      : null;
+    await registerLimiter.take(`address:${request.ip}`);
+    const form = await readMultipartForm(request, {
+      fileFields: ["image_url"],
+      maxFileBytes: ctx.config.limits.pictureUploadBytes,
+      tempDir: tempDirOf(ctx.config.dataDir),
+    });
+    let picture: StoredPicture | null = null;
     try {
+      const input = await readRegistration(form);
+      const key = usernameKey(input.username);
+      if (findRegisteredAccount(ctx.db, key)) throw new HttpError(409, TAKEN);
+      if (input.picture) picture = await ctx.pictures.store(input.picture.path);
+      const secret = await ctx.passwords.hash(input.password);
       insertRegisteredAccount(ctx.db, {
         username: input.username,
         usernameKey: key,
@@ -128,6 +141,8 @@ export async function registeredAccountRoutes(
       // Two registrations of one name at once: the second finds it taken at the insert.
       if (error instanceof DuplicateAccountError) throw new HttpError(409, TAKEN);
       throw error;
+    } finally {
+      await form.cleanup();
     }
     return reply.status(201).send({ message: "Registration successful. You can now sign in." });
   });

@@ -2,8 +2,9 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
 import { foldCase } from "../db/database";
-import { detectImageType, MAX_PICTURE_BYTES, uploadsDirOf } from "../pictures/images";
+import { detectImageType, uploadsDirOf } from "../pictures/images";
 import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+import { cameraPhoto, describePicture } from "../../test/pictures";
 
 /** Replaces the seeded catalogue with exactly these crops. */
 function catalogue(app: OvranaApp, names: string[], imagePath: string | null = null) {
@@ -180,19 +181,31 @@ describe("POST /api/add_crops", () => {
     expect(detectImageType(picture.rawPayload)).toBe("png");
   });
 
-  it("accepts a picture of a few megabytes and a name of 80 characters", async () => {
+  it("takes a camera photo of over 10 MB, stored upright at 1600 px without its EXIF and GPS", async () => {
     const app = await makeTestApp();
     const account = signedInAccount(app, "registered");
-    const big = Buffer.concat([tinyPng, Buffer.alloc(4 * 1024 * 1024)]);
+    const photo = await cameraPhoto(4000, 3000);
+    expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
+    expect(photo.includes("PhoneMaker")).toBe(true);
     const name = "a".repeat(80);
     const res = await app.inject(
-      addCropRequest(name, { fileName: "photo", bytes: big }, account.headers),
+      addCropRequest(name, { fileName: "IMG_0001.JPG", bytes: photo }, account.headers),
     );
     expect(res.statusCode).toBe(201);
-    expect((await getCrops(app, { page: "1", search: name })).body.crops).toHaveLength(1);
+    const [crop] = (await getCrops(app, { page: "1", search: name })).body.crops;
+    const stored = await app.inject({ method: "GET", url: new URL(crop.image_url).pathname });
+    expect(await describePicture(stored.rawPayload)).toEqual({
+      format: "jpeg",
+      width: 1600,
+      height: 1200,
+      metadata: false,
+    });
+    expect(stored.rawPayload.includes("PhoneMaker")).toBe(false);
+    expect(stored.rawPayload.length).toBeLessThan(photo.length / 4);
   });
 
   const png = { fileName: "crop.png", bytes: tinyPng };
+  const UPLOAD_LIMIT = 64 * 1024;
   it.each([
     ["no token", "Okra", png, {}, 401],
     [
@@ -210,12 +223,39 @@ describe("POST /api/add_crops", () => {
       400,
     ],
     [
-      "an oversized picture",
+      "a picture over the upload limit",
       "Okra",
-      { fileName: "big.png", bytes: Buffer.concat([tinyPng, Buffer.alloc(MAX_PICTURE_BYTES)]) },
+      { fileName: "big.png", bytes: Buffer.concat([tinyPng, Buffer.alloc(UPLOAD_LIMIT)]) },
       null,
       413,
     ],
+    [
+      "a picture whose first bytes only are a PNG's",
+      "Okra",
+      { fileName: "x.png", bytes: Buffer.concat([tinyPng.subarray(0, 16), Buffer.from("<html>")]) },
+      null,
+      400,
+    ],
+    [
+      "a three-byte JPEG",
+      "Okra",
+      { fileName: "x.jpg", bytes: Buffer.from([0xff, 0xd8, 0xff]) },
+      null,
+      400,
+    ],
+    [
+      "an SVG picture",
+      "Okra",
+      {
+        fileName: "x.svg",
+        bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
+      },
+      null,
+      400,
+    ],
+    ["a name of invisible characters", "\u200b\u2063", png, null, 400],
+    ["a name with a right-to-left override", "Okra\u202egpj.exe", png, null, 400],
+    ["a name with an escape code", "Okra\u001b[31m", png, null, 400],
     ["an empty picture", "Okra", { fileName: "empty.png", bytes: Buffer.alloc(0) }, null, 400],
     ["no picture", "Okra", null, null, 400],
     ["no name", null, png, null, 400],
@@ -224,7 +264,7 @@ describe("POST /api/add_crops", () => {
     ["a name with a line break", "Okra\nleaf", png, null, 400],
     ["a name that exists in another case", "  MAIZE ", png, null, 409],
   ] as const)("refuses %s and stores nothing", async (_, name, picture, headers, status) => {
-    const app = await makeTestApp();
+    const app = await makeTestApp({ limits: { pictureUploadBytes: UPLOAD_LIMIT } });
     catalogue(app, ["Maize"]);
     const account = signedInAccount(app, "registered");
     const res = await app.inject(

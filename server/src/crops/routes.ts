@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import { HttpError } from "../errors";
-import { readMultipartForm } from "../http/multipart";
-import { storePicture } from "../pictures/images";
+import { readMultipartForm, tempDirOf } from "../http/multipart";
+import type { StoredPicture } from "../pictures/images";
+import { Quota, type QuotaPart } from "../security/rateLimit";
+import { nameFault } from "../security/textFields";
 import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
 
 export const MAX_CROP_NAME_LENGTH = 80;
@@ -20,15 +22,37 @@ const cropSchema = {
 /** The trimmed crop name, or a 400 saying what is wrong with it. */
 export function checkCropName(raw: string | undefined): string {
   const name = (raw ?? "").trim();
-  if (name === "") throw new HttpError(400, "Please enter a crop name.");
+  const fault = name === "" ? "invisible" : nameFault(name);
+  if (fault === "invisible") throw new HttpError(400, "Please enter a crop name.");
   if ([...name].length > MAX_CROP_NAME_LENGTH) {
     throw new HttpError(400, `The crop name is longer than ${MAX_CROP_NAME_LENGTH} characters.`);
   }
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) {
+  if (fault === "forbidden") {
     throw new HttpError(400, "The crop name holds characters that cannot be shown.");
   }
   return name;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MB = 1024 * 1024;
+
+/** Each account's and each address's daily allowance of added crops and picture bytes. */
+function cropAddQuota(ctx: AppContext, accountId: number, address: string): QuotaPart[] {
+  const l = ctx.config.limits;
+  return [
+    {
+      subject: `account:${accountId}`,
+      allowance: { hits: l.cropAddsPerAccountDaily, bytes: l.cropBytesPerAccountDaily },
+      message: `You have added ${l.cropAddsPerAccountDaily} crops today, the most for one day. Please try again tomorrow.`,
+      bytesMessage: `You have uploaded ${Math.round(l.cropBytesPerAccountDaily / MB)} MB of pictures today, the most for one day. Please try again tomorrow.`,
+    },
+    {
+      subject: `address:${address}`,
+      allowance: { hits: l.cropAddsPerAddressDaily, bytes: l.cropBytesPerAddressDaily },
+      message:
+        "So many crops have been added from your network today that no more can be added. Please try again tomorrow.",
+    },
+  ];
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -37,6 +61,8 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** Routes of the crop catalogue. */
 export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const additions = new Quota(ctx.counters, "crop-add", DAY_MS);
+
   app.get(
     "/api/crops",
     {
@@ -93,24 +119,40 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const session = ctx.sessions.authenticate(request);
-      const form = await readMultipartForm(request);
-      const name = checkCropName(form.fields.get("crop_name"));
-      const image = form.files.get("crop_image");
-      if (!image) throw new HttpError(400, "Please select an image.");
-      if (cropNameExists(ctx.db, name)) {
-        throw new HttpError(409, "A crop with this name already exists.");
-      }
-      const picture = storePicture(ctx.config.dataDir, image.bytes);
+      // A nearly full disk refuses before the upload is written anywhere.
+      await ctx.pictures.checkRoom();
+      const form = await readMultipartForm(request, {
+        fileFields: ["crop_image"],
+        maxFileBytes: ctx.config.limits.pictureUploadBytes,
+        tempDir: tempDirOf(ctx.config.dataDir),
+      });
       let crop: CropRow;
+      let picture: StoredPicture | null = null;
+      let spent: { giveBack(): Promise<void> } | null = null;
       try {
+        const name = checkCropName(form.fields.get("crop_name"));
+        const image = form.files.get("crop_image");
+        if (!image) throw new HttpError(400, "Please select an image.");
+        if (cropNameExists(ctx.db, name)) {
+          throw new HttpError(409, "A crop with this name already exists.");
+        }
+        spent = await additions.take(cropAddQuota(ctx, session.accountId, request.ip), {
+          hits: 1,
+          bytes: image.bytes,
+        });
+        picture = await ctx.pictures.store(image.path);
         crop = insertCrop(ctx.db, { name, imagePath: picture.urlPath, addedBy: session.accountId });
       } catch (error) {
-        picture.discard();
+        picture?.discard();
+        // A refused addition spends nothing of the day's allowance.
+        await spent?.giveBack();
         // Another request took the name between our check and the insert.
         if (isUniqueViolation(error)) {
           throw new HttpError(409, "A crop with this name already exists.");
         }
         throw error;
+      } finally {
+        await form.cleanup();
       }
       return reply
         .status(201)

@@ -32,9 +32,21 @@ export function foldCase(text: string): string {
 
 export const sqliteFileOf = (dataDir: string) => path.join(dataDir, "ovrana.sqlite");
 
+/** The database file and its journal files: readable by the service's own user only. */
+function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(sqliteFileOf(dataDir));
+  const file = sqliteFileOf(dataDir);
+  keepPrivate(dataDir, file);
+  // SQLite gives the -wal and -shm files it creates the main file's permissions.
+  const sqlite = new BetterSqlite3(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");

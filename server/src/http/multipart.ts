@@ -1,35 +1,102 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
-import { HttpError } from "../errors";
-import { MAX_PICTURE_BYTES } from "../pictures/images";
+import { HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
+import { pictureMessages } from "../pictures/images";
+
+export interface UploadedFile {
+  fileName: string;
+  /** A temporary file holding the part's bytes; removed by the form's `cleanup`. */
+  path: string;
+  bytes: number;
+}
 
 export interface MultipartForm {
   fields: Map<string, string>;
-  files: Map<string, { fileName: string; bytes: Buffer }>;
+  files: Map<string, UploadedFile>;
+  /** Removes the temporary files; safe to call more than once. */
+  cleanup(): Promise<void>;
 }
 
-/** Reads a whole multipart form into memory, within the service's size limits. */
-export async function readMultipartForm(request: FastifyRequest): Promise<MultipartForm> {
+export interface MultipartOptions {
+  /** The file parts the form has; any other file part is refused. */
+  fileFields: string[];
+  maxFileBytes: number;
+  /** Where uploads wait while they are checked. */
+  tempDir: string;
+}
+
+export const tempDirOf = (dataDir: string) => path.join(dataDir, "incoming");
+
+/** Empties the waiting room at start: what is there was left by a process that died. */
+export function clearTempDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+const malformed = () => new HttpError(400, "The form is too large or malformed.");
+
+/**
+ * Reads a multipart form: text fields into memory (small, by the parser's limits), each
+ * file part streamed to a temporary file, never whole into memory. Anything refused
+ * leaves no temporary file behind.
+ */
+export async function readMultipartForm(
+  request: FastifyRequest,
+  options: MultipartOptions,
+): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new HttpError(400, "Expected a multipart form.");
-  const form: MultipartForm = { fields: new Map(), files: new Map() };
+  const files = new Map<string, UploadedFile>();
+  const cleanup = async () => {
+    for (const file of files.values()) await fs.promises.rm(file.path, { force: true });
+    files.clear();
+  };
+  const form: MultipartForm = { fields: new Map(), files, cleanup };
+  let refusal: HttpError | null = null;
   try {
     for await (const part of request.parts({
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 30, fieldSize: 16 * 1024 },
+      limits: {
+        fileSize: options.maxFileBytes,
+        files: options.fileFields.length,
+        fields: 30,
+        fieldSize: 16 * 1024,
+      },
     })) {
-      if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        form.files.set(part.fieldname, { fileName: part.filename, bytes });
-      } else {
+      if (part.type !== "file") {
         form.fields.set(part.fieldname, typeof part.value === "string" ? part.value : "");
+        continue;
+      }
+      if (refusal || !options.fileFields.includes(part.fieldname) || files.has(part.fieldname)) {
+        refusal ??= new HttpError(400, `Unexpected file in the form: "${part.fieldname}".`);
+        // Read on to the end of the request, so the client gets the answer, not a reset.
+        part.file.resume();
+        continue;
+      }
+      const file: UploadedFile = {
+        fileName: part.filename,
+        path: path.join(options.tempDir, randomBytes(16).toString("hex")),
+        bytes: 0,
+      };
+      files.set(part.fieldname, file);
+      part.file.on("data", (chunk: Buffer) => (file.bytes += chunk.length));
+      await pipeline(part.file, fs.createWriteStream(file.path, { flags: "wx", mode: 0o600 }));
+      if (part.file.truncated) {
+        refusal = new HttpError(413, pictureMessages.tooLarge(options.maxFileBytes));
       }
     }
   } catch (error) {
+    await cleanup();
     if (error instanceof HttpError) throw error;
+    if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE);
     const code = (error as { code?: string }).code ?? "";
-    if (code === "FST_REQ_FILE_TOO_LARGE") {
-      throw new HttpError(413, "The picture is too large (at most 5 MB).");
-    }
-    if (code.startsWith("FST_")) throw new HttpError(400, "The form is too large or malformed.");
+    if (code.startsWith("FST_")) throw malformed();
     throw new HttpError(400, "The form could not be read.");
+  }
+  if (refusal) {
+    await cleanup();
+    throw refusal;
   }
   return form;
 }

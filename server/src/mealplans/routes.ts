@@ -13,8 +13,9 @@ import {
   sendNotModified,
   sendPrepared,
 } from "../http/preparedAnswer";
+import { limitGeneration } from "./generationLimit";
 import { basketForPlanning } from "./planInputs";
-import { collectionText, collectionVersion, storeReport } from "./store";
+import { collectionText, collectionVersion, pruneReports, storeReport } from "./store";
 
 /** Each account kind has its own pair of meal-plan endpoints. */
 const endpointsByKind: { kind: AccountKind; reports: string; generate: string }[] = [
@@ -109,6 +110,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
     app.post(generate, { schema: generateSchema }, async (request) => {
       const query = request.query as { user_id: string };
       const accountId = ctx.sessions.requireAccount(request, kind, query.user_id);
+      await limitGeneration(ctx, request, accountId);
       const { basket, crops } = await basketForPlanning(ctx.db, accountId);
       if (basket.length === 0)
         throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
@@ -140,6 +142,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw error;
       }
       storeReport(ctx.db, accountId, reportDate, reportTime, plan);
+      pruneReports(ctx.db, accountId, ctx.config.planHistoryLimit);
       return {
         message: "Meal plan generated",
         report_date: reportDate,

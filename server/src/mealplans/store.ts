@@ -109,6 +109,18 @@ export function storeReport(
   })();
 }
 
+/** Keeps the account's newest `keep` reports, in the order the collection lists them. */
+export function pruneReports(db: Db, accountId: number, keep: number): number {
+  return db.sqlite
+    .prepare(
+      `DELETE FROM meal_plans WHERE id IN (
+         SELECT id FROM meal_plans WHERE account_id = ?
+         ORDER BY report_date DESC, report_time DESC, id DESC
+         LIMIT -1 OFFSET ?)`,
+    )
+    .run(accountId, keep).changes;
+}
+
 /** What the report search looks in, folded: every meal's name and its ingredients. */
 export function searchTermsOf(plan: unknown): string[] {
   const terms: string[] = [];

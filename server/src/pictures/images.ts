@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { HttpError } from "../errors";
+import sharp from "sharp";
+import type { Limits } from "../config";
+import { HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
+import { WorkQueue } from "../security/workQueue";
 
 export type ImageType = "png" | "jpeg" | "gif" | "webp";
-
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** Tells a picture by its first bytes; the file name and the declared type count for nothing. */
 export function detectImageType(bytes: Uint8Array): ImageType | null {
@@ -28,31 +29,152 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
 
 export const uploadsDirOf = (dataDir: string) => path.join(dataDir, "uploads");
 
+/** Picture formats taken from uploads; anything else (SVG, PDF...) is refused even if it decodes. */
+const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "avif", "heif", "tiff"]);
+
+/** Stored pictures are scaled down to fit this square: plenty for a phone screen. */
+export const LONGEST_SIDE = 1600;
+
+/** Larger than any phone camera takes; a bound on the memory one decode may use. */
+const MAX_INPUT_PIXELS = 120_000_000;
+
+export const pictureMessages = {
+  notAPicture: "The file is not a picture that can be read (JPEG, PNG, WebP, GIF, HEIC or AVIF).",
+  empty: "The picture is empty.",
+  storeFull: "The service cannot store more pictures right now. Please try again later.",
+  tooLarge: (limitBytes: number) =>
+    `The picture is too large (at most ${
+      limitBytes >= 1024 * 1024
+        ? `${Math.floor(limitBytes / (1024 * 1024))} MB`
+        : `${Math.floor(limitBytes / 1024)} KB`
+    }).`,
+} as const;
+
 export interface StoredPicture {
   /** Address path under which the service serves it. */
   urlPath: string;
+  /** Size of the stored file. */
+  bytes: number;
   /** Removes the file again, for a request that fails after storing it. */
   discard(): void;
 }
 
+/** Free bytes of the file system that holds `dir`. */
+export type FreeSpace = (dir: string) => Promise<number>;
+
+const statfsFreeSpace: FreeSpace = async (dir) => {
+  const stats = await fs.promises.statfs(dir);
+  return stats.bavail * stats.bsize;
+};
+
 /**
- * Checks an uploaded picture and stores it under a random name. Throws 400 for anything
- * that is not a PNG, JPEG, GIF or WebP, and 413 for one over the size limit.
+ * The uploaded pictures: each decoded and drawn afresh (so only pixels are kept: no
+ * metadata, no trailing bytes, no second file hidden in the first), turned upright, scaled
+ * down, and written under a random name in one step, so a failure leaves no part-file
+ * behind. Keeps the total of stored bytes against a cap and refuses uploads when the disk
+ * runs low.
  */
-export function storePicture(dataDir: string, bytes: Buffer): StoredPicture {
-  if (bytes.length === 0) throw new HttpError(400, "The picture is empty.");
-  if (bytes.length > MAX_PICTURE_BYTES) {
-    throw new HttpError(413, "The picture is too large (at most 5 MB).");
+export class PictureStore {
+  readonly dir: string;
+  private usedBytes = 0;
+  // Decoding runs on the thread pool; a few at a time leave threads for everything else.
+  private readonly queue = new WorkQueue(2, 50);
+
+  constructor(
+    dataDir: string,
+    private readonly limits: Limits,
+    private readonly freeSpace: FreeSpace = statfsFreeSpace,
+  ) {
+    this.dir = uploadsDirOf(dataDir);
+    fs.mkdirSync(this.dir, { recursive: true });
+    for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      if (entry.name.startsWith(".")) {
+        // A part-file left by a process that was killed mid-write.
+        fs.rmSync(path.join(this.dir, entry.name), { force: true });
+        continue;
+      }
+      this.usedBytes += fs.statSync(path.join(this.dir, entry.name)).size;
+    }
   }
-  const type = detectImageType(bytes);
-  if (!type) throw new HttpError(400, "The file is not a picture (PNG, JPEG, GIF or WebP).");
-  const dir = uploadsDirOf(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString("hex")}.${type === "jpeg" ? "jpg" : type}`;
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, bytes, { flag: "wx" });
-  return {
-    urlPath: `/uploads/${name}`,
-    discard: () => fs.rmSync(file, { force: true }),
-  };
+
+  get storedBytes(): number {
+    return this.usedBytes;
+  }
+
+  /** 503 when the cap is reached or the disk is nearly full: nothing is worth decoding then. */
+  async checkRoom(): Promise<void> {
+    if (this.usedBytes >= this.limits.storedPictureBytes) {
+      throw new HttpError(503, pictureMessages.storeFull);
+    }
+    if ((await this.freeSpace(this.dir)) < this.limits.minFreeDiskBytes) {
+      throw new HttpError(503, STORAGE_FULL_MESSAGE);
+    }
+  }
+
+  /** Decodes the upload in `sourceFile` and stores it re-encoded; 400 when it is no picture. */
+  async store(sourceFile: string): Promise<StoredPicture> {
+    await this.checkRoom();
+    const { bytes, extension } = await this.queue.run(() => reencode(sourceFile));
+    if (this.usedBytes + bytes.length > this.limits.storedPictureBytes) {
+      throw new HttpError(503, pictureMessages.storeFull);
+    }
+    const name = `${randomBytes(16).toString("hex")}.${extension}`;
+    const file = path.join(this.dir, name);
+    await writeWhole(file, bytes);
+    this.usedBytes += bytes.length;
+    let discarded = false;
+    return {
+      urlPath: `/uploads/${name}`,
+      bytes: bytes.length,
+      discard: () => {
+        if (discarded) return;
+        discarded = true;
+        fs.rmSync(file, { force: true });
+        this.usedBytes -= bytes.length;
+      },
+    };
+  }
+}
+
+async function reencode(sourceFile: string): Promise<{ bytes: Buffer; extension: string }> {
+  try {
+    const image = sharp(sourceFile, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" });
+    const meta = await image.metadata();
+    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new Error("not accepted");
+    // rotate() turns the photo upright by its orientation tag before the metadata goes.
+    const drawn = image.rotate().resize({
+      width: LONGEST_SIDE,
+      height: LONGEST_SIDE,
+      fit: "inside",
+      withoutEnlargement: true,
+    });
+    if (meta.hasAlpha) {
+      return { bytes: await drawn.png({ compressionLevel: 8 }).toBuffer(), extension: "png" };
+    }
+    return { bytes: await drawn.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), extension: "jpg" };
+  } catch {
+    throw new HttpError(400, pictureMessages.notAPicture);
+  }
+}
+
+/**
+ * Writes the file under a hidden name and renames it into place: readers and a restart
+ * see either the whole picture or none.
+ */
+export async function writeWhole(
+  file: string,
+  bytes: Buffer,
+  write: (path: string, data: Buffer) => Promise<void> = (p, d) =>
+    fs.promises.writeFile(p, d, { flag: "wx", mode: 0o600 }),
+): Promise<void> {
+  const partFile = path.join(path.dirname(file), `.${path.basename(file)}.part`);
+  try {
+    await write(partFile, bytes);
+    await fs.promises.rename(partFile, file);
+  } catch (error) {
+    await fs.promises.rm(partFile, { force: true });
+    if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE);
+    throw error;
+  }
 }

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "../db/database";
+import type { DatabaseHandle } from "../db/database";
 
 /** What one request spends of a quota: a count and, for uploads, bytes. */
 export interface Amount {
@@ -62,7 +62,7 @@ export function windowOf(
 
 /** Counters in the service's database, written with statements PostgreSQL speaks as well. */
 export class SqlCounterStore implements CounterStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: DatabaseHandle) {}
 
   async take(key: CounterKey, amount: Amount, allowance: Allowance): Promise<Totals | null> {
     const bytes = amount.bytes ?? 0;

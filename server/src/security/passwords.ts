@@ -1,39 +1,98 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { WorkQueue } from "./workQueue";
 
 const KEY_LENGTH = 64;
-const OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const BLOCK_SIZE = 8;
 
-function derive(secret: string, salt: Buffer): Promise<Buffer> {
+/** Hashes written before the cost was stored with them used N = 2^14. */
+const LEGACY_COST_LOG2 = 14;
+
+/**
+ * Access codes live 15 minutes and are limited in tries, so a slow hash adds little there;
+ * they keep the lighter cost.
+ */
+export const ACCESS_CODE_COST_LOG2 = 14;
+
+function derive(secret: string, salt: Buffer, costLog2: number): Promise<Buffer> {
+  const N = 2 ** costLog2;
+  // scrypt needs 128·N·r bytes; allow twice that so the limit is never the reason to fail.
+  const maxmem = 256 * N * BLOCK_SIZE;
   return new Promise((resolve, reject) =>
-    scrypt(secret.normalize("NFC"), salt, KEY_LENGTH, OPTIONS, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      secret.normalize("NFC"),
+      salt,
+      KEY_LENGTH,
+      { N, r: BLOCK_SIZE, p: 1, maxmem },
+      (error, key) => (error ? reject(error) : resolve(key)),
     ),
   );
 }
 
+/** A stored hash: "<log2 N>$<base64 key>" (bare base64 for the oldest), and its salt. */
 export interface SecretHash {
   hash: string;
   salt: string;
 }
 
-/** scrypt with a fresh random salt per secret; both stored as base64. */
-export async function hashSecret(secret: string): Promise<SecretHash> {
-  const salt = randomBytes(16);
-  const key = await derive(secret, salt);
-  return { hash: key.toString("base64"), salt: salt.toString("base64") };
+export function costOf(stored: SecretHash): number {
+  const match = /^(\d{1,2})\$/.exec(stored.hash);
+  return match ? Number(match[1]) : LEGACY_COST_LOG2;
 }
 
-/** Compares in constant time. */
-export async function verifySecret(secret: string, stored: SecretHash): Promise<boolean> {
-  const expected = Buffer.from(stored.hash, "base64");
-  const key = await derive(secret, Buffer.from(stored.salt, "base64"));
-  return expected.length === key.length && timingSafeEqual(expected, key);
+function keyOf(stored: SecretHash): Buffer {
+  const at = stored.hash.indexOf("$");
+  return Buffer.from(at === -1 ? stored.hash : stored.hash.slice(at + 1), "base64");
 }
 
-// A hash to compare against when the account does not exist, so that a wrong user name
-// takes as long as a wrong password.
-let decoy: Promise<SecretHash> | null = null;
-export function decoyHash(): Promise<SecretHash> {
-  decoy ??= hashSecret(randomBytes(16).toString("hex"));
-  return decoy;
+export interface Verification {
+  matches: boolean;
+  /** The secret matched a hash of a lower cost than new hashes get: store a new one. */
+  outdated: boolean;
+}
+
+/**
+ * scrypt with a fresh random salt per secret, compared in constant time. Hashing runs
+ * through a queue of a few slots, so that a burst of sign-ins waits its turn instead of
+ * holding every thread of the pool that reads files and pictures.
+ */
+export class SecretHasher {
+  private readonly queue: WorkQueue;
+  private readonly decoys = new Map<number, Promise<SecretHash>>();
+
+  constructor(
+    readonly costLog2: number,
+    concurrency: number,
+    maxWaiting = 200,
+  ) {
+    this.queue = new WorkQueue(concurrency, maxWaiting);
+  }
+
+  async hash(secret: string, costLog2 = this.costLog2): Promise<SecretHash> {
+    const salt = randomBytes(16);
+    const key = await this.queue.run(() => derive(secret, salt, costLog2));
+    return { hash: `${costLog2}$${key.toString("base64")}`, salt: salt.toString("base64") };
+  }
+
+  async verify(secret: string, stored: SecretHash): Promise<Verification> {
+    const expected = keyOf(stored);
+    const cost = costOf(stored);
+    const key = await this.queue.run(() =>
+      derive(secret, Buffer.from(stored.salt, "base64"), cost),
+    );
+    const matches = expected.length === key.length && timingSafeEqual(expected, key);
+    return { matches, outdated: matches && cost < this.costLog2 };
+  }
+
+  /**
+   * A hash to compare against when the account does not exist, so that a wrong user name
+   * takes as long as a wrong password.
+   */
+  decoyHash(costLog2 = this.costLog2): Promise<SecretHash> {
+    let decoy = this.decoys.get(costLog2);
+    if (!decoy) {
+      decoy = this.hash(randomBytes(16).toString("hex"), costLog2);
+      this.decoys.set(costLog2, decoy);
+    }
+    return decoy;
+  }
 }

@@ -1,34 +1,90 @@
-import { HttpError } from "../errors";
+import { TooManyRequests } from "../errors";
+import {
+  windowOf,
+  type Allowance,
+  type Amount,
+  type CounterKey,
+  type CounterStore,
+} from "./counters";
+
+/** One subject's allowance in a quota, with the message a refusal gives. */
+export interface QuotaPart {
+  /** "account:7", "address:10.0.0.1", "email:ada@example.org"... */
+  subject: string;
+  allowance: Allowance;
+  /** The message when the count (or, with bytes, the byte total) would pass the allowance. */
+  message: string;
+  bytesMessage?: string;
+  /** For clients that show the status line rather than the body. */
+  reasonPhrase?: string;
+}
+
+/** What a request took of a quota, to give back when the work it paid for did not happen. */
+export interface Spent {
+  giveBack(): Promise<void>;
+}
 
 /**
- * Counts attempts per key (a client address) in a sliding window held in memory; enough
- * to slow down guessing against one service process.
+ * A quota counted in fixed windows of `windowMs` (an hour, a UTC day) in the counter
+ * store. A request spends from every part at once (its account and its address) or from
+ * none, and a refusal answers 429 with the part's message.
  */
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-
+export class Quota {
   constructor(
-    private readonly limit: number,
+    private readonly counters: CounterStore,
+    private readonly scope: string,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Records an attempt; throws 429 once the key has used up its window. */
-  take(key: string): void {
+  async take(parts: QuotaPart[], amount: Amount = { hits: 1 }): Promise<Spent> {
     const now = this.now();
-    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      throw new HttpError(429, "Too many attempts. Please wait a few minutes and try again.");
+    const taken: CounterKey[] = [];
+    const giveBack = async () => {
+      for (const key of taken.splice(0)) await this.counters.giveBack(key, amount);
+    };
+    for (const part of parts) {
+      const key = windowOf(this.scope, part.subject, this.windowMs, now);
+      const totals = await this.counters.take(key, amount, part.allowance);
+      if (totals === null) {
+        await giveBack();
+        const { hits, bytes } = await this.counters.read(key);
+        const overBytes =
+          part.allowance.bytes !== undefined &&
+          hits + amount.hits <= part.allowance.hits &&
+          bytes + (amount.bytes ?? 0) > part.allowance.bytes;
+        const retryAfter = (key.windowStart + this.windowMs - now) / 1000;
+        throw new TooManyRequests(
+          overBytes ? (part.bytesMessage ?? part.message) : part.message,
+          retryAfter,
+          part.reasonPhrase,
+        );
+      }
+      taken.push(key);
     }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.sweep(now);
+    return { giveBack };
+  }
+}
+
+/** A limit on attempts per key (a client address, an e-mail address) in a window. */
+export class RateLimiter {
+  private readonly quota: Quota;
+
+  constructor(
+    counters: CounterStore,
+    scope: string,
+    private readonly limit: number,
+    windowMs: number,
+    now: () => number = Date.now,
+    private readonly message = "Too many attempts. Please wait a few minutes and try again.",
+  ) {
+    this.quota = new Quota(counters, scope, windowMs, now);
   }
 
-  private sweep(now: number): void {
-    for (const [key, times] of this.hits) {
-      if (times.every((t) => now - t >= this.windowMs)) this.hits.delete(key);
-    }
+  /** Records an attempt; 429 once the key has used up its window. */
+  async take(key: string): Promise<Spent> {
+    return this.quota.take([
+      { subject: key, allowance: { hits: this.limit }, message: this.message },
+    ]);
   }
 }

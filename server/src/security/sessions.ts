@@ -36,14 +36,19 @@ export class Sessions {
     return token;
   }
 
+  /** Ends the session of the request's bearer token; 401 when the request carries none. */
+  revoke(request: FastifyRequest): void {
+    this.db.sqlite
+      .prepare("DELETE FROM sessions WHERE token_hash = ?")
+      .run(hashToken(bearerToken(request)));
+  }
+
   /** The session of the request's bearer token; 401 when there is none or it has expired. */
   authenticate(request: FastifyRequest): Session {
-    const header = request.headers.authorization ?? "";
-    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
-    if (!match) throw new HttpError(401, "Please sign in again.");
+    const token = bearerToken(request);
     const row = this.db.sqlite
       .prepare("SELECT account_id, kind, expires_at FROM sessions WHERE token_hash = ?")
-      .get(hashToken(match[1])) as
+      .get(hashToken(token)) as
       | { account_id: number; kind: AccountKind; expires_at: number }
       | undefined;
     if (!row || row.expires_at <= this.now()) throw new HttpError(401, "Please sign in again.");
@@ -62,6 +67,13 @@ export class Sessions {
     }
     return id;
   }
+}
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? "";
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+  if (!match) throw new HttpError(401, "Please sign in again.");
+  return match[1];
 }
 
 /** "user_id" arrives as decimal text (query or JSON string) or as a JSON number. */
