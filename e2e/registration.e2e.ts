@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors } from "./support";
@@ -91,7 +92,14 @@ describe("registration of a new account", () => {
     const shown = await picture.getAttribute("src");
     expect(shown).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     const served = await page.request.get(shown!);
-    expect(Buffer.from(await served.body()).equals(logoPng)).toBe(true);
+    // The service keeps the picture drawn afresh from its pixels: same size, new bytes.
+    const stored = await sharp(Buffer.from(await served.body())).metadata();
+    const chosen = await sharp(logoPng).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual([
+      "png",
+      chosen.width,
+      chosen.height,
+    ]);
 
     expect(errors).toEqual([]);
     await context.close();

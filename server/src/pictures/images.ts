@@ -139,7 +139,7 @@ export class PictureStore {
 
 async function reencode(sourceFile: string): Promise<{ bytes: Buffer; extension: string }> {
   try {
-    const image = sharp(sourceFile, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" });
+    const image = sharp(sourceFile, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated" });
     const meta = await image.metadata();
     if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new Error("not accepted");
     // rotate() turns the photo upright by its orientation tag before the metadata goes.
@@ -149,7 +149,8 @@ async function reencode(sourceFile: string): Promise<{ bytes: Buffer; extension:
       fit: "inside",
       withoutEnlargement: true,
     });
-    if (meta.hasAlpha) {
+    // Drawings and screenshots stay lossless; photos become JPEG.
+    if (meta.hasAlpha || meta.format === "png" || meta.format === "gif") {
       return { bytes: await drawn.png({ compressionLevel: 8 }).toBuffer(), extension: "png" };
     }
     return { bytes: await drawn.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), extension: "jpg" };

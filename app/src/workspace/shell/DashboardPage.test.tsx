@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Component } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, FakeService, replyJson } from "../../../test/fakeService";
 import { renderScreen } from "../../../test/renderScreen";
 import { getSessionToken, setSessionToken } from "../../service/http";
 import { DefaultAccountImageUrl, NoImagePlaceholderUrl } from "../../service/settings";
@@ -193,18 +194,36 @@ describe("workspace shell drawer", () => {
       "/one_time_access",
     ],
   ])(
-    "signs the %s shell out to its sign-in screen and drops its token",
+    "signs the %s shell out to its sign-in screen, ends its token at the service and drops it",
     async (_n, page, route) => {
+      const answer = deferred();
+      const service = new FakeService().on("POST", "/api/signout", () => answer.promise);
       const { names } = renderScreen(page, "/shell");
-      expect(getSessionToken()).toMatch(/-token-/);
+      const token = getSessionToken();
+      expect(token).toMatch(/-token-/);
       const user = setup();
       await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
       await user.click(screen.getByRole("button", { name: "Sign Out" }));
+      // The sign-in screen is there at once, while the service has not answered yet.
       expect(names()).toEqual([route]);
       expect(getSessionToken()).toBeNull();
       expect(topBackHandler()).toBeUndefined();
+      const [request] = service.requestsTo("/api/signout");
+      expect(request.method).toBe("POST");
+      expect(request.headers).toContainEqual(["Authorization", `Bearer ${token}`]);
+      answer.fail(new Error("no connection"));
     },
   );
+
+  it("signs out the same whatever the service answers, and sends nothing without a token", async () => {
+    const service = new FakeService().on("POST", "/api/signout", () => replyJson(500, {}));
+    const { names } = renderScreen(<DashboardPage userId={1n} username="Ada" />, "/shell");
+    const user = setup();
+    await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    await user.click(screen.getByRole("button", { name: "Sign Out" }));
+    expect(names()).toEqual(["/login"]);
+    expect(service.requests).toEqual([]);
+  });
 
   it("leaves a newer session's token alone when it goes", () => {
     const { unmount } = renderScreen(

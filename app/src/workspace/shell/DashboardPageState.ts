@@ -1,10 +1,13 @@
-import { getSessionToken, setSessionToken } from "../../service/http";
+import { getSessionToken, postEmpty, setSessionToken } from "../../service/http";
 import { addBackHandler } from "../../toolkit/backActions";
 import type { ScreenNavigator } from "../../toolkit/navigator";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import type { TabArguments } from "./tabScreens";
 import { workspaceTabs, type TabInfo } from "./tabs";
+
+/** Where the shell tells the service that its token is done with. */
+export const SIGN_OUT_PATH = "/api/signout";
 
 /** How long the old tab screen fades out while the new one fades in. */
 export const TAB_FADE_MS = 500;
@@ -94,8 +97,15 @@ export class DashboardPageState extends ScreenState {
     });
   }
 
-  /** Replaces the shell with the variant's sign-in screen; nothing is kept. */
+  /**
+   * Replaces the shell with the variant's sign-in screen; nothing is kept. The service is
+   * asked to end the token too, without waiting and whatever it answers: the user is signed
+   * out here either way.
+   */
   _signOut(): void {
+    if (this.session.token !== null && getSessionToken() === this.session.token) {
+      postEmpty(SIGN_OUT_PATH, { workspace: true }).catch(() => undefined);
+    }
     this.closeDrawer();
     this.navigator.replaceNamed(this.variant.signInRoute);
   }
