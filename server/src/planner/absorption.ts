@@ -81,7 +81,7 @@ export function mealFactors(foods: readonly EatenFood[], table = loadAbsorption(
 export function nonHemeShare(f: MealFactors, t: AbsorptionTable = loadAbsorption()): number {
   const phytateP = f.phytateMg * t.phytate_phosphorus_per_mg_phytate;
   const phytate = 10 ** (t.phytate_log_slope * Math.log10(1 + phytateP));
-  const c = f.vitaminCMg;
+  const c = Math.min(f.vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
   const vitaminC =
     1 +
     t.ascorbic_acid_per_mg * c +
@@ -96,13 +96,37 @@ export function nonHemeShare(f: MealFactors, t: AbsorptionTable = loadAbsorption
   return Math.min(t.basal_nonheme_absorption * phytate * vitaminC * meat * calcium, 0.4);
 }
 
-/** Absorbed iron from one person's meal: heme at its own rate, non-heme by the meal's factors. */
-export function absorbFromMeal(foods: readonly EatenFood[], table = loadAbsorption()): Absorption {
-  const f = mealFactors(foods, table);
+/** Absorbed iron from a meal's factors: heme at its own rate, non-heme by the factors. */
+export function absorbFactors(f: MealFactors, table = loadAbsorption()): Absorption {
   const share = nonHemeShare(f, table);
   return {
     ...f,
     nonHemeShare: share,
     absorbedMg: f.hemeMg * table.heme_absorption + f.nonHemeMg * share,
   };
+}
+
+/** Absorbed iron from one person's meal. */
+export function absorbFromMeal(foods: readonly EatenFood[], table = loadAbsorption()): Absorption {
+  return absorbFactors(mealFactors(foods, table), table);
+}
+
+const FACTOR_KEYS = [
+  "ironMg",
+  "hemeMg",
+  "nonHemeMg",
+  "vitaminCMg",
+  "phytateMg",
+  "calciumMg",
+  "meatFishG",
+  "energyKcal",
+  "proteinG",
+  "preformedVitaminAMcg",
+] as const satisfies readonly (keyof MealFactors)[];
+
+/** a + sign x b, factor by factor: a meal's factors with one food added or taken out. */
+export function addFactors(a: MealFactors, b: MealFactors, sign: 1 | -1): MealFactors {
+  const sum = {} as MealFactors;
+  for (const key of FACTOR_KEYS) sum[key] = Math.max(0, a[key] + sign * b[key]);
+  return sum;
 }

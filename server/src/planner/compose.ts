@@ -1,4 +1,11 @@
-import { absorbFromMeal, type Absorption, type EatenFood } from "./absorption";
+import {
+  absorbFactors,
+  absorbFromMeal,
+  addFactors,
+  mealFactors,
+  type Absorption,
+  type EatenFood,
+} from "./absorption";
 import { weeklyGrams } from "./basketUnits";
 import { grainOrLegume, labelKey, plannerCrop, vitaminARich, type PlannerCrop } from "./crops";
 import { candidateDishes, type Dish } from "./dishes";
@@ -12,7 +19,7 @@ import {
   type MealPart,
 } from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadRecipeBook } from "./seedData";
+import { loadNeeds, loadRecipeBook } from "./seedData";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -79,13 +86,17 @@ export interface WeekOutcome {
 export const ENERGY_ENOUGH = 0.9;
 const MAX_STEPS_PER_DAY = 40;
 const TOP_UP_CANDIDATES = 8;
+/** The planner aims a little above each iron target, so rounding amounts down keeps it met. */
+const IRON_AIM = 1.06;
+/** At breakfast the planner only adds fruit, eggs or more of what the dish already has. */
+const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
 /** Most of one food in one adult serving, in portions of it. */
 const MAX_PORTIONS: Record<string, number> = {
   leafy_green: 2.5,
   vegetable: 1.5,
   legume: 1.5,
   seed: 1.5,
-  staple: 2,
+  staple: 2.5,
   fruit: 1.5,
   animal_protein: 2,
   oil: 2,
@@ -194,7 +205,7 @@ class WeekComposer {
 
   private ironCover(members: readonly MemberDay[]): number {
     return members.reduce(
-      (s, m) => s + m.group.count * Math.min(1, m.absorbedMg / m.group.targetMg),
+      (s, m) => s + m.group.count * Math.min(1, m.absorbedMg / (IRON_AIM * m.group.targetMg)),
       0,
     );
   }
@@ -203,6 +214,17 @@ class WeekComposer {
     return members.reduce(
       (s, m) => s + m.group.count * Math.min(1, m.energyKcal / m.group.energyKcal),
       0,
+    );
+  }
+
+  /** Whether a step takes someone past the most energy the planner serves. */
+  private overfed(
+    before: readonly MemberDay[],
+    after: readonly MemberDay[],
+    most: number,
+  ): boolean {
+    return after.some(
+      (m, i) => m.energyKcal > most * m.group.energyKcal && m.energyKcal > before[i].energyKcal,
     );
   }
 
@@ -321,6 +343,8 @@ class WeekComposer {
     guard: (m: MemberDay[]) => number,
     kind: "iron" | "energy",
   ): void {
+    const portions = loadNeeds().portions;
+    const most = kind === "iron" ? portions.most_energy_share : portions.energy_top_up_share;
     const full = this.groups.reduce((s, g) => s + g.count, 0);
     const eligible = this.crops
       .filter((crop) => {
@@ -352,19 +376,39 @@ class WeekComposer {
         const stepG = Math.max(5, f.portionG / 3);
         for (const meal of meals) {
           if (!meal.dish) continue;
-          if (meal.type === "Breakfast" && (f.role === "leafy_green" || vitaminARich(crop)))
-            continue;
           const index = meal.parts.findIndex((p) => p.crop.id === crop.id);
           const existing = index >= 0 ? meal.parts[index] : undefined;
           if (!existing) {
-            // A second staple does not belong in a meal that has one; oil goes only where it cooks.
-            if (isStaple(crop) && meal.parts.some((p) => isStaple(p.crop))) continue;
+            if (
+              meal.type === "Breakfast" &&
+              (!BREAKFAST_ADDITIONS.has(f.role) || vitaminARich(crop))
+            ) {
+              continue;
+            }
+            // A second staple joins a meal only once its own staple can take no more; oil goes
+            // only where it already cooks.
+            if (
+              isStaple(crop) &&
+              meal.parts.some((p) => isStaple(p.crop) && this.canGrow(p, meal, allowance, use))
+            ) {
+              continue;
+            }
             if (f.role === "oil") continue;
+            const sameRole = meal.parts.filter(
+              (p) => !p.crop.seasoning && p.crop.figures?.role === f.role,
+            );
+            // One staple a meal, or two where a soup or stew is served with them (eba and boiled
+            // yam), never beside a dish made of a staple; another green, bean or fruit joins only
+            // a meal without one, so a meal grows what it has.
+            const staples = meal.type !== "Breakfast" && !meal.dish.mains.some(isStaple) ? 2 : 1;
+            if (isStaple(crop) ? sameRole.length >= staples : sameRole.length > 0) continue;
           }
           const current = existing ? existing.grams * existing.scale : 0;
-          const grams = Math.min(stepG, this.maxPerAdult(crop) - current);
+          const capRoom = grainOrLegume(crop)
+            ? this.grainCap - grainLegumeGrams(meal.parts)
+            : Number.POSITIVE_INFINITY;
+          const grams = Math.min(stepG, this.maxPerAdult(crop) - current, capRoom);
           if (grams < 2) continue;
-          if (grainOrLegume(crop) && grainLegumeGrams(meal.parts) + grams > this.grainCap) continue;
           const trial: MealPart = existing
             ? { ...existing, grams: current + grams, scale: 1 }
             : {
@@ -373,21 +417,22 @@ class WeekComposer {
                 cooked: !(f.role === "fruit" || f.role === "vegetable"),
                 scale: 1,
                 added: kind,
+                ...this.servedAs(crop),
               };
           const grow =
             householdGrams(trial, this.groups) -
             (existing ? householdGrams(existing, this.groups) : 0);
           if (grow > left) continue;
-          const saved = meal.parts;
+          // A meal's factors are sums over its foods, so a step changes them by its own part only.
           const savedAbsorption = meal.absorption;
-          meal.parts = existing
-            ? saved.map((p, i) => (i === index ? trial : p))
-            : [...saved, trial];
-          this.evaluate(meal);
+          meal.absorption = this.groups.map((g, i) => {
+            let f = addFactors(savedAbsorption[i], mealFactors(eaten([trial], g)), 1);
+            if (existing) f = addFactors(f, mealFactors(eaten([existing], g)), -1);
+            return absorbFactors(f);
+          });
           const after = this.members(meals);
-          meal.parts = saved;
           meal.absorption = savedAbsorption;
-          if (!this.withinVitaminA(after)) continue;
+          if (!this.withinVitaminA(after) || this.overfed(before, after, most)) continue;
           const gain = cover(after) - base;
           const loss = Math.max(0, baseGuard - guard(after));
           const value = gain - 2 * loss;
@@ -395,12 +440,38 @@ class WeekComposer {
             best = { meal, part: trial, index, value };
         }
       }
-      if (!best) return;
+      if (!best) {
+        return;
+      }
       const { meal, part, index } = best;
       meal.parts =
         index >= 0 ? meal.parts.map((p, i) => (i === index ? part : p)) : [...meal.parts, part];
       this.evaluate(meal);
     }
+  }
+
+  /** Whether a part may take another step today: food left, room under its caps. */
+  private canGrow(
+    part: MealPart,
+    meal: PlannedMeal,
+    allowance: Map<number, number>,
+    use: Map<number, number>,
+  ): boolean {
+    if (!part.crop.figures) return false;
+    const left = (allowance.get(part.crop.id) ?? 0) - (use.get(part.crop.id) ?? 0);
+    if (left <= 1) return false;
+    if (part.grams * part.scale >= this.maxPerAdult(part.crop) - 2) return false;
+    return !grainOrLegume(part.crop) || this.grainCap - grainLegumeGrams(meal.parts) > 2;
+  }
+
+  /** How an added staple is served: as the recipe book's accompaniment of it, if it has one. */
+  private servedAs(crop: PlannerCrop): { note?: string; how?: string } {
+    if (!isStaple(crop)) return {};
+    for (const group of ["swallow", "starch"] as const) {
+      const entry = this.book.accompaniments[group].find((a) => labelKey(a.crop) === crop.key);
+      if (entry) return { note: `as ${entry.label}`, how: entry.how };
+    }
+    return {};
   }
 
   /** How much one adult portion of a food alone gives of what the loop tops up. */

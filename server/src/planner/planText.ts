@@ -66,6 +66,7 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
 }
 
 function addedStep(part: MealPart): string {
+  if (part.how) return part.how;
   const name = inSentence(part.crop.label);
   switch (part.crop.figures?.role) {
     case "leafy_green":
@@ -83,7 +84,9 @@ function addedStep(part: MealPart): string {
     case "vegetable":
       return `Serve the ${name} raw and chopped on the side: raw, it keeps its vitamin C.`;
     case "staple":
-      return `Cook a little more ${name} for the meal.`;
+      return part.crop.figures?.foodCode.startsWith("01_")
+        ? `Rinse the ${name} and boil it until tender, to serve with the meal.`
+        : `Peel the ${name}, cut it into pieces and boil until soft, to serve with the meal.`;
     default:
       return `Add the ${name} to the meal.`;
   }
@@ -239,19 +242,25 @@ export function dayCheckRecord(
     recipe = "Every member gets the absorbed iron and the energy they need today.";
   } else {
     const parts: string[] = [];
-    if (ironShort.length)
-      parts.push(
-        `${listText(ironShort.map((m) => who(m.group)))} ${ironShort.length === 1 && ironShort[0].group.count === 1 ? "gets" : "get"} less absorbed iron than needed`,
-      );
-    if (energyShort.length)
-      parts.push(
-        `${listText(energyShort.map((m) => who(m.group)))} ${energyShort.length === 1 && energyShort[0].group.count === 1 ? "gets" : "get"} under 90% of the energy needed`,
-      );
+    const whoOf = (short: MemberDay[]) =>
+      short.length === day.members.length && day.members.length > 1
+        ? "everyone"
+        : listText(short.map((m) => who(m.group)));
+    const verb = (short: MemberDay[]) =>
+      whoOf(short) === "everyone" || (short.length === 1 && short[0].group.count === 1)
+        ? "gets"
+        : "get";
+    if (ironShort.length) {
+      parts.push(`${whoOf(ironShort)} ${verb(ironShort)} less absorbed iron than needed`);
+    }
+    if (energyShort.length) {
+      parts.push(`${whoOf(energyShort)} ${verb(energyShort)} under 90% of the energy needed`);
+    }
     const babies = ironShort.some((m) => m.group.complementary)
       ? " Babies and toddlers need more iron than family food usually gives: ask a health worker about iron-rich foods or drops for them."
       : "";
     recipe = [
-      `${SHORT_DAY_OPENING} ${parts.join("; ")}. The basket cannot give more today.${babies}`,
+      `${SHORT_DAY_OPENING} ${capitalise(parts.join("; "))}. The basket cannot give more today.${babies}`,
       ...additions(day, inBasketLeft, energyShort.length > 0, ironShort.length > 0),
     ].join("\n");
   }

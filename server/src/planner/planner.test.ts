@@ -12,6 +12,7 @@ import {
   SHORT_DAY_OPENING,
 } from "./planText";
 import { grainLegumeCapPerAdultG, memberGrams } from "./portions";
+import { BASKETS, HOUSEHOLDS, runScenario } from "./planReport";
 import { figuresOf, loadCropCatalogue } from "./seedData";
 import { DAY_NAMES, MEAL_TYPES, type CropFigures, type HouseholdProfile } from "./types";
 
@@ -170,7 +171,16 @@ describe("portions and units", () => {
   it("serves each member by energy need and never liver to a baby, nor past 60% of anyone's limit", () => {
     const liver = { crop: plannerCrop(crop("Beef liver (kg)")), grams: 60, cooked: true, scale: 1 };
     const rice = { crop: plannerCrop(crop("Rice (kg)")), grams: 90, cooked: true, scale: 1 };
-    expect(memberGrams(rice, baby)).toBeCloseTo(90 * (300 / 2292), 5);
+    const greens = {
+      crop: plannerCrop(crop("Amaranth leaves (bunch)")),
+      grams: 120,
+      cooked: true,
+      scale: 1,
+    };
+    expect(memberGrams(rice, adult)).toBe(90);
+    // A baby gets half their energy share of the staple and one and a half times the rest.
+    expect(memberGrams(rice, baby)).toBeCloseTo(90 * (300 / 2292) * 0.5, 5);
+    expect(memberGrams(greens, baby)).toBeCloseTo(120 * (300 / 2292) * 1.5, 5);
     expect(memberGrams(liver, baby)).toBe(0);
     expect(memberGrams(liver, adult) * 195).toBeLessThanOrEqual(0.6 * 3000 + 1e-9);
   });
@@ -341,5 +351,33 @@ describe("weekly plan", () => {
       ),
       { numRuns: 40, seed: 12 },
     );
+  });
+});
+
+describe("the plan report grid", () => {
+  const rows = BASKETS.flatMap((basket) =>
+    HOUSEHOLDS.map((household) => runScenario(household, basket)),
+  );
+
+  it("never goes beyond the basket, never over a vitamin A limit, and tells every short day", () => {
+    expect(rows.length).toBeGreaterThanOrEqual(30);
+    for (const row of rows) {
+      expect([
+        row.household,
+        row.basket,
+        row.beyondBasketG,
+        row.vitaminAOverUl,
+        row.untoldShortDays,
+      ]).toEqual([row.household, row.basket, 0, 0, 0]);
+    }
+  });
+
+  it("meets every member's absorbed iron on 6 days or more from a basket rich in fish, greens, legumes and citrus", () => {
+    // A baby of 6-11 months needs more iron than family food gives: that day is told instead.
+    for (const row of rows.filter(
+      (r) => r.basket.startsWith("rich") && !r.household.includes("baby"),
+    )) {
+      expect([row.household, row.fullIronDays >= 6]).toEqual([row.household, true]);
+    }
   });
 });

@@ -8,18 +8,28 @@ export interface MealPart extends DishPart {
   scale: number;
   /** Why the planner added it, for the steps. */
   added?: "iron" | "energy";
+  /** How to make it, for a staple the planner adds. */
+  how?: string;
 }
 
 /** Share of a liver-like food's vitamin A upper limit one serving may take. */
 export const VITAMIN_A_RICH_SHARE_OF_UL = 0.6;
 
 /**
- * Grams of a part one member eats: the adult serving scaled to their energy need. A food very
+ * Grams of a part one member eats: the adult serving scaled to their energy need (babies and
+ * toddlers less staple and more of the rest, for iron). A food very
  * rich in preformed vitamin A (liver) is never given to babies and toddlers and stays well under
  * each member's upper limit.
  */
 export function memberGrams(part: MealPart, group: MemberGroup): number {
   let grams = part.grams * group.share;
+  if (group.complementary && !part.crop.seasoning) {
+    const p = loadNeeds().portions;
+    grams *=
+      part.crop.figures?.role === "staple"
+        ? p.complementary_staple_factor
+        : p.complementary_other_factor;
+  }
   if (vitaminARich(part.crop)) {
     if (group.complementary) return 0;
     const perGram = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;

@@ -157,7 +157,14 @@ export interface NeedsTable {
     string,
     { boys?: number; girls?: number; complementary?: number; women?: number }
   >;
-  portions: { grain_legume_share_of_meal_energy: number; grain_legume_kcal_per_g: number };
+  portions: {
+    grain_legume_share_of_meal_energy: number;
+    grain_legume_kcal_per_g: number;
+    complementary_staple_factor: number;
+    complementary_other_factor: number;
+    most_energy_share: number;
+    energy_top_up_share: number;
+  };
 }
 
 export interface AbsorptionTable {
@@ -168,6 +175,7 @@ export interface AbsorptionTable {
   ascorbic_acid_per_mg: number;
   ascorbic_acid_phytate_term: number;
   ascorbic_acid_phytate_exponent: number;
+  ascorbic_acid_counted_up_to_mg: number;
   meat_fish_per_g: number;
   calcium_floor: number;
   calcium_span: number;
