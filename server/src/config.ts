@@ -76,6 +76,17 @@ export const defaultLimits: Limits = {
   minFreeDiskBytes: 256 * MiB,
 };
 
+/** Pictures decoded at once (each holds a pool thread while it runs). */
+export const PICTURE_CONCURRENCY = 2;
+
+/**
+ * Threads the libuv pool needs: one per password hash and picture decode that may run at
+ * once, and four more for file reads, so neither can keep the app page and pictures waiting.
+ */
+export function threadPoolSize(config: Pick<Config, "hashConcurrency">): number {
+  return config.hashConcurrency + PICTURE_CONCURRENCY + 4;
+}
+
 /** scrypt N = 2^17 for new password hashes. */
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
 

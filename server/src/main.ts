@@ -1,5 +1,5 @@
 import { buildApp } from "./app";
-import { configFromCommandLine } from "./config";
+import { configFromCommandLine, threadPoolSize } from "./config";
 
 async function main(): Promise<void> {
   let config;
@@ -9,6 +9,15 @@ async function main(): Promise<void> {
     console.error(error instanceof Error ? error.message : error);
     console.error("Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--data-dir ./data]");
     process.exit(2);
+  }
+  // The pool starts with the process (module loading reads files through it), so its size
+  // can only come from the environment the process was started with: `npm start` sets it.
+  const pool = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+  if (pool < threadPoolSize(config)) {
+    console.warn(
+      `UV_THREADPOOL_SIZE is ${pool}; with ${config.hashConcurrency} password hashes at once it ` +
+        `should be at least ${threadPoolSize(config)}, or hashing can hold up file reads.`,
+    );
   }
   const app = await buildApp(config);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -170,6 +170,26 @@ describe("one-time-access registration", () => {
     expect(t.sent).toHaveLength(0);
   });
 
+  it.each([
+    ["a name of invisible characters", "\u200b\u200b\u200b", "Please enter a username"],
+    ["a name with a NUL", "ada\u0000x", "The username contains characters that are not allowed."],
+    [
+      "a name with a line feed",
+      "ada\nbola",
+      "The username contains characters that are not allowed.",
+    ],
+    [
+      "a right-to-left override",
+      "ada\u202eloba",
+      "The username contains characters that are not allowed.",
+    ],
+  ])("refuses %s with the form's words where it has them", async (_case, username, message) => {
+    const t = await setup();
+    const res = await t.register(username, "ada@example.org", "secret-pw");
+    expect(res).toEqual({ status: 400, body: { message } });
+    expect(t.sent).toHaveLength(0);
+  });
+
   it("takes the registration back when the code cannot be mailed", async () => {
     const t = await setup();
     t.failMail(true);
@@ -248,6 +268,31 @@ describe("access-code verification", () => {
     expect(right.body.status).toBe("error");
     expect(right.body.message).toMatch(/register again/);
     expect(t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 0 });
+  });
+
+  it("spends no try on a right code: of six sent together one verifies, none voids it", async () => {
+    const t = await setup();
+    const { id, code } = await registered(t);
+    const results = await Promise.all(Array.from({ length: 6 }, () => t.validate(id, code)));
+    expect(results.map((r) => r.body.status).sort()).toEqual([
+      "error",
+      "error",
+      "error",
+      "error",
+      "error",
+      "success",
+    ]);
+    for (const r of results.filter((r) => r.body.status === "error")) {
+      expect(r.body.message).toBe("This account is already verified. You can login.");
+    }
+    expect(t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 1 });
+  });
+
+  it("takes the right code after four wrong ones", async () => {
+    const t = await setup();
+    const { id, code } = await registered(t);
+    for (let i = 0; i < 4; i++) await t.validate(id, otherCode(code));
+    expect((await t.validate(id, code)).body.status).toBe("success");
   });
 
   it("never grants more tries than the limit to requests sent together", async () => {

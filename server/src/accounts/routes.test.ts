@@ -160,6 +160,10 @@ describe("POST /api/register", () => {
     ["a latitude that is not a number", () => ({ latitude: "north" })],
     ["a longitude beyond 180", () => ({ longitude: "-180.1" })],
     ["an empty longitude", () => ({ longitude: "" })],
+    ["an address with an escape code", () => ({ username: "ada@example.org\u001b[2J" })],
+    ["an address with a bidi override", () => ({ username: "ada@example.org\u202e" })],
+    ["a full name with a line break", () => ({ fullname: "Ada\nObi" })],
+    ["a full name of invisible characters", () => ({ fullname: "\u200b\u3164" })],
   ])("answers 400 with a message for %s and writes nothing", async (_case, change) => {
     const app = await makeTestApp();
     const fields = await validFields(change(await lagosIds()));
@@ -182,6 +186,19 @@ describe("POST /api/register", () => {
       expect(accountRows(app)).toEqual([]);
     },
   );
+
+  it.each([
+    [
+      "an address with a control character",
+      { username: "ada@example.org\u0007" },
+      "Enter a valid email or phone number starting with +234",
+    ],
+    ["a full name that shows nothing", { fullname: "\u2060\u200b" }, "Full Name is required"],
+  ])("refuses %s with the form's own message", async (_case, change, message) => {
+    const app = await makeTestApp();
+    const res = await register(app, await validFields(change));
+    expect(res.json()).toEqual({ message });
+  });
 
   it("refuses a file that is not a picture", async () => {
     const app = await makeTestApp();

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import type { Limits } from "../config";
+import { PICTURE_CONCURRENCY, type Limits } from "../config";
 import { HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
 import { WorkQueue } from "../security/workQueue";
 
@@ -78,7 +78,7 @@ export class PictureStore {
   readonly dir: string;
   private usedBytes = 0;
   // Decoding runs on the thread pool; a few at a time leave threads for everything else.
-  private readonly queue = new WorkQueue(2, 50);
+  private readonly queue = new WorkQueue(PICTURE_CONCURRENCY, 50);
 
   constructor(
     dataDir: string,

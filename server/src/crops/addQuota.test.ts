@@ -1,0 +1,128 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { OvranaApp } from "../app";
+import type { ConfigOverrides } from "../config";
+import { STORAGE_FULL_MESSAGE } from "../errors";
+import { tempDirOf } from "../http/multipart";
+import { uploadsDirOf } from "../pictures/images";
+import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+
+function addCrop(
+  app: OvranaApp,
+  headers: Record<string, string>,
+  name: string,
+  files = [{ name: "crop_image", fileName: "crop.png", bytes: tinyPng }],
+  remoteAddress = "10.1.1.1",
+) {
+  const form = multipartBody([["crop_name", name]], files);
+  return app.inject({
+    method: "POST",
+    url: "/api/add_crops",
+    remoteAddress,
+    payload: form.payload,
+    headers: { ...form.headers, ...headers },
+  });
+}
+
+const stored = (app: OvranaApp) => ({
+  crops: (app.ctx.db.sqlite.prepare("SELECT COUNT(*) AS n FROM crops").get() as { n: number }).n,
+  uploads: fs.readdirSync(uploadsDirOf(app.ctx.config.dataDir)).length,
+  waiting: fs.readdirSync(tempDirOf(app.ctx.config.dataDir)).length,
+});
+
+async function setup(overrides: ConfigOverrides = {}) {
+  const app = await makeTestApp(overrides);
+  return { app, ada: signedInAccount(app, "registered"), bola: signedInAccount(app, "onetime") };
+}
+
+describe("crop addition quotas", () => {
+  it("allows each account its crops a day, answers 429 with a message after, and keeps what was added", async () => {
+    const { app, ada, bola } = await setup({ limits: { cropAddsPerAccountDaily: 2 } });
+    expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
+    // A refused addition spends nothing.
+    expect((await addCrop(app, ada.headers, "fonio")).statusCode).toBe(409);
+    expect((await addCrop(app, ada.headers, "Teff")).statusCode).toBe(201);
+    const before = stored(app);
+    const third = await addCrop(app, ada.headers, "Millet");
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toEqual({
+      message: "You have added 2 crops today, the most for one day. Please try again tomorrow.",
+    });
+    expect(Number(third.headers["retry-after"])).toBeGreaterThan(0);
+    expect(Number(third.headers["retry-after"])).toBeLessThanOrEqual(24 * 3600);
+    expect(stored(app)).toEqual({ ...before, waiting: 0 });
+    expect((await addCrop(app, bola.headers, "Millet")).statusCode).toBe(201);
+  });
+
+  it("counts the bytes uploaded per account", async () => {
+    const { app, ada } = await setup({ limits: { cropBytesPerAccountDaily: tinyPng.length * 2 } });
+    expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
+    expect((await addCrop(app, ada.headers, "Teff")).statusCode).toBe(201);
+    const over = await addCrop(app, ada.headers, "Millet");
+    expect(over.statusCode).toBe(429);
+    expect(over.json().message).toMatch(/^You have uploaded 0 MB of pictures today/);
+  });
+
+  it("counts additions per client address over all its accounts", async () => {
+    const { app, ada, bola } = await setup({ limits: { cropAddsPerAddressDaily: 2 } });
+    expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
+    expect((await addCrop(app, bola.headers, "Teff")).statusCode).toBe(201);
+    const blocked = await addCrop(app, ada.headers, "Millet");
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toMatch(/from your network today/);
+    const elsewhere = await addCrop(app, ada.headers, "Millet", undefined, "10.2.2.2");
+    expect(elsewhere.statusCode).toBe(201);
+  });
+});
+
+describe("crop uploads", () => {
+  it("refuses an upload over the limit with a JSON message that names it", async () => {
+    const { app, ada } = await setup({ limits: { pictureUploadBytes: 1024 * 1024 } });
+    const big = Buffer.concat([tinyPng, Buffer.alloc(1024 * 1024)]);
+    const res = await addCrop(app, ada.headers, "Fonio", [
+      { name: "crop_image", fileName: "big.jpg", bytes: big },
+    ]);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: "The picture is too large (at most 1 MB)." });
+    expect(stored(app)).toMatchObject({ uploads: 0, waiting: 0 });
+  });
+
+  it.each([
+    ["a file under another name", [{ name: "avatar", fileName: "a.png", bytes: tinyPng }]],
+    [
+      "a second picture",
+      [
+        { name: "crop_image", fileName: "a.png", bytes: tinyPng },
+        { name: "crop_image", fileName: "b.png", bytes: tinyPng },
+      ],
+    ],
+  ])("refuses %s", async (_case, files) => {
+    const { app, ada } = await setup();
+    const before = stored(app);
+    const res = await addCrop(app, ada.headers, "Fonio", files);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().message).toBe("string");
+    expect(stored(app)).toEqual(before);
+  });
+
+  it("answers 503 with a message when the disk is nearly full, and stores nothing", async () => {
+    const { app, ada } = await setup({ limits: { minFreeDiskBytes: Number.MAX_SAFE_INTEGER } });
+    const before = stored(app);
+    const res = await addCrop(app, ada.headers, "Fonio");
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ message: STORAGE_FULL_MESSAGE });
+    expect(stored(app)).toEqual(before);
+  });
+
+  it("answers 503 once the stored pictures reach their cap", async () => {
+    const { app, ada } = await setup({ limits: { storedPictureBytes: 150 } });
+    expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
+    const before = stored(app);
+    const res = await addCrop(app, ada.headers, "Teff");
+    expect(res.statusCode).toBe(503);
+    expect(res.json().message).toBe(
+      "The service cannot store more pictures right now. Please try again later.",
+    );
+    expect(stored(app)).toEqual(before);
+  });
+});

@@ -1,0 +1,112 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { tinyPng } from "../../test/helpers";
+import { describePicture } from "../../test/pictures";
+import { defaultLimits } from "../config";
+import { STORAGE_FULL_MESSAGE } from "../errors";
+import { PictureStore, pictureMessages, writeWhole } from "./images";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-pictures-"));
+  dirs.push(dir);
+  return dir;
+}
+
+function upload(dir: string, bytes: Buffer): string {
+  const file = path.join(dir, `upload-${Math.random()}`);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => "stored",
+    (error: { statusCode?: number; message: string }) => `${error.statusCode} ${error.message}`,
+  );
+
+describe("PictureStore", () => {
+  it("keeps count of the stored bytes and refuses past its cap, leaving what is stored", async () => {
+    const dataDir = tempDir();
+    const first = new PictureStore(dataDir, defaultLimits);
+    const picture = await first.store(upload(dataDir, tinyPng));
+    expect(first.storedBytes).toBe(picture.bytes);
+
+    // A restart counts what is on disk and drops part-files a killed process left.
+    fs.writeFileSync(path.join(first.dir, ".abc.jpg.part"), "half");
+    const capped = new PictureStore(dataDir, {
+      ...defaultLimits,
+      storedPictureBytes: picture.bytes,
+    });
+    expect(capped.storedBytes).toBe(picture.bytes);
+    expect(await refusal(capped.store(upload(dataDir, tinyPng)))).toBe(
+      `503 ${pictureMessages.storeFull}`,
+    );
+    expect(fs.readdirSync(first.dir)).toEqual([path.basename(picture.urlPath)]);
+
+    picture.discard();
+    expect(first.storedBytes).toBe(0);
+    expect(fs.readdirSync(first.dir)).toEqual([]);
+  });
+
+  it("refuses uploads while the disk is nearly full", async () => {
+    const dataDir = tempDir();
+    const store = new PictureStore(
+      dataDir,
+      defaultLimits,
+      async () => defaultLimits.minFreeDiskBytes - 1,
+    );
+    expect(await refusal(store.store(upload(dataDir, tinyPng)))).toBe(
+      `503 ${STORAGE_FULL_MESSAGE}`,
+    );
+    expect(fs.readdirSync(store.dir)).toEqual([]);
+  });
+
+  it.each([
+    ["text", Buffer.from("just some words")],
+    ["a GIF header with script after it", Buffer.from("GIF89a/*\x00\x00*/=alert(1)//")],
+    [
+      "HTML after a PNG signature",
+      Buffer.concat([tinyPng.subarray(0, 8), Buffer.from("<script>")]),
+    ],
+    ["a PDF", Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF")],
+  ])("refuses %s as no picture", async (_name, bytes) => {
+    const dataDir = tempDir();
+    const store = new PictureStore(dataDir, defaultLimits);
+    expect(await refusal(store.store(upload(dataDir, bytes)))).toBe(
+      `400 ${pictureMessages.notAPicture}`,
+    );
+    expect(fs.readdirSync(store.dir)).toEqual([]);
+  });
+
+  it("keeps a picture's pixels and drops what follows them", async () => {
+    const dataDir = tempDir();
+    const store = new PictureStore(dataDir, defaultLimits);
+    const withTail = Buffer.concat([tinyPng, Buffer.from("<html><script>alert(1)</script>")]);
+    const picture = await store.store(upload(dataDir, withTail));
+    const stored = fs.readFileSync(path.join(store.dir, path.basename(picture.urlPath)));
+    expect(stored.includes("<script>")).toBe(false);
+    expect(await describePicture(stored)).toMatchObject({ format: "png", width: 1, height: 1 });
+  });
+});
+
+describe("writeWhole", () => {
+  it("answers 503 for a full disk and leaves no part of the file behind", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "picture.jpg");
+    const fullDisk = async (partFile: string, data: Buffer) => {
+      fs.writeFileSync(partFile, data.subarray(0, 3));
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    };
+    expect(await refusal(writeWhole(file, Buffer.from("whole picture"), fullDisk))).toBe(
+      `503 ${STORAGE_FULL_MESSAGE}`,
+    );
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});

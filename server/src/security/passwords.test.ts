@@ -1,0 +1,127 @@
+import { randomBytes, scryptSync } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { makeTestApp } from "../../test/helpers";
+import { defaultConfig } from "../config";
+import { costOf, SecretHasher } from "./passwords";
+import { WorkQueue } from "./workQueue";
+
+/** A hash as the service stored them before the cost went with it: N = 2^14, bare base64. */
+function legacyHash(secret: string) {
+  const salt = randomBytes(16);
+  const key = scryptSync(secret, salt, 64, { N: 2 ** 14, r: 8, p: 1 });
+  return { hash: key.toString("base64"), salt: salt.toString("base64") };
+}
+
+describe("SecretHasher", () => {
+  it("hashes new passwords with N = 2^17 unless told otherwise", async () => {
+    const config = defaultConfig();
+    expect(config.passwordCostLog2).toBe(17);
+    const hasher = new SecretHasher(config.passwordCostLog2, 1);
+    const stored = await hasher.hash("secret-pass");
+    expect(costOf(stored)).toBe(17);
+    const key = scryptSync("secret-pass", Buffer.from(stored.salt, "base64"), 64, {
+      N: 2 ** 17,
+      r: 8,
+      p: 1,
+      maxmem: 256 * 1024 * 1024,
+    });
+    expect(stored.hash).toBe(`17$${key.toString("base64")}`);
+    expect(await hasher.verify("secret-pass", stored)).toEqual({ matches: true, outdated: false });
+    expect(await hasher.verify("secret-pas", stored)).toEqual({ matches: false, outdated: false });
+  });
+
+  it("reads hashes of the old form and calls them outdated only when the password is right", async () => {
+    const hasher = new SecretHasher(15, 1);
+    const old = legacyHash("secret-pass");
+    expect(costOf(old)).toBe(14);
+    expect(await hasher.verify("secret-pass", old)).toEqual({ matches: true, outdated: true });
+    expect(await hasher.verify("wrong-pass", old)).toEqual({ matches: false, outdated: false });
+  });
+});
+
+describe("WorkQueue", () => {
+  it("runs at most its slots at once, in order, and refuses beyond its waiting room", async () => {
+    const queue = new WorkQueue(2, 3);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const releases: (() => void)[] = [];
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        running++;
+        most = Math.max(most, running);
+        order.push(n);
+        releases.push(() => {
+          running--;
+          resolve(n);
+        });
+      });
+    const jobs = [1, 2, 3, 4, 5].map((n) => queue.run(job(n)));
+    await expect(queue.run(job(6))).rejects.toMatchObject({ statusCode: 503 });
+    while (releases.length > 0 || order.length < 5) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    expect(await Promise.all(jobs)).toEqual([1, 2, 3, 4, 5]);
+    expect(order).toEqual([1, 2, 3, 4, 5]);
+    expect(most).toBe(2);
+    expect(queue.busy).toBe(0);
+  });
+});
+
+describe("sign-in upgrades an old hash", () => {
+  it.each([
+    ["registered", "/api/signin", { username: "ada@example.org", password: "secret-pass" }, 201],
+    ["onetime", "/api/login_new", { username_or_email: "ada", password: "secret-pass" }, 200],
+  ] as const)("of a %s account to N = 2^17 at the next sign-in", async (kind, url, payload, ok) => {
+    const app = await makeTestApp({ passwordCostLog2: 17 });
+    const old = legacyHash("secret-pass");
+    const id = Number(
+      app.ctx.db.sqlite
+        .prepare(
+          `INSERT INTO accounts (kind, username, username_key, email, password_hash, password_salt,
+             verified, created_at) VALUES (?, ?, ?, 'ada@example.org', ?, ?, 1, 'now')`,
+        )
+        .run(
+          kind,
+          kind === "registered" ? "ada@example.org" : "ada",
+          kind === "registered" ? "ada@example.org" : "ada",
+          old.hash,
+          old.salt,
+        ).lastInsertRowid,
+    );
+    const row = () =>
+      app.ctx.db.sqlite
+        .prepare("SELECT password_hash, password_salt FROM accounts WHERE id = ?")
+        .get(id) as { password_hash: string; password_salt: string };
+
+    const wrong = await app.inject({
+      method: "POST",
+      url,
+      payload: { ...payload, password: "nope-nope" },
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(row().password_hash).toBe(old.hash);
+
+    expect((await app.inject({ method: "POST", url, payload })).statusCode).toBe(ok);
+    const upgraded = row();
+    expect(upgraded.password_hash).toMatch(/^17\$/);
+    expect(upgraded.password_salt).not.toBe(old.salt);
+    expect((await app.inject({ method: "POST", url, payload })).statusCode).toBe(ok);
+    expect(row()).toEqual(upgraded);
+  });
+
+  it("hashes a new registration at the configured cost", async () => {
+    const app = await makeTestApp({ passwordCostLog2: 15 });
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/register_new",
+      payload: { username: "bola", email: "bola@example.org", password: "secret-pass" },
+    });
+    expect(res.statusCode).toBe(201);
+    const row = app.ctx.db.sqlite
+      .prepare("SELECT password_hash FROM accounts WHERE username = 'bola'")
+      .get() as { password_hash: string };
+    expect(row.password_hash).toMatch(/^15\$/);
+  });
+});

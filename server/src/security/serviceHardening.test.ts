@@ -1,0 +1,186 @@
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+import { configFromCommandLine } from "../config";
+import { sqliteFileOf } from "../db/database";
+
+describe("sign-out", () => {
+  it("ends the token at once; a second sign-out changes nothing", async () => {
+    const app = await makeTestApp();
+    const ada = signedInAccount(app, "registered");
+    const basket = () =>
+      app.inject({
+        method: "GET",
+        url: `/api/basket/user?user_id=${ada.userId}`,
+        headers: ada.headers,
+      });
+    expect((await basket()).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const out = await app.inject({ method: "POST", url: "/api/signout", headers: ada.headers });
+      expect(out.statusCode).toBe(200);
+      expect(out.json()).toEqual({ message: "Signed out" });
+    }
+    expect((await basket()).statusCode).toBe(401);
+  });
+
+  it("leaves other sessions alone and needs a token", async () => {
+    const app = await makeTestApp();
+    const ada = signedInAccount(app, "onetime");
+    const bola = signedInAccount(app, "onetime");
+    await app.inject({ method: "POST", url: "/api/signout", headers: ada.headers });
+    expect(app.ctx.sessions.authenticate({ headers: bola.headers } as never).accountId).toBe(
+      bola.userId,
+    );
+    const none = await app.inject({ method: "POST", url: "/api/signout" });
+    expect(none.statusCode).toBe(401);
+    expect(typeof none.json().message).toBe("string");
+  });
+});
+
+describe("addresses the service gives out", () => {
+  async function cropImageUrl(app: Awaited<ReturnType<typeof makeTestApp>>, host: string) {
+    const res = await app.inject({ method: "GET", url: "/api/crops?page=1", headers: { host } });
+    return res.json().crops[0].image_url as string;
+  }
+
+  it("follow the configured public origin whatever the Host header says", async () => {
+    const app = await makeTestApp({ publicOrigin: "https://ovrana.example.org" });
+    expect(await cropImageUrl(app, "evil.example.com")).toMatch(
+      /^https:\/\/ovrana\.example\.org\/static\/crops\//,
+    );
+  });
+
+  it("follow the Host header when no origin is configured", async () => {
+    const app = await makeTestApp();
+    expect(await cropImageUrl(app, "phone.local:8080")).toMatch(/^http:\/\/phone\.local:8080\//);
+  });
+});
+
+describe("client addresses behind a proxy", () => {
+  async function limitedBy(trustProxy: false | string) {
+    const app = await makeTestApp({ trustProxy, limits: { signInFailuresPerAddress: 1 } });
+    const signIn = (forwardedFor: string, username: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/signin",
+        remoteAddress: "127.0.0.1",
+        headers: { "x-forwarded-for": forwardedFor },
+        payload: { username, password: "wrong-pass" },
+      });
+    await signIn("203.0.113.1", "a@example.org");
+    return (await signIn("203.0.113.2", "b@example.org")).statusCode;
+  }
+
+  it("counts each forwarded client apart only when the proxy is trusted", async () => {
+    expect(await limitedBy("127.0.0.1")).toBe(401);
+    expect(await limitedBy(false)).toBe(429);
+  });
+});
+
+describe("security headers", () => {
+  it.each([
+    ["GET", "/api/crops?page=1"],
+    ["GET", "/api/nope"],
+    ["POST", "/api/signin"],
+    ["GET", "/static/images/noimaage.jpg"],
+    ["GET", "/placeholder/150?text=Profile"],
+  ] as const)("are on %s %s", async (method, url) => {
+    const app = await makeTestApp();
+    const res = await app.inject({ method, url, payload: method === "POST" ? {} : undefined });
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  it("ask browsers to keep to HTTPS when the public origin is HTTPS", async () => {
+    const app = await makeTestApp({ publicOrigin: "https://ovrana.example.org" });
+    const res = await app.inject({ method: "GET", url: "/api/crops?page=1" });
+    expect(res.headers["strict-transport-security"]).toMatch(/^max-age=\d+/);
+    expect(String(res.headers["content-security-policy"])).toContain(
+      "img-src 'self' data: blob: https://ovrana.example.org",
+    );
+  });
+});
+
+describe("files of the data directory", () => {
+  it("keep the database to the service's own user, and pictures too", async () => {
+    const app = await makeTestApp();
+    const { dataDir } = app.ctx.config;
+    const ada = signedInAccount(app, "registered");
+    const form = multipartBody(
+      [["crop_name", "Fonio"]],
+      [{ name: "crop_image", fileName: "f.png", bytes: tinyPng }],
+    );
+    await app.inject({
+      method: "POST",
+      url: "/api/add_crops",
+      payload: form.payload,
+      headers: { ...form.headers, ...ada.headers },
+    });
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    expect(mode(dataDir)).toBe(0o700);
+    for (const file of [sqliteFileOf(dataDir), `${sqliteFileOf(dataDir)}-wal`]) {
+      expect(mode(file)).toBe(0o600);
+    }
+    const uploads = path.join(dataDir, "uploads");
+    for (const name of fs.readdirSync(uploads)) expect(mode(path.join(uploads, name))).toBe(0o600);
+  });
+
+  it("tightens an existing, world-readable database when the service starts", async () => {
+    const first = await makeTestApp();
+    const { dataDir } = first.ctx.config;
+    await first.close();
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(sqliteFileOf(dataDir), 0o644);
+    const again = await makeTestApp({ dataDir });
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(sqliteFileOf(again.ctx.config.dataDir)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("settings from the environment", () => {
+  it("reads the public origin, trusted proxies, password cost and plan history", () => {
+    const config = configFromCommandLine([], {
+      OVRANA_PUBLIC_ORIGIN: "https://ovrana.example.org/",
+      OVRANA_TRUST_PROXY: "loopback, 10.0.0.0/8",
+      OVRANA_PASSWORD_COST: "18",
+      OVRANA_PLAN_HISTORY: "20",
+      OVRANA_CROP_ADDS_PER_DAY: "5",
+    });
+    expect(config).toMatchObject({
+      publicOrigin: "https://ovrana.example.org",
+      trustProxy: "loopback, 10.0.0.0/8",
+      passwordCostLog2: 18,
+      planHistoryLimit: 20,
+      limits: { cropAddsPerAccountDaily: 5 },
+    });
+    expect(configFromCommandLine([], { OVRANA_TRUST_PROXY: "2" }).trustProxy).toBe(2);
+  });
+
+  it("defaults to no trusted proxy, N = 2^17, 100 plans and 20 MB uploads", () => {
+    expect(configFromCommandLine([], {})).toMatchObject({
+      publicOrigin: null,
+      trustProxy: false,
+      passwordCostLog2: 17,
+      planHistoryLimit: 100,
+      limits: { pictureUploadBytes: 20 * 1024 * 1024 },
+    });
+  });
+
+  it.each([
+    ["OVRANA_PUBLIC_ORIGIN", "https://ovrana.example.org/app"],
+    ["OVRANA_PUBLIC_ORIGIN", "ftp://ovrana.example.org"],
+    ["OVRANA_TRUST_PROXY", "true"],
+    ["OVRANA_PASSWORD_COST", "12"],
+    ["OVRANA_PLAN_HISTORY", "0"],
+    ["OVRANA_PLAN_HISTORY", "ten"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => configFromCommandLine([], { [name]: value })).toThrow(name);
+  });
+});

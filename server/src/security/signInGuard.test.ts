@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { makeTestApp } from "../../test/helpers";
+import { defaultLimits } from "../config";
+import { SqlCounterStore } from "./counters";
+import { delayAfter, SignInGuard } from "./signInGuard";
+
+async function setup() {
+  const app = await makeTestApp();
+  let now = 1_000_000_000;
+  const guard = new SignInGuard(new SqlCounterStore(app.ctx.db), defaultLimits, () => now);
+  const attempt = (ok: boolean, subject = "account:7", address = "10.0.0.1") =>
+    guard
+      .attempt({ subject, address }, async () => ({ ok, result: ok }))
+      .then(
+        (result) => (result ? "signed in" : "wrong"),
+        (error: { statusCode: number; message: string }) => `${error.statusCode} ${error.message}`,
+      );
+  return { attempt, advance: (ms: number) => (now += ms) };
+}
+
+describe("delayAfter", () => {
+  it.each([
+    [4, 0],
+    [5, 1],
+    [6, 2],
+    [9, 16],
+    [14, 512],
+    [15, 900],
+    [40, 900],
+  ])("after %d failures in a row waits %d s", (failures, seconds) => {
+    expect(delayAfter(failures, defaultLimits)).toBe(seconds);
+  });
+});
+
+describe("SignInGuard", () => {
+  it("lets a few wrong tries through, then makes each next one wait twice as long", async () => {
+    const { attempt, advance } = await setup();
+    for (let i = 0; i < 5; i++) expect(await attempt(false)).toBe("wrong");
+    expect(await attempt(true)).toMatch(/^429 .*wait 1 second/);
+    advance(1000);
+    expect(await attempt(false)).toBe("wrong");
+    expect(await attempt(false)).toMatch(/^429 .*wait 2 seconds/);
+    advance(1999);
+    expect(await attempt(true)).toMatch(/^429 .*wait 1 second/);
+    advance(1);
+    expect(await attempt(false)).toBe("wrong");
+    advance(4000);
+    // The right password ends the run of failures.
+    expect(await attempt(true)).toBe("signed in");
+    expect(await attempt(false)).toBe("wrong");
+    expect(await attempt(true)).toBe("signed in");
+  });
+
+  it("keeps accounts apart", async () => {
+    const { attempt } = await setup();
+    for (let i = 0; i < 5; i++) await attempt(false, "account:7");
+    expect(await attempt(true, "account:7")).toMatch(/^429/);
+    expect(await attempt(true, "account:8")).toBe("signed in");
+  });
+
+  it("runs tries at one account one after another, so a burst cannot pass the delay together", async () => {
+    const { attempt } = await setup();
+    const outcomes = await Promise.all(Array.from({ length: 20 }, () => attempt(false)));
+    expect(outcomes.filter((o) => o === "wrong")).toHaveLength(5);
+    expect(outcomes.filter((o) => o.startsWith("429 "))).toHaveLength(15);
+  });
+
+  it("counts failures per address over every account, and the window ends", async () => {
+    const { attempt, advance } = await setup();
+    for (let i = 0; i < defaultLimits.signInFailuresPerAddress; i++) {
+      expect(await attempt(false, `account:${100 + i}`)).toBe("wrong");
+    }
+    expect(await attempt(true, "account:1")).toMatch(
+      /^429 Too many failed sign-ins from your network/,
+    );
+    expect(await attempt(true, "account:1", "10.0.0.2")).toBe("signed in");
+    advance(15 * 60 * 1000);
+    expect(await attempt(true, "account:1")).toBe("signed in");
+  });
+});
