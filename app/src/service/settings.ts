@@ -20,3 +20,6 @@ export const PlaceholderImageUrl: string = withoutTrailingSlash(
 export const DefaultAccountImageUrl = `${ServiceBaseUrl}/static/images/noimaage.jpg`;
 export const NoImagePlaceholderUrl = `${PlaceholderImageUrl}/150?text=No+Image`;
 export const ProfilePlaceholderUrl = `${PlaceholderImageUrl}/150?text=Profile`;
+
+/** The longest crop search text the service takes (longer ones it refuses with 400). */
+export const CropSearchMaxLength = 200;

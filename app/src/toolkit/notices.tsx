@@ -1,5 +1,5 @@
 import Snackbar from "@mui/material/Snackbar";
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 
 /** The screen a notice belongs to: its notice is shown only while the screen is there. */
 export interface NoticeOwner {
@@ -30,6 +30,7 @@ class NoticeQueue {
   private waiting: NoticeRequest[] = [];
   private current: VisibleNotice | null = null;
   private nextId = 1;
+  private shownHeight = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -39,6 +40,16 @@ class NoticeQueue {
   };
 
   getSnapshot = () => this.current;
+
+  /** The height in px of the notice on screen; 0 while none shows or it is leaving. */
+  getShownHeight = () => (this.current?.open ? this.shownHeight : 0);
+
+  /** @internal the host tells the height it drew the notice at. */
+  setShownHeight(height: number): void {
+    if (height === this.shownHeight) return;
+    this.shownHeight = height;
+    this.emit();
+  }
 
   /** The notice on screen now, if any (what a user would read). */
   get visible(): NoticeRequest | null {
@@ -101,12 +112,39 @@ class NoticeQueue {
 
 export const noticeQueue = new NoticeQueue();
 
+/** Where the notice bar stands on a phone: above the workspace's bottom navigation. */
+export const NOTICE_BOTTOM_PX = 72;
+/** The room kept between a notice and what it lifts. */
+const LIFT_GAP_PX = 8;
+
+/**
+ * How far a control at the foot of the screen rises while a notice shows, so the notice
+ * lifts it instead of covering it (0 while none shows).
+ */
+export function useNoticeLift(): number {
+  const height = useSyncExternalStore(noticeQueue.subscribe, noticeQueue.getShownHeight);
+  return height > 0 ? height + LIFT_GAP_PX : 0;
+}
+
 /** Renders the current notice; mounted once at the application root. */
 export function NoticeHost() {
   const notice = useSyncExternalStore(noticeQueue.subscribe, noticeQueue.getSnapshot);
+  const measure = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return;
+    // offsetHeight: the bar's own height, not the entrance animation's scaled one.
+    const update = () => noticeQueue.setShownHeight(element.offsetHeight);
+    update();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      noticeQueue.setShownHeight(0);
+    };
+  }, []);
   if (!notice) return null;
   return (
     <Snackbar
+      ref={measure}
       key={notice.id}
       open={notice.open}
       message={notice.text}
@@ -114,7 +152,7 @@ export function NoticeHost() {
       slotProps={{
         content: notice.fontSize ? { sx: { fontSize: `${notice.fontSize}px` } } : undefined,
       }}
-      sx={{ bottom: { xs: 72 } }}
+      sx={{ bottom: { xs: NOTICE_BOTTOM_PX } }}
     />
   );
 }

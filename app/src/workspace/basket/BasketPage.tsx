@@ -6,6 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { CropSearchMaxLength } from "../../service/settings";
 import { PullToRefresh } from "../../toolkit/gestures/PullToRefresh";
 import { useScreenState } from "../../toolkit/screenState";
 import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
@@ -55,7 +56,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
             "& .MuiOutlinedInput-root": { height: 36, borderRadius: "30px" },
           }}
           slotProps={{
-            htmlInput: { "aria-label": "Search crops" },
+            htmlInput: { "aria-label": "Search crops", maxLength: CropSearchMaxLength },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

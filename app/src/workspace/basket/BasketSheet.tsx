@@ -13,6 +13,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { JsonObject } from "../../service/json";
 import { showDialog } from "../../toolkit/dialogs";
 import { SwipeToDismiss } from "../../toolkit/gestures/SwipeToDismiss";
+import { NOTICE_BOTTOM_PX, useNoticeLift } from "../../toolkit/notices";
 import type { BasketPageState } from "./BasketPageState";
 import { itemImageOf, itemNameOf, itemQuantityText } from "./basketRecords";
 import { CropPicture } from "./CropPicture";
@@ -20,10 +21,19 @@ import { CropPicture } from "./CropPicture";
 /** Opens the basket sheet; tapping above it, dragging it down or going back closes it. */
 export function openBasketSheet(state: BasketPageState) {
   return showDialog<unknown>(({ open, dismiss }) => (
+    <BasketDrawer open={open} onClose={dismiss} state={state} />
+  ));
+}
+
+function BasketDrawer(props: { open: boolean; onClose: () => void; state: BasketPageState }) {
+  const { open, onClose, state } = props;
+  // A notice stands over the foot of the sheet: the sheet grows above it, title in view.
+  const lift = useNoticeLift();
+  return (
     <SwipeableDrawer
       anchor="bottom"
       open={open}
-      onClose={dismiss}
+      onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
       disableDiscovery
@@ -37,13 +47,14 @@ export function openBasketSheet(state: BasketPageState) {
             maxWidth: 480,
             mx: "auto",
             overflow: "hidden",
+            pb: lift > 0 ? `${NOTICE_BOTTOM_PX + lift}px` : 0,
           },
         },
       }}
     >
       <BasketSheet state={state} />
     </SwipeableDrawer>
-  ));
+  );
 }
 
 interface SheetSnapshot {

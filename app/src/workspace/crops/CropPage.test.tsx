@@ -148,6 +148,19 @@ describe("CropPage grid", () => {
     expect(screen.getByText("Yam")).toBeTruthy();
   });
 
+  it("takes no more search text than the service's 200 characters", async () => {
+    service.on("GET", "/api/crops", () => cropsAnswer(["Okra"]));
+    renderScreen(<CropPage />);
+    await screen.findByText("Okra");
+    const user = userEvent.setup();
+    const field = screen.getByRole("textbox", { name: "Search crops" });
+    await user.click(field);
+    await user.paste("a".repeat(250));
+    expect(field).toHaveProperty("value", "a".repeat(200));
+    await waitFor(() => expect(cropQueries()).toHaveLength(2));
+    expect(cropQueries()[1]).toBe(`page=1&search=${"a".repeat(200)}`);
+  });
+
   it("is the same screen in the one-time-access workspace", async () => {
     service.on("GET", "/api/crops", () => cropsAnswer(["Fonio"]));
     service.on("POST", "/api/add_crops", () => replyJson(201, { message: "ok" }));

@@ -6,6 +6,7 @@ import Fab from "@mui/material/Fab";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { CropSearchMaxLength } from "../../service/settings";
 import { useScreenState } from "../../toolkit/screenState";
 import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
 import { CropCard } from "./CropCard";
@@ -82,7 +83,11 @@ function SearchField({ controller }: { controller: TextController }) {
           ),
           sx: { borderRadius: 6, fontSize: 12 },
         },
-        htmlInput: { "aria-label": "Search crops", enterKeyHint: "search" },
+        htmlInput: {
+          "aria-label": "Search crops",
+          enterKeyHint: "search",
+          maxLength: CropSearchMaxLength,
+        },
       }}
     />
   );

@@ -13,6 +13,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { isJsonObject, type JsonValue } from "../../service/json";
+import { useNoticeLift } from "../../toolkit/notices";
 import { useScreenState } from "../../toolkit/screenState";
 import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
 import { reportLabel } from "./reportData";
@@ -98,6 +99,7 @@ export function ReportScreen({ variant, userId, ui, printing }: ReportScreenProp
   const state = useScreenState(
     () => new ReportPageState(variant, userId, ui ?? reportDialogs, printing),
   );
+  const lift = useNoticeLift();
   return (
     <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
       {state.isLoading && !variant.searchesMealPlans ? (
@@ -133,7 +135,9 @@ export function ReportScreen({ variant, userId, ui, printing }: ReportScreenProp
         sx={{
           position: "absolute",
           right: 16,
-          bottom: 16,
+          bottom: 16 + lift,
+          transition: (theme) =>
+            theme.transitions.create(["background-color", "box-shadow", "border-color", "bottom"]),
           bgcolor: "#FFFFFF",
           color: "primary.main",
           "&:hover": { bgcolor: "#F5F5F5" },
