@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors } from "./support";
 import { touchDrag, type Point } from "./touch";
+import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
 
 async function centreOf(locator: Locator): Promise<Point & { width: number }> {
   const box = await locator.boundingBox();
@@ -10,10 +11,14 @@ async function centreOf(locator: Locator): Promise<Point & { width: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width };
 }
 
-async function addWithQuantity(page: Page, card: Locator, quantity: string) {
+async function addWithQuantity(page: Page, card: Locator, quantity: string, check = false) {
   await card.getByRole("button").click();
   const dialog = page.getByRole("dialog", { name: /^Add ".*" to basket$/ });
   await dialog.waitFor();
+  if (check) {
+    await expectAccessible(page, "quantity dialog");
+    await expectLabelsAsWritten(page, ["Cancel", "Add"]);
+  }
   await dialog.getByLabel("Quantity").fill(quantity);
   await dialog.getByRole("button", { name: "Add" }).click();
   await dialog.waitFor({ state: "detached" });
@@ -42,8 +47,10 @@ describe("basket", () => {
     const firstName = (await first.getAttribute("aria-label"))!;
     const secondName = (await second.getAttribute("aria-label"))!;
     expect(await first.getByRole("img", { name: "In basket" }).count()).toBe(0);
+    await expectAccessible(page, "basket");
+    await expectLabelsAsWritten(page, ["Previous", "Next"]);
 
-    await addWithQuantity(page, first, "3");
+    await addWithQuantity(page, first, "3", true);
     await page.getByRole("button", { name: "Open basket, 1 item" }).waitFor();
     await addWithQuantity(page, second, " 2 ");
     const basketButton = page.getByRole("button", { name: "Open basket, 2 items" });
@@ -69,9 +76,13 @@ describe("basket", () => {
     const notice = page.getByText("Added to basket");
     for (let shown = 0; shown < 2; shown++) {
       await notice.waitFor();
+      // The sheet grows above the notice: its title stays in view.
+      const title = (await page.getByRole("heading", { name: "My Basket" }).boundingBox())!;
+      expect(title.y + title.height).toBeLessThanOrEqual((await notice.boundingBox())!.y);
       await page.clock.fastForward(4_500);
     }
     await notice.waitFor({ state: "detached" });
+    await expectAccessible(page, "basket sheet");
 
     // The first row swiped away from right to left by a finger.
     const row = await centreOf(sheet.getByRole("listitem", { name: firstName }));

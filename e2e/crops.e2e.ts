@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
+import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
 
 /** A small real picture, as a gallery would hand one over. */
 const picture = Buffer.from(
@@ -61,6 +62,7 @@ describe("crop catalogue", () => {
     expect(await cardNames(grid)).toEqual(firstPage.crops.map((c) => c.name));
     await grid.getByRole("progressbar", { name: "Loading more crops" }).waitFor();
     expect(await pictureHasLoaded(page, firstPage.crops[0].name)).toBe(true);
+    await expectAccessible(page, "crop catalogue");
 
     // Scrolling to the end brings the second page under the first.
     const secondPage = await catalogue(service, "page=2");
@@ -93,6 +95,8 @@ describe("crop catalogue", () => {
       await chooser
     ).setFiles({ name: "tiger-nut.png", mimeType: "image/png", buffer: picture });
     await dialog.getByText("Tap image to change").waitFor();
+    await expectAccessible(page, "add-crop dialog");
+    await expectLabelsAsWritten(page, ["Cancel", "Add"]);
     await dialog.getByRole("button", { name: "Add" }).click();
     await page.getByText("Crop added successfully!").waitFor();
     await dialog.waitFor({ state: "detached" });

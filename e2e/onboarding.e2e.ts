@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneContext, useService, watchForPageErrors } from "./support";
 import { touchDrag } from "./touch";
+import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
 
 const pages = [
   {
@@ -64,6 +65,8 @@ describe("introduction", () => {
 
     await showsPage(page, 0);
     await page.getByText(pages[0].description).waitFor();
+    await expectAccessible(page, "introduction, page 1");
+    await expectLabelsAsWritten(page, ["Previous", "Next"]);
     const previous = page.getByRole("button", { name: "Previous" });
     expect(await previous.isDisabled()).toBe(true);
     expect(await page.getByRole("button", { name: "Next" }).isEnabled()).toBe(true);
@@ -99,10 +102,14 @@ describe("introduction", () => {
       return row?.lastElementChild?.getBoundingClientRect().width === 24;
     });
     expect(await dotWidths(page)).toEqual([8, 8, 24]);
+    await expectAccessible(page, "introduction, page 3");
+    await expectLabelsAsWritten(page, ["Previous", "Get Started"]);
 
     await getStarted.tap();
     await page.waitForURL((url) => url.pathname === "/login");
     await page.getByRole("button", { name: "Get Started" }).waitFor({ state: "detached" });
+    await expectAccessible(page, "sign-in");
+    await expectLabelsAsWritten(page, ["Login"]);
     expect(await page.getByText("Page not found").count()).toBe(0);
 
     // The introduction was replaced, not covered: back leaves the app.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readAccessCode } from "./outbox";
 import { phoneContext, useService, watchForPageErrors } from "./support";
+import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
 
 describe("one-time access", () => {
   const env = useService();
@@ -23,6 +24,8 @@ describe("one-time access", () => {
       await page.goto("/login");
       await page.getByRole("link", { name: "One-Time Access Login" }).click();
       await page.waitForURL((url) => url.pathname === "/one_time_access");
+      await expectAccessible(page, "one-time sign-in");
+      await expectLabelsAsWritten(page, ["One-Time Sign In", "Sign up for One-Time Access"]);
       await page.getByRole("button", { name: "Sign up for One-Time Access" }).click();
       await page.waitForURL((url) => url.pathname === "/one_time_access_sign_up");
       await page.getByRole("heading", { name: "One Time Access Signup" }).waitFor();
@@ -30,6 +33,8 @@ describe("one-time access", () => {
       // Register is what checks the form.
       await page.getByRole("button", { name: "Register" }).click();
       await page.getByText("Please enter a username").waitFor();
+      await expectAccessible(page, "one-time registration, refused form");
+      await expectLabelsAsWritten(page, ["Register"]);
       await field("Username").fill("  Amaka ");
       await field("Email").fill("Amaka.Obi@Example.org");
       await field("Password").fill("green-leaf-42");
@@ -39,6 +44,7 @@ describe("one-time access", () => {
       await registered
         .getByText("Registration successful. Please check your email for the access code.")
         .waitFor();
+      await expectAccessible(page, "one-time registration, success dialog");
       await registered.getByRole("button", { name: "OK" }).click();
       await page.waitForURL((url) => url.pathname === "/validate");
       await page.getByRole("heading", { name: "Enter Your Access Code" }).waitFor();
@@ -57,6 +63,8 @@ describe("one-time access", () => {
         .getByRole("alert")
         .getByText(/^Invalid access code\./)
         .waitFor();
+      await expectAccessible(page, "verification, refused code");
+      await expectLabelsAsWritten(page, ["Verify Access Code", "Back to Login"]);
       expect(path()).toBe("/validate");
 
       await field("Access Code").fill(` ${code} `);
@@ -81,6 +89,7 @@ describe("one-time access", () => {
       for (const tab of ["Profile", "Crops", "Basket", "Recommend"]) {
         await page.getByRole("button", { name: tab, exact: true }).waitFor();
       }
+      await expectAccessible(page, "one-time workspace, profile");
       // The workspace speaks for the new account with the session it was given.
       const profile = await profileLoad;
       expect(profile.request().headers().authorization).toMatch(/^Bearer \S+$/);

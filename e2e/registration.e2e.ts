@@ -6,6 +6,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors } from "./support";
+import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const logoPng = fs.readFileSync(path.join(here, "../app/public/assets/icon/logo.png"));
@@ -63,6 +64,8 @@ describe("registration of a new account", () => {
     const password = "ugu-and-egusi";
 
     const form = await openAndFill(page, username, password);
+    await expectAccessible(page, "registration");
+    await expectLabelsAsWritten(page, ["Register", "Sign in"]);
 
     const chooser = page.waitForEvent("filechooser");
     await form.getByRole("button", { name: "Choose a picture" }).click();
@@ -78,6 +81,7 @@ describe("registration of a new account", () => {
 
     const success = page.getByRole("dialog", { name: "Success" });
     await success.waitFor();
+    await expectAccessible(page, "registration, success dialog");
     await success.getByRole("button", { name: "OK" }).click();
     await page.waitForURL((url) => url.pathname === "/login");
     await page.getByRole("button", { name: "Login" }).waitFor();
@@ -116,6 +120,7 @@ describe("registration of a new account", () => {
     await form.getByRole("button", { name: "Register" }).click();
     const failed = page.getByRole("dialog", { name: "Failed" });
     await failed.getByText("An account with this email or phone number already exists.").waitFor();
+    await expectAccessible(page, "registration, failure dialog");
     await failed.getByRole("button", { name: "OK" }).click();
     expect(new URL(page.url()).pathname).toBe("/signup");
     expect(await form.getByLabel("Full Name", { exact: true }).inputValue()).toBe("Amaka Eze");

@@ -14,15 +14,44 @@ export const green = {
   900: "#1B5E20",
 } as const;
 
+/**
+ * Shades for text and controls that must read at 4.5:1 at least. The palette's main green
+ * (500) reads at 2.8:1 against white and green 700 at 4.1:1; green 800 reads at 5.1:1 on
+ * white and 4.7:1 on the workspace's grey 100. The sign-in blue 500 (#2196F3) reads at 3.1:1
+ * under white text; blue 700 at 4.6:1.
+ */
+export const readableGreen = green[800];
+export const readableBlue = "#1976D2";
+/** Red 700: red text and white text on red at 5.0:1 (red 500 gives 3.7:1). */
+export const readableRed = "#D32F2F";
+
 export const fontFamily = '"Roboto", "Noto Emoji", "Helvetica", "Arial", sans-serif';
 
 export const theme = createTheme({
   palette: {
     mode: "light",
-    primary: { main: green[500], light: green[300], dark: green[700], contrastText: "#FFFFFF" },
-    secondary: { main: green[700], light: green[400], dark: green[900], contrastText: "#FFFFFF" },
+    primary: { main: readableGreen, light: green[500], dark: green[900], contrastText: "#FFFFFF" },
+    secondary: {
+      main: readableGreen,
+      light: green[500],
+      dark: green[900],
+      contrastText: "#FFFFFF",
+    },
   },
   // Labels read as written ("Login", "Generate Meal Plan"), not in the toolkit's capitals.
   typography: { fontFamily, button: { textTransform: "none" } },
   transitions: { duration: { standard: 200 } },
+  components: {
+    // A keyboard user always sees where the focus is, on every kind of button.
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          "&.Mui-focusVisible": { outline: `2px solid ${readableGreen}`, outlineOffset: "2px" },
+        },
+      },
+    },
+    // Touch targets of 44 px at least, where a screen gives a control no size of its own.
+    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+  },
 });

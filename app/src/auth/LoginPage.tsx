@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import type { MouseEvent } from "react";
+import { readableBlue, readableGreen } from "../app/theme";
 import type { JsonObject } from "../service/json";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
@@ -55,7 +56,7 @@ export class LoginPageState extends SignInState {
 const look: SignInLook = {
   usernameLabel: "Username",
   buttonLabel: "Login",
-  buttonColor: "#2196F3",
+  buttonColor: readableBlue,
 };
 
 /** A link that opens its route on this app's stack rather than loading the page anew. */
@@ -83,7 +84,7 @@ export function LoginPage(_props: LoginPageProps) {
               href="/signup"
               underline="none"
               onClick={routeLink(() => state._goToSignup())}
-              sx={{ fontWeight: "bold", color: "#2196F3" }}
+              sx={{ fontWeight: "bold", color: readableBlue }}
             >
               Sign up
             </Link>
@@ -92,7 +93,7 @@ export function LoginPage(_props: LoginPageProps) {
             href="/one_time_access"
             underline="none"
             onClick={routeLink(() => state._goToOneTimeAccess())}
-            sx={{ fontWeight: "bold", color: "#4CAF50" }}
+            sx={{ fontWeight: "bold", color: readableGreen }}
           >
             One-Time Access Login
           </Link>

@@ -5,6 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { readableRed } from "../app/theme";
 import { busyButton, outlined } from "../auth/SignInScreen";
 import { Entrance } from "../toolkit/Entrance";
 import { useNavigator } from "../toolkit/NavigatorView";
@@ -92,7 +93,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               }}
             />
             {state.errorMessage !== null && (
-              <Typography role="alert" sx={{ mt: "12px", color: "#F44336" }}>
+              <Typography role="alert" sx={{ mt: "12px", color: readableRed }}>
                 {state.errorMessage}
               </Typography>
             )}

@@ -29,6 +29,7 @@ function BasketDrawer(props: { open: boolean; onClose: () => void; state: Basket
   const { open, onClose, state } = props;
   // A notice stands over the foot of the sheet: the sheet grows above it, title in view.
   const lift = useNoticeLift();
+  const titleId = useId();
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -39,6 +40,7 @@ function BasketDrawer(props: { open: boolean; onClose: () => void; state: Basket
       disableDiscovery
       slotProps={{
         paper: {
+          "aria-labelledby": titleId,
           sx: {
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
@@ -52,7 +54,7 @@ function BasketDrawer(props: { open: boolean; onClose: () => void; state: Basket
         },
       }}
     >
-      <BasketSheet state={state} />
+      <BasketSheet state={state} titleId={titleId} />
     </SwipeableDrawer>
   );
 }
@@ -71,9 +73,8 @@ const snapshotOf = (state: BasketPageState): SheetSnapshot => ({
  * The sheet's content. It is drawn from the screen's basket when it opens and again each
  * time a removal started from it has completed, not on every change of the screen.
  */
-export function BasketSheet({ state }: { state: BasketPageState }) {
+export function BasketSheet({ state, titleId }: { state: BasketPageState; titleId: string }) {
   const [snapshot, setSnapshot] = useState(() => snapshotOf(state));
-  const titleId = useId();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;

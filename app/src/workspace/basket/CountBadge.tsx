@@ -1,6 +1,7 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { useEffect, useState } from "react";
+import { readableRed } from "../../app/theme";
 
 const FADE_MS = 300;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -56,7 +57,7 @@ export function CountBadge({ count }: { count: number }) {
         width: 20,
         height: 20,
         borderRadius: "50%",
-        bgcolor: "#F44336",
+        bgcolor: readableRed,
         color: "#FFFFFF",
         fontSize: 12,
         lineHeight: 1,

@@ -122,6 +122,10 @@ function CropGridArea({ state }: { state: CropPageState }) {
   return (
     <Box
       data-testid="crop-grid"
+      // The cards hold nothing to press: the grid itself takes the focus, so keys scroll it.
+      tabIndex={0}
+      role="region"
+      aria-label="Crop catalogue"
       onScroll={(event) => {
         const grid = event.currentTarget;
         state._onScroll(grid.scrollTop, grid.scrollHeight - grid.clientHeight);

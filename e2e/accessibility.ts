@@ -1,0 +1,39 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** Waits until every entrance, fade and slide has ended; spinners run for ever and are left. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/**
+ * Runs axe-core over the screen as it stands and fails on any serious or critical violation,
+ * naming the screen, the rule and each offending element.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settleAnimations(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map(
+      (v) =>
+        `${screen}: ${v.id} (${v.impact}) ${v.help}\n` +
+        v.nodes.map((n) => `  ${n.target.join(" ")}: ${n.failureSummary ?? ""}`).join("\n"),
+    );
+  expect(blocking).toEqual([]);
+}
+
+/** The buttons read as written ("Login", not "LOGIN"): what is drawn is the label itself. */
+export async function expectLabelsAsWritten(page: Page, labels: string[]): Promise<void> {
+  for (const label of labels) {
+    const button = page.getByRole("button", { name: label, exact: true }).first();
+    expect(await button.evaluate((b: HTMLElement) => b.innerText.trim())).toBe(label);
+  }
+}
