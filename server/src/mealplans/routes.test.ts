@@ -165,6 +165,42 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       expect(planCount(app)).toBe(3);
     });
 
+    it("plans a crop a user added, counted in kilograms and not counted for iron", async () => {
+      const { app, user } = await setUp();
+      app.ctx.db.sqlite
+        .prepare(
+          "INSERT INTO crops (name, name_key, added_by, created_at) VALUES ('Snails', 'snails', ?, 'now')",
+        )
+        .run(user.userId);
+      fillBasket(app, user.userId, [
+        ["Snails", 1],
+        ["Gari (kg)", 2],
+      ]);
+      saveProfile(app, user.userId);
+      const res = await app.inject({
+        method: "POST",
+        url: `${generate}?user_id=${user.userId}`,
+        headers: user.headers,
+      });
+      expect(res.statusCode).toBe(200);
+      const [week] = Object.values(
+        Object.values(
+          (await list(app, user.headers, `user_id=${user.userId}`)).json(),
+        )[0] as object,
+      ) as Record<string, Record<string, { ingredients: string[]; recipe: string }[]>>[];
+      const text = JSON.stringify(week);
+      const snails = [...text.matchAll(/Snails: (\d+) g/g)].reduce(
+        (sum, m) => sum + Number(m[1]),
+        0,
+      );
+      expect(snails).toBeGreaterThan(0);
+      expect(snails).toBeLessThanOrEqual(1000);
+      expect(week.Sunday["About this plan"][0].recipe).toMatch(
+        /Crops you added to the catalogue count in kilograms/,
+      );
+      expect(week.Monday["Iron and energy check"][0].recipe).toMatch(/^Short today:/);
+    });
+
     it.each([
       ["an empty basket", false, true, "Add crops to your basket first"],
       ["no household profile", true, false, "Save your household profile first"],

@@ -45,7 +45,6 @@ const PLURALS: Record<string, string> = {
   tuber: "tubers",
   finger: "fingers",
   head: "heads",
-  litre: "litres",
 };
 
 /** "2 bunches", "1/2 tuber", "1 1/2 pieces": a count a cook can see, to the nearest half unit. */

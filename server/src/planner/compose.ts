@@ -7,7 +7,14 @@ import {
   type EatenFood,
 } from "./absorption";
 import { weeklyGrams } from "./basketUnits";
-import { grainOrLegume, labelKey, plannerCrop, vitaminARich, type PlannerCrop } from "./crops";
+import {
+  grainOrLegume,
+  inSentence,
+  labelKey,
+  plannerCrop,
+  vitaminARich,
+  type PlannerCrop,
+} from "./crops";
 import { candidateDishes, type Dish } from "./dishes";
 import { householdMembers, type Household, type MemberGroup } from "./members";
 import {
@@ -417,7 +424,7 @@ class WeekComposer {
                 cooked: !(f.role === "fruit" || f.role === "vegetable"),
                 scale: 1,
                 added: kind,
-                ...this.servedAs(crop),
+                ...this.servedAs(crop, meal.type),
               };
           const grow =
             householdGrams(trial, this.groups) -
@@ -465,9 +472,19 @@ class WeekComposer {
   }
 
   /** How an added staple is served: as the recipe book's accompaniment of it, if it has one. */
-  private servedAs(crop: PlannerCrop): { note?: string; how?: string } {
+  private servedAs(crop: PlannerCrop, type: MealType): { note?: string; how?: string } {
     if (!isStaple(crop)) return {};
-    for (const group of ["swallow", "starch"] as const) {
+    const label = inSentence(crop.label);
+    // A grain at breakfast is a porridge, not a swallow.
+    if (type === "Breakfast" && crop.figures?.foodCode.startsWith("01_")) {
+      return {
+        note: "as pap",
+        how: `Make pap: stir the ${label} flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes.`,
+      };
+    }
+    const groups =
+      type === "Breakfast" ? (["starch", "swallow"] as const) : (["swallow", "starch"] as const);
+    for (const group of groups) {
       const entry = this.book.accompaniments[group].find((a) => labelKey(a.crop) === crop.key);
       if (entry) return { note: `as ${entry.label}`, how: entry.how };
     }

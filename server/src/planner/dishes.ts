@@ -52,12 +52,19 @@ function findSeasoning(label: string): PlannerCrop | undefined {
 /** Takes a food the pot does not have out of a step: "the tomato, pepper and chilli" -> "the pepper and chilli". */
 export function dropMention(step: string, word: string): string {
   const w = `(?:(?:chopped|blended|diced) )?${word}(?:es)?`;
-  return step
-    .replace(new RegExp(`,? (?:with )?the ${w}(?=[ ,.;])`, "gi"), "")
-    .replace(new RegExp(`${w}, `, "gi"), "")
-    .replace(new RegExp(`, ${w}(?=[ ,.;])`, "gi"), "")
-    .replace(new RegExp(` and ${w}(?=[ ,.;])`, "gi"), "")
-    .replace(new RegExp(`${w} and `, "gi"), "")
+  const rules: [RegExp, string][] = [
+    [new RegExp(`, (\\w+) and ${w}(?=[ ,.;])`, "gi"), " and $1"],
+    [new RegExp(`, the ${w}, and `, "gi"), " and "],
+    [new RegExp(`the ${w}, the `, "gi"), "the "],
+    [new RegExp(`${w}, `, "gi"), ""],
+    [new RegExp(`, ${w}(?= and |,)`, "gi"), ""],
+    [new RegExp(`${w} and `, "gi"), ""],
+    [new RegExp(` and ${w}(?=[ ,.;])`, "gi"), ""],
+    [new RegExp(`,? with the ${w}(?=[ ,.;])`, "gi"), ""],
+    [new RegExp(`,? the ${w}(?=[ ,.;])`, "gi"), ""],
+  ];
+  return rules
+    .reduce((text, [pattern, by]) => text.replace(pattern, by), step)
     .replace(/\s{2,}/g, " ");
 }
 

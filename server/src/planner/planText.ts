@@ -127,6 +127,11 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined): string[] {
       "Tip: a fruit rich in vitamin C with this meal, such as an orange or a guava, helps the body take up its plant iron.",
     );
   }
+  if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
+    lines.push(
+      "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and babies and toddlers get none.",
+    );
+  }
   if (fish) {
     lines.push(
       `Tip: the ${inSentence(fish.crop.label)} gives iron the body takes up well, and helps it take up the plant iron too.`,
@@ -162,8 +167,13 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
     0,
     groups.findIndex((g) => g.key === "adult"),
   );
-  const name = meal.accompaniment
-    ? `${meal.dish.name}${/ with /.test(meal.dish.name) ? " and" : " with"} ${meal.accompaniment.label}`
+  // The staples served beside the dish, as the meal's name tells them: "Efo riro with eba".
+  const beside = [
+    ...(meal.accompaniment ? [meal.accompaniment.label] : []),
+    ...meal.parts.filter((p) => p.added && p.note?.startsWith("as ")).map((p) => p.note!.slice(3)),
+  ];
+  const name = beside.length
+    ? `${meal.dish.name}${/ with /.test(meal.dish.name) ? " and" : " with"} ${listText(beside)}`
     : meal.dish.name;
   return {
     meal_name: name,

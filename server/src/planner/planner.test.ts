@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { absorbFromMeal, nonHemeShare, mealFactors } from "./absorption";
 import { unitCount, unitOf, weeklyGrams } from "./basketUnits";
 import { plannerCrop } from "./crops";
+import { dropMention } from "./dishes";
 import { composeWeeklyPlan, planWeek, EmptyBasketError } from "./index";
 import { energyNeedKcal, householdMembers, ironNeed } from "./members";
 import {
@@ -379,5 +380,43 @@ describe("the plan report grid", () => {
     )) {
       expect([row.household, row.fullIronDays >= 6]).toEqual([row.household, true]);
     }
+  });
+});
+
+describe("steps without a food the pot lacks", () => {
+  it.each([
+    ["Blend the tomato, sweet pepper and chilli.", "tomato", "Blend the sweet pepper and chilli."],
+    [
+      "Fry the onion and iru in the palm oil for two minutes.",
+      "iru",
+      "Fry the onion in the palm oil for two minutes.",
+    ],
+    [
+      "Simmer the onion, chilli, iru and oil in water.",
+      "iru",
+      "Simmer the onion, chilli and oil in water.",
+    ],
+    [
+      "Add the chopped tomato and chilli and cook for 8 minutes.",
+      "tomato",
+      "Add the chilli and cook for 8 minutes.",
+    ],
+    [
+      "Fry the rest of the onion with the iru for two minutes.",
+      "iru",
+      "Fry the rest of the onion for two minutes.",
+    ],
+    [
+      "Boil it with the onion, chilli and blended tomato for 15 minutes.",
+      "tomato",
+      "Boil it with the onion and chilli for 15 minutes.",
+    ],
+    [
+      "Add the blended pepper, the iru, and the fish.",
+      "iru",
+      "Add the blended pepper and the fish.",
+    ],
+  ])("%s without %s", (step, word, expected) => {
+    expect(dropMention(step, word)).toBe(expected);
   });
 });
