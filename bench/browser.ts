@@ -1,0 +1,178 @@
+import { execFileSync } from "node:child_process";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from "playwright-core";
+import { signInThroughUi } from "../e2e/accounts";
+import type { Household } from "./household";
+
+/** Lighthouse's "slow 4G" as DevTools applies it: 562.5 ms latency, 1.47 Mbit/s down. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 0.9 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+let browser: Browser | null = null;
+
+/** Debian's chromium (OVRANA_CHROMIUM names another), as the browser journeys use. */
+export function chromiumPath(): string {
+  if (process.env.OVRANA_CHROMIUM) return process.env.OVRANA_CHROMIUM;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No chromium on PATH: install it (apt-get install -y chromium)");
+}
+
+export async function openBrowser(): Promise<void> {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+  });
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+}
+
+async function phone(
+  baseUrl: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser!.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+export interface FirstScreen {
+  firstPaintMs: number;
+  readyMs: number;
+  transferredBytes: number;
+}
+
+/**
+ * Opens `path` in a fresh phone browser under slow 4G and a 4x slower CPU: when the first
+ * content is painted, when the button named `readyButton` shows, enabled, and what came
+ * over the network by then.
+ */
+export async function firstScreen(
+  baseUrl: string,
+  path: string,
+  readyButton: string,
+): Promise<FirstScreen> {
+  const { context, page, cdp } = await phone(baseUrl);
+  try {
+    let transferredBytes = 0;
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
+      transferredBytes += event.encodedDataLength;
+    });
+    await page.goto(path, { waitUntil: "commit" });
+    const readyMs = (await (
+      await page.waitForFunction(
+        (name) => {
+          const button = [...document.querySelectorAll("button")].find(
+            (b) => b.textContent?.trim() === name && !b.disabled,
+          );
+          return button ? performance.now() : false;
+        },
+        readyButton,
+        { polling: "raf", timeout: 120_000 },
+      )
+    ).jsonValue()) as number;
+    await page.waitForLoadState("load");
+    const firstPaintMs = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+    );
+    return { firstPaintMs, readyMs, transferredBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function openReports(baseUrl: string, household: Household) {
+  const session = await phone(baseUrl);
+  await signInThroughUi(session.page, household.username, household.password);
+  await session.page.getByRole("button", { name: "Recommend", exact: true }).click();
+  return session;
+}
+
+/**
+ * Opens the newest plan's weekly view, waits while the print code loads (as a reader would
+ * look at the week first), then, with the CPU 4x slower, taps "Print" and times until the
+ * preview's first page is drawn.
+ */
+export async function tapToFirstPage(
+  baseUrl: string,
+  household: Household,
+  lookMs = 3000,
+): Promise<number> {
+  const { context, page, cdp } = await openReports(baseUrl, household);
+  try {
+    await page
+      .getByRole("button", { name: /^\u{1F4C5} /u })
+      .first()
+      .click();
+    const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
+    await view.waitFor();
+    await page.waitForTimeout(lookMs);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const started = Date.now();
+    await view.getByRole("button", { name: "Print" }).click();
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('img[alt^="Page 1 of "]');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { polling: "raf", timeout: 120_000 },
+    );
+    return Date.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The page's JS heap once the reports tab has loaded and garbage has been collected. */
+export async function reportsHeap(
+  baseUrl: string,
+  household: Household,
+  expectCards: boolean,
+): Promise<number> {
+  const { context, page, cdp } = await openReports(baseUrl, household);
+  try {
+    if (expectCards)
+      await page
+        .getByRole("button", { name: /^\u{1F4C5} /u })
+        .first()
+        .waitFor();
+    else await page.getByText("No meal plans found").waitFor();
+    await page.waitForTimeout(1000);
+    await cdp.send("HeapProfiler.enable");
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usage.usedSize;
+  } finally {
+    await context.close();
+  }
+}
