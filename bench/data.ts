@@ -1,3 +1,4 @@
+import { optimizeCropSearch } from "../server/src/crops/store";
 import { openDatabase, foldCase } from "../server/src/db/database";
 import { seedCatalogue } from "../server/src/db/seed";
 
@@ -56,6 +57,8 @@ export async function buildCatalogue(dataDir: string): Promise<void> {
       insert.run(name, foldCase(name));
     }
   })();
+  // As after any bulk load: one index segment instead of the many of a long transaction.
+  optimizeCropSearch(db);
   await db.close();
 }
 
