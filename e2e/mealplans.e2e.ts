@@ -126,7 +126,10 @@ describe("meal plans", () => {
     await preview.waitFor();
     const firstPage = preview.getByRole("img", { name: /^Page 1 of \d+$/ });
     await firstPage.waitFor({ timeout: 30_000 });
-    const pageCount = await preview.getByRole("img", { name: /^Page \d+ of \d+$/ }).count();
+    // The first page shows as soon as it is drawn; the others follow.
+    const pageCount = Number((await firstPage.getAttribute("alt"))!.split(" of ")[1]);
+    await preview.getByRole("img", { name: `Page ${pageCount} of ${pageCount}` }).waitFor();
+    expect(await preview.getByRole("img", { name: /^Page \d+ of \d+$/ }).count()).toBe(pageCount);
     expect(pageCount).toBeGreaterThan(1);
     const drawn = await firstPage.evaluate(async (img: HTMLImageElement) => {
       await img.decode();

@@ -6,14 +6,21 @@ import { topBackHandler } from "../../toolkit/backActions";
 import { A4Format, LetterFormat, type PdfPageFormat } from "./pageFormats";
 import { printPages } from "./printPages";
 import { layoutPdf, saveBytes, type PreviewServices } from "./PrintPreview";
-import type { RenderedPage } from "./renderPages";
+import type { RenderedPage, RenderOptions } from "./renderPages";
 
 const a4Bytes = new Uint8Array([1, 2, 3]);
 
-/** Pages drawn as plain addresses: one page per byte of the document. */
+/** Pages drawn as plain addresses: one page per byte of the document, named by width. */
 const fakeRenderer = vi.fn(
-  async (bytes: Uint8Array): Promise<RenderedPage[]> =>
-    [...bytes].map((b) => ({ url: `blob:page-${b}`, widthPt: 595.28, heightPt: 841.89 })),
+  async (bytes: Uint8Array, options: RenderOptions): Promise<RenderedPage[]> => {
+    const pages = [...bytes].map((b) => ({
+      url: `blob:page-${b}-${options.widthPx}`,
+      widthPt: 595.28,
+      heightPt: 841.89,
+    }));
+    pages.forEach((page, i) => options.onPage?.(page, i, pages.length));
+    return pages;
+  },
 );
 
 function openPreview(services: PreviewServices = {}) {
@@ -51,7 +58,8 @@ describe("the print preview", () => {
       "Page 2 of 3",
       "Page 3 of 3",
     ]);
-    expect(pages[0].getAttribute("src")).toBe("blob:page-1");
+    // Drawn as wide as the screen shows them (jsdom: 1024 px wide, one pixel per px).
+    expect(pages[0].getAttribute("src")).toBe("blob:page-1-595");
     expect(formats).toEqual([A4Format]);
   });
 
@@ -64,20 +72,49 @@ describe("the print preview", () => {
     await user.click(await screen.findByRole("option", { name: "Letter" }));
     await waitFor(() => expect(formats).toEqual([A4Format, LetterFormat]));
     expect(await within(dialog).findAllByRole("img")).toHaveLength(3);
-    expect(fakeRenderer).toHaveBeenLastCalledWith(a4Bytes);
-    expect(revoke).toHaveBeenCalledWith("blob:page-1");
+    expect(fakeRenderer).toHaveBeenLastCalledWith(a4Bytes, expect.anything());
+    expect(revoke).toHaveBeenCalledWith("blob:page-1-595");
   });
 
-  it("hands the drawn pages to printing and the bytes to saving as Document.pdf", async () => {
-    const print = vi.fn(async () => {});
+  it("prints the pages drawn afresh at paper resolution and saves the bytes as Document.pdf", async () => {
+    const print = vi.fn(async (_pages: readonly RenderedPage[]) => {});
     const save = vi.fn();
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
     const { user } = openPreview({ print, save });
     const dialog = await preview();
     await within(dialog).findAllByRole("img");
     await user.click(within(dialog).getByRole("button", { name: "Print" }));
-    expect(print).toHaveBeenCalledWith(await fakeRenderer.mock.results[0].value);
+    // 200 dpi across an A4 page's 595.28 points.
+    expect(print.mock.calls[0][0].map((p) => p.url)).toEqual([
+      "blob:page-1-1654",
+      "blob:page-2-1654",
+      "blob:page-3-1654",
+    ]);
+    expect(revoke).toHaveBeenCalledWith("blob:page-3-1654");
+    expect(revoke).not.toHaveBeenCalledWith("blob:page-1-595");
     await user.click(within(dialog).getByRole("button", { name: "Save" }));
     expect(save).toHaveBeenCalledWith(a4Bytes, "Document.pdf");
+  });
+
+  it("shows the first page as soon as it is drawn, and the others as they come", async () => {
+    let drawRest!: () => void;
+    const rest = new Promise<void>((resolve) => (drawRest = resolve));
+    openPreview({
+      renderPages: async (bytes, { onPage }) => {
+        const page = (n: number) => ({ url: `blob:p${n}`, widthPt: 595.28, heightPt: 841.89 });
+        onPage?.(page(1), 0, 3);
+        await rest;
+        onPage?.(page(2), 1, 3);
+        onPage?.(page(3), 2, 3);
+        return [page(1), page(2), page(3)];
+      },
+    });
+    const dialog = await preview();
+    const first = await within(dialog).findAllByRole("img");
+    expect(first.map((p) => p.getAttribute("alt"))).toEqual(["Page 1 of 3"]);
+    expect(within(dialog).getByRole("button", { name: "Print" })).toHaveProperty("disabled", false);
+    drawRest();
+    await waitFor(() => expect(within(dialog).getAllByRole("img")).toHaveLength(3));
   });
 
   it("offers sharing only where the browser can share files", async () => {

@@ -16,7 +16,14 @@ import { useEffect, useMemo, useState } from "react";
 import { showDialog } from "../../toolkit/dialogs";
 import { A4Format, paperFormats, type PdfPageFormat } from "./pageFormats";
 import { printPages } from "./printPages";
-import { releasePages, renderPdfPages, type PageRenderer, type RenderedPage } from "./renderPages";
+import {
+  loadPdfJs,
+  printWidthPx,
+  releasePages,
+  renderPdfPages,
+  type PageRenderer,
+  type RenderedPage,
+} from "./renderPages";
 
 export type { PdfPageFormat } from "./pageFormats";
 
@@ -58,11 +65,23 @@ function shareableFile(bytes: Uint8Array | null, fileName: string): File | null 
 
 interface Preview {
   bytes: Uint8Array | null;
+  /** The pages drawn so far, in order; null until the first one is. */
   pages: RenderedPage[] | null;
+  /** How many pages the document has, once known. */
+  count: number;
   failed: boolean;
 }
 
-const empty: Preview = { bytes: null, pages: null, failed: false };
+const empty: Preview = { bytes: null, pages: null, count: 0, failed: false };
+
+/** The preview's pages fill the screen's width (at most an A4 page's): drawn no finer. */
+function screenWidthPx(win: Window = window): number {
+  const cssWidth = Math.min(Math.max(win.innerWidth - 32, 1), 595);
+  return Math.ceil(cssWidth * (win.devicePixelRatio || 1));
+}
+
+/** A page on the preview's grey desk. */
+const sheet = { width: "100%", maxWidth: 595, bgcolor: "#FFFFFF", boxShadow: 3 } as const;
 
 function PrintPreview(props: {
   open: boolean;
@@ -79,18 +98,31 @@ function PrintPreview(props: {
 
   useEffect(() => {
     let current = true;
-    let shown: RenderedPage[] = [];
+    const shown: RenderedPage[] = [];
     setPreview(empty);
     void (async () => {
       let bytes: Uint8Array | null = null;
       try {
         bytes = await job.onLayout(format);
-        const pages = await render(bytes);
+        const laidOut = bytes;
+        // Each page shows as soon as it is drawn; the rest follow as they come.
+        const pages = await render(laidOut, {
+          widthPx: screenWidthPx(),
+          onPage: (page, _index, count) => {
+            if (!current) return;
+            shown.push(page);
+            setPreview({ bytes: laidOut, pages: [...shown], count, failed: false });
+          },
+        });
         if (!current) return releasePages(pages);
-        shown = pages;
-        setPreview({ bytes, pages, failed: false });
+        // A renderer that told of no page (or not of all) gives them all at the end.
+        if (shown.length !== pages.length) {
+          releasePages(shown.filter((page) => !pages.includes(page)));
+          shown.splice(0, shown.length, ...pages);
+        }
+        setPreview({ bytes, pages: [...shown], count: shown.length, failed: false });
       } catch {
-        if (current) setPreview({ bytes, pages: null, failed: true });
+        if (current) setPreview({ bytes, pages: null, count: 0, failed: true });
       }
     })();
     return () => {
@@ -98,6 +130,17 @@ function PrintPreview(props: {
       releasePages(shown);
     };
   }, [job, format, render]);
+
+  /** Prints the document drawn afresh at paper resolution, released again afterwards. */
+  const printDocument = async (bytes: Uint8Array) => {
+    const paperWidth = preview.pages?.[0]?.widthPt ?? format.width;
+    const sheets = await render(bytes, { widthPx: printWidthPx(paperWidth) });
+    try {
+      await (services.print ?? printPages)(sheets);
+    } finally {
+      releasePages(sheets);
+    }
+  };
 
   const shareFile = useMemo(
     () => shareableFile(preview.bytes, fileName),
@@ -156,14 +199,15 @@ function PrintPreview(props: {
                 key={page.url}
                 component="img"
                 src={page.url}
-                alt={`Page ${i + 1} of ${pages.length}`}
-                sx={{
-                  width: "100%",
-                  maxWidth: 595,
-                  aspectRatio: `${page.widthPt} / ${page.heightPt}`,
-                  bgcolor: "#FFFFFF",
-                  boxShadow: 3,
-                }}
+                alt={`Page ${i + 1} of ${preview.count}`}
+                sx={{ ...sheet, aspectRatio: `${page.widthPt} / ${page.heightPt}` }}
+              />
+            ))}
+            {Array.from({ length: preview.count - pages.length }, (_, i) => (
+              <Box
+                key={`pending-${i}`}
+                aria-hidden
+                sx={{ ...sheet, aspectRatio: `${pages[0].widthPt} / ${pages[0].heightPt}` }}
               />
             ))}
           </Box>
@@ -198,13 +242,18 @@ function PrintPreview(props: {
           variant="contained"
           startIcon={<PrintIcon />}
           disabled={!pages || busy}
-          onClick={() => void run(() => (services.print ?? printPages)(pages!))}
+          onClick={() => void run(() => printDocument(preview.bytes!))}
         >
           Print
         </Button>
       </Toolbar>
     </Dialog>
   );
+}
+
+/** Loads what a preview needs to draw pages, ahead of the first one. */
+export function preloadPreview(): void {
+  loadPdfJs().catch(() => {});
 }
 
 /**

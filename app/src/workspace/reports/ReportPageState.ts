@@ -20,6 +20,8 @@ export interface ReportPageUi {
 export interface ReportPrinting {
   buildPdf(sheet: MealPlanSheet): Promise<Uint8Array>;
   layoutPdf(job: LayoutJob): Promise<void>;
+  /** Starts loading the printing code, so that "Print" finds it ready. */
+  preload?(): void;
 }
 
 export const onDemandPrinting: ReportPrinting = {
@@ -30,6 +32,14 @@ export const onDemandPrinting: ReportPrinting = {
   async layoutPdf(job) {
     const { layoutPdf } = await import("../../platform/printPreview/PrintPreview");
     return layoutPdf(job);
+  },
+  preload() {
+    // A failed download shows again, and is reported, when the plan is printed.
+    const ignore = () => {};
+    import("../../platform/pdf/mealPlanPdf").catch(ignore);
+    import("../../platform/printPreview/PrintPreview")
+      .then(({ preloadPreview }) => preloadPreview())
+      .catch(ignore);
   },
 };
 
@@ -155,6 +165,7 @@ export class ReportPageState extends ScreenState {
   /** Opens the weekly view over the screen and returns at once. */
   _showWeeklyMealPlans(reportDate: string, reportTime: string, weeklyPlan: JsonObject): void {
     if (!this.mounted) return;
+    this.printing.preload?.();
     this.ui.showWeeklyView(this.sheetOf(reportDate, reportTime, weeklyPlan), () => {
       void this._printWeeklyMealPlans(reportDate, reportTime, weeklyPlan);
     });
