@@ -22,7 +22,21 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function parseJson(text: string): JsonValue {
-  const reader = new Reader(text);
+  return parseJsonKeeping(text, -1, (_source, value) => value);
+}
+
+/**
+ * Reads JSON text as `parseJson` does, checking all of it, but hands each value found at
+ * `depth` (0 is the whole text, 1 the members of the top object or list, ...) to `keep`
+ * with its own text, and puts what `keep` returns in its place: a caller can hold such a
+ * value in a smaller form than the tree of maps and lists.
+ */
+export function parseJsonKeeping<T>(
+  text: string,
+  depth: number,
+  keep: (source: string, value: JsonValue) => T,
+): JsonValue | T {
+  const reader = new Reader(text, depth, keep);
   reader.skipSpace();
   const value = reader.value(0);
   reader.skipSpace();
@@ -34,7 +48,11 @@ const MAX_DEPTH = 512;
 
 class Reader {
   private pos = 0;
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly keepDepth: number,
+    private readonly keep: (source: string, value: JsonValue) => unknown,
+  ) {}
 
   atEnd(): boolean {
     return this.pos >= this.text.length;
@@ -54,6 +72,13 @@ class Reader {
   }
 
   value(depth: number): JsonValue {
+    if (depth !== this.keepDepth) return this.plainValue(depth);
+    const start = this.pos;
+    const value = this.plainValue(depth);
+    return this.keep(this.text.slice(start, this.pos), value) as JsonValue;
+  }
+
+  private plainValue(depth: number): JsonValue {
     if (depth > MAX_DEPTH) this.fail("Nesting too deep");
     const c = this.text[this.pos];
     switch (c) {

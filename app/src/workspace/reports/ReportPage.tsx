@@ -69,13 +69,7 @@ function ReportDateItem(props: { state: ReportPageState; reportDate: string; ent
         <Card key={reportTime} elevation={4} sx={{ mx: "4px", my: "8px", maxWidth: "100%" }}>
           <CardActionArea
             sx={{ p: "12px" }}
-            onClick={() =>
-              state._showWeeklyMealPlans(
-                reportDate,
-                reportTime,
-                isJsonObject(weeklyPlan) ? weeklyPlan : new Map(),
-              )
-            }
+            onClick={() => void state._openReport(reportDate, reportTime, weeklyPlan)}
           >
             <Typography sx={{ fontSize: 18, fontWeight: 700, textAlign: "center" }}>
               {reportLabel(reportDate, reportTime)}

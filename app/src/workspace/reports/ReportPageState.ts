@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../service/jso
 import { showNotice } from "../../service/Notice";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
+import { isKeptPlan, readReportCollection } from "./keptPlans";
 import { newestReport, readWeeklyPlan, reportHeading, weekDays } from "./reportData";
 
 /** The dialogs the screen opens; tests may stand in their own. */
@@ -54,7 +55,10 @@ function kindOf(value: JsonValue): string {
 
 /** The meal-plan report screen of either workspace variant. */
 export class ReportPageState extends ScreenState {
-  /** The collection of the last successful load. */
+  /**
+   * The collection of the last successful load. Its weekly plans (report date → report
+   * time → plan) are KeptPlans, read when a report is opened.
+   */
   reports: JsonObject = new Map();
   isLoading = true;
   searchQuery = "";
@@ -94,7 +98,7 @@ export class ReportPageState extends ScreenState {
         { bareKeysWhenEmpty: ["search_query"], workspace: true },
       );
       if (response.status === 200) {
-        const body = response.json();
+        const body = readReportCollection(response.text());
         if (!isJsonObject(body)) {
           throw new TypeError(`The meal plans are not a JSON object but ${kindOf(body)}`);
         }
@@ -143,12 +147,19 @@ export class ReportPageState extends ScreenState {
       }
       if (!this.mounted) return;
       await this._fetchMealReports();
-      const newest = newestReport(this.reports);
+      const newest = newestReport(this.reports, isKeptPlan);
       if (!newest) {
         showNotice(this, "No report found after generation.");
         return;
       }
-      this._showWeeklyMealPlans(newest.reportDate, newest.reportTime, newest.weeklyPlan);
+      const weeklyPlan = await newest.weeklyPlan.read();
+      if (!isJsonObject(weeklyPlan)) {
+        throw new TypeError(
+          `The meal plan of ${newest.reportDate} ${newest.reportTime} is not a JSON object`,
+        );
+      }
+      if (!this.mounted) return;
+      this._showWeeklyMealPlans(newest.reportDate, newest.reportTime, weeklyPlan);
     } catch (error) {
       endProgress();
       showNotice(this, `Error: ${errorText(error)}`);
@@ -160,6 +171,24 @@ export class ReportPageState extends ScreenState {
       heading: reportHeading(reportDate, reportTime),
       days: readWeeklyPlan(weeklyPlan, this.weekDays),
     };
+  }
+
+  /**
+   * A tap on a report's card: reads its kept plan and opens the weekly view. A plan that is
+   * not an object shows as an empty week.
+   */
+  async _openReport(reportDate: string, reportTime: string, plan: unknown): Promise<void> {
+    try {
+      const weeklyPlan = isKeptPlan(plan) ? await plan.read() : plan;
+      if (!this.mounted) return;
+      this._showWeeklyMealPlans(
+        reportDate,
+        reportTime,
+        isJsonObject(weeklyPlan) ? weeklyPlan : new Map(),
+      );
+    } catch (error) {
+      showNotice(this, `Error: ${errorText(error)}`);
+    }
   }
 
   /** Opens the weekly view over the screen and returns at once. */

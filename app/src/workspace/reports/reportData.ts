@@ -57,10 +57,10 @@ export function readWeeklyPlan(plan: JsonObject, days: readonly string[]): DaySh
   return sheets;
 }
 
-export interface ChosenReport {
+export interface ChosenReport<P = JsonObject> {
   reportDate: string;
   reportTime: string;
-  weeklyPlan: JsonObject;
+  weeklyPlan: P;
 }
 
 /**
@@ -69,7 +69,10 @@ export interface ChosenReport {
  * date reader's error for a key that is not a date, and a TypeError for an entry or plan that
  * is not an object.
  */
-export function newestReport(reports: JsonObject): ChosenReport | null {
+export function newestReport<P = JsonObject>(
+  reports: JsonObject,
+  isPlan: (value: unknown) => value is P = isJsonObject as (value: unknown) => value is P,
+): ChosenReport<P> | null {
   if (reports.size === 0) return null;
   const dates = [...reports.keys()].map((key, index) => ({
     key,
@@ -86,7 +89,7 @@ export function newestReport(reports: JsonObject): ChosenReport | null {
   const first = entry.entries().next();
   if (first.done) return null;
   const [reportTime, weeklyPlan] = first.value;
-  if (!isJsonObject(weeklyPlan)) {
+  if (!isPlan(weeklyPlan)) {
     throw new TypeError(`The meal plan of ${reportDate} ${reportTime} is not a JSON object`);
   }
   return { reportDate, reportTime, weeklyPlan };
