@@ -56,6 +56,14 @@ async function phone(
     hasTouch: true,
     locale: "en-US",
   });
+  // Paint times as the page records them, kept where the run can read them later.
+  await context.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        (window as unknown as Record<string, number>)[`paint:${entry.name}`] ??= entry.startTime;
+      }
+    }).observe({ type: "paint", buffered: true });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
@@ -101,9 +109,13 @@ export async function firstScreen(
       )
     ).jsonValue()) as number;
     await page.waitForLoadState("load");
-    const firstPaintMs = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
-    );
+    const firstPaintMs = (await (
+      await page.waitForFunction(
+        () => (window as unknown as Record<string, number>)["paint:first-contentful-paint"],
+        undefined,
+        { timeout: 30_000 },
+      )
+    ).jsonValue()) as number;
     return { firstPaintMs, readyMs, transferredBytes };
   } finally {
     await context.close();
