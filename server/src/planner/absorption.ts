@@ -40,8 +40,11 @@ export function vitaminCKept(
   return figures.vitaminCKeptBoiled ?? table.vitamin_c_kept_without_pair;
 }
 
-export function mealFactors(foods: readonly EatenFood[], table = loadAbsorption()): MealFactors {
-  const f: MealFactors = {
+export function mealFactors(foods: readonly EatenFood[], table = loadAbsorption()): Absorption {
+  // One object shape for factors and absorption alike keeps the planner's inner loop lean.
+  const f: Absorption = {
+    nonHemeShare: 0,
+    absorbedMg: 0,
     ironMg: 0,
     hemeMg: 0,
     nonHemeMg: 0,
@@ -96,14 +99,15 @@ export function nonHemeShare(f: MealFactors, t: AbsorptionTable = loadAbsorption
   return Math.min(t.basal_nonheme_absorption * phytate * vitaminC * meat * calcium, 0.4);
 }
 
-/** Absorbed iron from a meal's factors: heme at its own rate, non-heme by the factors. */
-export function absorbFactors(f: MealFactors, table = loadAbsorption()): Absorption {
+/**
+ * Absorbed iron from a meal's factors: heme at its own rate, non-heme by the factors. Fills in
+ * the factors' own object, which callers make fresh for it.
+ */
+export function absorbFactors(f: Absorption, table = loadAbsorption()): Absorption {
   const share = nonHemeShare(f, table);
-  return {
-    ...f,
-    nonHemeShare: share,
-    absorbedMg: f.hemeMg * table.heme_absorption + f.nonHemeMg * share,
-  };
+  f.nonHemeShare = share;
+  f.absorbedMg = f.hemeMg * table.heme_absorption + f.nonHemeMg * share;
+  return f;
 }
 
 /** Absorbed iron from one person's meal. */
@@ -125,8 +129,8 @@ const FACTOR_KEYS = [
 ] as const satisfies readonly (keyof MealFactors)[];
 
 /** a + sign x b, factor by factor: a meal's factors with one food added or taken out. */
-export function addFactors(a: MealFactors, b: MealFactors, sign: 1 | -1): MealFactors {
-  const sum = {} as MealFactors;
+export function addFactors(a: MealFactors, b: MealFactors, sign: 1 | -1): Absorption {
+  const sum = mealFactors([]);
   for (const key of FACTOR_KEYS) sum[key] = Math.max(0, a[key] + sign * b[key]);
   return sum;
 }

@@ -93,10 +93,16 @@ export interface WeekOutcome {
 export const ENERGY_ENOUGH = 0.9;
 const MAX_STEPS_PER_DAY = 40;
 const TOP_UP_CANDIDATES = 8;
+/** Of those, how many may also be mashed for the babies and toddlers alone. */
+const YOUNGEST_CANDIDATES = 4;
+/** A step that lifts the day's cover by less than this share of one member is not worth it. */
+const MIN_GAIN = 0.002;
 /** The planner aims a little above each iron target, so rounding amounts down keeps it met. */
 const IRON_AIM = 1.06;
 /** At breakfast the planner only adds fruit, eggs or more of what the dish already has. */
 const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
+/** Foods the planner may mash for babies and toddlers alone. */
+const YOUNGEST_EXTRAS = new Set(["leafy_green", "legume", "animal_protein", "fruit"]);
 /** Most of one food in one adult serving, in portions of it. */
 const MAX_PORTIONS: Record<string, number> = {
   leafy_green: 2.5,
@@ -374,6 +380,37 @@ class WeekComposer {
       const use = this.dayUse(meals);
       let best: { meal: PlannedMeal; part: MealPart; index: number; value: number } | undefined;
       let tried = 0;
+      const youngestShort =
+        kind === "iron" &&
+        before.some((m) => m.group.complementary && m.absorbedMg < IRON_AIM * m.group.targetMg);
+      /** Tries a step on one part of a meal and keeps it if it is the best so far. */
+      const consider = (
+        meal: PlannedMeal,
+        index: number,
+        existing: MealPart | undefined,
+        left: number,
+        trial: MealPart,
+      ): void => {
+        const grow =
+          householdGrams(trial, this.groups) -
+          (existing ? householdGrams(existing, this.groups) : 0);
+        if (grow > left) return;
+        // A meal's factors are sums over its foods, so a step changes them by its own part only.
+        const savedAbsorption = meal.absorption;
+        meal.absorption = this.groups.map((g, i) => {
+          let f = addFactors(savedAbsorption[i], mealFactors(eaten([trial], g)), 1);
+          if (existing) f = addFactors(f, mealFactors(eaten([existing], g)), -1);
+          return absorbFactors(f);
+        });
+        const after = this.members(meals);
+        meal.absorption = savedAbsorption;
+        if (!this.withinVitaminA(after) || this.overfed(before, after, most)) return;
+        const gain = cover(after) - base;
+        const loss = Math.max(0, baseGuard - guard(after));
+        const value = gain - 2 * loss;
+        if (value > MIN_GAIN && (!best || value > best.value))
+          best = { meal, part: trial, index, value };
+      };
       for (const crop of eligible) {
         const f = crop.figures!;
         const left = (allowance.get(crop.id) ?? 0) - (use.get(crop.id) ?? 0);
@@ -383,7 +420,30 @@ class WeekComposer {
         const stepG = Math.max(5, f.portionG / 3);
         for (const meal of meals) {
           if (!meal.dish) continue;
-          const index = meal.parts.findIndex((p) => p.crop.id === crop.id);
+          if (
+            youngestShort &&
+            tried <= YOUNGEST_CANDIDATES &&
+            YOUNGEST_EXTRAS.has(f.role) &&
+            !vitaminARich(crop)
+          ) {
+            // A little more for the babies and toddlers alone: their need is the densest.
+            const at = meal.parts.findIndex((p) => p.crop.id === crop.id && p.youngestOnly);
+            const had = at >= 0 ? meal.parts[at] : undefined;
+            const now = had ? had.grams * had.scale : 0;
+            const grams = Math.min(stepG, this.maxPerAdult(crop) - now);
+            if (grams >= 2) {
+              consider(meal, at, had, left, {
+                crop,
+                grams: now + grams,
+                cooked: f.role !== "fruit",
+                scale: 1,
+                added: kind,
+                youngestOnly: true,
+                note: "mashed for the youngest",
+              });
+            }
+          }
+          const index = meal.parts.findIndex((p) => p.crop.id === crop.id && !p.youngestOnly);
           const existing = index >= 0 ? meal.parts[index] : undefined;
           if (!existing) {
             if (
@@ -402,7 +462,7 @@ class WeekComposer {
             }
             if (f.role === "oil") continue;
             const sameRole = meal.parts.filter(
-              (p) => !p.crop.seasoning && p.crop.figures?.role === f.role,
+              (p) => !p.crop.seasoning && !p.youngestOnly && p.crop.figures?.role === f.role,
             );
             // One staple a meal, or two where a soup or stew is served with them (eba and boiled
             // yam), never beside a dish made of a staple; another green, bean or fruit joins only
@@ -426,25 +486,7 @@ class WeekComposer {
                 added: kind,
                 ...this.servedAs(crop, meal.type),
               };
-          const grow =
-            householdGrams(trial, this.groups) -
-            (existing ? householdGrams(existing, this.groups) : 0);
-          if (grow > left) continue;
-          // A meal's factors are sums over its foods, so a step changes them by its own part only.
-          const savedAbsorption = meal.absorption;
-          meal.absorption = this.groups.map((g, i) => {
-            let f = addFactors(savedAbsorption[i], mealFactors(eaten([trial], g)), 1);
-            if (existing) f = addFactors(f, mealFactors(eaten([existing], g)), -1);
-            return absorbFactors(f);
-          });
-          const after = this.members(meals);
-          meal.absorption = savedAbsorption;
-          if (!this.withinVitaminA(after) || this.overfed(before, after, most)) continue;
-          const gain = cover(after) - base;
-          const loss = Math.max(0, baseGuard - guard(after));
-          const value = gain - 2 * loss;
-          if (value > 1e-6 && (!best || value > best.value))
-            best = { meal, part: trial, index, value };
+          consider(meal, index, existing, left, trial);
         }
       }
       if (!best) {

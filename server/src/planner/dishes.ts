@@ -50,9 +50,22 @@ function findSeasoning(label: string): PlannerCrop | undefined {
 }
 
 /** Takes a food the pot does not have out of a step: "the tomato, pepper and chilli" -> "the pepper and chilli". */
+const mentionRules = new Map<string, [RegExp, string][]>();
+
 export function dropMention(step: string, word: string): string {
+  let rules = mentionRules.get(word);
+  if (!rules) {
+    rules = mentionRulesFor(word);
+    mentionRules.set(word, rules);
+  }
+  return rules
+    .reduce((text, [pattern, by]) => text.replace(pattern, by), step)
+    .replace(/\s{2,}/g, " ");
+}
+
+function mentionRulesFor(word: string): [RegExp, string][] {
   const w = `(?:(?:chopped|blended|diced) )?${word}(?:es)?`;
-  const rules: [RegExp, string][] = [
+  return [
     [new RegExp(`, (\\w+) and ${w}(?=[ ,.;])`, "gi"), " and $1"],
     [new RegExp(`, the ${w}, and `, "gi"), " and "],
     [new RegExp(`the ${w}, the `, "gi"), "the "],
@@ -63,9 +76,6 @@ export function dropMention(step: string, word: string): string {
     [new RegExp(`,? with the ${w}(?=[ ,.;])`, "gi"), ""],
     [new RegExp(`,? the ${w}(?=[ ,.;])`, "gi"), ""],
   ];
-  return rules
-    .reduce((text, [pattern, by]) => text.replace(pattern, by), step)
-    .replace(/\s{2,}/g, " ");
 }
 
 function fillTokens(text: string, chosen: Map<string, PlannerCrop>, atStart: boolean): string {

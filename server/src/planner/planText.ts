@@ -68,6 +68,9 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
 function addedStep(part: MealPart): string {
   if (part.how) return part.how;
   const name = inSentence(part.crop.label);
+  if (part.youngestOnly) {
+    return `For the babies and toddlers, cook a little extra ${name} until very soft and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}: they need the most iron for their size.`;
+  }
   switch (part.crop.figures?.role) {
     case "leafy_green":
       return `Wash and chop the ${name} and stir them into the pot for the last 5 minutes: they add iron.`;
@@ -160,9 +163,10 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
   }
   const steps = [...meal.dish.steps];
   if (meal.accompaniment) steps.push(meal.accompaniment.how);
-  for (const part of meal.parts)
-    if (part.added && !meal.dish.parts.some((p) => p.crop.id === part.crop.id))
-      steps.push(addedStep(part));
+  for (const part of meal.parts) {
+    const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
+    if (part.added && (part.youngestOnly || !inDish)) steps.push(addedStep(part));
+  }
   const adultIndex = Math.max(
     0,
     groups.findIndex((g) => g.key === "adult"),

@@ -8,6 +8,8 @@ export interface MealPart extends DishPart {
   scale: number;
   /** Why the planner added it, for the steps. */
   added?: "iron" | "energy";
+  /** Served to the babies and toddlers alone. */
+  youngestOnly?: boolean;
   /** How to make it, for a staple the planner adds. */
   how?: string;
 }
@@ -22,6 +24,7 @@ export const VITAMIN_A_RICH_SHARE_OF_UL = 0.6;
  * each member's upper limit.
  */
 export function memberGrams(part: MealPart, group: MemberGroup): number {
+  if (part.youngestOnly && !group.complementary) return 0;
   let grams = part.grams * group.share;
   if (group.complementary && !part.crop.seasoning) {
     const p = loadNeeds().portions;
