@@ -1,5 +1,5 @@
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
 import { signOutRoutes } from "./accounts/signOutRoutes";
@@ -20,7 +20,7 @@ import { pictureRoutes } from "./pictures/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
 import { SqlCounterStore } from "./security/counters";
-import { installSecurityHeaders } from "./security/headers";
+import { installSecurityHeaders, routerErrorHeaders } from "./security/headers";
 import { SecretHasher } from "./security/passwords";
 import { Sessions } from "./security/sessions";
 import { FAILURE_MEMORY_MS, SignInGuard } from "./security/signInGuard";
@@ -63,6 +63,15 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     bodyLimit: 1024 * 1024,
     // Types are exact: "5" is not a number and 2.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // An address the router cannot take gets our answer, not one that repeats the address.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+      const message = status === 414 ? "The address is too long." : "The address is not valid.";
+      void (reply as FastifyReply)
+        .status(status)
+        .headers(routerErrorHeaders(config))
+        .send({ message });
+    },
     // Off unless configured: otherwise anyone could name any client address in a header.
     trustProxy:
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,

@@ -28,6 +28,23 @@ export function contentSecurityPolicy(config: Pick<Config, "publicOrigin">) {
   };
 }
 
+/**
+ * The headers for answers that the router gives before any hook runs (an address it cannot
+ * decode, a path segment over its length limit): the same policy, written out.
+ */
+export function routerErrorHeaders(config: Pick<Config, "publicOrigin">): Record<string, string> {
+  const csp = Object.entries(contentSecurityPolicy(config))
+    .map(([name, values]) => `${name} ${values.join(" ")}`)
+    .join(";");
+  return {
+    "content-security-policy": csp,
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    "cross-origin-opener-policy": "same-origin",
+  };
+}
+
 /** Security headers on every answer: pages, pictures, JSON and errors alike. */
 export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const https = config.publicOrigin?.startsWith("https:") ?? false;

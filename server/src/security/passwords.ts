@@ -67,6 +67,11 @@ export class SecretHasher {
     this.queue = new WorkQueue(concurrency, maxWaiting);
   }
 
+  /** Hashes being computed at this moment. */
+  get hashing(): number {
+    return this.queue.busy;
+  }
+
   async hash(secret: string, costLog2 = this.costLog2): Promise<SecretHash> {
     const salt = randomBytes(16);
     const key = await this.queue.run(() => derive(secret, salt, costLog2));

@@ -85,9 +85,12 @@ describe("security headers", () => {
     ["POST", "/api/signin"],
     ["GET", "/static/images/noimaage.jpg"],
     ["GET", "/placeholder/150?text=Profile"],
+    ["GET", `/get_town/${"9".repeat(500)}`],
+    ["GET", "/get_town/%E0%A4%A"],
   ] as const)("are on %s %s", async (method, url) => {
     const app = await makeTestApp();
     const res = await app.inject({ method, url, payload: method === "POST" ? {} : undefined });
+    if (res.statusCode >= 400) expect(typeof res.json().message).toBe("string");
     const csp = String(res.headers["content-security-policy"]);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("default-src 'self'");

@@ -1,0 +1,139 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildApp } from "../app";
+import { defaultConfig, serverRoot } from "../config";
+import { sqliteFileOf } from "../db/database";
+import { signedInAccount } from "../../test/helpers";
+import { reportFigure } from "./figures";
+
+/** How long the writers run before the process is killed. */
+const LOAD_MS = 1500;
+const WRITERS = 16;
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** An account with a live token and the crops it will add to its basket, made before start. */
+async function prepare(dataDir: string) {
+  const app = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
+  const account = signedInAccount(app, "registered");
+  const crops = (
+    app.ctx.db.sqlite.prepare("SELECT id FROM crops ORDER BY id LIMIT 3").all() as { id: number }[]
+  ).map((row) => row.id);
+  await app.close();
+  return { account, crops };
+}
+
+/** The service as `npm start` runs it, in a process of its own; resolves with its address. */
+function startService(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(serverRoot, "src/main.ts"), "--port", "0", "--data-dir", dataDir],
+    {
+      cwd: path.resolve(serverRoot, ".."),
+      env: { ...process.env, UV_THREADPOOL_SIZE: "8", OVRANA_PASSWORD_COST: "14" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+    child.once("exit", (_code, signal) => resolve(signal)),
+  );
+  const address = new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Ovrana is running: open (http:\/\/\S+) /.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.stderr.resume();
+    void exited.then(() => reject(new Error(`The service stopped before it started:\n${out}`)));
+  });
+  return { child, address, exited };
+}
+
+describe("a service killed under write load", () => {
+  it("keeps every acknowledged write, and its database passes integrity_check", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-kill-"));
+    dirs.push(dataDir);
+    const { account, crops } = await prepare(dataDir);
+    const service = startService(dataDir);
+    const base = await service.address;
+
+    const acknowledged = new Map<number, number>(crops.map((id) => [id, 0]));
+    const sent = new Map<number, number>(crops.map((id) => [id, 0]));
+    let stop = false;
+    const writer = async (n: number) => {
+      for (let i = n; !stop; i++) {
+        const cropId = crops[i % crops.length];
+        sent.set(cropId, sent.get(cropId)! + 1);
+        try {
+          const res = await fetch(`${base}/api/basket/add`, {
+            method: "POST",
+            headers: { "content-type": "application/json", ...account.headers },
+            body: JSON.stringify({ crop_id: cropId, quantity: 1, user_id: String(account.userId) }),
+          });
+          if (res.status === 200 || res.status === 201) {
+            acknowledged.set(cropId, acknowledged.get(cropId)! + 1);
+          }
+        } catch {
+          // The process is gone: this write was never acknowledged.
+        }
+      }
+    };
+    const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
+    await new Promise((resolve) => setTimeout(resolve, LOAD_MS));
+    service.child.kill("SIGKILL");
+    expect(await service.exited).toBe("SIGKILL");
+    stop = true;
+    await Promise.all(writers);
+
+    const db = new BetterSqlite3(sqliteFileOf(dataDir));
+    const integrity = db.pragma("integrity_check", { simple: true });
+    const stored = new Map(
+      (
+        db
+          .prepare("SELECT crop_id, quantity FROM basket_items WHERE account_id = ?")
+          .all(account.userId) as { crop_id: number; quantity: number }[]
+      ).map((row) => [row.crop_id, row.quantity]),
+    );
+    db.close();
+    expect(integrity).toBe("ok");
+
+    let acked = 0;
+    let lost = 0;
+    for (const id of crops) {
+      const kept = stored.get(id) ?? 0;
+      acked += acknowledged.get(id)!;
+      lost += Math.max(0, acknowledged.get(id)! - kept);
+      // Every acknowledged add is there; at most the ones in flight at the kill are extra.
+      expect(kept).toBeGreaterThanOrEqual(acknowledged.get(id)!);
+      expect(kept).toBeLessThanOrEqual(sent.get(id)!);
+    }
+    expect(acked).toBeGreaterThan(100);
+    expect(lost).toBe(0);
+
+    // And it starts again on the same data, answering what it kept.
+    const again = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
+    const basket = await again.inject({
+      method: "GET",
+      url: `/api/basket/user?user_id=${account.userId}`,
+      headers: account.headers,
+    });
+    await again.close();
+    expect(basket.statusCode).toBe(200);
+    const answered = (basket.json().basket_items as { crop_id: number; quantity: number }[]).map(
+      (item) => [item.crop_id, item.quantity],
+    );
+    expect(new Map(answered as [number, number][])).toEqual(stored);
+    reportFigure(
+      "kill -9",
+      `${acked} acknowledged writes, ${lost} lost, integrity_check ${integrity}`,
+    );
+  });
+});
