@@ -10,8 +10,9 @@ import { sqliteFileOf } from "../db/database";
 import { signedInAccount } from "../../test/helpers";
 import { reportFigure } from "./figures";
 
-/** How long the writers run before the process is killed. */
-const LOAD_MS = 1500;
+/** The writers run until this many writes were acknowledged (or the time is up), then the kill. */
+const ACKNOWLEDGED_BEFORE_KILL = 2000;
+const MAX_LOAD_MS = 10_000;
 const WRITERS = 16;
 
 const dirs: string[] = [];
@@ -58,82 +59,94 @@ function startService(dataDir: string) {
 }
 
 describe("a service killed under write load", () => {
-  it("keeps every acknowledged write, and its database passes integrity_check", async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-kill-"));
-    dirs.push(dataDir);
-    const { account, crops } = await prepare(dataDir);
-    const service = startService(dataDir);
-    const base = await service.address;
+  it(
+    "keeps every acknowledged write, and its database passes integrity_check",
+    { timeout: 40_000 },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-kill-"));
+      dirs.push(dataDir);
+      const { account, crops } = await prepare(dataDir);
+      const service = startService(dataDir);
+      const base = await service.address;
 
-    const acknowledged = new Map<number, number>(crops.map((id) => [id, 0]));
-    const sent = new Map<number, number>(crops.map((id) => [id, 0]));
-    let stop = false;
-    const writer = async (n: number) => {
-      for (let i = n; !stop; i++) {
-        const cropId = crops[i % crops.length];
-        sent.set(cropId, sent.get(cropId)! + 1);
-        try {
-          const res = await fetch(`${base}/api/basket/add`, {
-            method: "POST",
-            headers: { "content-type": "application/json", ...account.headers },
-            body: JSON.stringify({ crop_id: cropId, quantity: 1, user_id: String(account.userId) }),
-          });
-          if (res.status === 200 || res.status === 201) {
-            acknowledged.set(cropId, acknowledged.get(cropId)! + 1);
+      const acknowledged = new Map<number, number>(crops.map((id) => [id, 0]));
+      const sent = new Map<number, number>(crops.map((id) => [id, 0]));
+      let stop = false;
+      const writer = async (n: number) => {
+        for (let i = n; !stop; i++) {
+          const cropId = crops[i % crops.length];
+          sent.set(cropId, sent.get(cropId)! + 1);
+          try {
+            const res = await fetch(`${base}/api/basket/add`, {
+              method: "POST",
+              headers: { "content-type": "application/json", ...account.headers },
+              body: JSON.stringify({
+                crop_id: cropId,
+                quantity: 1,
+                user_id: String(account.userId),
+              }),
+            });
+            if (res.status === 200 || res.status === 201) {
+              acknowledged.set(cropId, acknowledged.get(cropId)! + 1);
+            }
+          } catch {
+            // The process is gone: this write was never acknowledged.
           }
-        } catch {
-          // The process is gone: this write was never acknowledged.
         }
+      };
+      const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
+      const total = () => [...acknowledged.values()].reduce((a, b) => a + b, 0);
+      const started = Date.now();
+      while (total() < ACKNOWLEDGED_BEFORE_KILL && Date.now() - started < MAX_LOAD_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
       }
-    };
-    const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
-    await new Promise((resolve) => setTimeout(resolve, LOAD_MS));
-    service.child.kill("SIGKILL");
-    expect(await service.exited).toBe("SIGKILL");
-    stop = true;
-    await Promise.all(writers);
+      service.child.kill("SIGKILL");
+      expect(await service.exited).toBe("SIGKILL");
+      stop = true;
+      await Promise.all(writers);
 
-    const db = new BetterSqlite3(sqliteFileOf(dataDir));
-    const integrity = db.pragma("integrity_check", { simple: true });
-    const stored = new Map(
-      (
-        db
-          .prepare("SELECT crop_id, quantity FROM basket_items WHERE account_id = ?")
-          .all(account.userId) as { crop_id: number; quantity: number }[]
-      ).map((row) => [row.crop_id, row.quantity]),
-    );
-    db.close();
-    expect(integrity).toBe("ok");
+      const db = new BetterSqlite3(sqliteFileOf(dataDir));
+      const integrity = db.pragma("integrity_check", { simple: true });
+      const stored = new Map(
+        (
+          db
+            .prepare("SELECT crop_id, quantity FROM basket_items WHERE account_id = ?")
+            .all(account.userId) as { crop_id: number; quantity: number }[]
+        ).map((row) => [row.crop_id, row.quantity]),
+      );
+      db.close();
+      expect(integrity).toBe("ok");
 
-    let acked = 0;
-    let lost = 0;
-    for (const id of crops) {
-      const kept = stored.get(id) ?? 0;
-      acked += acknowledged.get(id)!;
-      lost += Math.max(0, acknowledged.get(id)! - kept);
-      // Every acknowledged add is there; at most the ones in flight at the kill are extra.
-      expect(kept).toBeGreaterThanOrEqual(acknowledged.get(id)!);
-      expect(kept).toBeLessThanOrEqual(sent.get(id)!);
-    }
-    expect(acked).toBeGreaterThan(100);
-    expect(lost).toBe(0);
+      let acked = 0;
+      let lost = 0;
+      for (const id of crops) {
+        const kept = stored.get(id) ?? 0;
+        acked += acknowledged.get(id)!;
+        lost += Math.max(0, acknowledged.get(id)! - kept);
+        // Every acknowledged add is there; at most the ones in flight at the kill are extra.
+        expect(kept).toBeGreaterThanOrEqual(acknowledged.get(id)!);
+        expect(kept).toBeLessThanOrEqual(sent.get(id)!);
+      }
+      expect(acked).toBeGreaterThan(100);
+      expect(lost).toBe(0);
 
-    // And it starts again on the same data, answering what it kept.
-    const again = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
-    const basket = await again.inject({
-      method: "GET",
-      url: `/api/basket/user?user_id=${account.userId}`,
-      headers: account.headers,
-    });
-    await again.close();
-    expect(basket.statusCode).toBe(200);
-    const answered = (basket.json().basket_items as { crop_id: number; quantity: number }[]).map(
-      (item) => [item.crop_id, item.quantity],
-    );
-    expect(new Map(answered as [number, number][])).toEqual(stored);
-    reportFigure(
-      "kill -9",
-      `${acked} acknowledged writes, ${lost} lost, integrity_check ${integrity}`,
-    );
-  });
+      // And it starts again on the same data, answering what it kept.
+      const again = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
+      const basket = await again.inject({
+        method: "GET",
+        url: `/api/basket/user?user_id=${account.userId}`,
+        headers: account.headers,
+      });
+      await again.close();
+      expect(basket.statusCode).toBe(200);
+      const answered = (basket.json().basket_items as { crop_id: number; quantity: number }[]).map(
+        (item) => [item.crop_id, item.quantity],
+      );
+      expect(new Map(answered as [number, number][])).toEqual(stored);
+      reportFigure(
+        "kill -9",
+        `${acked} acknowledged writes, ${lost} lost, integrity_check ${integrity}`,
+      );
+    },
+  );
 });
