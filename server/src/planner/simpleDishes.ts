@@ -79,6 +79,22 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
   ],
   vegetable: [
     {
+      id: "stir-fry",
+      name: "Stir-fried {l} with onions",
+      meals: [L, D],
+      serveWith: "starch",
+      pantry: [
+        [ONION, 30],
+        [PEPPER, 20],
+        [OIL, 8],
+      ],
+      steps: [
+        "Wash the {l} and slice it thinly.",
+        "Fry the onion and pepper in the oil for 3 minutes, add the {l} and stir-fry until just tender.",
+        SEASON,
+      ],
+    },
+    {
       id: "sauce",
       name: "{L} sauce",
       meals: [L, D],
@@ -98,6 +114,23 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
     },
   ],
   grain: [
+    {
+      id: "pot",
+      name: "{L} cooked in pepper sauce",
+      meals: [L, D],
+      pantry: [
+        [PEPPER, 40],
+        [ONION, 25],
+        [CHILLI, 3],
+        [OIL, 10],
+      ],
+      steps: [
+        "Rinse the {l} in cold water until it runs clear.",
+        "Fry the onion in the oil, add the blended pepper and chilli and cook for 10 minutes.",
+        "Stir in the {l} with enough water to cover, put on a lid and cook on low heat until tender and the water is taken up.",
+        SEASON,
+      ],
+    },
     {
       id: "porridge",
       name: "{L} porridge",
@@ -127,6 +160,22 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
     },
   ],
   root: [
+    {
+      id: "fried",
+      name: "Fried {l} with pepper sauce",
+      meals: [B, L, D],
+      pantry: [
+        [OIL, 12],
+        [PEPPER, 30],
+        [ONION, 20],
+        [CHILLI, 3],
+      ],
+      steps: [
+        "Peel the {l}, cut it into slices, boil them for 10 minutes in salted water and drain.",
+        "Shallow-fry the slices in most of the oil until golden.",
+        "Fry the onion, pepper and chilli in the rest of the oil for 8 minutes, for a sauce.",
+      ],
+    },
     {
       id: "boiled",
       name: "Boiled {l} with pepper sauce",
