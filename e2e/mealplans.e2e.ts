@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { readPdf } from "../app/src/platform/pdf/pdfReading";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
+import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
 
 const CAL = "\u{1F4C5}";
 const CLOCK = "\u{23F0}";
@@ -79,6 +80,27 @@ describe("meal plans", () => {
     await page.getByRole("button", { name: "Recommend", exact: true }).click();
     await page.getByText("No meal plans found").waitFor();
     const today = localDate(new Date());
+    await expectAccessible(page, "meal-plan reports");
+    await expectLabelsAsWritten(page, ["Generate Meal Plan"]);
+
+    // A failed load's notice lifts the button instead of covering it.
+    await page.route(
+      (url) => url.pathname === "/api/meal_planning",
+      (route) => route.fulfill({ status: 500, json: {} }),
+      { times: 1 },
+    );
+    await page.getByRole("textbox", { name: "Search meals" }).fill("x");
+    const failed = page.getByText("Error: Exception: Failed to load meal plans");
+    await failed.waitFor();
+    const generate = page.getByRole("button", { name: "Generate Meal Plan" });
+    await expect
+      .poll(async () => {
+        const button = (await generate.boundingBox())!;
+        return button.y + button.height <= (await failed.boundingBox())!.y;
+      })
+      .toBe(true);
+    await page.getByRole("textbox", { name: "Search meals" }).fill("");
+    await page.getByText("No meal plans found").waitFor();
 
     // The service is quick: hold its answer back so the progress dialog can be seen.
     let release!: () => void;
@@ -95,6 +117,7 @@ describe("meal plans", () => {
     await progress.waitFor();
     await page.mouse.click(10, 10);
     expect(await progress.isVisible()).toBe(true);
+    await expectAccessible(page, "generation progress");
     release();
 
     const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
@@ -119,6 +142,13 @@ describe("meal plans", () => {
       )
       .first()
       .waitFor();
+    // A recipe's steps stand on lines of their own, as the service wrote them.
+    const recipes = await view
+      .getByText(/^Recipe: /)
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+    expect(recipes.filter((text) => /\n1\. \S.*\n2\. \S/s.test(text)).length).toBeGreaterThan(0);
+    await expectAccessible(page, "weekly view");
+    await expectLabelsAsWritten(page, ["Close", "Print"]);
 
     await view.getByRole("button", { name: "Print" }).click();
     await view.waitFor({ state: "detached" });
@@ -136,6 +166,8 @@ describe("meal plans", () => {
       return { width: img.naturalWidth, height: img.naturalHeight };
     });
     expect(drawn.height / drawn.width).toBeCloseTo(841.89 / 595.28, 2);
+    await expectAccessible(page, "print preview");
+    await expectLabelsAsWritten(page, ["Print", "Save"]);
 
     // The browser's print dialog cannot be driven headless; what it would print is checked.
     await page.evaluate(() => {

@@ -4,6 +4,7 @@ import { registerAccount, signInThroughUi } from "./accounts";
 import { readAccessCode } from "./outbox";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
 import { touchDrag } from "./touch";
+import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
 
 // A 2×2 PNG, so the account has a picture of its own to show.
 const picturePng = Buffer.from(
@@ -108,10 +109,11 @@ async function fill(page: Page, texts: string[]) {
 }
 
 /** Presses "Save Profile" and returns the message of the dialog, closing it. */
-async function save(page: Page): Promise<string> {
+async function save(page: Page, check = false): Promise<string> {
   await page.getByRole("button", { name: "Save Profile" }).click();
   const dialog = page.getByRole("dialog", { name: "Message" });
   await dialog.waitFor();
+  if (check) await expectAccessible(page, "profile message");
   const text = (await dialog.locator("p").textContent()) ?? "";
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
@@ -148,10 +150,12 @@ describe.each([registered, onetime])("household profile, $name workspace", (vari
       await page.getByText(username, { exact: true }).filter({ visible: true }).waitFor();
       expect(await pictureLoaded(page, "Profile picture")).toMatch(variant.picture);
       expect(await fieldTexts(page)).toEqual(["", "", "", "", ""]);
+      await expectAccessible(page, `${variant.name} profile`);
+      await expectLabelsAsWritten(page, ["Save Profile"]);
 
       // The service refuses a household that cannot be, with its reason.
       await fill(page, ["2", "3", "0", "1", "4"]);
-      expect(await save(page)).toBe(
+      expect(await save(page, true)).toBe(
         "Error saving profile: Number of children cannot be more than the family size.",
       );
       await fill(page, [" 5 ", "3", "1", "2", "0xB"]);
@@ -170,6 +174,7 @@ describe.each([registered, onetime])("household profile, $name workspace", (vari
       const drawer = page.getByRole("dialog", { name: "Account" });
       await drawer.getByText(username, { exact: true }).waitFor();
       expect(await pictureLoaded(page, "Account picture")).toMatch(variant.picture);
+      await expectAccessible(page, `${variant.name} drawer`);
       expect(await drawer.locator("[data-hero-tag]").getAttribute("data-hero-tag")).toBe(
         "profile-image",
       );

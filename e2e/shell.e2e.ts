@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { phoneContext, useService, watchForPageErrors } from "./support";
+import { expectAccessible } from "./accessibility";
 
 describe("application shell", () => {
   const env = useService();
@@ -16,6 +17,7 @@ describe("application shell", () => {
       await page.goto(address);
       await page.getByText("Page not found").waitFor();
     }
+    await expectAccessible(page, "page not found");
     await page.goto("/login");
     await page.waitForLoadState("networkidle");
     expect(await page.getByText("Page not found").count()).toBe(0);

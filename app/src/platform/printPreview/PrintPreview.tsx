@@ -190,6 +190,7 @@ function PrintPreview(props: {
       <Box
         component="section"
         aria-label="Pages"
+        tabIndex={0}
         sx={{ flex: 1, overflowY: "auto", bgcolor: "#E0E0E0", p: 2 }}
       >
         {pages ? (

@@ -87,7 +87,8 @@ export function WeeklyMealPlanView(props: {
       <DialogTitle id="weekly-view-title">
         <HeadingText text={sheet.heading} />
       </DialogTitle>
-      <DialogContent sx={{ textAlign: "start" }}>
+      {/* Focusable, so the week scrolls by keys too; its meals hold nothing to press. */}
+      <DialogContent tabIndex={0} sx={{ textAlign: "start" }}>
         {sheet.days.map((day) => (
           <Box key={day.day} component="section" aria-label={day.day}>
             <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
