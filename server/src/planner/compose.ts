@@ -89,8 +89,9 @@ export interface WeekOutcome {
   usedG: Map<number, number>;
 }
 
+const RULES = loadNeeds().planning;
 /** Each member aims at their full energy need; 90% counts as enough. */
-export const ENERGY_ENOUGH = 0.9;
+export const ENERGY_ENOUGH = RULES.energy_enough_share;
 const MAX_STEPS_PER_DAY = 40;
 const TOP_UP_CANDIDATES = 8;
 /** Of those, how many may also be mashed for the babies and toddlers alone. */
@@ -98,23 +99,13 @@ const YOUNGEST_CANDIDATES = 4;
 /** A step that lifts the day's cover by less than this share of one member is not worth it. */
 const MIN_GAIN = 0.002;
 /** The planner aims a little above each iron target, so rounding amounts down keeps it met. */
-const IRON_AIM = 1.06;
+const IRON_AIM = RULES.iron_aim;
 /** At breakfast the planner only adds fruit, eggs or more of what the dish already has. */
 const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
 /** Foods the planner may mash for babies and toddlers alone. */
 const YOUNGEST_EXTRAS = new Set(["leafy_green", "legume", "animal_protein", "fruit"]);
 /** Most of one food in one adult serving, in portions of it. */
-const MAX_PORTIONS: Record<string, number> = {
-  leafy_green: 2.5,
-  vegetable: 1.5,
-  legume: 1.5,
-  seed: 1.5,
-  staple: 2.5,
-  fruit: 1.5,
-  animal_protein: 2,
-  oil: 2,
-  condiment: 1,
-};
+const MAX_PORTIONS = RULES.max_portions_by_role;
 const IRON_ROLES = new Set([
   "leafy_green",
   "legume",
@@ -124,7 +115,7 @@ const IRON_ROLES = new Set([
   "vegetable",
 ]);
 const ENERGY_ROLES = new Set(["staple", "legume", "seed", "oil"]);
-const VITAMIN_C_RAW_MG_PER_100G = 25;
+const VITAMIN_C_RAW_MG_PER_100G = RULES.vitamin_c_side_mg_per_100g;
 
 const counted = (p: MealPart) => !p.crop.seasoning && p.crop.figures !== undefined;
 

@@ -1,4 +1,5 @@
 import { foodLabel, unitOf } from "./basketUnits";
+import { loadNeeds } from "./seedData";
 import type { CatalogueCrop, CropFigures } from "./types";
 
 /** A crop as the planner uses it: from the basket, or a pantry seasoning from outside it. */
@@ -44,7 +45,7 @@ export function capitalise(text: string): string {
 }
 
 /** Foods whose preformed vitamin A is so high that a portion must stay small: liver. */
-export const VITAMIN_A_RICH_MCG_PER_100G = 1000;
+export const VITAMIN_A_RICH_MCG_PER_100G = loadNeeds().planning.vitamin_a_rich_mcg_per_100g;
 
 export function vitaminARich(crop: PlannerCrop): boolean {
   const f = crop.figures;

@@ -15,7 +15,7 @@ export interface MealPart extends DishPart {
 }
 
 /** Share of a liver-like food's vitamin A upper limit one serving may take. */
-export const VITAMIN_A_RICH_SHARE_OF_UL = 0.6;
+export const VITAMIN_A_RICH_SHARE_OF_UL = loadNeeds().planning.vitamin_a_rich_share_of_ul;
 
 /**
  * Grams of a part one member eats: the adult serving scaled to their energy need (babies and

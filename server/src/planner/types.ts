@@ -165,6 +165,14 @@ export interface NeedsTable {
     most_energy_share: number;
     energy_top_up_share: number;
   };
+  planning: {
+    energy_enough_share: number;
+    iron_aim: number;
+    vitamin_c_side_mg_per_100g: number;
+    vitamin_a_rich_mcg_per_100g: number;
+    vitamin_a_rich_share_of_ul: number;
+    max_portions_by_role: Record<string, number>;
+  };
 }
 
 export interface AbsorptionTable {
