@@ -45,34 +45,46 @@ export const SEARCH_MANY = "yam";
 
 /** The seeded catalogue plus made-up crops, up to CATALOGUE_SIZE, in a fresh data directory. */
 export async function buildCatalogue(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const seeded = seedCatalogue(db);
-  const insert = db.sqlite.prepare(
-    `INSERT INTO crops (name, name_key, image_path, created_at)
-     VALUES (?, ?, '/static/crops/amaranth-leaves.png', '2026-01-01T00:00:00Z')`,
-  );
-  db.sqlite.transaction(() => {
-    for (let i = 0; i < CATALOGUE_SIZE - seeded; i++) {
-      const name = `${KINDS[i % 10]} ${CROPS[Math.floor(i / 10) % 20]} ${String(i).padStart(5, "0")}`;
-      insert.run(name, foldCase(name));
+  const db = await openDatabase({ dataDir });
+  const seeded = await seedCatalogue(db);
+  const rows = Array.from({ length: CATALOGUE_SIZE - seeded }, (_, i) => {
+    const name = `${KINDS[i % 10]} ${CROPS[Math.floor(i / 10) % 20]} ${String(i).padStart(5, "0")}`;
+    return {
+      name,
+      name_key: foldCase(name),
+      image_path: "/static/crops/amaranth-leaves.png",
+      vitamin_c_source: 0,
+      created_at: "2026-01-01T00:00:00Z",
+    };
+  });
+  await db.kysely.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 1000) {
+      await trx
+        .insertInto("crops")
+        .values(rows.slice(i, i + 1000))
+        .execute();
     }
-  })();
+  });
   // As after any bulk load: one index segment instead of the many of a long transaction.
-  optimizeCropSearch(db);
+  await optimizeCropSearch(db);
   await db.close();
 }
 
 /** An account's plans: the one it generated, stored again under 199 earlier dates. */
 export async function fillPlanHistory(dataDir: string, accountId: number, count: number) {
-  const db = openDatabase(dataDir);
-  const row = db.sqlite
-    .prepare("SELECT plan_json FROM meal_plans WHERE account_id = ? ORDER BY id DESC LIMIT 1")
-    .get(accountId) as { plan_json: string };
+  const db = await openDatabase({ dataDir });
+  const row = await db.kysely
+    .selectFrom("meal_plans")
+    .select("plan_json")
+    .where("account_id", "=", accountId)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const plan = JSON.parse(row.plan_json) as unknown;
   const { storeReport } = await import("../server/src/mealplans/store");
   for (let n = 1; n < count; n++) {
     const day = new Date(Date.UTC(2025, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
-    storeReport(db, accountId, day, "08:00:00", plan);
+    await storeReport(db, accountId, day, "08:00:00", plan);
   }
   await db.close();
 }

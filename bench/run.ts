@@ -53,7 +53,7 @@ async function main() {
 
     log(`an account with ${PLAN_COUNT} plans and one with none...`);
     const household = await newHousehold(ours.baseUrl, "bench");
-    const seededIds = seededCropIds(dataDir);
+    const seededIds = await seededCropIds(dataDir);
     await stock(ours.baseUrl, household, seededIds);
     await generate(ours.baseUrl, household);
     await fillPlanHistory(dataDir, Number(household.userId), PLAN_COUNT);
@@ -198,14 +198,15 @@ async function main() {
   }
 }
 
-function seededCropIds(dataDir: string): number[] {
-  const db = openDatabase(dataDir);
+async function seededCropIds(dataDir: string): Promise<number[]> {
+  const db = await openDatabase({ dataDir });
   const names = new Set(readSeedCrops().map((c) => c.name));
-  const rowsFound = db.sqlite.prepare("SELECT id, name FROM crops WHERE id <= 200").all() as {
-    id: number;
-    name: string;
-  }[];
-  void db.close();
+  const rowsFound = await db.kysely
+    .selectFrom("crops")
+    .select(["id", "name"])
+    .where("id", "<=", 200)
+    .execute();
+  await db.close();
   return rowsFound.filter((r) => names.has(r.name)).map((r) => r.id);
 }
 

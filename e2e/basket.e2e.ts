@@ -118,8 +118,8 @@ describe("basket", () => {
     await page.getByRole("button", { name: "Open basket", exact: true }).click();
     await page.getByText("Your basket is empty").waitFor();
     expect(
-      service.app.ctx.db.sqlite.prepare("SELECT COUNT(*) AS n FROM basket_items").get(),
-    ).toEqual({ n: 0 });
+      await service.app.ctx.db.kysely.selectFrom("basket_items").selectAll().execute(),
+    ).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -21,4 +21,10 @@ export function serverProject(
   };
 }
 
-export default defineConfig(serverProject("server", { include: ["src/**/*.test.ts"] }));
+// Tests named *.postgres.test.ts need a database that several instances share.
+export default defineConfig(
+  serverProject("server", {
+    include: ["src/**/*.test.ts"],
+    exclude: ["src/**/*.postgres.test.ts"],
+  }),
+);

@@ -6,7 +6,7 @@ import { serverProject } from "./vitest.config.ts";
 export default defineConfig(
   serverProject(
     "server-postgres",
-    { include: ["src/db/**/*.test.ts"] },
+    { include: ["src/**/*.test.ts"], exclude: ["src/planner/**", "src/mail/**"] },
     { globalSetup: ["test/postgresSetup.ts"], hookTimeout: 30000 },
   ),
 );

@@ -104,7 +104,31 @@ describe("configFromCommandLine", () => {
     expect(configFromCommandLine([], {}).port).toBe(8080);
   });
 
-  it.each([["--port", "x"], ["--nope", "1"], ["--port"]])("refuses %j", (...argv) => {
+  it("keeps data in the data directory unless a PostgreSQL address is given", () => {
+    expect(configFromCommandLine([], {})).toMatchObject({ databaseUrl: null, uploadsDir: null });
+    const url = "postgres://ovrana:secret@db.example.org:5432/ovrana";
+    const fromEnv = configFromCommandLine([], {
+      OVRANA_DATABASE_URL: url,
+      OVRANA_UPLOADS_DIR: "/srv/shared/uploads",
+    });
+    expect(fromEnv).toMatchObject({ databaseUrl: url, uploadsDir: "/srv/shared/uploads" });
+    const fromFlags = configFromCommandLine(
+      ["--database-url", "postgresql://db/other", "--uploads-dir=/mnt/pictures"],
+      { OVRANA_DATABASE_URL: url },
+    );
+    expect(fromFlags).toMatchObject({
+      databaseUrl: "postgresql://db/other",
+      uploadsDir: "/mnt/pictures",
+    });
+  });
+
+  it.each([
+    ["--port", "x"],
+    ["--nope", "1"],
+    ["--port"],
+    ["--database-url", "mysql://db/ovrana"],
+    ["--database-url", "not a url"],
+  ])("refuses %j", (...argv) => {
     expect(() => configFromCommandLine(argv, {})).toThrow();
   });
 });

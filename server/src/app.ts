@@ -15,7 +15,7 @@ import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
 import { mealPlanRoutes } from "./mealplans/routes";
 import { clearTempDir, tempDirOf } from "./http/multipart";
-import { PictureStore } from "./pictures/images";
+import { PictureStore, uploadsDirOf } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
@@ -76,8 +76,13 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     trustProxy:
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
   });
-  const db = openDatabase(config.dataDir);
-  seedCatalogue(db);
+  const db = await openDatabase(config);
+  try {
+    await seedCatalogue(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   clearTempDir(tempDirOf(config.dataDir));
   const counters = new SqlCounterStore(db);
   const ctx: AppContext = {
@@ -87,7 +92,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     passwords: new SecretHasher(config.passwordCostLog2, config.hashConcurrency),
     counters,
     signInGuard: new SignInGuard(counters, config.limits),
-    pictures: new PictureStore(config.dataDir, config.limits),
+    pictures: new PictureStore(uploadsDirOf(config), config.limits),
   };
   app.decorate("ctx", ctx);
   // Windows that are over and failures long past are of no more use.

@@ -6,6 +6,10 @@ export interface Config {
   port: number;
   /** Database, uploads and outbox live here; created on first start. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://...) to keep the data in instead of the data directory. */
+  databaseUrl: string | null;
+  /** Where uploaded pictures are kept: a directory every instance shares; <dataDir>/uploads. */
+  uploadsDir: string | null;
   /** The built client to serve, or null to serve none (service tests). */
   clientDir: string | null;
   /** SMTP server for access codes, e.g. smtp://user:pass@mail.example.org:587; else the outbox. */
@@ -102,6 +106,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     host: "127.0.0.1",
     port: 8080,
     dataDir: path.resolve("data"),
+    databaseUrl: null,
+    uploadsDir: null,
     clientDir: defaultClientDir,
     smtpUrl: null,
     mailFrom: "Ovrana <no-reply@ovrana.local>",
@@ -165,7 +171,12 @@ export function readTrustProxy(text: string | undefined): false | string | numbe
   return value;
 }
 
-/** Reads --port, --host and --data-dir, falling back to OVRANA_* variables and defaults. */
+const options = ["port", "host", "data-dir", "database-url", "uploads-dir"];
+
+/**
+ * Reads --port, --host, --data-dir, --database-url and --uploads-dir, falling back to
+ * OVRANA_* variables and defaults.
+ */
 export function configFromCommandLine(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -176,7 +187,7 @@ export function configFromCommandLine(
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     if (!match) throw new Error(`Unknown argument: ${arg}`);
     const [, name, inline] = match;
-    if (!["port", "host", "data-dir"].includes(name)) throw new Error(`Unknown option: --${name}`);
+    if (!options.includes(name)) throw new Error(`Unknown option: --${name}`);
     const value = inline ?? argv[++i];
     if (value === undefined) throw new Error(`--${name} needs a value`);
     flags.set(name, value);
@@ -190,6 +201,8 @@ export function configFromCommandLine(
     port,
     host: flags.get("host") ?? env.OVRANA_HOST ?? "127.0.0.1",
     dataDir: path.resolve(flags.get("data-dir") ?? env.OVRANA_DATA_DIR ?? "data"),
+    databaseUrl: readDatabaseUrl(flags.get("database-url") ?? env.OVRANA_DATABASE_URL),
+    uploadsDir: optionalPath(flags.get("uploads-dir") ?? env.OVRANA_UPLOADS_DIR),
     smtpUrl: env.OVRANA_SMTP_URL || null,
     mailFrom: env.OVRANA_MAIL_FROM || "Ovrana <no-reply@ovrana.local>",
     publicOrigin: readPublicOrigin(env.OVRANA_PUBLIC_ORIGIN),
@@ -229,4 +242,23 @@ export function configFromCommandLine(
         MiB,
     },
   });
+}
+
+function optionalPath(value: string | undefined): string | null {
+  return value ? path.resolve(value) : null;
+}
+
+/** Only PostgreSQL addresses; the embedded database needs no address. */
+export function readDatabaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error("The database URL is not a URL (postgres://user:password@host/database).");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new Error("The database URL must start with postgres:// or postgresql://.");
+  }
+  return value;
 }

@@ -7,7 +7,10 @@ async function main(): Promise<void> {
     config = configFromCommandLine(process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
-    console.error("Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--data-dir ./data]");
+    console.error(
+      "Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--data-dir ./data]\n" +
+        "                    [--database-url postgres://...] [--uploads-dir /shared/uploads]",
+    );
     process.exit(2);
   }
   // The pool starts with the process (module loading reads files through it), so its size
@@ -29,7 +32,16 @@ async function main(): Promise<void> {
   const shown = address.replace("://[::1]", "://localhost").replace("://0.0.0.0", "://127.0.0.1");
   console.log(`\nOvrana is running: open ${shown} in your browser.`);
   console.log(`Data directory: ${config.dataDir}`);
+  if (config.databaseUrl)
+    console.log(`Database: PostgreSQL at ${databaseShown(config.databaseUrl)}`);
+  if (config.uploadsDir) console.log(`Uploaded pictures: ${config.uploadsDir}`);
   if (!config.smtpUrl) console.log(`Mail is written to ${config.dataDir}/outbox (no SMTP set).`);
+}
+
+/** Host and database of the address, never its password. */
+function databaseShown(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
 }
 
 void main();

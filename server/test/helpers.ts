@@ -1,9 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { afterEach } from "vitest";
 import { buildApp, type OvranaApp } from "../src/app";
 import { defaultConfig, type ConfigOverrides } from "../src/config";
+import type { Db } from "../src/db/database";
+import { createTestDatabase } from "./databases";
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -11,19 +14,64 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-/** A fresh service on a temporary data directory, closed and removed after the test. */
+/**
+ * A fresh service on a temporary data directory and, in the PostgreSQL run, a database of
+ * its own; closed and removed after the test.
+ */
 export async function makeTestApp(overrides: ConfigOverrides = {}): Promise<OvranaApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-test-"));
-  const app = await buildApp(
-    // A lighter password cost than in production keeps account tests fast; the cost of
-    // production hashes has tests of its own.
-    defaultConfig({ dataDir, clientDir: null, logger: false, passwordCostLog2: 14, ...overrides }),
-  );
+  const database = await createTestDatabase();
+  let app: OvranaApp;
+  try {
+    app = await buildApp(
+      // A lighter password cost than in production keeps account tests fast; the cost of
+      // production hashes has tests of its own.
+      defaultConfig({
+        ...database.settings,
+        clientDir: null,
+        logger: false,
+        passwordCostLog2: 14,
+        ...overrides,
+      }),
+    );
+  } catch (error) {
+    await database.remove();
+    throw error;
+  }
   cleanups.push(async () => {
     await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.remove();
   });
   return app;
+}
+
+/**
+ * Several service instances on one database, as behind a proxy: each has a data directory
+ * of its own, all share one directory of uploaded pictures. Closed and removed after the test.
+ */
+export async function makeTestInstances(count: number): Promise<OvranaApp[]> {
+  const database = await createTestDatabase();
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-uploads-"));
+  const dirs: string[] = [uploadsDir];
+  const apps: OvranaApp[] = [];
+  cleanups.push(async () => {
+    for (const app of apps) await app.close();
+    await database.remove();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  for (let i = 0; i < count; i++) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-instance-"));
+    dirs.push(dataDir);
+    const config = defaultConfig({
+      ...database.settings,
+      dataDir,
+      uploadsDir,
+      clientDir: null,
+      logger: false,
+      passwordCostLog2: 14,
+    });
+    apps.push(await buildApp(config));
+  }
+  return apps;
 }
 
 /** Builds a multipart body by hand, so tests control every byte of it. */
@@ -66,27 +114,47 @@ export const tinyPng = Buffer.from(
  * An account of the given kind with a live session, made directly in the database (the
  * account routes have their own tests). Returns its id and the bearer header to send.
  */
-export function signedInAccount(
+export async function signedInAccount(
   app: OvranaApp,
   kind: "registered" | "onetime",
   username = `${kind}-user-${Math.random().toString(36).slice(2, 8)}`,
-): { userId: number; token: string; headers: { authorization: string } } {
+): Promise<{ userId: number; token: string; headers: { authorization: string } }> {
   const { db, sessions } = app.ctx;
-  const userId = Number(
-    db.sqlite
-      .prepare(
-        `INSERT INTO accounts (kind, username, username_key, email, password_hash, password_salt,
-           verified, created_at)
-         VALUES (?, ?, ?, ?, 'not-a-real-hash', 'salt', 1, ?)`,
-      )
-      .run(
-        kind,
-        username,
-        username.toLowerCase(),
-        `${username}@example.org`,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  );
-  const token = sessions.issue(userId, kind);
+  const { id: userId } = await db.kysely
+    .insertInto("accounts")
+    .values({
+      kind,
+      username,
+      username_key: username.toLowerCase(),
+      email: `${username}@example.org`,
+      password_hash: "not-a-real-hash",
+      password_salt: "salt",
+      verified: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const token = await sessions.issue(userId, kind);
   return { userId, token, headers: { authorization: `Bearer ${token}` } };
+}
+
+/** Rows of a query with "?" placeholders, on either database: for tests that look behind the API. */
+export async function queryRows(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  const parts = text.split("?");
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray;
+  const result = await sql<Record<string, unknown>>(strings, ...params).execute(db.kysely);
+  return result.rows;
+}
+
+/** The first row of such a query, or undefined. */
+export async function queryRow(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown> | undefined> {
+  return (await queryRows(db, text, ...params))[0];
 }

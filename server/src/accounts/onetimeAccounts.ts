@@ -116,7 +116,11 @@ export class OnetimeAccounts {
   private readonly passwords: SecretHasher;
   private readonly now: () => number;
   private readonly policy: OnetimePolicy;
-  /** One code check at a time per account: the check and the count of a try go together. */
+  /**
+   * One code check at a time per account in this process: the check and the count of a try
+   * go together. Between instances, the count and the redemption are single statements, so
+   * the tries still never pass the limit and a right code is redeemed once.
+   */
   private readonly codeChecks = new KeyedLock();
 
   constructor(private readonly services: OnetimeServices) {
@@ -134,7 +138,7 @@ export class OnetimeAccounts {
   async register(input: Registration): Promise<number> {
     const { username, email, password } = readRegistration(input);
     const usernameKey = foldCase(username);
-    const rows = this.store.accountsNamed(usernameKey, email);
+    const rows = await this.store.accountsNamed(usernameKey, email);
     const pending = rows.find(
       (r) => r.username_key === usernameKey && r.email === email && r.verified === 0,
     );
@@ -142,7 +146,7 @@ export class OnetimeAccounts {
     if (pending && (await this.passwords.verify(password, passwordOf(pending))).matches) {
       sameOwner.add(pending.id);
     }
-    const first = this.plan(rows, usernameKey, email, sameOwner);
+    const first = await this.plan(this.store, rows, usernameKey, email, sameOwner);
     if (first.kind === "conflict") throw new HttpError(409, first.message);
 
     await this.services.beforeMail(email);
@@ -151,37 +155,46 @@ export class OnetimeAccounts {
     const passwordHash = first.kind === "create" ? await this.passwords.hash(password) : null;
 
     // Everything above awaited; look again and write in one go, as the state now stands.
-    const { id, created } = this.store.transaction(() => {
-      const plan = this.plan(
-        this.store.accountsNamed(usernameKey, email),
-        usernameKey,
-        email,
-        sameOwner,
-      );
-      if (plan.kind === "conflict") throw new HttpError(409, plan.message);
-      if (plan.kind !== first.kind) throw new HttpError(409, messages.registrationRace);
-      for (const stale of plan.stale) this.store.deleteUnverified(stale);
-      const createdAt = new Date(this.now()).toISOString();
-      const accountId =
-        plan.kind === "resend"
-          ? plan.id
-          : this.store.createAccount(
-              {
-                username,
-                usernameKey,
-                email,
-                passwordHash: passwordHash!.hash,
-                passwordSalt: passwordHash!.salt,
-              },
-              createdAt,
-            );
-      this.store.putCode(
-        accountId,
-        { hash: codeHash.hash, salt: codeHash.salt, expiresAt: this.now() + this.policy.codeTtlMs },
-        createdAt,
-      );
-      return { id: accountId, created: plan.kind === "create" };
-    });
+    // Registrations of one user name or address take turns, on every instance.
+    const { id, created } = await this.store.transaction(
+      async (store) => {
+        const plan = await this.plan(
+          store,
+          await store.accountsNamed(usernameKey, email),
+          usernameKey,
+          email,
+          sameOwner,
+        );
+        if (plan.kind === "conflict") throw new HttpError(409, plan.message);
+        if (plan.kind !== first.kind) throw new HttpError(409, messages.registrationRace);
+        for (const stale of plan.stale) await store.deleteUnverified(stale);
+        const createdAt = new Date(this.now()).toISOString();
+        const accountId =
+          plan.kind === "resend"
+            ? plan.id
+            : await store.createAccount(
+                {
+                  username,
+                  usernameKey,
+                  email,
+                  passwordHash: passwordHash!.hash,
+                  passwordSalt: passwordHash!.salt,
+                },
+                createdAt,
+              );
+        await store.putCode(
+          accountId,
+          {
+            hash: codeHash.hash,
+            salt: codeHash.salt,
+            expiresAt: this.now() + this.policy.codeTtlMs,
+          },
+          createdAt,
+        );
+        return { id: accountId, created: plan.kind === "create" };
+      },
+      [`name:${usernameKey}`, `email:${email}`],
+    );
 
     try {
       await this.services.mailer.send(
@@ -194,8 +207,8 @@ export class OnetimeAccounts {
       );
     } catch {
       // A code nobody received is no use: take back what this registration wrote.
-      if (created) this.store.deleteUnverified(id);
-      else this.store.deleteCode(id, codeHash.hash);
+      if (created) await this.store.deleteUnverified(id);
+      else await this.store.deleteCode(id, codeHash.hash);
       throw new HttpError(503, messages.mailFailed);
     }
     return id;
@@ -212,13 +225,13 @@ export class OnetimeAccounts {
 
   private async checkCode(userId: number, code: string): Promise<ValidationOutcome> {
     const error = (message: string): ValidationOutcome => ({ status: "error", message });
-    const account = this.store.accountById(userId);
+    const account = await this.store.accountById(userId);
     if (!account) return this.answerUnknown(userId, code);
     if (account.verified) return error(messages.alreadyVerified);
-    const row = this.store.codeOf(userId);
+    const row = await this.store.codeOf(userId);
     if (!row) return error(messages.noCode);
     if (row.expires_at <= this.now()) {
-      this.store.deleteCode(userId, row.code_hash);
+      await this.store.deleteCode(userId, row.code_hash);
       return error(messages.expired);
     }
     const right =
@@ -226,11 +239,11 @@ export class OnetimeAccounts {
       (await this.passwords.verify(code, { hash: row.code_hash, salt: row.code_salt })).matches;
     if (right) {
       // Deleting the row is what makes the code single-use.
-      return this.store.redeemCode(userId, row.code_hash)
+      return (await this.store.redeemCode(userId, row.code_hash))
         ? { status: "success", message: messages.validated }
         : error(messages.noCode);
     }
-    const attempts = this.store.countWrongTry(userId, row.code_hash);
+    const attempts = await this.store.countWrongTry(userId, row.code_hash);
     if (attempts === null) return error(messages.codeReplaced);
     return this.afterWrongTry(attempts, () => this.store.deleteCode(userId, row.code_hash));
   }
@@ -252,13 +265,16 @@ export class OnetimeAccounts {
     );
     const attempts = totals?.hits ?? this.policy.maxTries + 1;
     if (attempts > this.policy.maxTries) return { status: "error", message: messages.noCode };
-    return this.afterWrongTry(attempts, () => {});
+    return this.afterWrongTry(attempts, async () => {});
   }
 
-  private afterWrongTry(attempts: number, voidCode: () => void): ValidationOutcome {
+  private async afterWrongTry(
+    attempts: number,
+    voidCode: () => Promise<unknown>,
+  ): Promise<ValidationOutcome> {
     const triesLeft = this.policy.maxTries - attempts;
     if (triesLeft <= 0) {
-      voidCode();
+      await voidCode();
       return { status: "error", message: messages.tooManyTries };
     }
     return { status: "error", message: wrongCode(triesLeft) };
@@ -280,8 +296,8 @@ export class OnetimeAccounts {
     }
     const key = foldCase(name);
     const account = name.includes("@")
-      ? this.store.accountByEmail(key)
-      : this.store.accountByUsername(key);
+      ? await this.store.accountByEmail(key)
+      : await this.store.accountByUsername(key);
     const signedIn = await this.services.signInGuard.attempt(
       { subject: signInSubject("onetime", account, key), address },
       async () => {
@@ -294,16 +310,17 @@ export class OnetimeAccounts {
     );
     if (!signedIn) throw new HttpError(401, messages.badCredentials, { status: "error" });
     if (!signedIn.verified) throw new HttpError(403, messages.notVerified, { status: "error" });
-    const token = this.services.sessions.issue(signedIn.id, "onetime");
+    const token = await this.services.sessions.issue(signedIn.id, "onetime");
     return { id: signedIn.id, username: signedIn.username, token };
   }
 
-  private plan(
+  private async plan(
+    store: OnetimeStore,
     rows: OnetimeAccountRow[],
     usernameKey: string,
     email: string,
     sameOwner: ReadonlySet<number>,
-  ): RegistrationPlan {
+  ): Promise<RegistrationPlan> {
     const stale: number[] = [];
     let resend: number | null = null;
     // A taken user name is reported before a taken address.
@@ -314,7 +331,7 @@ export class OnetimeAccounts {
       const sameName = row.username_key === usernameKey;
       if (sameName && row.email === email && !row.verified && sameOwner.has(row.id)) {
         resend = row.id;
-      } else if (row.verified || this.codeIsLive(row.id)) {
+      } else if (row.verified || (await this.codeIsLive(store, row.id))) {
         return {
           kind: "conflict",
           message: sameName ? messages.usernameTaken : messages.emailTaken,
@@ -326,8 +343,8 @@ export class OnetimeAccounts {
     return resend === null ? { kind: "create", stale } : { kind: "resend", id: resend, stale };
   }
 
-  private codeIsLive(accountId: number): boolean {
-    const row = this.store.codeOf(accountId);
+  private async codeIsLive(store: OnetimeStore, accountId: number): Promise<boolean> {
+    const row = await store.codeOf(accountId);
     return !!row && row.expires_at > this.now() && row.attempts < this.policy.maxTries;
   }
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { makeTestApp, signedInAccount } from "../../test/helpers";
+import { makeTestApp, queryRow, signedInAccount } from "../../test/helpers";
 import type { ConfigOverrides } from "../config";
 import type { Mailer, OutgoingMail } from "../mail/mailer";
 import { createOnetimeAccountRoutes, type OnetimeLimits } from "./onetimeRoutes";
@@ -49,8 +49,7 @@ async function setup(options: { limits?: Partial<OnetimeLimits>; config?: Config
   const login = (usernameOrEmail: string, password: string, address?: string) =>
     post("/api/login_new", { username_or_email: usernameOrEmail, password }, address);
   const lastCode = () => /access code is: (\d+)/.exec(sent[sent.length - 1].text)![1];
-  const row = (sql: string, ...args: unknown[]) =>
-    app.ctx.db.sqlite.prepare(sql).get(...args) as Record<string, unknown> | undefined;
+  const row = (sql: string, ...args: unknown[]) => queryRow(app.ctx.db, sql, ...args);
   return {
     app,
     post,
@@ -80,7 +79,9 @@ describe("one-time-access registration", () => {
     const id = res.body.user_id as number;
     expect(Number.isInteger(id)).toBe(true);
 
-    expect(t.row("SELECT kind, username, email, verified FROM accounts WHERE id = ?", id)).toEqual({
+    expect(
+      await t.row("SELECT kind, username, email, verified FROM accounts WHERE id = ?", id),
+    ).toEqual({
       kind: "onetime",
       username: "Ada",
       email: "ada@example.org",
@@ -91,10 +92,13 @@ describe("one-time-access registration", () => {
     const code = t.lastCode();
     expect(code).toMatch(/^\d{6}$/);
 
-    const stored = t.row("SELECT * FROM access_codes WHERE account_id = ?", id)!;
+    const stored = (await t.row("SELECT * FROM access_codes WHERE account_id = ?", id))!;
     expect(stored.attempts).toBe(0);
     expect(stored.expires_at).toBe(Date.UTC(2025, 4, 1, 8, 15, 0));
-    const everything = JSON.stringify([stored, t.row("SELECT * FROM accounts WHERE id = ?", id)]);
+    const everything = JSON.stringify([
+      stored,
+      await t.row("SELECT * FROM accounts WHERE id = ?", id),
+    ]);
     expect(everything).not.toContain(code);
     expect(everything).not.toContain("secret-pw");
   });
@@ -112,7 +116,7 @@ describe("one-time-access registration", () => {
     expect(t.sent).toHaveLength(2);
     const newCode = t.lastCode();
     expect(
-      t.row("SELECT attempts FROM access_codes WHERE account_id = ?", first.body.user_id),
+      await t.row("SELECT attempts FROM access_codes WHERE account_id = ?", first.body.user_id),
     ).toEqual({ attempts: 0 });
     if (newCode !== oldCode) {
       expect((await t.validate(first.body.user_id, oldCode)).body.status).toBe("error");
@@ -148,7 +152,9 @@ describe("one-time-access registration", () => {
     const taken = await t.register("ada", "someone@example.org", "fresh-pw");
     expect(taken.status).toBe(201);
     expect(taken.body.user_id).not.toBe(pending.body.user_id);
-    expect(t.row("SELECT id FROM accounts WHERE id = ?", pending.body.user_id)).toBeUndefined();
+    expect(
+      await t.row("SELECT id FROM accounts WHERE id = ?", pending.body.user_id),
+    ).toBeUndefined();
   });
 
   it.each([
@@ -166,7 +172,9 @@ describe("one-time-access registration", () => {
     const res = await t.post("/api/register_new", body);
     expect(res.status).toBe(400);
     expect(typeof res.body.message).toBe("string");
-    expect(t.row("SELECT count(*) AS n FROM accounts WHERE kind = 'onetime'")).toEqual({ n: 0 });
+    expect(await t.row("SELECT count(*) AS n FROM accounts WHERE kind = 'onetime'")).toEqual({
+      n: 0,
+    });
     expect(t.sent).toHaveLength(0);
   });
 
@@ -196,7 +204,9 @@ describe("one-time-access registration", () => {
     const res = await t.register("ada", "ada@example.org", "secret-pw");
     expect(res.status).toBe(503);
     expect(typeof res.body.message).toBe("string");
-    expect(t.row("SELECT count(*) AS n FROM accounts WHERE kind = 'onetime'")).toEqual({ n: 0 });
+    expect(await t.row("SELECT count(*) AS n FROM accounts WHERE kind = 'onetime'")).toEqual({
+      n: 0,
+    });
 
     t.failMail(false);
     expect((await t.register("ada", "ada@example.org", "secret-pw")).status).toBe(201);
@@ -231,8 +241,8 @@ describe("access-code verification", () => {
     const ok = await t.validate(id, `  ${code} `);
     expect(ok.status).toBe(200);
     expect(ok.body.status).toBe("success");
-    expect(t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 1 });
-    expect(t.row("SELECT * FROM access_codes WHERE account_id = ?", id)).toBeUndefined();
+    expect(await t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 1 });
+    expect(await t.row("SELECT * FROM access_codes WHERE account_id = ?", id)).toBeUndefined();
 
     const again = await t.validate(id, code);
     expect(again.status).toBe(200);
@@ -267,7 +277,7 @@ describe("access-code verification", () => {
     const right = await t.validate(id, code);
     expect(right.body.status).toBe("error");
     expect(right.body.message).toMatch(/register again/);
-    expect(t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 0 });
+    expect(await t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 0 });
   });
 
   it("spends no try on a right code: of six sent together one verifies, none voids it", async () => {
@@ -285,7 +295,7 @@ describe("access-code verification", () => {
     for (const r of results.filter((r) => r.body.status === "error")) {
       expect(r.body.message).toBe("This account is already verified. You can login.");
     }
-    expect(t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 1 });
+    expect(await t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 1 });
   });
 
   it("takes the right code after four wrong ones", async () => {
@@ -317,7 +327,7 @@ describe("access-code verification", () => {
       status: "error",
       message: "This access code has expired. Please register again to get a new code.",
     });
-    expect(t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 0 });
+    expect(await t.row("SELECT verified FROM accounts WHERE id = ?", id)).toEqual({ verified: 0 });
   });
 
   it("still accepts a code just before it expires", async () => {
@@ -330,7 +340,7 @@ describe("access-code verification", () => {
   it("answers an unknown id, or one of the other kind, as a pending account with a wrong code", async () => {
     const t = await setup();
     const { id, code } = await registered(t);
-    const other = signedInAccount(t.app, "registered");
+    const other = await signedInAccount(t.app, "registered");
     const answers = async (userId: number) => {
       const seen: unknown[] = [];
       for (let i = 0; i < 6; i++) {
@@ -380,7 +390,7 @@ describe("one-time-access sign-in", () => {
       expect(res.body.message).toBe("Login successful");
       expect(res.body.user).toEqual({ id, username: "Ada" });
       const request = { headers: { authorization: `Bearer ${res.body.token}` } } as never;
-      expect(t.app.ctx.sessions.requireAccount(request, "onetime", String(id))).toBe(id);
+      expect(await t.app.ctx.sessions.requireAccount(request, "onetime", String(id))).toBe(id);
     },
   );
 
@@ -412,7 +422,7 @@ describe("one-time-access sign-in", () => {
 
   it("does not sign in a registered account through the one-time sign-in", async () => {
     const t = await setup();
-    signedInAccount(t.app, "registered", "grace");
+    await signedInAccount(t.app, "registered", "grace");
     expect((await t.login("grace", "whatever-pw")).status).toBe(401);
   });
 

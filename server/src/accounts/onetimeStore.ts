@@ -1,4 +1,6 @@
+import type { Kysely } from "kysely";
 import type { Db } from "../db/database";
+import type { Database } from "../db/schema";
 
 /** The SQL of one-time-access accounts and their access codes. */
 
@@ -34,122 +36,154 @@ export interface NewCode {
   expiresAt: number;
 }
 
-const accountColumns = "id, username, username_key, email, password_hash, password_salt, verified";
+const accountColumns = [
+  "id",
+  "username",
+  "username_key",
+  "email",
+  "password_hash",
+  "password_salt",
+  "verified",
+] as const;
 
 export class OnetimeStore {
-  constructor(private readonly db: Db) {}
+  /** `query` is the database itself, or the transaction a `transaction` call runs in. */
+  constructor(
+    private readonly db: Db,
+    private readonly query: Kysely<Database> = db.kysely,
+  ) {}
+
+  private accounts() {
+    return this.query
+      .selectFrom("accounts")
+      .select(accountColumns)
+      .where("kind", "=", "onetime")
+      .$narrowType<{ email: string }>();
+  }
 
   /** Accounts that hold this user name or this e-mail address. */
-  accountsNamed(usernameKey: string, email: string): OnetimeAccountRow[] {
-    return this.db.sqlite
-      .prepare(
-        `SELECT ${accountColumns} FROM accounts
-         WHERE kind = 'onetime' AND (username_key = ? OR email = ?) ORDER BY id`,
-      )
-      .all(usernameKey, email) as OnetimeAccountRow[];
+  accountsNamed(usernameKey: string, email: string): Promise<OnetimeAccountRow[]> {
+    return this.accounts()
+      .where((eb) => eb.or([eb("username_key", "=", usernameKey), eb("email", "=", email)]))
+      .orderBy("id")
+      .execute();
   }
 
-  accountById(id: number): OnetimeAccountRow | undefined {
-    return this.db.sqlite
-      .prepare(`SELECT ${accountColumns} FROM accounts WHERE kind = 'onetime' AND id = ?`)
-      .get(id) as OnetimeAccountRow | undefined;
+  accountById(id: number): Promise<OnetimeAccountRow | undefined> {
+    return this.accounts().where("id", "=", id).executeTakeFirst();
   }
 
-  accountByUsername(usernameKey: string): OnetimeAccountRow | undefined {
-    return this.db.sqlite
-      .prepare(`SELECT ${accountColumns} FROM accounts WHERE kind = 'onetime' AND username_key = ?`)
-      .get(usernameKey) as OnetimeAccountRow | undefined;
+  accountByUsername(usernameKey: string): Promise<OnetimeAccountRow | undefined> {
+    return this.accounts().where("username_key", "=", usernameKey).executeTakeFirst();
   }
 
   /** E-mail addresses are not unique by constraint; the oldest verified holder wins. */
-  accountByEmail(email: string): OnetimeAccountRow | undefined {
-    return this.db.sqlite
-      .prepare(
-        `SELECT ${accountColumns} FROM accounts WHERE kind = 'onetime' AND email = ?
-         ORDER BY verified DESC, id LIMIT 1`,
-      )
-      .get(email) as OnetimeAccountRow | undefined;
+  accountByEmail(email: string): Promise<OnetimeAccountRow | undefined> {
+    return this.accounts()
+      .where("email", "=", email)
+      .orderBy("verified", "desc")
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  codeOf(accountId: number): AccessCodeRow | undefined {
-    return this.db.sqlite
-      .prepare(
-        `SELECT account_id, code_hash, code_salt, expires_at, attempts FROM access_codes
-         WHERE account_id = ?`,
-      )
-      .get(accountId) as AccessCodeRow | undefined;
+  codeOf(accountId: number): Promise<AccessCodeRow | undefined> {
+    return this.query
+      .selectFrom("access_codes")
+      .select(["account_id", "code_hash", "code_salt", "expires_at", "attempts"])
+      .where("account_id", "=", accountId)
+      .executeTakeFirst();
   }
 
-  createAccount(account: NewAccount, createdAt: string): number {
-    const result = this.db.sqlite
-      .prepare(
-        `INSERT INTO accounts (kind, username, username_key, email, password_hash, password_salt,
-           verified, created_at)
-         VALUES ('onetime', ?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(
-        account.username,
-        account.usernameKey,
-        account.email,
-        account.passwordHash,
-        account.passwordSalt,
-        createdAt,
-      );
-    return Number(result.lastInsertRowid);
+  async createAccount(account: NewAccount, createdAt: string): Promise<number> {
+    const { id } = await this.query
+      .insertInto("accounts")
+      .values({
+        kind: "onetime",
+        username: account.username,
+        username_key: account.usernameKey,
+        email: account.email,
+        password_hash: account.passwordHash,
+        password_salt: account.passwordSalt,
+        verified: 0,
+        created_at: createdAt,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** Removes an account that never got verified (its code goes with it). */
-  deleteUnverified(id: number): void {
-    this.db.sqlite
-      .prepare("DELETE FROM accounts WHERE kind = 'onetime' AND id = ? AND verified = 0")
-      .run(id);
+  async deleteUnverified(id: number): Promise<void> {
+    await this.query
+      .deleteFrom("accounts")
+      .where("kind", "=", "onetime")
+      .where("id", "=", id)
+      .where("verified", "=", 0)
+      .execute();
   }
 
   /** Stores a fresh code for the account, replacing any earlier one and its tries. */
-  putCode(accountId: number, code: NewCode, createdAt: string): void {
-    this.db.sqlite
-      .prepare(
-        `INSERT INTO access_codes (account_id, code_hash, code_salt, expires_at, attempts, created_at)
-         VALUES (?, ?, ?, ?, 0, ?)
-         ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash,
-           code_salt = excluded.code_salt, expires_at = excluded.expires_at, attempts = 0,
-           created_at = excluded.created_at`,
-      )
-      .run(accountId, code.hash, code.salt, code.expiresAt, createdAt);
+  async putCode(accountId: number, code: NewCode, createdAt: string): Promise<void> {
+    const fresh = {
+      code_hash: code.hash,
+      code_salt: code.salt,
+      expires_at: code.expiresAt,
+      attempts: 0,
+      created_at: createdAt,
+    };
+    await this.query
+      .insertInto("access_codes")
+      .values({ account_id: accountId, ...fresh })
+      .onConflict((oc) => oc.column("account_id").doUpdateSet(fresh))
+      .execute();
   }
 
   /** Deletes the account's code if it is still the one given; true when it did. */
-  deleteCode(accountId: number, codeHash: string): boolean {
-    return (
-      this.db.sqlite
-        .prepare("DELETE FROM access_codes WHERE account_id = ? AND code_hash = ?")
-        .run(accountId, codeHash).changes === 1
-    );
+  async deleteCode(accountId: number, codeHash: string): Promise<boolean> {
+    const result = await this.query
+      .deleteFrom("access_codes")
+      .where("account_id", "=", accountId)
+      .where("code_hash", "=", codeHash)
+      .executeTakeFirst();
+    return result.numDeletedRows === 1n;
   }
 
   /** Counts a wrong try of the code; the tries so far, or null when the code was replaced. */
-  countWrongTry(accountId: number, codeHash: string): number | null {
-    const row = this.db.sqlite
-      .prepare(
-        `UPDATE access_codes SET attempts = attempts + 1
-         WHERE account_id = ? AND code_hash = ? RETURNING attempts`,
-      )
-      .get(accountId, codeHash) as { attempts: number } | undefined;
+  async countWrongTry(accountId: number, codeHash: string): Promise<number | null> {
+    const row = await this.query
+      .updateTable("access_codes")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("account_id", "=", accountId)
+      .where("code_hash", "=", codeHash)
+      .returning("attempts")
+      .executeTakeFirst();
     return row ? row.attempts : null;
   }
 
   /** Uses the code up and marks the account verified, both or neither. */
-  redeemCode(accountId: number, codeHash: string): boolean {
-    return this.db.sqlite.transaction(() => {
-      if (!this.deleteCode(accountId, codeHash)) return false;
-      this.db.sqlite
-        .prepare("UPDATE accounts SET verified = 1 WHERE kind = 'onetime' AND id = ?")
-        .run(accountId);
+  redeemCode(accountId: number, codeHash: string): Promise<boolean> {
+    return this.transaction(async (store) => {
+      if (!(await store.deleteCode(accountId, codeHash))) return false;
+      await store.query
+        .updateTable("accounts")
+        .set({ verified: 1 })
+        .where("kind", "=", "onetime")
+        .where("id", "=", accountId)
+        .execute();
       return true;
-    })();
+    });
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.sqlite.transaction(work)();
+  /**
+   * Runs `work` in one transaction, holding the given keys (user names, addresses) against
+   * other instances' transactions on the same keys until it ends.
+   */
+  async transaction<T>(work: (store: OnetimeStore) => Promise<T>, keys: string[] = []): Promise<T> {
+    if (this.query.isTransaction) return work(this);
+    return this.db.kysely.transaction().execute(async (trx) => {
+      for (const key of [...keys].sort()) await this.db.dialect.lockKey(trx, `onetime:${key}`);
+      return work(new OnetimeStore(this.db, trx));
+    });
   }
 }

@@ -25,48 +25,51 @@ export interface NewRegisteredAccount {
   imagePath: string | null;
 }
 
-export function findRegisteredAccount(db: Db, key: string): RegisteredAccountRow | undefined {
-  return db.sqlite
-    .prepare(
-      `SELECT id, username, password_hash, password_salt, image_path
-         FROM accounts WHERE kind = 'registered' AND username_key = ?`,
-    )
-    .get(key) as RegisteredAccountRow | undefined;
+export function findRegisteredAccount(
+  db: Db,
+  key: string,
+): Promise<RegisteredAccountRow | undefined> {
+  return db.kysely
+    .selectFrom("accounts")
+    .select(["id", "username", "password_hash", "password_salt", "image_path"])
+    .where("kind", "=", "registered")
+    .where("username_key", "=", key)
+    .executeTakeFirst();
 }
 
 export class DuplicateAccountError extends Error {}
 
 /** Inserts the account; throws DuplicateAccountError when the user name is taken. */
-export function insertRegisteredAccount(db: Db, account: NewRegisteredAccount): number {
+export async function insertRegisteredAccount(
+  db: Db,
+  account: NewRegisteredAccount,
+): Promise<number> {
   try {
-    const result = db.sqlite
-      .prepare(
-        `INSERT INTO accounts (kind, username, username_key, email, fullname, password_hash,
-           password_salt, dob, country_id, state_id, lga_id, latitude, longitude, image_path,
-           verified, created_at)
-         VALUES ('registered', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      )
-      .run(
-        account.username,
-        account.usernameKey,
-        account.username.includes("@") ? account.username : null,
-        account.fullname,
-        account.passwordHash,
-        account.passwordSalt,
-        account.dob,
-        account.countryId,
-        account.stateId,
-        account.lgaId,
-        account.latitude,
-        account.longitude,
-        account.imagePath,
-        nowIso(),
-      );
-    return Number(result.lastInsertRowid);
+    const { id } = await db.kysely
+      .insertInto("accounts")
+      .values({
+        kind: "registered",
+        username: account.username,
+        username_key: account.usernameKey,
+        email: account.username.includes("@") ? account.username : null,
+        fullname: account.fullname,
+        password_hash: account.passwordHash,
+        password_salt: account.passwordSalt,
+        dob: account.dob,
+        country_id: account.countryId,
+        state_id: account.stateId,
+        lga_id: account.lgaId,
+        latitude: account.latitude,
+        longitude: account.longitude,
+        image_path: account.imagePath,
+        verified: 1,
+        created_at: nowIso(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
   } catch (error) {
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-      throw new DuplicateAccountError("username taken");
-    }
+    if (db.dialect.isUniqueViolation(error)) throw new DuplicateAccountError("username taken");
     throw error;
   }
 }

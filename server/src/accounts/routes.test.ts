@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { makeTestApp, multipartBody, tinyPng } from "../../test/helpers";
+import { makeTestApp, multipartBody, queryRows, tinyPng } from "../../test/helpers";
 import type { OvranaApp } from "../app";
 import type { ConfigOverrides } from "../config";
 import { uploadsDirOf } from "../pictures/images";
@@ -48,11 +48,11 @@ function signIn(app: OvranaApp, username: string, password: string) {
 }
 
 function accountRows(app: OvranaApp) {
-  return app.ctx.db.sqlite.prepare("SELECT * FROM accounts").all() as Record<string, unknown>[];
+  return queryRows(app.ctx.db, "SELECT * FROM accounts");
 }
 
 function uploadedFiles(app: OvranaApp): string[] {
-  const dir = uploadsDirOf(app.ctx.config.dataDir);
+  const dir = uploadsDirOf(app.ctx.config);
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
@@ -65,7 +65,7 @@ describe("POST /api/register", () => {
     expect(res.statusCode).toBe(201);
     expect(typeof res.json().message).toBe("string");
 
-    const [row] = accountRows(app);
+    const [row] = await accountRows(app);
     expect(row).toMatchObject({
       kind: "registered",
       username: "Ada@Example.org",
@@ -103,7 +103,7 @@ describe("POST /api/register", () => {
       app,
       await validFields({ username: "+2348012345678", password: "plain-secret" }),
     );
-    const rows = accountRows(app);
+    const rows = await accountRows(app);
     expect(rows).toHaveLength(2);
     expect(JSON.stringify(rows)).not.toContain("plain-secret");
     expect(rows[0].password_salt).not.toBe(rows[1].password_salt);
@@ -118,7 +118,7 @@ describe("POST /api/register", () => {
     });
     expect(again.statusCode).toBe(409);
     expect(typeof again.json().message).toBe("string");
-    expect(accountRows(app)).toHaveLength(1);
+    expect(await accountRows(app)).toHaveLength(1);
     expect(uploadedFiles(app)).toEqual([]);
   });
 
@@ -130,7 +130,7 @@ describe("POST /api/register", () => {
       register(app, fields, { bytes: tinyPng }),
     ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
-    expect(accountRows(app)).toHaveLength(1);
+    expect(await accountRows(app)).toHaveLength(1);
     expect(uploadedFiles(app)).toHaveLength(1);
   });
 
@@ -170,7 +170,7 @@ describe("POST /api/register", () => {
     const res = await register(app, fields, { bytes: tinyPng });
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().message).toBe("string");
-    expect(accountRows(app)).toEqual([]);
+    expect(await accountRows(app)).toEqual([]);
     expect(uploadedFiles(app)).toEqual([]);
   });
 
@@ -183,7 +183,7 @@ describe("POST /api/register", () => {
       const res = await register(app, fields);
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toContain(name);
-      expect(accountRows(app)).toEqual([]);
+      expect(await accountRows(app)).toEqual([]);
     },
   );
 
@@ -207,7 +207,7 @@ describe("POST /api/register", () => {
       fileName: "me.png",
     });
     expect(res.statusCode).toBe(400);
-    expect(accountRows(app)).toEqual([]);
+    expect(await accountRows(app)).toEqual([]);
     expect(uploadedFiles(app)).toEqual([]);
   });
 
@@ -220,7 +220,7 @@ describe("POST /api/register", () => {
     });
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().message).toBe("string");
-    expect(accountRows(app)).toEqual([]);
+    expect(await accountRows(app)).toEqual([]);
   });
 
   it("accepts whole and tiny coordinates as the client writes them", async () => {
@@ -230,7 +230,11 @@ describe("POST /api/register", () => {
       await validFields({ latitude: "-90.0", longitude: "1e-7", fullname: "" }),
     );
     expect(res.statusCode).toBe(201);
-    expect(accountRows(app)[0]).toMatchObject({ latitude: -90, longitude: 1e-7, fullname: "" });
+    expect((await accountRows(app))[0]).toMatchObject({
+      latitude: -90,
+      longitude: 1e-7,
+      fullname: "",
+    });
   });
 });
 
@@ -248,7 +252,7 @@ describe("POST /api/signin", () => {
     const body = res.json();
     expect(Object.keys(body)).toEqual(["success", "message", "user", "token"]);
     expect(body.user.image_url).toBeNull();
-    const session = app.ctx.sessions.authenticate({
+    const session = await app.ctx.sessions.authenticate({
       headers: { authorization: `Bearer ${body.token}` },
     } as never);
     expect(session).toEqual({ accountId: body.user.id, kind: "registered" });
@@ -262,9 +266,7 @@ describe("POST /api/signin", () => {
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ success: false, message: "Invalid username or password." });
     }
-    expect(app.ctx.db.sqlite.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({
-      n: 0,
-    });
+    expect(await queryRows(app.ctx.db, "SELECT count(*) AS n FROM sessions")).toEqual([{ n: 0 }]);
   });
 
   it.each([

@@ -81,7 +81,7 @@ export async function registeredAccountRoutes(
   app.post("/api/signin", { schema: signInSchema }, async (request, reply) => {
     const { username, password } = request.body as { username: string; password: string };
     const key = usernameKey(username);
-    const found = findRegisteredAccount(ctx.db, key);
+    const found = await findRegisteredAccount(ctx.db, key);
     const account = await ctx.signInGuard.attempt(
       { subject: signInSubject("registered", found, key), address: request.ip },
       async () => {
@@ -95,7 +95,7 @@ export async function registeredAccountRoutes(
       },
     );
     if (!account) throw new HttpError(401, WRONG_CREDENTIALS, { success: false });
-    const token = ctx.sessions.issue(account.id, "registered");
+    const token = await ctx.sessions.issue(account.id, "registered");
     return reply.status(201).send({
       success: true,
       message: "Login successful",
@@ -119,10 +119,10 @@ export async function registeredAccountRoutes(
     try {
       const input = await readRegistration(form);
       const key = usernameKey(input.username);
-      if (findRegisteredAccount(ctx.db, key)) throw new HttpError(409, TAKEN);
+      if (await findRegisteredAccount(ctx.db, key)) throw new HttpError(409, TAKEN);
       if (input.picture) picture = await ctx.pictures.store(input.picture.path);
       const secret = await ctx.passwords.hash(input.password);
-      insertRegisteredAccount(ctx.db, {
+      await insertRegisteredAccount(ctx.db, {
         username: input.username,
         usernameKey: key,
         fullname: input.fullname,

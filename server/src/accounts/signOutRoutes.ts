@@ -18,7 +18,7 @@ export async function signOutRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       // Signing out twice, or after the token expired, is no fault: the token is gone either way.
-      ctx.sessions.revoke(request);
+      await ctx.sessions.revoke(request);
       return { message: "Signed out" };
     },
   );

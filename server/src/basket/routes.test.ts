@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
-import { makeTestApp, signedInAccount } from "../../test/helpers";
+import { makeTestApp, queryRows, signedInAccount } from "../../test/helpers";
 
 type Kind = "registered" | "onetime";
 
@@ -10,24 +10,33 @@ const kinds: { kind: Kind; other: Kind; suffix: string }[] = [
 ];
 
 /** A catalogue of our own: the seeded crops are removed so counts are exact. */
-function useCrops(app: OvranaApp, names: string[]): number[] {
-  const { sqlite } = app.ctx.db;
-  sqlite.prepare("DELETE FROM crops").run();
-  const insert = sqlite.prepare(
-    "INSERT INTO crops (name, name_key, image_path, created_at) VALUES (?, ?, ?, ?)",
-  );
-  return names.map((name, i) =>
-    Number(
-      insert.run(name, name.toLowerCase(), i % 2 === 0 ? `/static/crops/c${i}.png` : null, "now")
-        .lastInsertRowid,
-    ),
-  );
+async function useCrops(app: OvranaApp, names: string[]): Promise<number[]> {
+  const { kysely } = app.ctx.db;
+  await kysely.deleteFrom("crops").execute();
+  const ids: number[] = [];
+  for (const [i, name] of names.entries()) {
+    const row = await kysely
+      .insertInto("crops")
+      .values({
+        name,
+        name_key: name.toLowerCase(),
+        image_path: i % 2 === 0 ? `/static/crops/c${i}.png` : null,
+        vitamin_c_source: 0,
+        created_at: "now",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
 }
 
 function basketRows(app: OvranaApp, userId: number) {
-  return app.ctx.db.sqlite
-    .prepare("SELECT crop_id, quantity FROM basket_items WHERE account_id = ? ORDER BY id")
-    .all(userId);
+  return queryRows(
+    app.ctx.db,
+    "SELECT crop_id, quantity FROM basket_items WHERE account_id = ? ORDER BY id",
+    userId,
+  );
 }
 
 describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suffix }) => {
@@ -35,8 +44,8 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
 
   async function setUp() {
     const app = await makeTestApp();
-    const ids = useCrops(app, ["Okra", "Amaranth", "Spinach", "Bitter leaf", "Cowpea"]);
-    const user = signedInAccount(app, kind);
+    const ids = await useCrops(app, ["Okra", "Amaranth", "Spinach", "Bitter leaf", "Cowpea"]);
+    const user = await signedInAccount(app, kind);
     return { app, ids, user };
   }
 
@@ -102,8 +111,8 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
 
     it("finds names holding &, %, _ and spaces as plain text", async () => {
       const app = await makeTestApp();
-      useCrops(app, ["Salt & pepper", "100% maize", "snake_bean", "Sweet potato", "Maize"]);
-      const user = signedInAccount(app, kind);
+      await useCrops(app, ["Salt & pepper", "100% maize", "snake_bean", "Sweet potato", "Maize"]);
+      const user = await signedInAccount(app, kind);
       const search = async (text: string) =>
         (
           await app.inject({
@@ -142,8 +151,8 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
 
     it("refuses a missing token, a token of the other kind and another account's id", async () => {
       const { app, user } = await setUp();
-      const stranger = signedInAccount(app, kind);
-      const otherKind = signedInAccount(app, other);
+      const stranger = await signedInAccount(app, kind);
+      const otherKind = await signedInAccount(app, other);
       const url = `${path("crops")}?page=1&per_page=9&search=`;
       const noToken = await app.inject({ method: "GET", url });
       expect(noToken.statusCode).toBe(401);
@@ -243,7 +252,7 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
       const res = await add(app, user.headers, body);
       expect(res.statusCode).toBe(status);
       expect(typeof res.json().message).toBe("string");
-      expect(basketRows(app, user.userId)).toEqual([]);
+      expect(await basketRows(app, user.userId)).toEqual([]);
     });
 
     it("refuses a sum beyond 100000 and keeps the stored quantity", async () => {
@@ -252,7 +261,7 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
       expect((await add(app, user.headers, body)).statusCode).toBe(201);
       const over = await add(app, user.headers, { ...body, quantity: 2 });
       expect(over.statusCode).toBe(400);
-      expect(basketRows(app, user.userId)).toEqual([{ crop_id: ids[0], quantity: 99_999 }]);
+      expect(await basketRows(app, user.userId)).toEqual([{ crop_id: ids[0], quantity: 99_999 }]);
     });
 
     it("refuses a body that is not JSON", async () => {
@@ -271,8 +280,8 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
       "refuses %s without a token, for another account and for the other kind",
       async (endpoint) => {
         const { app, ids, user } = await setUp();
-        const stranger = signedInAccount(app, kind);
-        const otherKind = signedInAccount(app, other);
+        const stranger = await signedInAccount(app, kind);
+        const otherKind = await signedInAccount(app, other);
         const send = (headers: Record<string, string>, userId: number) =>
           endpoint === "user"
             ? app.inject({ method: "GET", url: `${path("user")}?user_id=${userId}`, headers })
@@ -287,14 +296,14 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
         const wrongKind = await send(otherKind.headers, otherKind.userId);
         expect(wrongKind.statusCode).toBe(403);
         expect(wrongKind.json().message).toBe("Unauthorized access");
-        expect(basketRows(app, stranger.userId)).toEqual([]);
-        expect(basketRows(app, otherKind.userId)).toEqual([]);
+        expect(await basketRows(app, stranger.userId)).toEqual([]);
+        expect(await basketRows(app, otherKind.userId)).toEqual([]);
       },
     );
 
     it("keeps each account's basket to itself", async () => {
       const { app, ids, user } = await setUp();
-      const neighbour = signedInAccount(app, kind);
+      const neighbour = await signedInAccount(app, kind);
       await add(app, user.headers, { crop_id: ids[0], quantity: 5, user_id: `${user.userId}` });
       const theirs = await app.inject({
         method: "GET",
@@ -321,7 +330,7 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
       const first = await remove();
       expect(first.statusCode).toBe(200);
       expect(first.json()).toEqual({ message: expect.any(String) });
-      expect(basketRows(app, user.userId)).toEqual([{ crop_id: ids[1], quantity: 2 }]);
+      expect(await basketRows(app, user.userId)).toEqual([{ crop_id: ids[1], quantity: 2 }]);
       const second = await remove();
       expect(second.statusCode).toBe(404);
       expect(typeof second.json().message).toBe("string");
@@ -343,12 +352,12 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
       });
       expect(res.statusCode).toBe(400);
       expect(typeof res.json().message).toBe("string");
-      expect(basketRows(app, user.userId)).toHaveLength(1);
+      expect(await basketRows(app, user.userId)).toHaveLength(1);
     });
 
     it("refuses without a token, for another account and for the other kind", async () => {
       const { app, ids, user } = await setUp();
-      const otherKind = signedInAccount(app, other);
+      const otherKind = await signedInAccount(app, other);
       await add(app, user.headers, { crop_id: ids[0], quantity: 2, user_id: `${user.userId}` });
       const remove = (headers: Record<string, string>, userId: number) =>
         app.inject({
@@ -358,11 +367,11 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
           payload: { user_id: String(userId), crop_id: ids[0] },
         });
       expect((await remove({}, user.userId)).statusCode).toBe(401);
-      const stranger = signedInAccount(app, kind);
+      const stranger = await signedInAccount(app, kind);
       expect((await remove(stranger.headers, user.userId)).statusCode).toBe(403);
       expect((await remove(otherKind.headers, otherKind.userId)).statusCode).toBe(403);
       expect((await remove(otherKind.headers, user.userId)).statusCode).toBe(403);
-      expect(basketRows(app, user.userId)).toHaveLength(1);
+      expect(await basketRows(app, user.userId)).toHaveLength(1);
     });
   });
 });
@@ -370,8 +379,8 @@ describe.each(kinds)("basket endpoints for $kind accounts", ({ kind, other, suff
 describe("the two kinds' baskets", () => {
   it("a registered token cannot reach the one-time-access basket of the same id", async () => {
     const app = await makeTestApp();
-    const [crop] = useCrops(app, ["Okra"]);
-    const registered = signedInAccount(app, "registered");
+    const [crop] = await useCrops(app, ["Okra"]);
+    const registered = await signedInAccount(app, "registered");
     const res = await app.inject({
       method: "POST",
       url: "/api/basket/add_new_new",
@@ -379,6 +388,6 @@ describe("the two kinds' baskets", () => {
       payload: { crop_id: crop, quantity: 1, user_id: String(registered.userId) },
     });
     expect(res.statusCode).toBe(403);
-    expect(basketRows(app, registered.userId)).toEqual([]);
+    expect(await basketRows(app, registered.userId)).toEqual([]);
   });
 });

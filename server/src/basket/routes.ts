@@ -107,9 +107,14 @@ function boundedNumber(text: string, key: string, min: number, max: number): num
  * The crop page names no account, so it only asks for a live session of the endpoint's
  * kind; when the client does name one, it must be that session's account.
  */
-function requireKind(ctx: AppContext, request: FastifyRequest, kind: AccountKind, userId?: string) {
+async function requireKind(
+  ctx: AppContext,
+  request: FastifyRequest,
+  kind: AccountKind,
+  userId?: string,
+): Promise<number> {
   if (userId !== undefined) return ctx.sessions.requireAccount(request, kind, userId);
-  const session = ctx.sessions.authenticate(request);
+  const session = await ctx.sessions.authenticate(request);
   if (session.kind !== kind) throw new HttpError(403, "Unauthorized access");
   return session.accountId;
 }
@@ -119,11 +124,11 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   for (const { kind, suffix } of endpointsByKind) {
     app.get(`/api/basket/crops${suffix}`, { schema: cropPageSchema }, async (request) => {
       const query = request.query as CropPageQuery;
-      requireKind(ctx, request, kind, query.user_id);
+      await requireKind(ctx, request, kind, query.user_id);
       const page = boundedNumber(query.page, "page", 1, 1_000_000_000);
       const perPage = boundedNumber(query.per_page, "per_page", 1, MAX_PER_PAGE);
       // Literal text; only the white space around it is dropped, as a search field's is.
-      const { crops, total } = listCrops(ctx.db, page, (query.search ?? "").trim(), perPage);
+      const { crops, total } = await listCrops(ctx.db, page, (query.search ?? "").trim(), perPage);
       return {
         crops: crops.map((crop) => ({
           id: crop.id,
@@ -137,7 +142,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     app.get(`/api/basket/user${suffix}`, { schema: basketSchema }, async (request) => {
       const { user_id } = request.query as { user_id: string };
-      const accountId = ctx.sessions.requireAccount(request, kind, user_id);
+      const accountId = await ctx.sessions.requireAccount(request, kind, user_id);
       const items = await basketOf(ctx.db, accountId);
       return {
         basket_items: items.map((item) => ({
@@ -151,11 +156,11 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     app.post(`/api/basket/add${suffix}`, { schema: addSchema }, async (request, reply) => {
       const body = request.body as AddBody;
-      const accountId = ctx.sessions.requireAccount(request, kind, body.user_id);
+      const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
       if (body.quantity < 1 || body.quantity > MAX_QUANTITY) {
         throw new HttpError(400, `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
       }
-      const outcome = addToBasket(ctx.db, accountId, body.crop_id, body.quantity);
+      const outcome = await addToBasket(ctx.db, accountId, body.crop_id, body.quantity);
       return reply.status(outcome.created ? 201 : 200).send({
         message: "Added to basket",
         crop_id: body.crop_id,
@@ -165,8 +170,8 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     app.post(`/api/basket/remove${suffix}`, { schema: removeSchema }, async (request) => {
       const body = request.body as RemoveBody;
-      const accountId = ctx.sessions.requireAccount(request, kind, body.user_id);
-      if (!removeFromBasket(ctx.db, accountId, body.crop_id)) {
+      const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
+      if (!(await removeFromBasket(ctx.db, accountId, body.crop_id))) {
         throw new HttpError(404, "That crop is not in your basket.");
       }
       return { message: "Removed from basket" };

@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from "kysely";
 import { nowIso, type Db } from "../db/database";
 import { HttpError } from "../errors";
 
@@ -34,44 +35,47 @@ export interface AddOutcome {
 
 /**
  * Adds `quantity` of a crop to the account's basket: an existing entry grows by it, else a
- * new entry is made. The read and the write happen in one transaction.
+ * new entry is made. One statement does both, so concurrent adds to one entry all count.
  */
-export function addToBasket(
+export async function addToBasket(
   db: Db,
   accountId: number,
   cropId: number,
   quantity: number,
-): AddOutcome {
-  const run = db.sqlite.transaction((): AddOutcome => {
-    const crop = db.sqlite.prepare("SELECT id FROM crops WHERE id = ?").get(cropId);
-    if (!crop) throw new HttpError(404, "There is no such crop.");
-    const existing = db.sqlite
-      .prepare("SELECT quantity FROM basket_items WHERE account_id = ? AND crop_id = ?")
-      .get(accountId, cropId) as { quantity: number } | undefined;
-    const total = (existing?.quantity ?? 0) + quantity;
-    if (total > MAX_QUANTITY) {
-      throw new HttpError(400, `A basket holds at most ${MAX_QUANTITY} of one crop.`);
-    }
-    if (existing) {
-      db.sqlite
-        .prepare("UPDATE basket_items SET quantity = ? WHERE account_id = ? AND crop_id = ?")
-        .run(total, accountId, cropId);
-    } else {
-      db.sqlite
-        .prepare(
-          "INSERT INTO basket_items (account_id, crop_id, quantity, added_at) VALUES (?, ?, ?, ?)",
-        )
-        .run(accountId, cropId, total, nowIso());
-    }
-    return { created: !existing, quantity: total };
-  });
-  return run.immediate();
+): Promise<AddOutcome> {
+  const crop = await db.kysely
+    .selectFrom("crops")
+    .select("id")
+    .where("id", "=", cropId)
+    .executeTakeFirst();
+  if (!crop) throw new HttpError(404, "There is no such crop.");
+  const row = await db.kysely
+    .insertInto("basket_items")
+    .values({ account_id: accountId, crop_id: cropId, quantity, added_at: nowIso() })
+    .onConflict((oc) =>
+      oc
+        .columns(["account_id", "crop_id"])
+        .doUpdateSet({ quantity: sql<number>`basket_items.quantity + excluded.quantity` })
+        .where(sql<SqlBool>`basket_items.quantity + excluded.quantity <= ${MAX_QUANTITY}`),
+    )
+    .returning("quantity")
+    .executeTakeFirst();
+  // No row: the entry exists and would grow past the limit, so it was left as it was.
+  if (!row) throw new HttpError(400, `A basket holds at most ${MAX_QUANTITY} of one crop.`);
+  // Stored quantities are at least 1, so only a new entry holds exactly what was added.
+  return { created: row.quantity === quantity, quantity: row.quantity };
 }
 
 /** Takes the crop's entry out of the account's basket; false when there was none. */
-export function removeFromBasket(db: Db, accountId: number, cropId: number): boolean {
-  const result = db.sqlite
-    .prepare("DELETE FROM basket_items WHERE account_id = ? AND crop_id = ?")
-    .run(accountId, cropId);
-  return result.changes > 0;
+export async function removeFromBasket(
+  db: Db,
+  accountId: number,
+  cropId: number,
+): Promise<boolean> {
+  const result = await db.kysely
+    .deleteFrom("basket_items")
+    .where("account_id", "=", accountId)
+    .where("crop_id", "=", cropId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

@@ -5,7 +5,7 @@ import type { ConfigOverrides } from "../config";
 import { STORAGE_FULL_MESSAGE } from "../errors";
 import { tempDirOf } from "../http/multipart";
 import { uploadsDirOf } from "../pictures/images";
-import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+import { makeTestApp, multipartBody, queryRow, signedInAccount, tinyPng } from "../../test/helpers";
 
 function addCrop(
   app: OvranaApp,
@@ -24,15 +24,19 @@ function addCrop(
   });
 }
 
-const stored = (app: OvranaApp) => ({
-  crops: (app.ctx.db.sqlite.prepare("SELECT COUNT(*) AS n FROM crops").get() as { n: number }).n,
-  uploads: fs.readdirSync(uploadsDirOf(app.ctx.config.dataDir)).length,
+const stored = async (app: OvranaApp) => ({
+  crops: (await queryRow(app.ctx.db, "SELECT COUNT(*) AS n FROM crops"))!.n,
+  uploads: fs.readdirSync(uploadsDirOf(app.ctx.config)).length,
   waiting: fs.readdirSync(tempDirOf(app.ctx.config.dataDir)).length,
 });
 
 async function setup(overrides: ConfigOverrides = {}) {
   const app = await makeTestApp(overrides);
-  return { app, ada: signedInAccount(app, "registered"), bola: signedInAccount(app, "onetime") };
+  return {
+    app,
+    ada: await signedInAccount(app, "registered"),
+    bola: await signedInAccount(app, "onetime"),
+  };
 }
 
 describe("crop addition quotas", () => {
@@ -42,7 +46,7 @@ describe("crop addition quotas", () => {
     // A refused addition spends nothing.
     expect((await addCrop(app, ada.headers, "fonio")).statusCode).toBe(409);
     expect((await addCrop(app, ada.headers, "Teff")).statusCode).toBe(201);
-    const before = stored(app);
+    const before = await stored(app);
     const third = await addCrop(app, ada.headers, "Millet");
     expect(third.statusCode).toBe(429);
     expect(third.json()).toEqual({
@@ -50,7 +54,7 @@ describe("crop addition quotas", () => {
     });
     expect(Number(third.headers["retry-after"])).toBeGreaterThan(0);
     expect(Number(third.headers["retry-after"])).toBeLessThanOrEqual(24 * 3600);
-    expect(stored(app)).toEqual({ ...before, waiting: 0 });
+    expect(await stored(app)).toEqual({ ...before, waiting: 0 });
     expect((await addCrop(app, bola.headers, "Millet")).statusCode).toBe(201);
   });
 
@@ -84,7 +88,7 @@ describe("crop uploads", () => {
     ]);
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ message: "The picture is too large (at most 1 MB)." });
-    expect(stored(app)).toMatchObject({ uploads: 0, waiting: 0 });
+    expect(await stored(app)).toMatchObject({ uploads: 0, waiting: 0 });
   });
 
   it.each([
@@ -98,31 +102,31 @@ describe("crop uploads", () => {
     ],
   ])("refuses %s", async (_case, files) => {
     const { app, ada } = await setup();
-    const before = stored(app);
+    const before = await stored(app);
     const res = await addCrop(app, ada.headers, "Fonio", files);
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().message).toBe("string");
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 
   it("answers 503 with a message when the disk is nearly full, and stores nothing", async () => {
     const { app, ada } = await setup({ limits: { minFreeDiskBytes: Number.MAX_SAFE_INTEGER } });
-    const before = stored(app);
+    const before = await stored(app);
     const res = await addCrop(app, ada.headers, "Fonio");
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ message: STORAGE_FULL_MESSAGE });
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 
   it("answers 503 once the stored pictures reach their cap", async () => {
     const { app, ada } = await setup({ limits: { storedPictureBytes: 150 } });
     expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
-    const before = stored(app);
+    const before = await stored(app);
     const res = await addCrop(app, ada.headers, "Teff");
     expect(res.statusCode).toBe(503);
     expect(res.json().message).toBe(
       "The service cannot store more pictures right now. Please try again later.",
     );
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 });

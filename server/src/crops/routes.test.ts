@@ -1,25 +1,77 @@
 import fs from "node:fs";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
 import { foldCase } from "../db/database";
 import { detectImageType, uploadsDirOf } from "../pictures/images";
-import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+import { makeTestApp, multipartBody, queryRow, signedInAccount, tinyPng } from "../../test/helpers";
 import { cameraPhoto, describePicture } from "../../test/pictures";
 
 /** Replaces the seeded catalogue with exactly these crops. */
-function catalogue(app: OvranaApp, names: string[], imagePath: string | null = null) {
-  const { sqlite } = app.ctx.db;
-  sqlite.prepare("DELETE FROM crops").run();
-  const insert = sqlite.prepare(
-    "INSERT INTO crops (name, name_key, image_path, created_at) VALUES (?, ?, ?, '2024-01-01')",
-  );
-  for (const name of names) insert.run(name, foldCase(name), imagePath);
+async function catalogue(app: OvranaApp, names: string[], imagePath: string | null = null) {
+  const { kysely } = app.ctx.db;
+  await kysely.deleteFrom("crops").execute();
+  for (const name of names) {
+    await kysely
+      .insertInto("crops")
+      .values({
+        name,
+        name_key: foldCase(name),
+        image_path: imagePath,
+        vitamin_c_source: 0,
+        created_at: "2024-01-01",
+      })
+      .execute();
+  }
 }
 
-const cropCount = (app: OvranaApp) =>
-  (app.ctx.db.sqlite.prepare("SELECT COUNT(*) AS n FROM crops").get() as { n: number }).n;
+const cropCount = async (app: OvranaApp) =>
+  (await queryRow(app.ctx.db, "SELECT COUNT(*) AS n FROM crops"))!.n;
 
-const storedUploads = (app: OvranaApp) => fs.readdirSync(uploadsDirOf(app.ctx.config.dataDir));
+/** What the database does when a crop of this name is inserted, in each database's words. */
+const insertTriggers = {
+  // Another request takes the name between the check and the insert.
+  takeName: {
+    sqlite: [
+      `CREATE TEMP TRIGGER take_name BEFORE INSERT ON crops WHEN NEW.name = 'Fonio' BEGIN
+         INSERT INTO crops (name, name_key, created_at) VALUES ('FONIO', 'fonio', 'now');
+       END`,
+    ],
+    postgres: [
+      `CREATE FUNCTION take_name() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+         IF NEW.name = 'Fonio' THEN
+           INSERT INTO crops (name, name_key, vitamin_c_source, created_at)
+           VALUES ('FONIO', 'fonio', 0, 'now');
+         END IF;
+         RETURN NEW;
+       END $$`,
+      `CREATE TRIGGER take_name BEFORE INSERT ON crops FOR EACH ROW EXECUTE FUNCTION take_name()`,
+    ],
+  },
+  // Any other failure of the database.
+  refuse: {
+    sqlite: [
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON crops
+       WHEN NEW.name = 'Teff' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+    ],
+    postgres: [
+      `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+         IF NEW.name = 'Teff' THEN RAISE EXCEPTION 'disk trouble'; END IF;
+         RETURN NEW;
+       END $$`,
+      `CREATE TRIGGER refuse BEFORE INSERT ON crops FOR EACH ROW EXECUTE FUNCTION refuse()`,
+    ],
+  },
+};
+
+async function addTrigger(app: OvranaApp, trigger: keyof typeof insertTriggers) {
+  const { db } = app.ctx;
+  for (const statement of insertTriggers[trigger][db.dialect.name]) {
+    await sql.raw(statement).execute(db.kysely);
+  }
+}
+
+const storedUploads = (app: OvranaApp) => fs.readdirSync(uploadsDirOf(app.ctx.config));
 
 async function getCrops(app: OvranaApp, query: Record<string, string>) {
   const res = await app.inject({ method: "GET", url: "/api/crops", query });
@@ -48,7 +100,7 @@ const pad = (n: number) => String(n).padStart(2, "0");
 describe("GET /api/crops", () => {
   it("pages the catalogue twelve at a time in name order with the true totals", async () => {
     const app = await makeTestApp();
-    catalogue(
+    await catalogue(
       app,
       Array.from({ length: 30 }, (_, i) => `Crop ${pad(30 - i)}`),
       "/static/crops/x.png",
@@ -80,7 +132,7 @@ describe("GET /api/crops", () => {
 
   it("gives a crop without a picture a null image_url", async () => {
     const app = await makeTestApp();
-    catalogue(app, ["Okra"]);
+    await catalogue(app, ["Okra"]);
     const { body } = await getCrops(app, { page: "1" });
     expect(body).toEqual({
       crops: [{ id: expect.any(Number), name: "Okra", image_url: null }],
@@ -133,7 +185,7 @@ describe("GET /api/crops", () => {
     ],
   ])("takes the search %j literally and ignoring case", async (search, names) => {
     const app = await makeTestApp();
-    catalogue(app, [
+    await catalogue(app, [
       "Salt & Pepper",
       "100% Cocoa",
       "Bitter_leaf",
@@ -146,14 +198,14 @@ describe("GET /api/crops", () => {
     expect(status).toBe(200);
     expect(body.crops.map((c: { name: string }) => c.name)).toEqual(names);
     expect(body.total_pages).toBe(names.length === 0 ? 0 : 1);
-    expect(cropCount(app)).toBe(7);
+    expect(await cropCount(app)).toBe(7);
   });
 });
 
 describe("POST /api/add_crops", () => {
   it("adds a named crop with its picture, which search then finds and the service serves", async () => {
     const app = await makeTestApp();
-    const account = signedInAccount(app, "onetime");
+    const account = await signedInAccount(app, "onetime");
     const res = await app.inject(
       addCropRequest("  Tiger nut  ", { fileName: "tiger.png", bytes: tinyPng }, account.headers),
     );
@@ -168,9 +220,10 @@ describe("POST /api/add_crops", () => {
         image_url: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/),
       },
     ]);
-    const row = app.ctx.db.sqlite
-      .prepare("SELECT added_by FROM crops WHERE name = 'Tiger nut'")
-      .get() as { added_by: number };
+    const row = (await queryRow(
+      app.ctx.db,
+      "SELECT added_by FROM crops WHERE name = 'Tiger nut'",
+    ))!;
     expect(row.added_by).toBe(account.userId);
 
     const picture = await app.inject({
@@ -183,7 +236,7 @@ describe("POST /api/add_crops", () => {
 
   it("takes a camera photo of over 10 MB, stored upright at 1600 px without its EXIF and GPS", async () => {
     const app = await makeTestApp();
-    const account = signedInAccount(app, "registered");
+    const account = await signedInAccount(app, "registered");
     const photo = await cameraPhoto(4000, 3000);
     expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
     expect(photo.includes("PhoneMaker")).toBe(true);
@@ -265,20 +318,20 @@ describe("POST /api/add_crops", () => {
     ["a name that exists in another case", "  MAIZE ", png, null, 409],
   ] as const)("refuses %s and stores nothing", async (_, name, picture, headers, status) => {
     const app = await makeTestApp({ limits: { pictureUploadBytes: UPLOAD_LIMIT } });
-    catalogue(app, ["Maize"]);
-    const account = signedInAccount(app, "registered");
+    await catalogue(app, ["Maize"]);
+    const account = await signedInAccount(app, "registered");
     const res = await app.inject(
       addCropRequest(name, picture ? { ...picture } : null, headers ?? account.headers),
     );
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe("string");
-    expect(cropCount(app)).toBe(1);
+    expect(await cropCount(app)).toBe(1);
     expect(storedUploads(app)).toEqual([]);
   });
 
   it("refuses a body that is not a multipart form", async () => {
     const app = await makeTestApp();
-    const account = signedInAccount(app, "registered");
+    const account = await signedInAccount(app, "registered");
     const res = await app.inject({
       method: "POST",
       url: "/api/add_crops",
@@ -291,19 +344,15 @@ describe("POST /api/add_crops", () => {
 
   it("removes the stored picture when the insert fails", async () => {
     const app = await makeTestApp();
-    const account = signedInAccount(app, "registered");
+    const account = await signedInAccount(app, "registered");
     // A name taken by another request between the check and the insert: 409.
-    app.ctx.db.sqlite.exec(`CREATE TEMP TRIGGER take_name BEFORE INSERT ON crops
-      WHEN NEW.name = 'Fonio' BEGIN
-        INSERT INTO crops (name, name_key, created_at) VALUES ('FONIO', 'fonio', 'now');
-      END`);
+    await addTrigger(app, "takeName");
     const raced = await app.inject(addCropRequest("Fonio", png, account.headers));
     expect(raced.statusCode).toBe(409);
     expect(storedUploads(app)).toEqual([]);
 
     // Any other failure of the database: 500, and no picture is left behind.
-    app.ctx.db.sqlite.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON crops
-      WHEN NEW.name = 'Teff' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    await addTrigger(app, "refuse");
     const failed = await app.inject(addCropRequest("Teff", png, account.headers));
     expect(failed.statusCode).toBe(500);
     expect(failed.json()).toEqual({ message: "Internal Server Error" });

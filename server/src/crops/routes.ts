@@ -55,10 +55,6 @@ function cropAddQuota(ctx: AppContext, accountId: number, address: string): Quot
   ];
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
-}
-
 /** Routes of the crop catalogue. */
 export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const additions = new Quota(ctx.counters, "crop-add", DAY_MS);
@@ -91,7 +87,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const query = request.query as { page: string; search?: string };
       const page = Number(query.page);
-      const result = listCrops(ctx.db, page, query.search || null);
+      const result = await listCrops(ctx.db, page, query.search || null);
       return {
         crops: result.crops.map((crop) => cropAnswer(request, crop)),
         current_page: page,
@@ -118,7 +114,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request, reply) => {
-      const session = ctx.sessions.authenticate(request);
+      const session = await ctx.sessions.authenticate(request);
       // A nearly full disk refuses before the upload is written anywhere.
       await ctx.pictures.checkRoom();
       const form = await readMultipartForm(request, {
@@ -133,7 +129,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const name = checkCropName(form.fields.get("crop_name"));
         const image = form.files.get("crop_image");
         if (!image) throw new HttpError(400, "Please select an image.");
-        if (cropNameExists(ctx.db, name)) {
+        if (await cropNameExists(ctx.db, name)) {
           throw new HttpError(409, "A crop with this name already exists.");
         }
         spent = await additions.take(cropAddQuota(ctx, session.accountId, request.ip), {
@@ -141,13 +137,17 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
           bytes: image.bytes,
         });
         picture = await ctx.pictures.store(image.path);
-        crop = insertCrop(ctx.db, { name, imagePath: picture.urlPath, addedBy: session.accountId });
+        crop = await insertCrop(ctx.db, {
+          name,
+          imagePath: picture.urlPath,
+          addedBy: session.accountId,
+        });
       } catch (error) {
         picture?.discard();
         // A refused addition spends nothing of the day's allowance.
         await spent?.giveBack();
         // Another request took the name between our check and the insert.
-        if (isUniqueViolation(error)) {
+        if (ctx.db.dialect.isUniqueViolation(error)) {
           throw new HttpError(409, "A crop with this name already exists.");
         }
         throw error;

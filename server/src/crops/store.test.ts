@@ -1,17 +1,21 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { foldCase, type Db } from "../db/database";
-import { makeTestApp } from "../../test/helpers";
+import { sql } from "kysely";
+import { testDatabaseKind } from "../../test/databases";
+import { makeTestApp, queryRow, queryRows } from "../../test/helpers";
 import { listCrops } from "./store";
 
-function replaceCatalogue(db: Db, names: string[]) {
-  db.sqlite.prepare("DELETE FROM crops").run();
-  const insert = db.sqlite.prepare(
-    "INSERT INTO crops (name, name_key, created_at) VALUES (?, ?, '2024-01-01')",
-  );
-  db.sqlite.transaction(() => {
-    for (const name of names) insert.run(name, foldCase(name));
-  })();
+async function replaceCatalogue(db: Db, names: string[]) {
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx.deleteFrom("crops").execute();
+    for (const name of names) {
+      await trx
+        .insertInto("crops")
+        .values({ name, name_key: foldCase(name), vitamin_c_source: 0, created_at: "2024-01-01" })
+        .execute();
+    }
+  });
 }
 
 /** What the catalogue must answer: names holding the needle, ignoring case, in name order. */
@@ -34,14 +38,14 @@ describe("listCrops", () => {
     const app = await makeTestApp();
     const { db } = app.ctx;
     await fc.assert(
-      fc.property(
+      fc.asyncProperty(
         fc.uniqueArray(name, { minLength: 0, maxLength: 60, selector: foldCase }),
         fc.array(letters, { minLength: 1, maxLength: 4 }).map((cs) => cs.join("")),
         fc.integer({ min: 1, max: 4 }),
         fc.integer({ min: 1, max: 9 }),
-        (names, needle, page, pageSize) => {
-          replaceCatalogue(db, names);
-          const got = listCrops(db, page, needle, pageSize);
+        async (names, needle, page, pageSize) => {
+          await replaceCatalogue(db, names);
+          const got = await listCrops(db, page, needle, pageSize);
           const want = expected(names, needle, page, pageSize);
           expect(got.crops.map((c) => c.name)).toEqual(want.names);
           expect(got.total).toBe(want.total);
@@ -54,59 +58,87 @@ describe("listCrops", () => {
   it("keeps the total and the search in step with added, renamed and removed crops", async () => {
     const app = await makeTestApp();
     const { db } = app.ctx;
-    replaceCatalogue(db, ["Okra", "Bitter leaf"]);
-    expect(listCrops(db, 1, "leaf").total).toBe(1);
-    expect(listCrops(db, 1, null).total).toBe(2);
+    await replaceCatalogue(db, ["Okra", "Bitter leaf"]);
+    expect((await listCrops(db, 1, "leaf")).total).toBe(1);
+    expect((await listCrops(db, 1, null)).total).toBe(2);
 
-    db.sqlite
-      .prepare("INSERT INTO crops (name, name_key, created_at) VALUES (?, ?, '2024-01-01')")
-      .run("Fluted LEAF", foldCase("Fluted LEAF"));
-    expect(listCrops(db, 1, "leaf").crops.map((c) => c.name)).toEqual([
+    await db.kysely
+      .insertInto("crops")
+      .values({
+        name: "Fluted LEAF",
+        name_key: foldCase("Fluted LEAF"),
+        vitamin_c_source: 0,
+        created_at: "2024-01-01",
+      })
+      .execute();
+    expect((await listCrops(db, 1, "leaf")).crops.map((c) => c.name)).toEqual([
       "Bitter leaf",
       "Fluted LEAF",
     ]);
-    expect(listCrops(db, 1, null).total).toBe(3);
+    expect((await listCrops(db, 1, null)).total).toBe(3);
 
-    db.sqlite
-      .prepare("UPDATE crops SET name = 'Okra leaf', name_key = 'okra leaf' WHERE name = 'Okra'")
-      .run();
-    expect(listCrops(db, 1, "leaf").total).toBe(3);
-    expect(listCrops(db, 1, "okra").crops.map((c) => c.name)).toEqual(["Okra leaf"]);
+    await db.kysely
+      .updateTable("crops")
+      .set({ name: "Okra leaf", name_key: "okra leaf" })
+      .where("name", "=", "Okra")
+      .execute();
+    expect((await listCrops(db, 1, "leaf")).total).toBe(3);
+    expect((await listCrops(db, 1, "okra")).crops.map((c) => c.name)).toEqual(["Okra leaf"]);
 
-    db.sqlite.prepare("DELETE FROM crops WHERE name = 'Bitter leaf'").run();
-    expect(listCrops(db, 1, "leaf").total).toBe(2);
-    expect(listCrops(db, 1, null).total).toBe(2);
+    await db.kysely.deleteFrom("crops").where("name", "=", "Bitter leaf").execute();
+    expect((await listCrops(db, 1, "leaf")).total).toBe(2);
+    expect((await listCrops(db, 1, null)).total).toBe(2);
   });
 
-  it("keeps name order when many crops are added between the same two neighbours", async () => {
-    const app = await makeTestApp();
-    const { db } = app.ctx;
-    const names = ["Aa", "Ab", ...Array.from({ length: 45 }, (_, i) => `Aa${"z".repeat(i + 1)}`)];
-    replaceCatalogue(db, names);
-    const unkeyed = db.sqlite.prepare("SELECT COUNT(*) AS n FROM crops WHERE sort_key IS NULL");
-    expect((unkeyed.get() as { n: number }).n).toBeGreaterThan(0);
-    const got = listCrops(db, 1, "aaz", 100);
-    expect(got.crops.map((c) => c.name)).toEqual(expected(names, "aaz", 1, 100).names);
-    expect((unkeyed.get() as { n: number }).n).toBe(0);
-  });
+  // Sort keys with gaps between neighbours are how SQLite's index keeps name order.
+  it.runIf(testDatabaseKind === "sqlite")(
+    "keeps name order when many crops are added between the same two neighbours",
+    async () => {
+      const app = await makeTestApp();
+      const { db } = app.ctx;
+      const names = ["Aa", "Ab", ...Array.from({ length: 45 }, (_, i) => `Aa${"z".repeat(i + 1)}`)];
+      await replaceCatalogue(db, names);
+      const unkeyed = async () =>
+        (await queryRow(db, "SELECT COUNT(*) AS n FROM crops WHERE sort_key IS NULL"))!.n;
+      expect(await unkeyed()).toBeGreaterThan(0);
+      const got = await listCrops(db, 1, "aaz", 100);
+      expect(got.crops.map((c) => c.name)).toEqual(expected(names, "aaz", 1, 100).names);
+      expect(await unkeyed()).toBe(0);
+    },
+  );
 
   it("plans every query on an index, none on a function of each row", async () => {
     const app = await makeTestApp();
-    const plan = (sql: string, ...args: unknown[]) =>
-      (
-        app.ctx.db.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
-      ).map((row) => row.detail);
-    expect(plan("SELECT id FROM crops ORDER BY name_key LIMIT 12")).toEqual([
-      expect.stringMatching(/USING (COVERING )?INDEX/),
-    ]);
-    const searched = plan(
-      `SELECT crops.id FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
-       WHERE crops_search MATCH ? ORDER BY crops_search.rowid LIMIT 12`,
-      '"pep"',
-    );
-    expect(searched.join(" | ")).toMatch(
-      /VIRTUAL TABLE INDEX.* \| SEARCH crops USING (COVERING )?INDEX/,
-    );
-    expect(searched.join(" | ")).not.toMatch(/TEMP B-TREE/);
+    const { db } = app.ctx;
+    if (db.dialect.name === "sqlite") {
+      const plan = async (text: string, ...args: unknown[]) =>
+        (await queryRows(db, `EXPLAIN QUERY PLAN ${text}`, ...args)).map((row) => row.detail);
+      expect(await plan("SELECT id FROM crops ORDER BY name_key LIMIT 12")).toEqual([
+        expect.stringMatching(/USING (COVERING )?INDEX/),
+      ]);
+      const searched = await plan(
+        `SELECT crops.id FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
+         WHERE crops_search MATCH ? ORDER BY crops_search.rowid LIMIT 12`,
+        '"pep"',
+      );
+      expect(searched.join(" | ")).toMatch(
+        /VIRTUAL TABLE INDEX.* \| SEARCH crops USING (COVERING )?INDEX/,
+      );
+      expect(searched.join(" | ")).not.toMatch(/TEMP B-TREE/);
+    } else {
+      // A catalogue this small is read whole; forbidding that shows which index serves.
+      const plan = (text: string, ...args: unknown[]) =>
+        db.kysely.transaction().execute(async (trx) => {
+          await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+          const rows = await queryRows({ ...db, kysely: trx }, `EXPLAIN ${text}`, ...args);
+          return rows.map((row) => String(row["QUERY PLAN"])).join(" | ");
+        });
+      expect(await plan("SELECT id FROM crops ORDER BY name_key LIMIT 12")).toMatch(
+        /Index (Only )?Scan using crops_name_key_key/,
+      );
+      expect(await plan("SELECT id FROM crops WHERE name_key LIKE ?", "%pep%")).toMatch(
+        /Bitmap Index Scan on crops_name_key_trgm/,
+      );
+    }
   });
 });

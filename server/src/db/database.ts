@@ -7,16 +7,11 @@ import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 import { migratePostgres, migrateSqlite } from "./migrations";
 import type { Database } from "./schema";
 
-/** A database of either kind, as the stores that speak kysely use it. */
-export interface DatabaseHandle {
+/** The service's database, SQLite or PostgreSQL; the stores speak kysely to either. */
+export interface Db {
   kysely: Kysely<Database>;
   dialect: SqlDialect;
   close(): Promise<void>;
-}
-
-/** The embedded database, with its own handle for the stores that still speak to it directly. */
-export interface Db extends DatabaseHandle {
-  sqlite: BetterSqlite3.Database;
 }
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file in the data directory. */
@@ -32,19 +27,30 @@ export function foldCase(text: string): string {
 
 export const sqliteFileOf = (dataDir: string) => path.join(dataDir, "ovrana.sqlite");
 
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  // The data directory holds the outbox and uploads in progress, whichever database is used.
+  keepDirPrivate(settings.dataDir);
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(sqliteFileOf(settings.dataDir));
+}
+
+function keepDirPrivate(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
 /** The database file and its journal files: readable by the service's own user only. */
 function keepPrivate(dataDir: string, file: string): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dataDir, 0o700);
+  keepDirPrivate(dataDir);
   fs.closeSync(fs.openSync(file, "a", 0o600));
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
   }
 }
 
-export function openDatabase(dataDir: string): Db {
-  const file = sqliteFileOf(dataDir);
-  keepPrivate(dataDir, file);
+export function openSqlite(file: string): Db {
+  keepPrivate(path.dirname(file), file);
   // SQLite gives the -wal and -shm files it creates the main file's permissions.
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma("journal_mode = WAL");
@@ -52,7 +58,7 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   migrateSqlite(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kysely, dialect: sqliteDialect, sqlite, close: () => kysely.destroy() };
+  return { kysely, dialect: sqliteDialect, close: () => kysely.destroy() };
 }
 
 // BIGINT (ids, times in ms, counts) and NUMERIC (sums) arrive as numbers, as from SQLite.
@@ -63,7 +69,7 @@ const numberTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
-export async function openPostgres(url: string): Promise<DatabaseHandle> {
+export async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 });
   // An idle connection that the server drops must not take the process with it.
   pool.on("error", () => {});

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestDatabase, testDatabaseKind } from "../../test/databases";
-import { foldCase, openDatabase, openPostgres, type DatabaseHandle } from "./database";
+import { foldCase, openDatabase, type Db } from "./database";
 import { likePattern } from "./dialect";
 
 const opened: (() => Promise<void>)[] = [];
@@ -11,15 +11,14 @@ afterEach(async () => {
 });
 
 /** A migrated, empty database of this run's kind. */
-async function freshDatabase(): Promise<DatabaseHandle> {
+async function freshDatabase(): Promise<Db> {
   const test = await createTestDatabase();
-  const { dataDir, databaseUrl } = test.settings;
-  const db = databaseUrl ? await openPostgres(databaseUrl) : openDatabase(dataDir);
+  const db = await openDatabase(test.settings);
   opened.push(test.remove, () => db.close());
   return db;
 }
 
-async function addCrops(db: DatabaseHandle, names: string[]): Promise<number[]> {
+async function addCrops(db: Db, names: string[]): Promise<number[]> {
   const ids: number[] = [];
   for (const name of names) {
     const row = await db.kysely
@@ -40,8 +39,7 @@ async function addCrops(db: DatabaseHandle, names: string[]): Promise<number[]> 
 describe(`the ${testDatabaseKind} database`, () => {
   it("migrates an empty database and opens a migrated one unchanged", async () => {
     const test = await createTestDatabase();
-    const { dataDir, databaseUrl } = test.settings;
-    const open = () => (databaseUrl ? openPostgres(databaseUrl) : openDatabase(dataDir));
+    const open = () => openDatabase(test.settings);
     const first = await open();
     await addCrops(first, ["Okra"]);
     await first.close();

@@ -1,5 +1,37 @@
 import { sql, type Expression, type Kysely, type SqlBool } from "kysely";
+import { SORT_KEY_GAP } from "./cropOrder";
 import type { Database } from "./schema";
+
+export interface CatalogueRow {
+  id: number;
+  name: string;
+  image_path: string | null;
+}
+
+/** How a needle is looked up, and how many crops hold it. */
+export interface NeedlePlan {
+  total: number;
+  /** The database's own index query for the needle, or null where none narrows it. */
+  lookup: string | null;
+}
+
+/** The catalogue's search by folded name, on each database's own index. */
+export interface CatalogueSearch {
+  /** How the crops whose folded names hold `needle` (folded too) are found, and how many. */
+  plan(db: Kysely<Database>, needle: string): Promise<NeedlePlan>;
+  /** One page of those crops, in name order. */
+  page(
+    db: Kysely<Database>,
+    needle: string,
+    plan: NeedlePlan,
+    limit: number,
+    offset: number,
+  ): Promise<CatalogueRow[]>;
+  /** Readies the index after the catalogue changed. */
+  refresh(db: Kysely<Database>): Promise<void>;
+  /** Tidies the index after many writes at once. */
+  optimize(db: Kysely<Database>): Promise<void>;
+}
 
 /**
  * Everything the stores need that SQLite and PostgreSQL spell differently. The stores speak
@@ -18,7 +50,121 @@ export interface SqlDialect {
    * this one ends. Check-then-write sequences on one key thereby run one at a time.
    */
   lockKey(trx: Kysely<Database>, key: string): Promise<void>;
+  readonly catalogue: CatalogueSearch;
+  /** True where `column`, a JSON array of texts, has an item that holds `needle` as plain text. */
+  jsonArrayHolds(column: Expression<string | null>, needle: string): Expression<SqlBool>;
+  /** The larger of two numbers (SQLite's two-argument max, PostgreSQL's GREATEST). */
+  greatest(a: Expression<number>, b: Expression<number>): Expression<number>;
 }
+
+/** The trigram index answers needles of three characters or more; shorter ones scan names. */
+const TRIGRAM = 3;
+
+/** A term of an index query: quoted, so that it is taken as it stands. */
+function quoted(term: string): string {
+  return `"${term.replaceAll('"', '""')}"`;
+}
+
+/**
+ * SQLite's FTS5 trigram index is keyed by each crop's sort key, which rises with the name,
+ * so its matches come out in name order (see cropOrder). A needle's two rarest trigrams
+ * narrow the crops down (from the index's term statistics), and instr keeps those that
+ * hold the whole needle.
+ */
+const sqliteCatalogue: CatalogueSearch = {
+  async plan(db, needle) {
+    const chars = [...needle];
+    if (chars.length < TRIGRAM) {
+      const { rows } = await sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM crops WHERE instr(name_key, ${needle}) > 0`.execute(db);
+      return { total: rows[0].n, lookup: null };
+    }
+    await sql`CREATE VIRTUAL TABLE IF NOT EXISTS temp.crops_search_terms
+      USING fts5vocab(main, crops_search, 'row')`.execute(db);
+    const trigrams = new Set<string>();
+    for (let i = 0; i + TRIGRAM <= chars.length; i++) {
+      trigrams.add(chars.slice(i, i + TRIGRAM).join(""));
+    }
+    const counted: { term: string; docs: number }[] = [];
+    for (const term of trigrams) {
+      const { rows } = await sql<{
+        doc: number;
+      }>`SELECT doc FROM temp.crops_search_terms WHERE term = ${term}`.execute(db);
+      // A trigram that is in no name: no crop holds the needle.
+      if (rows.length === 0 || rows[0].doc === 0) return { total: 0, lookup: null };
+      counted.push({ term, docs: rows[0].doc });
+    }
+    counted.sort((a, b) => a.docs - b.docs);
+    const lookup = counted
+      .slice(0, 2)
+      .map((t) => quoted(t.term))
+      .join(" AND ");
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n
+      FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
+      WHERE crops_search MATCH ${lookup} AND instr(crops.name_key, ${needle}) > 0`.execute(db);
+    return { total: rows[0].n, lookup };
+  },
+  async page(db, needle, plan, limit, offset) {
+    // Short needles have no trigram: walk the names in order until the page is full.
+    const query =
+      plan.lookup === null
+        ? sql<CatalogueRow>`SELECT id, name, image_path FROM crops
+            WHERE instr(name_key, ${needle}) > 0
+            ORDER BY name_key LIMIT ${limit} OFFSET ${offset}`
+        : sql<CatalogueRow>`SELECT crops.id, crops.name, crops.image_path
+            FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
+            WHERE crops_search MATCH ${plan.lookup} AND instr(crops.name_key, ${needle}) > 0
+            ORDER BY crops_search.rowid LIMIT ${limit} OFFSET ${offset}`;
+    return (await query.execute(db)).rows;
+  },
+  // A crop added where no gap was left has no key, and so is missing from the index until
+  // the keys are spread evenly again, in name order.
+  async refresh(db) {
+    const unkeyed = await sql`SELECT 1 FROM crops WHERE sort_key IS NULL LIMIT 1`.execute(db);
+    if (unkeyed.rows.length === 0) return;
+    await db.transaction().execute(async (trx) => {
+      await sql`CREATE TEMP TABLE crop_ranks AS
+        SELECT id, row_number() OVER (ORDER BY name_key) AS rank FROM crops`.execute(trx);
+      // Clear first: the index holds one row per key, and old and new keys may meet.
+      await sql`UPDATE crops SET sort_key = NULL WHERE sort_key IS NOT NULL`.execute(trx);
+      await sql`UPDATE crops SET sort_key =
+        (SELECT rank FROM crop_ranks WHERE crop_ranks.id = crops.id) * ${SORT_KEY_GAP}`.execute(
+        trx,
+      );
+      await sql`DROP TABLE temp.crop_ranks`.execute(trx);
+    });
+    await sqliteCatalogue.optimize(db);
+  },
+  // Merges the trigram index into one segment.
+  async optimize(db) {
+    await sql`INSERT INTO crops_search (crops_search) VALUES ('optimize')`.execute(db);
+  },
+};
+
+/** PostgreSQL's pg_trgm index serves LIKE with leading wildcards on the folded name. */
+const postgresCatalogue: CatalogueSearch = {
+  async plan(db, needle) {
+    const row = await db
+      .selectFrom("crops")
+      .where("name_key", "like", likePattern(needle))
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return { total: row.n, lookup: null };
+  },
+  page: (db, needle, _plan, limit, offset) =>
+    db
+      .selectFrom("crops")
+      .select(["id", "name", "image_path"])
+      .where("name_key", "like", likePattern(needle))
+      .orderBy("name_key")
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  refresh: async () => {},
+  // PostgreSQL keeps its GIN index up itself (and autovacuum its statistics).
+  optimize: async () => {},
+};
 
 /** SQLite's LIKE folds ASCII case, so plain containment is instr on an already-folded key. */
 export const sqliteDialect: SqlDialect = {
@@ -30,6 +176,10 @@ export const sqliteDialect: SqlDialect = {
   contains: (column, needle) => sql<SqlBool>`instr(${column}, ${needle}) > 0`,
   // One connection serves the whole process and a transaction keeps it to itself.
   lockKey: async () => {},
+  catalogue: sqliteCatalogue,
+  jsonArrayHolds: (column, needle) =>
+    sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(${column}) WHERE instr(value, ${needle}) > 0)`,
+  greatest: (a, b) => sql<number>`max(${a}, ${b})`,
 };
 
 /** Backslash is LIKE's default escape character in PostgreSQL. */
@@ -50,12 +200,25 @@ const postgresTypes: [RegExp, string][] = [
 
 export const postgresDialect: SqlDialect = {
   name: "postgres",
+  // Quoted literals (names, texts) are left as written.
   schemaText: (text) =>
-    postgresTypes.reduce((out, [pattern, replacement]) => out.replace(pattern, replacement), text),
+    text
+      .split(/('(?:[^']|'')*')/)
+      .map((part, i) =>
+        i % 2 === 1
+          ? part
+          : postgresTypes.reduce((out, [pattern, with_]) => out.replace(pattern, with_), part),
+      )
+      .join(""),
   isUniqueViolation: (error) => (error as { code?: unknown }).code === "23505",
   // LIKE with a leading wildcard can use the pg_trgm index on the folded key.
   contains: (column, needle) => sql<SqlBool>`${column} LIKE ${likePattern(needle)}`,
   lockKey: async (trx, key) => {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },
+  catalogue: postgresCatalogue,
+  jsonArrayHolds: (column, needle) =>
+    sql<SqlBool>`EXISTS (SELECT 1 FROM json_array_elements_text(${column}::json) AS item
+      WHERE strpos(item, ${needle}) > 0)`,
+  greatest: (a, b) => sql<number>`GREATEST(${a}, ${b})`,
 };

@@ -10,6 +10,35 @@ import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
  */
 type Migration = string | { sqlite: string; postgres: string };
 
+// SQLite keeps the catalogue's total and generation by the triggers of cropOrder.
+const postgresCatalogueStats = `
+  CREATE TABLE crop_stats (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    total BIGINT NOT NULL,
+    generation BIGINT NOT NULL
+  );
+  INSERT INTO crop_stats (id, total, generation) VALUES (1, (SELECT COUNT(*) FROM crops), 0);
+
+  CREATE FUNCTION crop_stats_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE crop_stats SET
+      total = total + CASE TG_OP WHEN 'INSERT' THEN 1 WHEN 'DELETE' THEN -1 ELSE 0 END,
+      generation = generation + 1
+    WHERE id = 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER crops_follow AFTER INSERT OR DELETE OR UPDATE OF name_key ON crops
+    FOR EACH ROW EXECUTE FUNCTION crop_stats_follow();
+
+  CREATE FUNCTION json_valid(text) RETURNS boolean LANGUAGE plpgsql IMMUTABLE AS $$
+  BEGIN
+    PERFORM $1::json;
+    RETURN true;
+  EXCEPTION WHEN others THEN
+    RETURN false;
+  END $$;
+`;
+
 /**
  * Schema changes in order, one list for both databases; each database counts how many have
  * run (SQLite in user_version, PostgreSQL in schema_version). Append new steps, never edit
@@ -134,6 +163,9 @@ const migrations: Migration[] = [
   `ALTER TABLE meal_plans ADD COLUMN search_terms TEXT;`,
   // Seeded crops carry their market unit in their name, and the planner's figures beside it.
   seedCropRenameMigration,
+  // What SQLite has had since the catalogue search step (cropOrder): the catalogue's kept
+  // total and generation, and json_valid to tell readable plan texts from damaged ones.
+  { sqlite: "", postgres: postgresCatalogueStats },
 ];
 
 /** The steps in the words of one database. */

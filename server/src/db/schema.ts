@@ -107,6 +107,13 @@ export interface SignInFailuresTable {
   last_failure_at: number;
 }
 
+/** The catalogue's kept total, and a number that changes with every change to its names. */
+export interface CropStatsTable {
+  id: number;
+  total: number;
+  generation: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
@@ -117,4 +124,5 @@ export interface Database {
   meal_plans: MealPlansTable;
   counters: CountersTable;
   sign_in_failures: SignInFailuresTable;
+  crop_stats: CropStatsTable;
 }

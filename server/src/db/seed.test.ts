@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
-import { testDatabaseKind } from "../../test/databases";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { createTestDatabase, testDatabaseKind } from "../../test/databases";
 import { openDatabase, sqliteFileOf, type Db } from "./database";
 import { sqliteDialect } from "./dialect";
 import { migrationScripts } from "./migrations";
@@ -49,18 +49,15 @@ function oldDatabase(): string {
 
 // The seed goes into the embedded database; the PostgreSQL run has nothing to add here.
 describe.skipIf(testDatabaseKind === "postgres")("seeded crops of an existing database", () => {
-  it("are renamed to carry their unit and given the planner's figures", () => {
-    const db = openDatabase(oldDatabase());
+  it("are renamed to carry their unit and given the planner's figures", async () => {
+    const db = await openDatabase({ dataDir: oldDatabase() });
     dbs.push(db);
-    seedCatalogue(db);
-    const rows = db.sqlite
-      .prepare("SELECT name, name_key, added_by, figures_json FROM crops ORDER BY id")
-      .all() as {
-      name: string;
-      name_key: string;
-      added_by: number | null;
-      figures_json: string | null;
-    }[];
+    await seedCatalogue(db);
+    const rows = await db.kysely
+      .selectFrom("crops")
+      .select(["name", "name_key", "added_by", "figures_json"])
+      .orderBy("id")
+      .execute();
     expect(rows.map((r) => r.name)).toEqual([
       "Amaranth leaves (bunch)",
       "Rice (kg)",
@@ -87,16 +84,22 @@ describe.skipIf(testDatabaseKind === "postgres")("seeded crops of an existing da
     );
     expect(new Set(SEED_CROP_RENAMES.map(([from]) => from)).size).toBe(SEED_CROP_RENAMES.length);
   });
+});
 
-  it("fill a new catalogue with figures for every crop", () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-seed-"));
-    dirs.push(dir);
-    const db = openDatabase(dir);
+describe("the seed of a new catalogue", () => {
+  it("fills it with figures for every crop, once", async () => {
+    const test = await createTestDatabase();
+    const db = await openDatabase(test.settings);
     dbs.push(db);
-    expect(seedCatalogue(db)).toBe(54);
-    const missing = db.sqlite
-      .prepare("SELECT COUNT(*) AS n FROM crops WHERE figures_json IS NULL")
-      .get() as { n: number };
+    dirs.push(test.settings.dataDir);
+    onTestFinished(test.remove);
+    expect(await seedCatalogue(db)).toBe(54);
+    expect(await seedCatalogue(db)).toBe(0);
+    const missing = await db.kysely
+      .selectFrom("crops")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("figures_json", "is", null)
+      .executeTakeFirstOrThrow();
     expect(missing.n).toBe(0);
   });
 });

@@ -17,47 +17,49 @@ export function readSeedCrops(): SeedCrop[] {
 
 /**
  * Fills an empty catalogue with the crops that ship with the service, and brings the planner's
- * figures of seeded crops already there up to date with the seed file.
+ * figures of seeded crops already there up to date with the seed file. Instances that start
+ * together on one database take turns, so the catalogue is seeded once.
  */
-export function seedCatalogue(db: Db): number {
+export async function seedCatalogue(db: Db): Promise<number> {
   const crops = readSeedCrops();
-  const count = db.sqlite.prepare("SELECT COUNT(*) AS n FROM crops").get() as { n: number };
-  if (count.n > 0) {
-    const refresh = db.sqlite.prepare(
-      "UPDATE crops SET figures_json = ? WHERE name_key = ? AND added_by IS NULL AND figures_json IS NOT ?",
-    );
-    db.sqlite.transaction(() => {
+  return db.kysely.transaction().execute(async (trx) => {
+    await db.dialect.lockKey(trx, "seed-catalogue");
+    const any = await trx.selectFrom("crops").select("id").limit(1).executeTakeFirst();
+    if (any) {
       for (const crop of crops) {
         const figures = JSON.stringify(figuresOf(crop));
-        refresh.run(figures, foldCase(crop.name), figures);
+        await trx
+          .updateTable("crops")
+          .set({ figures_json: figures })
+          .where("name_key", "=", foldCase(crop.name))
+          .where("added_by", "is", null)
+          .where((eb) => eb.or([eb("figures_json", "is", null), eb("figures_json", "!=", figures)]))
+          .execute();
       }
-    })();
-    return 0;
-  }
-  const insert = db.sqlite.prepare(`
-    INSERT INTO crops (name, name_key, image_path, food_code, energy_kcal, protein_g, iron_mg,
-      vitamin_c_mg, calcium_mg, role, vitamin_c_source, figures_json, created_at)
-    VALUES (@name, @name_key, @image_path, @food_code, @energy_kcal, @protein_g, @iron_mg,
-      @vitamin_c_mg, @calcium_mg, @role, @vitamin_c_source, @figures_json, @created_at)`);
-  const created = nowIso();
-  db.sqlite.transaction(() => {
-    for (const crop of crops) {
-      insert.run({
-        name: crop.name,
-        name_key: foldCase(crop.name),
-        image_path: crop.image ? `/static/crops/${encodeURIComponent(crop.image)}` : null,
-        food_code: crop.food_code,
-        energy_kcal: crop.per_100g.energy_kcal,
-        protein_g: crop.per_100g.protein_g,
-        iron_mg: crop.per_100g.iron_mg,
-        vitamin_c_mg: crop.per_100g.vitamin_c_mg,
-        calcium_mg: crop.per_100g.calcium_mg,
-        role: crop.role,
-        vitamin_c_source: crop.vitamin_c_source ? 1 : 0,
-        figures_json: JSON.stringify(figuresOf(crop)),
-        created_at: created,
-      });
+      return 0;
     }
-  })();
-  return crops.length;
+    if (crops.length === 0) return 0;
+    const created = nowIso();
+    await trx
+      .insertInto("crops")
+      .values(
+        crops.map((crop) => ({
+          name: crop.name,
+          name_key: foldCase(crop.name),
+          image_path: crop.image ? `/static/crops/${encodeURIComponent(crop.image)}` : null,
+          food_code: crop.food_code,
+          energy_kcal: crop.per_100g.energy_kcal,
+          protein_g: crop.per_100g.protein_g,
+          iron_mg: crop.per_100g.iron_mg,
+          vitamin_c_mg: crop.per_100g.vitamin_c_mg,
+          calcium_mg: crop.per_100g.calcium_mg,
+          role: crop.role,
+          vitamin_c_source: crop.vitamin_c_source ? 1 : 0,
+          figures_json: JSON.stringify(figuresOf(crop)),
+          created_at: created,
+        })),
+      )
+      .execute();
+    return crops.length;
+  });
 }

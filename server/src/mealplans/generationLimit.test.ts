@@ -1,29 +1,32 @@
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
 import type { ConfigOverrides } from "../config";
-import { makeTestApp, signedInAccount } from "../../test/helpers";
+import { makeTestApp, queryRows, signedInAccount } from "../../test/helpers";
 import { storeReport } from "./store";
 
 async function readyAccount(overrides: ConfigOverrides = {}) {
   const app = await makeTestApp(overrides);
-  const user = signedInAccount(app, "registered");
-  const { sqlite } = app.ctx.db;
-  const crops = sqlite.prepare("SELECT id FROM crops ORDER BY id LIMIT 3").all() as {
-    id: number;
-  }[];
+  const user = await signedInAccount(app, "registered");
+  const { kysely } = app.ctx.db;
+  const crops = await kysely.selectFrom("crops").select("id").orderBy("id").limit(3).execute();
   for (const crop of crops) {
-    sqlite
-      .prepare(
-        "INSERT INTO basket_items (account_id, crop_id, quantity, added_at) VALUES (?, ?, 2, 'now')",
-      )
-      .run(user.userId, crop.id);
+    await kysely
+      .insertInto("basket_items")
+      .values({ account_id: user.userId, crop_id: crop.id, quantity: 2, added_at: "now" })
+      .execute();
   }
-  sqlite
-    .prepare(
-      `INSERT INTO profiles (account_id, family_size, number_of_children, dependents,
-         age_of_youngest_child, age_of_oldest_child, updated_at) VALUES (?, 4, 2, 0, 3, 9, 'now')`,
-    )
-    .run(user.userId);
+  await kysely
+    .insertInto("profiles")
+    .values({
+      account_id: user.userId,
+      family_size: 4,
+      number_of_children: 2,
+      dependents: 0,
+      age_of_youngest_child: 3,
+      age_of_oldest_child: 9,
+      updated_at: "now",
+    })
+    .execute();
   const generate = (remoteAddress = "10.3.3.3", who = user) =>
     app.inject({
       method: "POST",
@@ -34,14 +37,15 @@ async function readyAccount(overrides: ConfigOverrides = {}) {
   return { app, user, generate };
 }
 
-const reportKeys = (app: OvranaApp, accountId: number) =>
-  app.ctx.db.sqlite
-    .prepare(
+const reportKeys = async (app: OvranaApp, accountId: number) =>
+  (
+    await queryRows(
+      app.ctx.db,
       `SELECT report_date || ' ' || report_time AS at FROM meal_plans WHERE account_id = ?
        ORDER BY report_date DESC, report_time DESC`,
+      accountId,
     )
-    .all(accountId)
-    .map((row) => (row as { at: string }).at);
+  ).map((row) => row.at as string);
 
 describe("plan generation limits", () => {
   it("allows an account its plans an hour, then 429 with a reason phrase the screen shows", async () => {
@@ -58,7 +62,7 @@ describe("plan generation limits", () => {
   it("limits plans per client address across accounts", async () => {
     const { app, generate } = await readyAccount({ limits: { generationsPerAddressHourly: 1 } });
     expect((await generate()).statusCode).toBe(200);
-    const other = signedInAccount(app, "registered");
+    const other = await signedInAccount(app, "registered");
     expect((await generate("10.3.3.3", other)).statusCode).toBe(429);
   });
 });
@@ -66,16 +70,16 @@ describe("plan generation limits", () => {
 describe("plan history", () => {
   it("keeps the newest plans of the account on generation and no others of it", async () => {
     const { app, user, generate } = await readyAccount({ planHistoryLimit: 3 });
-    const neighbour = signedInAccount(app, "registered");
+    const neighbour = await signedInAccount(app, "registered");
     for (const time of ["08:00:00", "09:00:00", "10:00:00", "11:00:00"]) {
-      storeReport(app.ctx.db, user.userId, "2020-01-01", time, { Monday: {} });
-      storeReport(app.ctx.db, neighbour.userId, "2020-01-01", time, { Monday: {} });
+      await storeReport(app.ctx.db, user.userId, "2020-01-01", time, { Monday: {} });
+      await storeReport(app.ctx.db, neighbour.userId, "2020-01-01", time, { Monday: {} });
     }
     expect((await generate()).statusCode).toBe(200);
-    const kept = reportKeys(app, user.userId);
+    const kept = await reportKeys(app, user.userId);
     expect(kept).toHaveLength(3);
     expect(kept.slice(1)).toEqual(["2020-01-01 11:00:00", "2020-01-01 10:00:00"]);
-    expect(reportKeys(app, neighbour.userId)).toHaveLength(4);
+    expect(await reportKeys(app, neighbour.userId)).toHaveLength(4);
 
     const collection = await app.inject({
       method: "GET",

@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OvranaApp } from "../app";
-import { makeTestApp, signedInAccount } from "../../test/helpers";
+import { makeTestApp, queryRow, signedInAccount } from "../../test/helpers";
 import { storeReport } from "./store";
 
 type Kind = "registered" | "onetime";
@@ -28,31 +28,47 @@ afterEach(() => {
 });
 
 /** Puts seeded crops into the account's basket, in this order. */
-function fillBasket(app: OvranaApp, userId: number, items: [name: string, quantity: number][]) {
-  const { sqlite } = app.ctx.db;
-  items.forEach(([name, quantity], i) => {
-    const crop = sqlite.prepare("SELECT id FROM crops WHERE name = ?").get(name) as {
-      id: number;
-    };
-    sqlite
-      .prepare(
-        "INSERT INTO basket_items (account_id, crop_id, quantity, added_at) VALUES (?, ?, ?, ?)",
-      )
-      .run(userId, crop.id, quantity, `2026-01-01T00:00:0${i}Z`);
-  });
+async function fillBasket(
+  app: OvranaApp,
+  userId: number,
+  items: [name: string, quantity: number][],
+) {
+  const { kysely } = app.ctx.db;
+  for (const [i, [name, quantity]] of items.entries()) {
+    const crop = await kysely
+      .selectFrom("crops")
+      .select("id")
+      .where("name", "=", name)
+      .executeTakeFirstOrThrow();
+    await kysely
+      .insertInto("basket_items")
+      .values({
+        account_id: userId,
+        crop_id: crop.id,
+        quantity,
+        added_at: `2026-01-01T00:00:0${i}Z`,
+      })
+      .execute();
+  }
 }
 
-function saveProfile(app: OvranaApp, userId: number) {
-  app.ctx.db.sqlite
-    .prepare(
-      `INSERT INTO profiles (account_id, family_size, number_of_children, dependents,
-         age_of_youngest_child, age_of_oldest_child, updated_at) VALUES (?, 4, 2, 0, 3, 9, 'now')`,
-    )
-    .run(userId);
+async function saveProfile(app: OvranaApp, userId: number) {
+  await app.ctx.db.kysely
+    .insertInto("profiles")
+    .values({
+      account_id: userId,
+      family_size: 4,
+      number_of_children: 2,
+      dependents: 0,
+      age_of_youngest_child: 3,
+      age_of_oldest_child: 9,
+      updated_at: "now",
+    })
+    .execute();
 }
 
-const planCount = (app: OvranaApp) =>
-  (app.ctx.db.sqlite.prepare("SELECT COUNT(*) AS n FROM meal_plans").get() as { n: number }).n;
+const planCount = async (app: OvranaApp) =>
+  (await queryRow(app.ctx.db, "SELECT COUNT(*) AS n FROM meal_plans"))!.n;
 
 /** A small plan of our own, for the list and search tests. */
 function plan(mealName: string, ingredients: unknown = ["Spinach: 200 g"]) {
@@ -62,7 +78,7 @@ function plan(mealName: string, ingredients: unknown = ["Spinach: 200 g"]) {
 describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, generate }) => {
   async function setUp() {
     const app = await makeTestApp();
-    const user = signedInAccount(app, kind);
+    const user = await signedInAccount(app, kind);
     return { app, user };
   }
 
@@ -75,13 +91,13 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       vi.useFakeTimers({ toFake: ["Date"] });
       vi.setSystemTime(new Date(2026, 2, 14, 8, 30, 5));
       const { app, user } = await setUp();
-      fillBasket(app, user.userId, [
+      await fillBasket(app, user.userId, [
         ["Amaranth leaves (bunch)", 3],
         ["Cowpea beans (kg)", 2],
         ["Rice (kg)", 2],
         ["Tomato (kg)", 1],
       ]);
-      saveProfile(app, user.userId);
+      await saveProfile(app, user.userId);
 
       const res = await app.inject({
         method: "POST",
@@ -143,8 +159,8 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
     it("lists a later plan before an earlier one, and replaces one made in the same second", async () => {
       vi.useFakeTimers({ toFake: ["Date"] });
       const { app, user } = await setUp();
-      fillBasket(app, user.userId, [["Spinach (bunch)", 2]]);
-      saveProfile(app, user.userId);
+      await fillBasket(app, user.userId, [["Spinach (bunch)", 2]]);
+      await saveProfile(app, user.userId);
       const post = () =>
         app.inject({
           method: "POST",
@@ -162,21 +178,26 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       const collection = (await list(app, user.headers, `user_id=${user.userId}`)).json();
       expect(Object.keys(collection)).toEqual(["2026-03-15", "2026-03-14"]);
       expect(Object.keys(collection["2026-03-14"])).toEqual(["19:00:00", "08:00:00"]);
-      expect(planCount(app)).toBe(3);
+      expect(await planCount(app)).toBe(3);
     });
 
     it("plans a crop a user added, counted in kilograms and not counted for iron", async () => {
       const { app, user } = await setUp();
-      app.ctx.db.sqlite
-        .prepare(
-          "INSERT INTO crops (name, name_key, added_by, created_at) VALUES ('Snails', 'snails', ?, 'now')",
-        )
-        .run(user.userId);
-      fillBasket(app, user.userId, [
+      await app.ctx.db.kysely
+        .insertInto("crops")
+        .values({
+          name: "Snails",
+          name_key: "snails",
+          added_by: user.userId,
+          vitamin_c_source: 0,
+          created_at: "now",
+        })
+        .execute();
+      await fillBasket(app, user.userId, [
         ["Snails", 1],
         ["Gari (kg)", 2],
       ]);
-      saveProfile(app, user.userId);
+      await saveProfile(app, user.userId);
       const res = await app.inject({
         method: "POST",
         url: `${generate}?user_id=${user.userId}`,
@@ -209,8 +230,8 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       "answers 409 for %s, says what to do and stores nothing",
       async (_, basket, profile, reason) => {
         const { app, user } = await setUp();
-        if (basket) fillBasket(app, user.userId, [["Okra (kg)", 1]]);
-        if (profile) saveProfile(app, user.userId);
+        if (basket) await fillBasket(app, user.userId, [["Okra (kg)", 1]]);
+        if (profile) await saveProfile(app, user.userId);
         const res = await app.inject({
           method: "POST",
           url: `${generate}?user_id=${user.userId}`,
@@ -219,7 +240,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         expect(res.statusCode).toBe(409);
         expect(res.statusMessage).toBe(reason);
         expect(res.json()).toEqual({ message: reason });
-        expect(planCount(app)).toBe(0);
+        expect(await planCount(app)).toBe(0);
       },
     );
   });
@@ -235,7 +256,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         ["2025-03-14", "09:15:00"],
       ];
       for (const [date, time] of stored) {
-        storeReport(app.ctx.db, user.userId, date, time, plan(`${date} ${time}`));
+        await storeReport(app.ctx.db, user.userId, date, time, plan(`${date} ${time}`));
       }
       const res = await list(app, user.headers, `user_id=${user.userId}&search_query`);
       expect(res.statusCode).toBe(200);
@@ -247,8 +268,8 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
 
     it("answers an empty object for an account without plans, and shows no one else's", async () => {
       const { app, user } = await setUp();
-      const neighbour = signedInAccount(app, kind);
-      storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
+      const neighbour = await signedInAccount(app, kind);
+      await storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
       const res = await list(app, user.headers, `user_id=${user.userId}&search_query`);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({});
@@ -256,13 +277,13 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
 
     it("leaves out a stored plan it cannot read instead of failing", async () => {
       const { app, user } = await setUp();
-      storeReport(app.ctx.db, user.userId, "2025-03-14", "08:00:00", plan("Good"));
-      app.ctx.db.sqlite
-        .prepare(
-          `INSERT INTO meal_plans (account_id, report_date, report_time, plan_json, created_at)
-           VALUES (?, '2025-03-15', '08:00:00', '{broken', 'now')`,
-        )
-        .run(user.userId);
+      await storeReport(app.ctx.db, user.userId, "2025-03-14", "08:00:00", plan("Good"));
+      await queryRow(
+        app.ctx.db,
+        `INSERT INTO meal_plans (account_id, report_date, report_time, plan_json, created_at)
+         VALUES (?, '2025-03-15', '08:00:00', '{broken', 'now')`,
+        user.userId,
+      );
       const res = await list(app, user.headers, `user_id=${user.userId}`);
       expect(res.statusCode).toBe(200);
       expect(Object.keys(res.json())).toEqual(["2025-03-14"]);
@@ -274,7 +295,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         const { app, user } = await setUp();
         for (let day = 1; day <= 9; day++) {
           const ingredients = Array.from({ length: 40 }, (_, i) => `Crop ${i}: ${day * i} g`);
-          storeReport(
+          await storeReport(
             app.ctx.db,
             user.userId,
             `2025-03-0${day}`,
@@ -328,7 +349,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         expect(again.statusCode).toBe(304);
         expect(again.rawPayload).toHaveLength(0);
 
-        storeReport(app.ctx.db, user.userId, "2025-04-01", "08:00:00", plan("Fresh"));
+        await storeReport(app.ctx.db, user.userId, "2025-04-01", "08:00:00", plan("Fresh"));
         const changed = await app.inject({
           url,
           headers: { ...user.headers, "if-none-match": etag },
@@ -360,15 +381,15 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
     describe("search", () => {
       async function withPlans() {
         const { app, user } = await setUp();
-        storeReport(app.ctx.db, user.userId, "2025-03-01", "08:00:00", plan("Efo riro"));
-        storeReport(
+        await storeReport(app.ctx.db, user.userId, "2025-03-01", "08:00:00", plan("Efo riro"));
+        await storeReport(
           app.ctx.db,
           user.userId,
           "2025-03-02",
           "08:00:00",
           plan("Jollof rice", ["Long-grain RICE: 400 g", "Tomato: 200 g"]),
         );
-        storeReport(
+        await storeReport(
           app.ctx.db,
           user.userId,
           "2025-03-03",
@@ -401,7 +422,13 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
 
       it("matches a meal name ignoring case beyond ASCII", async () => {
         const { app, user } = await setUp();
-        storeReport(app.ctx.db, user.userId, "2025-03-01", "08:00:00", plan("ÀMÀLÀ and ewedu"));
+        await storeReport(
+          app.ctx.db,
+          user.userId,
+          "2025-03-01",
+          "08:00:00",
+          plan("ÀMÀLÀ and ewedu"),
+        );
         const res = await list(
           app,
           user.headers,
@@ -432,10 +459,10 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
 
     it.each(routes)("%s %s refuses another account's id with 403", async (method, url) => {
       const { app, user } = await setUp();
-      const neighbour = signedInAccount(app, kind);
-      storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
-      fillBasket(app, neighbour.userId, [["Okra (kg)", 1]]);
-      saveProfile(app, neighbour.userId);
+      const neighbour = await signedInAccount(app, kind);
+      await storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
+      await fillBasket(app, neighbour.userId, [["Okra (kg)", 1]]);
+      await saveProfile(app, neighbour.userId);
       const res = await app.inject({
         method,
         url: `${url}?user_id=${neighbour.userId}`,
@@ -443,12 +470,12 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       });
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ message: "Unauthorized access" });
-      expect(planCount(app)).toBe(1);
+      expect(await planCount(app)).toBe(1);
     });
 
     it.each(routes)("%s %s refuses an account of the other kind with 403", async (method, url) => {
       const { app } = await setUp();
-      const stranger = signedInAccount(app, other);
+      const stranger = await signedInAccount(app, other);
       const res = await app.inject({
         method,
         url: `${url}?user_id=${stranger.userId}`,

@@ -91,16 +91,16 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
   for (const { kind, reports, generate } of endpointsByKind) {
     app.get(reports, { schema: reportsSchema }, async (request, reply) => {
       const query = request.query as { user_id: string; search_query?: string };
-      const accountId = ctx.sessions.requireAccount(request, kind, query.user_id);
+      const accountId = await ctx.sessions.requireAccount(request, kind, query.user_id);
       const needle = foldCase((query.search_query ?? "").trim());
-      const etag = etagOf(accountId, needle, collectionVersion(ctx.db, accountId));
+      const etag = etagOf(accountId, needle, await collectionVersion(ctx.db, accountId));
       if (matchesEtag(request.headers["if-none-match"], etag)) {
         return sendNotModified(reply, etag);
       }
       const key = `${kind}:${accountId}:${needle}`;
       let answer = collections.get(key, etag);
       if (!answer) {
-        const text = collectionText(ctx.db, accountId, needle);
+        const text = await collectionText(ctx.db, accountId, needle);
         answer = new PreparedAnswer(text.json, etagOf(accountId, needle, text.version));
         collections.set(key, answer);
       }
@@ -109,7 +109,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     app.post(generate, { schema: generateSchema }, async (request) => {
       const query = request.query as { user_id: string };
-      const accountId = ctx.sessions.requireAccount(request, kind, query.user_id);
+      const accountId = await ctx.sessions.requireAccount(request, kind, query.user_id);
       await limitGeneration(ctx, request, accountId);
       const { basket, crops } = await basketForPlanning(ctx.db, accountId);
       if (basket.length === 0)
@@ -141,8 +141,8 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
         }
         throw error;
       }
-      storeReport(ctx.db, accountId, reportDate, reportTime, plan);
-      pruneReports(ctx.db, accountId, ctx.config.planHistoryLimit);
+      await storeReport(ctx.db, accountId, reportDate, reportTime, plan);
+      await pruneReports(ctx.db, accountId, ctx.config.planHistoryLimit);
       return {
         message: "Meal plan generated",
         report_date: reportDate,

@@ -1,4 +1,6 @@
+import { sql, type Kysely, type SqlBool } from "kysely";
 import { foldCase, nowIso, type Db } from "../db/database";
+import type { Database } from "../db/schema";
 
 /** The collection as the service sends it, and the state of the rows it was built from. */
 export interface CollectionText {
@@ -12,10 +14,16 @@ export interface CollectionText {
  * The state of the account's plans: their number and the newest row id. Row ids only
  * grow, so any stored or removed plan changes it.
  */
-export function collectionVersion(db: Db, accountId: number): string {
-  const row = db.sqlite
-    .prepare("SELECT COUNT(*) AS n, MAX(id) AS newest FROM meal_plans WHERE account_id = ?")
-    .get(accountId) as { n: number; newest: number | null };
+export async function collectionVersion(db: Db, accountId: number): Promise<string> {
+  return versionOf(db.kysely, accountId);
+}
+
+async function versionOf(query: Kysely<Database>, accountId: number): Promise<string> {
+  const row = await query
+    .selectFrom("meal_plans")
+    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.max("id").as("newest")])
+    .where("account_id", "=", accountId)
+    .executeTakeFirstOrThrow();
   return `${row.n}-${row.newest ?? 0}`;
 }
 
@@ -26,49 +34,58 @@ export function collectionVersion(db: Db, accountId: number): string {
  * with a meal whose name or an ingredient holds it. Rows whose plan cannot be read are
  * left out rather than failing the whole collection.
  */
-export function collectionText(db: Db, accountId: number, foldedNeedle: string): CollectionText {
-  return db.sqlite.transaction(() => {
-    fillSearchTerms(db, accountId);
-    const rows = db.sqlite
-      .prepare(
-        `SELECT report_date, report_time, plan_json FROM meal_plans
-         WHERE account_id = ? AND json_valid(plan_json)
-           AND (? = '' OR EXISTS (
-             SELECT 1 FROM json_each(meal_plans.search_terms) WHERE instr(value, ?) > 0))
-         ORDER BY report_date DESC, report_time DESC, id DESC`,
-      )
-      .all(accountId, foldedNeedle, foldedNeedle) as {
-      report_date: string;
-      report_time: string;
-      plan_json: string;
-    }[];
-    const parts: string[] = [];
-    let date: string | null = null;
-    let time: string | null = null;
-    for (const row of rows) {
-      if (row.report_date !== date) {
-        parts.push(date === null ? "{" : "},", JSON.stringify(row.report_date), ":{");
-        date = row.report_date;
-        time = null;
-      } else if (row.report_time === time) {
-        continue; // Only the newest plan of a date and time counts.
-      } else {
-        parts.push(",");
+export async function collectionText(
+  db: Db,
+  accountId: number,
+  foldedNeedle: string,
+): Promise<CollectionText> {
+  // One snapshot for the rows and their version, though other instances write meanwhile.
+  return db.kysely
+    .transaction()
+    .setIsolationLevel("repeatable read")
+    .execute(async (trx) => {
+      await fillSearchTerms(trx, accountId);
+      const rows = await trx
+        .selectFrom("meal_plans")
+        .select(["report_date", "report_time", "plan_json"])
+        .where("account_id", "=", accountId)
+        .where(sql<SqlBool>`json_valid(plan_json)`)
+        .$if(foldedNeedle !== "", (query) =>
+          query.where((eb) => db.dialect.jsonArrayHolds(eb.ref("search_terms"), foldedNeedle)),
+        )
+        .orderBy("report_date", "desc")
+        .orderBy("report_time", "desc")
+        .orderBy("id", "desc")
+        .execute();
+      const parts: string[] = [];
+      let date: string | null = null;
+      let time: string | null = null;
+      for (const row of rows) {
+        if (row.report_date !== date) {
+          parts.push(date === null ? "{" : "},", JSON.stringify(row.report_date), ":{");
+          date = row.report_date;
+          time = null;
+        } else if (row.report_time === time) {
+          continue; // Only the newest plan of a date and time counts.
+        } else {
+          parts.push(",");
+        }
+        parts.push(JSON.stringify(row.report_time), ":", row.plan_json);
+        time = row.report_time;
       }
-      parts.push(JSON.stringify(row.report_time), ":", row.plan_json);
-      time = row.report_time;
-    }
-    parts.push(date === null ? "{}" : "}}");
-    return { version: collectionVersion(db, accountId), json: parts.join("") };
-  })();
+      parts.push(date === null ? "{}" : "}}");
+      return { version: await versionOf(trx, accountId), json: parts.join("") };
+    });
 }
 
 /** Plans stored without search terms (by an older service) get them now. */
-function fillSearchTerms(db: Db, accountId: number): void {
-  const rows = db.sqlite
-    .prepare("SELECT id, plan_json FROM meal_plans WHERE account_id = ? AND search_terms IS NULL")
-    .all(accountId) as { id: number; plan_json: string }[];
-  const update = db.sqlite.prepare("UPDATE meal_plans SET search_terms = ? WHERE id = ?");
+async function fillSearchTerms(query: Kysely<Database>, accountId: number): Promise<void> {
+  const rows = await query
+    .selectFrom("meal_plans")
+    .select(["id", "plan_json"])
+    .where("account_id", "=", accountId)
+    .where("search_terms", "is", null)
+    .execute();
   for (const row of rows) {
     let terms: string[] = [];
     try {
@@ -76,7 +93,11 @@ function fillSearchTerms(db: Db, accountId: number): void {
     } catch {
       // A plan that cannot be read is left out of the collection anyway.
     }
-    update.run(JSON.stringify(terms), row.id);
+    await query
+      .updateTable("meal_plans")
+      .set({ search_terms: JSON.stringify(terms) })
+      .where("id", "=", row.id)
+      .execute();
   }
 }
 
@@ -84,41 +105,55 @@ function fillSearchTerms(db: Db, accountId: number): void {
  * Stores a plan under its date and time. A plan generated again within the same second
  * replaces the earlier one, so a date and time never name two reports.
  */
-export function storeReport(
+export async function storeReport(
   db: Db,
   accountId: number,
   reportDate: string,
   reportTime: string,
   plan: unknown,
-): void {
+): Promise<void> {
   const planJson = JSON.stringify(plan);
   const terms = JSON.stringify(searchTermsOf(plan));
-  db.sqlite.transaction(() => {
-    db.sqlite
-      .prepare(
-        "DELETE FROM meal_plans WHERE account_id = ? AND report_date = ? AND report_time = ?",
-      )
-      .run(accountId, reportDate, reportTime);
-    db.sqlite
-      .prepare(
-        `INSERT INTO meal_plans
-           (account_id, report_date, report_time, plan_json, search_terms, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(accountId, reportDate, reportTime, planJson, terms, nowIso());
-  })();
+  await db.kysely.transaction().execute(async (trx) => {
+    // Two instances storing the same second's plan take turns, so one replaces the other.
+    await db.dialect.lockKey(trx, `meal-plans:${accountId}`);
+    await trx
+      .deleteFrom("meal_plans")
+      .where("account_id", "=", accountId)
+      .where("report_date", "=", reportDate)
+      .where("report_time", "=", reportTime)
+      .execute();
+    await trx
+      .insertInto("meal_plans")
+      .values({
+        account_id: accountId,
+        report_date: reportDate,
+        report_time: reportTime,
+        plan_json: planJson,
+        search_terms: terms,
+        created_at: nowIso(),
+      })
+      .execute();
+  });
 }
 
 /** Keeps the account's newest `keep` reports, in the order the collection lists them. */
-export function pruneReports(db: Db, accountId: number, keep: number): number {
-  return db.sqlite
-    .prepare(
-      `DELETE FROM meal_plans WHERE id IN (
-         SELECT id FROM meal_plans WHERE account_id = ?
-         ORDER BY report_date DESC, report_time DESC, id DESC
-         LIMIT -1 OFFSET ?)`,
+export async function pruneReports(db: Db, accountId: number, keep: number): Promise<number> {
+  const result = await db.kysely
+    .deleteFrom("meal_plans")
+    .where("account_id", "=", accountId)
+    .where("id", "not in", (eb) =>
+      eb
+        .selectFrom("meal_plans")
+        .select("id")
+        .where("account_id", "=", accountId)
+        .orderBy("report_date", "desc")
+        .orderBy("report_time", "desc")
+        .orderBy("id", "desc")
+        .limit(keep),
     )
-    .run(accountId, keep).changes;
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** What the report search looks in, folded: every meal's name and its ingredients. */

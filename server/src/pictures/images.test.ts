@@ -6,7 +6,7 @@ import { tinyPng } from "../../test/helpers";
 import { describePicture } from "../../test/pictures";
 import { defaultLimits } from "../config";
 import { STORAGE_FULL_MESSAGE } from "../errors";
-import { PictureStore, pictureMessages, writeWhole } from "./images";
+import { PictureStore, pictureMessages, uploadsDirOf, writeWhole } from "./images";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -25,6 +25,8 @@ function upload(dir: string, bytes: Buffer): string {
   return file;
 }
 
+const uploadsOf = (dataDir: string) => uploadsDirOf({ dataDir, uploadsDir: null });
+
 const refusal = (promise: Promise<unknown>) =>
   promise.then(
     () => "stored",
@@ -34,13 +36,19 @@ const refusal = (promise: Promise<unknown>) =>
 describe("PictureStore", () => {
   it("keeps count of the stored bytes and refuses past its cap, leaving what is stored", async () => {
     const dataDir = tempDir();
-    const first = new PictureStore(dataDir, defaultLimits);
+    const first = new PictureStore(uploadsOf(dataDir), defaultLimits);
     const picture = await first.store(upload(dataDir, tinyPng));
     expect(first.storedBytes).toBe(picture.bytes);
 
-    // A restart counts what is on disk and drops part-files a killed process left.
-    fs.writeFileSync(path.join(first.dir, ".abc.jpg.part"), "half");
-    const capped = new PictureStore(dataDir, {
+    // A restart counts what is on disk and drops part-files a killed process left; a fresh
+    // one may be another instance's write in progress on a shared directory, and stays.
+    const abandoned = path.join(first.dir, ".abc.jpg.part");
+    fs.writeFileSync(abandoned, "half");
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(abandoned, twoHoursAgo, twoHoursAgo);
+    const inProgress = path.join(first.dir, ".def.jpg.part");
+    fs.writeFileSync(inProgress, "half");
+    const capped = new PictureStore(uploadsOf(dataDir), {
       ...defaultLimits,
       storedPictureBytes: picture.bytes,
     });
@@ -48,7 +56,10 @@ describe("PictureStore", () => {
     expect(await refusal(capped.store(upload(dataDir, tinyPng)))).toBe(
       `503 ${pictureMessages.storeFull}`,
     );
-    expect(fs.readdirSync(first.dir)).toEqual([path.basename(picture.urlPath)]);
+    expect(fs.readdirSync(first.dir).sort()).toEqual(
+      [".def.jpg.part", path.basename(picture.urlPath)].sort(),
+    );
+    fs.rmSync(inProgress);
 
     picture.discard();
     expect(first.storedBytes).toBe(0);
@@ -58,7 +69,7 @@ describe("PictureStore", () => {
   it("refuses uploads while the disk is nearly full", async () => {
     const dataDir = tempDir();
     const store = new PictureStore(
-      dataDir,
+      uploadsOf(dataDir),
       defaultLimits,
       async () => defaultLimits.minFreeDiskBytes - 1,
     );
@@ -78,7 +89,7 @@ describe("PictureStore", () => {
     ["a PDF", Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF")],
   ])("refuses %s as no picture", async (_name, bytes) => {
     const dataDir = tempDir();
-    const store = new PictureStore(dataDir, defaultLimits);
+    const store = new PictureStore(uploadsOf(dataDir), defaultLimits);
     expect(await refusal(store.store(upload(dataDir, bytes)))).toBe(
       `400 ${pictureMessages.notAPicture}`,
     );
@@ -87,7 +98,7 @@ describe("PictureStore", () => {
 
   it("keeps a picture's pixels and drops what follows them", async () => {
     const dataDir = tempDir();
-    const store = new PictureStore(dataDir, defaultLimits);
+    const store = new PictureStore(uploadsOf(dataDir), defaultLimits);
     const withTail = Buffer.concat([tinyPng, Buffer.from("<html><script>alert(1)</script>")]);
     const picture = await store.store(upload(dataDir, withTail));
     const stored = fs.readFileSync(path.join(store.dir, path.basename(picture.urlPath)));

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { PICTURE_CONCURRENCY, type Limits } from "../config";
+import { PICTURE_CONCURRENCY, type Config, type Limits } from "../config";
 import { HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
 import { WorkQueue } from "../security/workQueue";
 
@@ -27,7 +27,12 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-export const uploadsDirOf = (dataDir: string) => path.join(dataDir, "uploads");
+/** Uploaded pictures: the configured directory (shared by all instances), else the data dir's. */
+export const uploadsDirOf = (config: Pick<Config, "dataDir" | "uploadsDir">) =>
+  config.uploadsDir ?? path.join(config.dataDir, "uploads");
+
+/** A part-file older than this was left by a process that died mid-write. */
+const ABANDONED_PART_MS = 60 * 60 * 1000;
 
 /** Picture formats taken from uploads; anything else (SVG, PDF...) is refused even if it decodes. */
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "avif", "heif", "tiff"]);
@@ -75,23 +80,26 @@ const statfsFreeSpace: FreeSpace = async (dir) => {
  * runs low.
  */
 export class PictureStore {
-  readonly dir: string;
   private usedBytes = 0;
   // Decoding runs on the thread pool; a few at a time leave threads for everything else.
   private readonly queue = new WorkQueue(PICTURE_CONCURRENCY, 50);
 
   constructor(
-    dataDir: string,
+    /** The uploads directory, which other instances may share. */
+    readonly dir: string,
     private readonly limits: Limits,
     private readonly freeSpace: FreeSpace = statfsFreeSpace,
   ) {
-    this.dir = uploadsDirOf(dataDir);
     fs.mkdirSync(this.dir, { recursive: true });
     for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
       if (entry.name.startsWith(".")) {
-        // A part-file left by a process that was killed mid-write.
-        fs.rmSync(path.join(this.dir, entry.name), { force: true });
+        // A part-file left by a process that was killed mid-write; a fresh one may be
+        // another instance's write in progress.
+        const file = path.join(this.dir, entry.name);
+        if (Date.now() - fs.statSync(file).mtimeMs > ABANDONED_PART_MS) {
+          fs.rmSync(file, { force: true });
+        }
         continue;
       }
       this.usedBytes += fs.statSync(path.join(this.dir, entry.name)).size;

@@ -69,7 +69,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     maxAge: "1d",
   });
 
-  const uploads = uploadsDirOf(ctx.config.dataDir);
+  const uploads = uploadsDirOf(ctx.config);
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,

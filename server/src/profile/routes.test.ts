@@ -17,7 +17,7 @@ const household = {
 describe.each(variants)("household profile at %s", (path, kind, otherKind) => {
   async function setUp() {
     const app = await makeTestApp();
-    const account = signedInAccount(app, kind);
+    const account = await signedInAccount(app, kind);
     const load = (
       userId: string | number = account.userId,
       headers: Record<string, string> = account.headers,
@@ -120,7 +120,7 @@ describe.each(variants)("household profile at %s", (path, kind, otherKind) => {
 
   it("answers 403 for another account's id and for a token of the other kind", async () => {
     const { app, account, load, save } = await setUp();
-    const neighbour = signedInAccount(app, kind);
+    const neighbour = await signedInAccount(app, kind);
     await save({ user_id: String(account.userId), ...household });
 
     const peek = await load(account.userId, neighbour.headers);
@@ -132,7 +132,7 @@ describe.each(variants)("household profile at %s", (path, kind, otherKind) => {
     );
     expect(overwrite.statusCode).toBe(403);
 
-    const other = signedInAccount(app, otherKind);
+    const other = await signedInAccount(app, otherKind);
     expect((await load(other.userId, other.headers)).statusCode).toBe(403);
     expect((await load(account.userId)).json()).toEqual(household);
   });

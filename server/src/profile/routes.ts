@@ -92,7 +92,7 @@ export function profileProblem(p: HouseholdProfile): string | null {
 function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
   // The token is checked before the input, so a caller without one learns nothing else.
   const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
-    ctx.sessions.authenticate(request);
+    await ctx.sessions.authenticate(request);
   };
 
   app.get<{ Querystring: { user_id: string } }>(
@@ -102,7 +102,7 @@ function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, ki
       preValidation: authenticate,
     },
     async (request) => {
-      const accountId = ctx.sessions.requireAccount(request, kind, request.query.user_id);
+      const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
       const profile = await findProfile(ctx.db, accountId);
       if (!profile) throw new HttpError(404, "No household profile has been saved yet.");
       return profile;
@@ -117,7 +117,7 @@ function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, ki
       preValidation: authenticate,
     },
     async (request) => {
-      const accountId = ctx.sessions.requireAccount(request, kind, request.body.user_id);
+      const accountId = await ctx.sessions.requireAccount(request, kind, request.body.user_id);
       const profile = Object.fromEntries(
         numberKeys.map((key) => [key, request.body[key]]),
       ) as unknown as HouseholdProfile;

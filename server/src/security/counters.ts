@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { DatabaseHandle } from "../db/database";
+import type { Db } from "../db/database";
 
 /** What one request spends of a quota: a count and, for uploads, bytes. */
 export interface Amount {
@@ -62,7 +62,7 @@ export function windowOf(
 
 /** Counters in the service's database, written with statements PostgreSQL speaks as well. */
 export class SqlCounterStore implements CounterStore {
-  constructor(private readonly db: DatabaseHandle) {}
+  constructor(private readonly db: Db) {}
 
   async take(key: CounterKey, amount: Amount, allowance: Allowance): Promise<Totals | null> {
     const bytes = amount.bytes ?? 0;
@@ -97,8 +97,8 @@ export class SqlCounterStore implements CounterStore {
     await this.db.kysely
       .updateTable("counters")
       .set({
-        hits: sql<number>`max(hits - ${amount.hits}, 0)`,
-        bytes: sql<number>`max(bytes - ${amount.bytes ?? 0}, 0)`,
+        hits: this.db.dialect.greatest(sql<number>`hits - ${amount.hits}`, sql.lit(0)),
+        bytes: this.db.dialect.greatest(sql<number>`bytes - ${amount.bytes ?? 0}`, sql.lit(0)),
       })
       .where("scope", "=", key.scope)
       .where("subject", "=", key.subject)

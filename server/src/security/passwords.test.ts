@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { makeTestApp } from "../../test/helpers";
+import { makeTestApp, queryRow } from "../../test/helpers";
 import { defaultConfig } from "../config";
 import { costOf, SecretHasher } from "./passwords";
 import { WorkQueue } from "./workQueue";
@@ -76,24 +76,27 @@ describe("sign-in upgrades an old hash", () => {
   ] as const)("of a %s account to N = 2^17 at the next sign-in", async (kind, url, payload, ok) => {
     const app = await makeTestApp({ passwordCostLog2: 17 });
     const old = legacyHash("secret-pass");
-    const id = Number(
-      app.ctx.db.sqlite
-        .prepare(
-          `INSERT INTO accounts (kind, username, username_key, email, password_hash, password_salt,
-             verified, created_at) VALUES (?, ?, ?, 'ada@example.org', ?, ?, 1, 'now')`,
-        )
-        .run(
-          kind,
-          kind === "registered" ? "ada@example.org" : "ada",
-          kind === "registered" ? "ada@example.org" : "ada",
-          old.hash,
-          old.salt,
-        ).lastInsertRowid,
-    );
-    const row = () =>
-      app.ctx.db.sqlite
-        .prepare("SELECT password_hash, password_salt FROM accounts WHERE id = ?")
-        .get(id) as { password_hash: string; password_salt: string };
+    const username = kind === "registered" ? "ada@example.org" : "ada";
+    const { id } = await app.ctx.db.kysely
+      .insertInto("accounts")
+      .values({
+        kind,
+        username,
+        username_key: username,
+        email: "ada@example.org",
+        password_hash: old.hash,
+        password_salt: old.salt,
+        verified: 1,
+        created_at: "now",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const row = async () =>
+      (await queryRow(
+        app.ctx.db,
+        "SELECT password_hash, password_salt FROM accounts WHERE id = ?",
+        id,
+      )) as { password_hash: string; password_salt: string };
 
     const wrong = await app.inject({
       method: "POST",
@@ -101,14 +104,14 @@ describe("sign-in upgrades an old hash", () => {
       payload: { ...payload, password: "nope-nope" },
     });
     expect(wrong.statusCode).toBe(401);
-    expect(row().password_hash).toBe(old.hash);
+    expect((await row()).password_hash).toBe(old.hash);
 
     expect((await app.inject({ method: "POST", url, payload })).statusCode).toBe(ok);
-    const upgraded = row();
+    const upgraded = await row();
     expect(upgraded.password_hash).toMatch(/^17\$/);
     expect(upgraded.password_salt).not.toBe(old.salt);
     expect((await app.inject({ method: "POST", url, payload })).statusCode).toBe(ok);
-    expect(row()).toEqual(upgraded);
+    expect(await row()).toEqual(upgraded);
   });
 
   it("hashes a new registration at the configured cost", async () => {
@@ -119,9 +122,10 @@ describe("sign-in upgrades an old hash", () => {
       payload: { username: "bola", email: "bola@example.org", password: "secret-pass" },
     });
     expect(res.statusCode).toBe(201);
-    const row = app.ctx.db.sqlite
-      .prepare("SELECT password_hash FROM accounts WHERE username = 'bola'")
-      .get() as { password_hash: string };
+    const row = (await queryRow(
+      app.ctx.db,
+      "SELECT password_hash FROM accounts WHERE username = 'bola'",
+    )) as { password_hash: string };
     expect(row.password_hash).toMatch(/^15\$/);
   });
 });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { testDatabaseKind } from "../../test/databases";
 import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
 import { configFromCommandLine } from "../config";
 import { sqliteFileOf } from "../db/database";
@@ -8,7 +9,7 @@ import { sqliteFileOf } from "../db/database";
 describe("sign-out", () => {
   it("ends the token at once; a second sign-out changes nothing", async () => {
     const app = await makeTestApp();
-    const ada = signedInAccount(app, "registered");
+    const ada = await signedInAccount(app, "registered");
     const basket = () =>
       app.inject({
         method: "GET",
@@ -26,12 +27,12 @@ describe("sign-out", () => {
 
   it("leaves other sessions alone and needs a token", async () => {
     const app = await makeTestApp();
-    const ada = signedInAccount(app, "onetime");
-    const bola = signedInAccount(app, "onetime");
+    const ada = await signedInAccount(app, "onetime");
+    const bola = await signedInAccount(app, "onetime");
     await app.inject({ method: "POST", url: "/api/signout", headers: ada.headers });
-    expect(app.ctx.sessions.authenticate({ headers: bola.headers } as never).accountId).toBe(
-      bola.userId,
-    );
+    expect(
+      (await app.ctx.sessions.authenticate({ headers: bola.headers } as never)).accountId,
+    ).toBe(bola.userId);
     const none = await app.inject({ method: "POST", url: "/api/signout" });
     expect(none.statusCode).toBe(401);
     expect(typeof none.json().message).toBe("string");
@@ -115,7 +116,7 @@ describe("files of the data directory", () => {
   it("keep the database to the service's own user, and pictures too", async () => {
     const app = await makeTestApp();
     const { dataDir } = app.ctx.config;
-    const ada = signedInAccount(app, "registered");
+    const ada = await signedInAccount(app, "registered");
     const form = multipartBody(
       [["crop_name", "Fonio"]],
       [{ name: "crop_image", fileName: "f.png", bytes: tinyPng }],
@@ -128,23 +129,26 @@ describe("files of the data directory", () => {
     });
     const mode = (file: string) => fs.statSync(file).mode & 0o777;
     expect(mode(dataDir)).toBe(0o700);
-    for (const file of [sqliteFileOf(dataDir), `${sqliteFileOf(dataDir)}-wal`]) {
-      expect(mode(file)).toBe(0o600);
-    }
+    // PostgreSQL keeps its files itself.
+    const files = testDatabaseKind === "sqlite" ? [sqliteFileOf(dataDir)] : [];
+    for (const file of files.flatMap((f) => [f, `${f}-wal`])) expect(mode(file)).toBe(0o600);
     const uploads = path.join(dataDir, "uploads");
     for (const name of fs.readdirSync(uploads)) expect(mode(path.join(uploads, name))).toBe(0o600);
   });
 
-  it("tightens an existing, world-readable database when the service starts", async () => {
-    const first = await makeTestApp();
-    const { dataDir } = first.ctx.config;
-    await first.close();
-    fs.chmodSync(dataDir, 0o755);
-    fs.chmodSync(sqliteFileOf(dataDir), 0o644);
-    const again = await makeTestApp({ dataDir });
-    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
-    expect(fs.statSync(sqliteFileOf(again.ctx.config.dataDir)).mode & 0o777).toBe(0o600);
-  });
+  it.runIf(testDatabaseKind === "sqlite")(
+    "tightens an existing, world-readable database when the service starts",
+    async () => {
+      const first = await makeTestApp();
+      const { dataDir } = first.ctx.config;
+      await first.close();
+      fs.chmodSync(dataDir, 0o755);
+      fs.chmodSync(sqliteFileOf(dataDir), 0o644);
+      const again = await makeTestApp({ dataDir });
+      expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(sqliteFileOf(again.ctx.config.dataDir)).mode & 0o777).toBe(0o600);
+    },
+  );
 });
 
 describe("settings from the environment", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeTestApp } from "../../test/helpers";
+import { makeTestApp, queryRows } from "../../test/helpers";
 import { nowIso } from "../db/database";
 import type { AccountKind } from "../db/schema";
 import { HttpError } from "../errors";
@@ -8,15 +8,22 @@ import { parseUserId, Sessions } from "./sessions";
 async function setup() {
   const app = await makeTestApp();
   const { db } = app.ctx;
-  const addAccount = (kind: AccountKind, username: string) =>
-    Number(
-      db.sqlite
-        .prepare(
-          `INSERT INTO accounts (kind, username, username_key, password_hash, password_salt, created_at)
-           VALUES (?, ?, ?, 'h', 's', ?)`,
-        )
-        .run(kind, username, username, nowIso()).lastInsertRowid,
-    );
+  const addAccount = async (kind: AccountKind, username: string) =>
+    (
+      await db.kysely
+        .insertInto("accounts")
+        .values({
+          kind,
+          username,
+          username_key: username,
+          password_hash: "h",
+          password_salt: "s",
+          verified: 1,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   let now = 1_000_000;
   const sessions = new Sessions(db, 60, () => now);
   const request = (token?: string) =>
@@ -24,9 +31,9 @@ async function setup() {
   return { db, addAccount, sessions, request, advance: (ms: number) => (now += ms) };
 }
 
-function statusOf(action: () => unknown): number | "ok" {
+async function statusOf(action: () => Promise<unknown>): Promise<number | "ok"> {
   try {
-    action();
+    await action();
     return "ok";
   } catch (error) {
     return (error as HttpError).statusCode;
@@ -36,39 +43,41 @@ function statusOf(action: () => unknown): number | "ok" {
 describe("Sessions", () => {
   it("accepts the token's own account of its own kind only", async () => {
     const { addAccount, sessions, request } = await setup();
-    const ada = addAccount("registered", "ada");
-    const bola = addAccount("registered", "bola");
-    const once = addAccount("onetime", "ada");
-    const token = sessions.issue(ada, "registered");
-    expect(sessions.requireAccount(request(token), "registered", String(ada))).toBe(ada);
-    expect(statusOf(() => sessions.requireAccount(request(), "registered", String(ada)))).toBe(401);
+    const ada = await addAccount("registered", "ada");
+    const bola = await addAccount("registered", "bola");
+    const once = await addAccount("onetime", "ada");
+    const token = await sessions.issue(ada, "registered");
+    expect(await sessions.requireAccount(request(token), "registered", String(ada))).toBe(ada);
     expect(
-      statusOf(() => sessions.requireAccount(request("x".repeat(43)), "registered", ada)),
+      await statusOf(() => sessions.requireAccount(request(), "registered", String(ada))),
     ).toBe(401);
     expect(
-      statusOf(() => sessions.requireAccount(request(token), "registered", String(bola))),
+      await statusOf(() => sessions.requireAccount(request("x".repeat(43)), "registered", ada)),
+    ).toBe(401);
+    expect(
+      await statusOf(() => sessions.requireAccount(request(token), "registered", String(bola))),
     ).toBe(403);
-    expect(statusOf(() => sessions.requireAccount(request(token), "onetime", String(once)))).toBe(
-      403,
-    );
-    expect(statusOf(() => sessions.requireAccount(request(token), "onetime", String(ada)))).toBe(
-      403,
-    );
+    expect(
+      await statusOf(() => sessions.requireAccount(request(token), "onetime", String(once))),
+    ).toBe(403);
+    expect(
+      await statusOf(() => sessions.requireAccount(request(token), "onetime", String(ada))),
+    ).toBe(403);
   });
 
   it("refuses an expired token", async () => {
     const { addAccount, sessions, request, advance } = await setup();
-    const ada = addAccount("registered", "ada");
-    const token = sessions.issue(ada, "registered");
+    const ada = await addAccount("registered", "ada");
+    const token = await sessions.issue(ada, "registered");
     advance(60_000);
-    expect(statusOf(() => sessions.authenticate(request(token)))).toBe(401);
+    expect(await statusOf(() => sessions.authenticate(request(token)))).toBe(401);
   });
 
   it("stores only a hash of the token", async () => {
     const { addAccount, sessions, db } = await setup();
-    const ada = addAccount("registered", "ada");
-    const token = sessions.issue(ada, "registered");
-    const rows = JSON.stringify(db.sqlite.prepare("SELECT * FROM sessions").all());
+    const ada = await addAccount("registered", "ada");
+    const token = await sessions.issue(ada, "registered");
+    const rows = JSON.stringify(await queryRows(db, "SELECT * FROM sessions"));
     expect(rows).not.toContain(token);
   });
 });

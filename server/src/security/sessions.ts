@@ -24,33 +24,38 @@ export class Sessions {
     private readonly now: () => number = Date.now,
   ) {}
 
-  issue(accountId: number, kind: AccountKind): string {
+  async issue(accountId: number, kind: AccountKind): Promise<string> {
     const token = randomBytes(32).toString("base64url");
     const now = this.now();
-    this.db.sqlite.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
-    this.db.sqlite
-      .prepare(
-        "INSERT INTO sessions (token_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)",
-      )
-      .run(hashToken(token), accountId, kind, now + this.ttlSeconds * 1000);
+    await this.db.kysely.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+    await this.db.kysely
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        account_id: accountId,
+        kind,
+        expires_at: now + this.ttlSeconds * 1000,
+      })
+      .execute();
     return token;
   }
 
   /** Ends the session of the request's bearer token; 401 when the request carries none. */
-  revoke(request: FastifyRequest): void {
-    this.db.sqlite
-      .prepare("DELETE FROM sessions WHERE token_hash = ?")
-      .run(hashToken(bearerToken(request)));
+  async revoke(request: FastifyRequest): Promise<void> {
+    await this.db.kysely
+      .deleteFrom("sessions")
+      .where("token_hash", "=", hashToken(bearerToken(request)))
+      .execute();
   }
 
   /** The session of the request's bearer token; 401 when there is none or it has expired. */
-  authenticate(request: FastifyRequest): Session {
+  async authenticate(request: FastifyRequest): Promise<Session> {
     const token = bearerToken(request);
-    const row = this.db.sqlite
-      .prepare("SELECT account_id, kind, expires_at FROM sessions WHERE token_hash = ?")
-      .get(hashToken(token)) as
-      | { account_id: number; kind: AccountKind; expires_at: number }
-      | undefined;
+    const row = await this.db.kysely
+      .selectFrom("sessions")
+      .select(["account_id", "kind", "expires_at"])
+      .where("token_hash", "=", hashToken(token))
+      .executeTakeFirst();
     if (!row || row.expires_at <= this.now()) throw new HttpError(401, "Please sign in again.");
     return { accountId: row.account_id, kind: row.kind };
   }
@@ -59,8 +64,12 @@ export class Sessions {
    * The account a workspace request acts for: the token must be valid (else 401) and its
    * account must be the one that "user_id" names, of the endpoint's kind (else 403).
    */
-  requireAccount(request: FastifyRequest, kind: AccountKind, userId: unknown): number {
-    const session = this.authenticate(request);
+  async requireAccount(
+    request: FastifyRequest,
+    kind: AccountKind,
+    userId: unknown,
+  ): Promise<number> {
+    const session = await this.authenticate(request);
     const id = parseUserId(userId);
     if (id === null || id !== session.accountId || session.kind !== kind) {
       throw new HttpError(403, "Unauthorized access");

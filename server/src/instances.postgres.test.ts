@@ -1,0 +1,202 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { InjectOptions } from "fastify";
+import { describe, expect, it } from "vitest";
+import { makeTestInstances, multipartBody, tinyPng } from "../test/helpers";
+import type { OvranaApp } from "./app";
+import { outboxDirOf } from "./mail/mailer";
+import { listCountries, listStates, listTowns } from "./regions/catalogue";
+
+/**
+ * Two instances on one PostgreSQL database, as behind a reverse proxy: every request goes to
+ * the other instance than the one before, and each must answer as if it were the only one.
+ */
+async function twoInstances() {
+  const [a, b] = await makeTestInstances(2);
+  let turn = 0;
+  const next = (): OvranaApp => (turn++ % 2 === 0 ? a : b);
+  const send = async (request: InjectOptions) => {
+    const res = await next().inject(request);
+    const json = /^application\/json/.test(String(res.headers["content-type"]));
+    return { status: res.statusCode, body: json ? res.json() : null };
+  };
+  return { a, b, send };
+}
+
+async function registrationForm(username: string) {
+  const nigeria = (await listCountries()).find((c) => c.name === "Nigeria")!;
+  const lagos = (await listStates(String(nigeria.id))).find((s) => s.name === "Lagos")!;
+  const ikeja = (await listTowns(String(lagos.id))).find((t) => t.name === "Ikeja")!;
+  return multipartBody(
+    Object.entries({
+      username,
+      password: "secret-pass",
+      fullname: "Ada Obi",
+      dob: "1990-05-17",
+      country: String(nigeria.id),
+      state: String(lagos.id),
+      lga: String(ikeja.id),
+      latitude: "6.5",
+      longitude: "3.3",
+    }),
+    [{ name: "image_url", fileName: "me.png", bytes: tinyPng }],
+  );
+}
+
+function lastAccessCode(app: OvranaApp): string {
+  const outbox = outboxDirOf(app.ctx.config.dataDir);
+  const newest = fs.readdirSync(outbox).sort().at(-1)!;
+  return /access code is: (\d+)/.exec(fs.readFileSync(path.join(outbox, newest), "utf8"))![1];
+}
+
+describe("two service instances on one database", () => {
+  it("serve one registered household alike: account, picture, profile, basket and plans", async () => {
+    const { send } = await twoInstances();
+    const form = await registrationForm("ada@example.org");
+    expect((await send({ method: "POST", url: "/api/register", ...form })).status).toBe(201);
+    const signIn = await send({
+      method: "POST",
+      url: "/api/signin",
+      payload: { username: "ADA@example.org", password: "secret-pass" },
+    });
+    expect(signIn.status).toBe(201);
+    const { id: userId, image_url } = signIn.body.user;
+    const headers = { authorization: `Bearer ${signIn.body.token}` };
+
+    // The picture stored by one instance is served by the other from the shared directory.
+    for (let i = 0; i < 2; i++) {
+      const picture = await send({ method: "GET", url: new URL(image_url).pathname });
+      expect(picture.status).toBe(200);
+    }
+
+    const profile = {
+      user_id: String(userId),
+      family_size: 5,
+      number_of_children: 3,
+      dependents: 1,
+      age_of_youngest_child: 2,
+      age_of_oldest_child: 11,
+    };
+    const saved = await send({
+      method: "POST",
+      url: "/api/profile_lists",
+      headers,
+      payload: profile,
+    });
+    expect(saved.status).toBe(200);
+    const loaded = await send({
+      method: "GET",
+      url: `/api/profile_lists?user_id=${userId}`,
+      headers,
+    });
+    expect(loaded.body).toEqual({ ...profile, user_id: undefined });
+
+    const page = await send({ method: "GET", url: "/api/crops?page=1" });
+    const [first, second] = page.body.crops as { id: number; name: string }[];
+    for (const [crop, quantity] of [
+      [first, 2],
+      [first, 3],
+      [second, 1],
+    ] as const) {
+      const added = await send({
+        method: "POST",
+        url: "/api/basket/add",
+        headers,
+        payload: { user_id: String(userId), crop_id: crop.id, quantity },
+      });
+      expect(added.status).toBeLessThan(300);
+    }
+    const basket = await send({
+      method: "GET",
+      url: `/api/basket/user?user_id=${userId}`,
+      headers,
+    });
+    expect(
+      basket.body.basket_items.map((item: { crop_id: number; quantity: number }) => [
+        item.crop_id,
+        item.quantity,
+      ]),
+    ).toEqual([
+      [first.id, 5],
+      [second.id, 1],
+    ]);
+
+    const generated = await send({
+      method: "POST",
+      url: `/api/generate_my_meal?user_id=${userId}`,
+      headers,
+    });
+    expect(generated.status).toBe(200);
+    const reports = await send({
+      method: "GET",
+      url: `/api/meal_planning?user_id=${userId}`,
+      headers,
+    });
+    expect(Object.keys(reports.body)).toEqual([generated.body.report_date]);
+    expect(Object.keys(reports.body[generated.body.report_date])).toEqual([
+      generated.body.report_time,
+    ]);
+  });
+
+  it("registers a one-time account on one instance and verifies and signs it in on the other", async () => {
+    const { a, b } = await twoInstances();
+    const registered = await a.inject({
+      method: "POST",
+      url: "/api/register_new",
+      payload: { username: "bola", email: "bola@example.org", password: "secret-pw" },
+    });
+    expect(registered.statusCode).toBe(201);
+    const userId = registered.json().user_id;
+    const validated = await b.inject({
+      method: "POST",
+      url: "/api/validate_access_code",
+      payload: { user_id: userId, access_code: lastAccessCode(a) },
+    });
+    expect(validated.json().status).toBe("success");
+    const login = await a.inject({
+      method: "POST",
+      url: "/api/login_new",
+      payload: { username_or_email: "bola@example.org", password: "secret-pw" },
+    });
+    expect(login.statusCode).toBe(200);
+    const basket = await b.inject({
+      method: "GET",
+      url: `/api/basket/user_new_new?user_id=${userId}`,
+      headers: { authorization: `Bearer ${login.json().token}` },
+    });
+    expect(basket.json()).toEqual({ basket_items: [] });
+  });
+
+  it("keeps one catalogue: a crop added on one instance is found on the other", async () => {
+    const { a, b } = await twoInstances();
+    const registered = await a.inject({
+      method: "POST",
+      url: "/api/register",
+      ...(await registrationForm("+2348012345678")),
+    });
+    expect(registered.statusCode).toBe(201);
+    const signIn = await b.inject({
+      method: "POST",
+      url: "/api/signin",
+      payload: { username: "+2348012345678", password: "secret-pass" },
+    });
+    const form = multipartBody(
+      [["crop_name", "Tiger nut"]],
+      [{ name: "crop_image", fileName: "tiger.png", bytes: tinyPng }],
+    );
+    const added = await a.inject({
+      method: "POST",
+      url: "/api/add_crops",
+      payload: form.payload,
+      headers: { ...form.headers, authorization: `Bearer ${signIn.json().token}` },
+    });
+    expect(added.statusCode).toBe(201);
+    const found = await b.inject({ method: "GET", url: "/api/crops?page=1&search=TIGER" });
+    expect(found.json().crops.map((c: { name: string }) => c.name)).toEqual(["Tiger nut"]);
+    const picture = await b.inject({
+      method: "GET",
+      url: new URL(found.json().crops[0].image_url).pathname,
+    });
+    expect(picture.statusCode).toBe(200);
+  });
+});
