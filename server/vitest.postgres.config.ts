@@ -6,7 +6,11 @@ import { serverProject } from "./vitest.config.ts";
 export default defineConfig(
   serverProject(
     "server-postgres",
-    { include: ["src/**/*.test.ts"], exclude: ["src/planner/**", "src/mail/**"] },
+    {
+      include: ["src/**/*.test.ts"],
+      // Pure functions, and the embedded database's own file surviving kill -9.
+      exclude: ["src/planner/**", "src/mail/**", "src/reliability/killDurability.test.ts"],
+    },
     { globalSetup: ["test/postgresSetup.ts"], hookTimeout: 30000 },
   ),
 );

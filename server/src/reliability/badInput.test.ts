@@ -6,7 +6,14 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import type { OvranaApp } from "../app";
 import { tempDirOf } from "../http/multipart";
 import { uploadsDirOf } from "../pictures/images";
-import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+import {
+  makeTestApp,
+  multipartBody,
+  queryRow,
+  queryRows,
+  signedInAccount,
+  tinyPng,
+} from "../../test/helpers";
 import { routesOf, type RouteEntry } from "./routeTable";
 import { reportFigure } from "./figures";
 
@@ -181,18 +188,14 @@ function toRequest(input: Fuzzed, tokens: Record<"registered" | "onetime", strin
 }
 
 /** Pictures on disk that no account and no crop names: what a half-done write leaves. */
-function orphanPictures(app: OvranaApp): string[] {
-  const named = new Set(
-    (
-      app.ctx.db.sqlite
-        .prepare(
-          `SELECT image_path AS p FROM accounts WHERE image_path IS NOT NULL
-           UNION SELECT image_path FROM crops WHERE image_path LIKE '/uploads/%'`,
-        )
-        .all() as { p: string }[]
-    ).map((row) => path.basename(row.p)),
+async function orphanPictures(app: OvranaApp): Promise<string[]> {
+  const rows = await queryRows(
+    app.ctx.db,
+    `SELECT image_path AS p FROM accounts WHERE image_path IS NOT NULL
+     UNION SELECT image_path FROM crops WHERE image_path LIKE '/uploads/%'`,
   );
-  return fs.readdirSync(uploadsDirOf(app.ctx.config.dataDir)).filter((name) => !named.has(name));
+  const named = new Set(rows.map((row) => path.basename(row.p as string)));
+  return fs.readdirSync(uploadsDirOf(app.ctx.config)).filter((name) => !named.has(name));
 }
 
 describe("bad input over every route", () => {
@@ -217,8 +220,8 @@ describe("bad input over every route", () => {
     const routes = routesOf(app);
     expect(routes.length).toBeGreaterThan(25);
     const tokens = {
-      registered: signedInAccount(app, "registered").token,
-      onetime: signedInAccount(app, "onetime").token,
+      registered: (await signedInAccount(app, "registered")).token,
+      onetime: (await signedInAccount(app, "onetime")).token,
     };
     let tried = 0;
     const serverErrors: string[] = [];
@@ -239,9 +242,11 @@ describe("bad input over every route", () => {
       }),
       { numRuns: RUNS, seed: 20261220 },
     );
-    const integrity = app.ctx.db.sqlite.pragma("integrity_check", { simple: true });
-    expect(integrity).toBe("ok");
-    expect(orphanPictures(app)).toEqual([]);
+    if (app.ctx.db.dialect.name === "sqlite") {
+      const integrity = await queryRow(app.ctx.db, "PRAGMA integrity_check");
+      expect(integrity).toEqual({ integrity_check: "ok" });
+    }
+    expect(await orphanPictures(app)).toEqual([]);
     expect(fs.readdirSync(tempDirOf(app.ctx.config.dataDir))).toEqual([]);
     expect(serverErrors).toEqual([]);
     reportFigure(

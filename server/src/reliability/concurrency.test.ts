@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
 import type { ConfigOverrides } from "../config";
-import { makeTestApp, multipartBody, signedInAccount, tinyPng } from "../../test/helpers";
+import { makeTestApp, multipartBody, queryRow, signedInAccount, tinyPng } from "../../test/helpers";
 import { reportFigure } from "./figures";
 
 /** The service listening on a free port, for requests that really run side by side. */
@@ -11,9 +11,15 @@ async function listening(overrides: ConfigOverrides = {}) {
   return { app, base };
 }
 
-const firstCropId = (app: OvranaApp) =>
-  (app.ctx.db.sqlite.prepare("SELECT id FROM crops ORDER BY id LIMIT 1").get() as { id: number })
-    .id;
+const firstCropId = async (app: OvranaApp) =>
+  (
+    await app.ctx.db.kysely
+      .selectFrom("crops")
+      .select("id")
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id;
 
 describe("requests at the same moment", () => {
   it.each([
@@ -21,8 +27,8 @@ describe("requests at the same moment", () => {
     ["onetime", "/api/basket/add_new_new", "/api/basket/user_new_new"],
   ] as const)("add to one %s basket item and sum exactly", async (kind, addPath, basketPath) => {
     const { app, base } = await listening();
-    const account = signedInAccount(app, kind);
-    const cropId = firstCropId(app);
+    const account = await signedInAccount(app, kind);
+    const cropId = await firstCropId(app);
     const quantities = Array.from({ length: 200 }, (_, i) => (i % 7) + 1);
     const answers = await Promise.all(
       quantities.map((quantity) =>
@@ -47,7 +53,7 @@ describe("requests at the same moment", () => {
 
   it("spend a crop quota exactly once each, however many arrive together", async () => {
     const { app, base } = await listening({ limits: { cropAddsPerAccountDaily: 10 } });
-    const account = signedInAccount(app, "registered");
+    const account = await signedInAccount(app, "registered");
     const statuses = await Promise.all(
       Array.from({ length: 30 }, (_, i) => {
         const form = multipartBody(
@@ -63,9 +69,10 @@ describe("requests at the same moment", () => {
     );
     expect(statuses.filter((s) => s === 201)).toHaveLength(10);
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
-    const added = app.ctx.db.sqlite
-      .prepare("SELECT COUNT(*) AS n FROM crops WHERE name LIKE 'Flood crop %'")
-      .get() as { n: number };
+    const added = (await queryRow(
+      app.ctx.db,
+      "SELECT COUNT(*) AS n FROM crops WHERE name LIKE 'Flood crop %'",
+    ))!;
     expect(added.n).toBe(10);
   });
 

@@ -23,9 +23,9 @@ afterEach(() => {
 /** An account with a live token and the crops it will add to its basket, made before start. */
 async function prepare(dataDir: string) {
   const app = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
-  const account = signedInAccount(app, "registered");
+  const account = await signedInAccount(app, "registered");
   const crops = (
-    app.ctx.db.sqlite.prepare("SELECT id FROM crops ORDER BY id LIMIT 3").all() as { id: number }[]
+    await app.ctx.db.kysely.selectFrom("crops").select("id").orderBy("id").limit(3).execute()
   ).map((row) => row.id);
   await app.close();
   return { account, crops };
