@@ -93,11 +93,13 @@ const RULES = loadNeeds().planning;
 /** Each member aims at their full energy need; 90% counts as enough. */
 export const ENERGY_ENOUGH = RULES.energy_enough_share;
 const MAX_STEPS_PER_DAY = 40;
-const TOP_UP_CANDIDATES = 8;
+const TOP_UP_CANDIDATES = 6;
 /** Of those, how many may also be mashed for the babies and toddlers alone. */
 const YOUNGEST_CANDIDATES = 4;
 /** A step that lifts the day's cover by less than this share of one member is not worth it. */
 const MIN_GAIN = 0.002;
+/** Less than this many grams of a crop left for the day is not worth another step. */
+const SCRAPS_G = 20;
 /** The planner aims a little above each iron target, so rounding amounts down keeps it met. */
 const IRON_AIM = RULES.iron_aim;
 /** At breakfast the planner only adds fruit, eggs or more of what the dish already has. */
@@ -380,12 +382,18 @@ class WeekComposer {
         index: number,
         existing: MealPart | undefined,
         left: number,
-        trial: MealPart,
+        proposed: MealPart,
       ): void => {
-        const grow =
-          householdGrams(trial, this.groups) -
-          (existing ? householdGrams(existing, this.groups) : 0);
-        if (grow > left) return;
+        let trial = proposed;
+        const had = existing ? householdGrams(existing, this.groups) : 0;
+        let grow = householdGrams(trial, this.groups) - had;
+        if (grow > left) {
+          // The last of today's share: a smaller step that just fits.
+          const start = existing ? existing.grams * existing.scale : 0;
+          trial = { ...trial, grams: start + (trial.grams - start) * (left / grow) * 0.999 };
+          grow = householdGrams(trial, this.groups) - had;
+          if (trial.grams - start < 2 || grow > left) return;
+        }
         // A meal's factors are sums over its foods, so a step changes them by its own part only.
         const savedAbsorption = meal.absorption;
         meal.absorption = this.groups.map((g, i) => {
@@ -499,7 +507,7 @@ class WeekComposer {
   ): boolean {
     if (!part.crop.figures) return false;
     const left = (allowance.get(part.crop.id) ?? 0) - (use.get(part.crop.id) ?? 0);
-    if (left <= 1) return false;
+    if (left <= SCRAPS_G) return false;
     if (part.grams * part.scale >= this.maxPerAdult(part.crop) - 2) return false;
     return !grainOrLegume(part.crop) || this.grainCap - grainLegumeGrams(meal.parts) > 2;
   }
@@ -557,7 +565,10 @@ class WeekComposer {
     const todayCrops = new Map<number, number>();
     const meals: PlannedMeal[] = [];
     for (const type of MEAL_TYPES) {
-      const dish = this.chooseDish(type, allowance, today, yesterday, todayCrops);
+      // A dish already served today is better than no meal, when the basket offers nothing else.
+      const dish =
+        this.chooseDish(type, allowance, today, yesterday, todayCrops) ??
+        this.chooseDish(type, allowance, new Set(), yesterday, todayCrops);
       const meal = this.plannedMeal(type, dish, allowance, todayCrops);
       if (dish) {
         today.add(dish.key);

@@ -27,7 +27,7 @@ export type SimpleDishKind =
   | "animal"
   | "vegetable"
   | "other"
-  | "none";
+  | "gari";
 
 const B: MealType = "Breakfast";
 const L: MealType = "Lunch";
@@ -265,6 +265,22 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
   ],
   animal: [
     {
+      id: "pepper-sauce",
+      name: "{L} in pepper sauce",
+      meals: [B, L, D],
+      serveWith: "starch",
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 20],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
+      steps: [
+        "Fry the onion in the oil with the chopped pepper and chilli for 5 minutes.",
+        "Add the {l} (eggs beaten, fish soaked and flaked, meat cut small) and cook, stirring, until cooked through.",
+      ],
+    },
+    {
       id: "stew",
       name: "{L} stew",
       meals: [L, D],
@@ -293,7 +309,17 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       steps: ["Wash the {l}, peel and cut it, and eat it fresh."],
     },
   ],
-  none: [],
+  gari: [
+    {
+      id: "soaked",
+      name: "Soaked {l}",
+      meals: [B],
+      pantry: [],
+      steps: [
+        "Stir the {l} into cold clean water, pour off the chaff that floats, and leave it a few minutes to swell.",
+      ],
+    },
+  ],
   other: [
     {
       id: "cooked",
@@ -331,8 +357,8 @@ export function simpleDishKind(
     case "animal_protein":
       return "animal";
     case "staple":
-      // Gari is already cooked flour: it is served as eba beside a soup, never as a dish alone.
-      if (foodCode === "02_039") return "none";
+      // Gari is already cooked flour: eba beside a soup, or soaked for breakfast.
+      if (foodCode === "02_039") return "gari";
       return foodCode?.startsWith("01_") ? "grain" : "root";
     default:
       return "other";
