@@ -37,3 +37,30 @@ export async function expectLabelsAsWritten(page: Page, labels: string[]): Promi
     expect(await button.evaluate((b: HTMLElement) => b.innerText.trim())).toBe(label);
   }
 }
+
+/**
+ * Tabs through the screen from its start and returns, in order, the name of each control
+ * the focus reached, failing on one whose focus cannot be seen (no outline, no focused field).
+ */
+export async function tabOrder(page: Page, steps: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const label = el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null;
+      const name = el.getAttribute("aria-label") ?? label ?? el.textContent ?? "";
+      const outline = getComputedStyle(el);
+      const seen =
+        (outline.outlineStyle !== "none" && outline.outlineWidth !== "0px") ||
+        el.closest(".MuiInputBase-root")?.classList.contains("Mui-focused") === true;
+      return { name: name.replace(/\s*\*$/, "").trim(), seen };
+    });
+    if (!focused) break;
+    expect(focused.seen, `focus on "${focused.name}" is visible`).toBe(true);
+    names.push(focused.name);
+  }
+  return names;
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { readPdf } from "../app/src/platform/pdf/pdfReading";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
-import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
+import { expectAccessible, expectLabelsAsWritten, tabOrder } from "./accessibility";
 
 const CAL = "\u{1F4C5}";
 const CLOCK = "\u{23F0}";
@@ -82,6 +82,15 @@ describe("meal plans", () => {
     const today = localDate(new Date());
     await expectAccessible(page, "meal-plan reports");
     await expectLabelsAsWritten(page, ["Generate Meal Plan"]);
+    expect(await tabOrder(page, 7)).toEqual([
+      "Open navigation menu",
+      "Search meals",
+      "Generate Meal Plan",
+      "Profile",
+      "Crops",
+      "Basket",
+      "Recommend",
+    ]);
 
     // A failed load's notice lifts the button instead of covering it.
     await page.route(

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneContext, useService, watchForPageErrors } from "./support";
 import { touchDrag } from "./touch";
-import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
+import { expectAccessible, expectLabelsAsWritten, tabOrder } from "./accessibility";
 
 const pages = [
   {
@@ -110,6 +110,13 @@ describe("introduction", () => {
     await page.getByRole("button", { name: "Get Started" }).waitFor({ state: "detached" });
     await expectAccessible(page, "sign-in");
     await expectLabelsAsWritten(page, ["Login"]);
+    expect(await tabOrder(page, 5)).toEqual([
+      "Username",
+      "Password",
+      "Login",
+      "Sign up",
+      "One-Time Access Login",
+    ]);
     expect(await page.getByText("Page not found").count()).toBe(0);
 
     // The introduction was replaced, not covered: back leaves the app.

@@ -84,7 +84,8 @@ export function LoginPage(_props: LoginPageProps) {
               href="/signup"
               underline="none"
               onClick={routeLink(() => state._goToSignup())}
-              sx={{ fontWeight: "bold", color: readableBlue }}
+              // Inline: the padding widens the touch target, the line keeps its height.
+              sx={{ fontWeight: "bold", color: readableBlue, py: "13px" }}
             >
               Sign up
             </Link>
@@ -93,7 +94,8 @@ export function LoginPage(_props: LoginPageProps) {
             href="/one_time_access"
             underline="none"
             onClick={routeLink(() => state._goToOneTimeAccess())}
-            sx={{ fontWeight: "bold", color: readableGreen }}
+            // A 44 px touch target without moving the link: padding taken back by margin.
+            sx={{ fontWeight: "bold", color: readableGreen, py: "10px", my: "-10px" }}
           >
             One-Time Access Login
           </Link>

@@ -104,6 +104,11 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
               fontWeight: 700,
               fontSize: "inherit",
               verticalAlign: "baseline",
+              // A 44 px touch target; the margins keep the text where it was.
+              py: "10px",
+              my: "-10px",
+              px: "2px",
+              mx: "-2px",
             }}
           >
             Login

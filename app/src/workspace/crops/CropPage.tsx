@@ -81,7 +81,7 @@ function SearchField({ controller }: { controller: TextController }) {
               <SearchIcon fontSize="small" />
             </InputAdornment>
           ),
-          sx: { borderRadius: 6, fontSize: 12 },
+          sx: { borderRadius: 6, fontSize: 12, minHeight: 44 },
         },
         htmlInput: {
           "aria-label": "Search crops",
