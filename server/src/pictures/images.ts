@@ -34,7 +34,11 @@ export const uploadsDirOf = (config: Pick<Config, "dataDir" | "uploadsDir">) =>
 /** A part-file older than this was left by a process that died mid-write. */
 const ABANDONED_PART_MS = 60 * 60 * 1000;
 
-/** Picture formats taken from uploads; anything else (SVG, PDF...) is refused even if it decodes. */
+/**
+ * Picture formats taken from uploads; anything else (SVG, PDF...) is refused even if it
+ * decodes. AVIF reads as "heif"; HEVC-coded HEIC has no decoder here, and phones' browsers
+ * hand the page a JPEG of such photos anyway.
+ */
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "avif", "heif", "tiff"]);
 
 /** Stored pictures are scaled down to fit this square: plenty for a phone screen. */
@@ -44,7 +48,7 @@ export const LONGEST_SIDE = 1600;
 const MAX_INPUT_PIXELS = 120_000_000;
 
 export const pictureMessages = {
-  notAPicture: "The file is not a picture that can be read (JPEG, PNG, WebP, GIF, HEIC or AVIF).",
+  notAPicture: "The file is not a picture that can be read (JPEG, PNG, WebP, GIF or AVIF).",
   empty: "The picture is empty.",
   storeFull: "The service cannot store more pictures right now. Please try again later.",
   tooLarge: (limitBytes: number) =>
