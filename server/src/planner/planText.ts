@@ -1,8 +1,7 @@
 import type { Absorption } from "./absorption";
 import { unitCount } from "./basketUnits";
 import { capitalise, inSentence, vitaminARich } from "./crops";
-import type { DayOutcome, MemberDay, PlannedMeal } from "./compose";
-import { ENERGY_ENOUGH } from "./compose";
+import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { householdGrams, type MealPart } from "./portions";
 import { catalogueSuggestions } from "./suggestions";
