@@ -91,7 +91,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     sessions: new Sessions(db, config.sessionTtlSeconds),
     passwords: new SecretHasher(config.passwordCostLog2, config.hashConcurrency),
     counters,
-    signInGuard: new SignInGuard(counters, config.limits),
+    signInGuard: new SignInGuard(counters, config.limits, Date.now, db.locks),
     pictures: new PictureStore(uploadsDirOf(config), config.limits),
   };
   app.decorate("ctx", ctx);

@@ -4,6 +4,7 @@ import type { InjectOptions } from "fastify";
 import { describe, expect, it } from "vitest";
 import { makeTestInstances, multipartBody, tinyPng } from "../test/helpers";
 import type { OvranaApp } from "./app";
+import type { ConfigOverrides } from "./config";
 import { outboxDirOf } from "./mail/mailer";
 import { listCountries, listStates, listTowns } from "./regions/catalogue";
 
@@ -11,8 +12,8 @@ import { listCountries, listStates, listTowns } from "./regions/catalogue";
  * Two instances on one PostgreSQL database, as behind a reverse proxy: every request goes to
  * the other instance than the one before, and each must answer as if it were the only one.
  */
-async function twoInstances() {
-  const [a, b] = await makeTestInstances(2);
+async function twoInstances(overrides: ConfigOverrides = {}) {
+  const [a, b] = await makeTestInstances(2, overrides);
   let turn = 0;
   const next = (): OvranaApp => (turn++ % 2 === 0 ? a : b);
   const send = async (request: InjectOptions) => {
@@ -198,5 +199,95 @@ describe("two service instances on one database", () => {
       url: new URL(found.json().crops[0].image_url).pathname,
     });
     expect(picture.statusCode).toBe(200);
+  });
+
+  it("share the limits: sign-in failures to one account, even sent together to both", async () => {
+    const { a, b } = await twoInstances();
+    await a.inject({
+      method: "POST",
+      url: "/api/register",
+      ...(await registrationForm("ada@example.org")),
+    });
+    const guess = (app: OvranaApp, password: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/signin",
+        payload: { username: "ada@example.org", password },
+      });
+    // Five wrong passwords in a row are free; then each next try waits, on either instance.
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => guess(i % 2 ? a : b, `wrong-${i}`)),
+    );
+    expect(statuses.map((res) => res.statusCode).sort()).toEqual([
+      ...Array(5).fill(401),
+      ...Array(5).fill(429),
+    ]);
+    expect((await guess(a, "secret-pass")).statusCode).toBe(429);
+  });
+
+  it("share the limits: access-code tries and the daily crop quota", async () => {
+    const { a, b } = await twoInstances({ limits: { cropAddsPerAccountDaily: 3 } });
+    const registered = await a.inject({
+      method: "POST",
+      url: "/api/register_new",
+      payload: { username: "bola", email: "bola@example.org", password: "secret-pw" },
+    });
+    const userId = registered.json().user_id;
+    const code = lastAccessCode(a);
+    const wrong = code === "000000" ? "000001" : "000000";
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? a : b).inject({
+          method: "POST",
+          url: "/api/validate_access_code",
+          payload: { user_id: userId, access_code: wrong },
+        }),
+      ),
+    );
+    const counted = answers.filter((res) => /^Invalid access code/.test(res.json().message));
+    expect(counted).toHaveLength(4);
+    const late = await b.inject({
+      method: "POST",
+      url: "/api/validate_access_code",
+      payload: { user_id: userId, access_code: code },
+    });
+    expect(late.json().status).toBe("error");
+
+    const login = await a.inject({
+      method: "POST",
+      url: "/api/register",
+      ...(await registrationForm("+2348011111111")),
+    });
+    expect(login.statusCode).toBe(201);
+    const signIn = await b.inject({
+      method: "POST",
+      url: "/api/signin",
+      payload: { username: "+2348011111111", password: "secret-pass" },
+    });
+    const authorization = `Bearer ${signIn.json().token}`;
+    const adds = [];
+    for (let i = 0; i < 4; i++) {
+      const form = multipartBody(
+        [["crop_name", `Shared quota ${i}`]],
+        [{ name: "crop_image", fileName: "c.png", bytes: tinyPng }],
+      );
+      const res = await (i % 2 ? a : b).inject({
+        method: "POST",
+        url: "/api/add_crops",
+        payload: form.payload,
+        headers: { ...form.headers, authorization },
+      });
+      adds.push(res.statusCode);
+    }
+    expect(adds).toEqual([201, 201, 201, 429]);
+
+    // Signing out on one instance ends the token on the other.
+    await a.inject({ method: "POST", url: "/api/signout", headers: { authorization } });
+    const after = await b.inject({
+      method: "GET",
+      url: `/api/basket/user?user_id=${signIn.json().user.id}`,
+      headers: { authorization },
+    });
+    expect(after.statusCode).toBe(401);
   });
 });

@@ -48,7 +48,10 @@ export async function makeTestApp(overrides: ConfigOverrides = {}): Promise<Ovra
  * Several service instances on one database, as behind a proxy: each has a data directory
  * of its own, all share one directory of uploaded pictures. Closed and removed after the test.
  */
-export async function makeTestInstances(count: number): Promise<OvranaApp[]> {
+export async function makeTestInstances(
+  count: number,
+  overrides: ConfigOverrides = {},
+): Promise<OvranaApp[]> {
   const database = await createTestDatabase();
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-uploads-"));
   const dirs: string[] = [uploadsDir];
@@ -68,6 +71,7 @@ export async function makeTestInstances(count: number): Promise<OvranaApp[]> {
       clientDir: null,
       logger: false,
       passwordCostLog2: 14,
+      ...overrides,
     });
     apps.push(await buildApp(config));
   }

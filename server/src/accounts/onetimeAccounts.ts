@@ -5,7 +5,6 @@ import { accessCodeMail } from "../mail/accessCodeMail";
 import type { Mailer } from "../mail/mailer";
 import type { CounterStore } from "../security/counters";
 import { windowOf } from "../security/counters";
-import { KeyedLock } from "../security/keyedLock";
 import { ACCESS_CODE_COST_LOG2, type SecretHasher } from "../security/passwords";
 import type { Sessions } from "../security/sessions";
 import { signInSubject, type SignInGuard } from "../security/signInGuard";
@@ -116,12 +115,6 @@ export class OnetimeAccounts {
   private readonly passwords: SecretHasher;
   private readonly now: () => number;
   private readonly policy: OnetimePolicy;
-  /**
-   * One code check at a time per account in this process: the check and the count of a try
-   * go together. Between instances, the count and the redemption are single statements, so
-   * the tries still never pass the limit and a right code is redeemed once.
-   */
-  private readonly codeChecks = new KeyedLock();
 
   constructor(private readonly services: OnetimeServices) {
     this.store = services.store;
@@ -220,7 +213,11 @@ export class OnetimeAccounts {
    * void a right code nor get more tries than the limit.
    */
   validate(userId: number, accessCode: string): Promise<ValidationOutcome> {
-    return this.codeChecks.run(String(userId), () => this.checkCode(userId, accessCode.trim()));
+    // One code check at a time per account, on every instance: the check and the count of
+    // a try go together.
+    return this.services.db.locks.run(`access-code:${userId}`, () =>
+      this.checkCode(userId, accessCode.trim()),
+    );
   }
 
   private async checkCode(userId: number, code: string): Promise<ValidationOutcome> {

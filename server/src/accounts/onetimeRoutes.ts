@@ -121,7 +121,7 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
       passwords: ctx.passwords,
       counters: ctx.counters,
       // Its own guard on this clock; the counts themselves are the shared store's.
-      signInGuard: new SignInGuard(ctx.counters, ctx.config.limits, now),
+      signInGuard: new SignInGuard(ctx.counters, ctx.config.limits, now, ctx.db.locks),
       mailer,
       now,
       policy: { ...defaultOnetimePolicy, ...options.policy },

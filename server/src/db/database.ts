@@ -4,13 +4,24 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
+import { KeyedLock } from "../security/keyedLock";
 import { migratePostgres, migrateSqlite } from "./migrations";
 import type { Database } from "./schema";
+
+/** One job at a time per key (an account), the rest in arrival order. */
+export interface KeyedLocks {
+  run<T>(key: string, job: () => Promise<T>): Promise<T>;
+}
 
 /** The service's database, SQLite or PostgreSQL; the stores speak kysely to either. */
 export interface Db {
   kysely: Kysely<Database>;
   dialect: SqlDialect;
+  /**
+   * Locks held while a job awaits other work (a password check), on every instance that
+   * shares the database: for checks and counts that must not interleave.
+   */
+  locks: KeyedLocks;
   close(): Promise<void>;
 }
 
@@ -58,7 +69,8 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   migrateSqlite(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kysely, dialect: sqliteDialect, close: () => kysely.destroy() };
+  // One process owns the file, so a lock in its memory is a lock on the data.
+  return { kysely, dialect: sqliteDialect, locks: new KeyedLock(), close: () => kysely.destroy() };
 }
 
 // BIGINT (ids, times in ms, counts) and NUMERIC (sums) arrive as numbers, as from SQLite.
@@ -80,7 +92,55 @@ export async function openPostgres(url: string): Promise<Db> {
     throw error;
   }
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: postgresDialect, close: () => kysely.destroy() };
+  const locks = new AdvisoryLocks(url);
+  return {
+    kysely,
+    dialect: postgresDialect,
+    locks,
+    close: async () => {
+      await kysely.destroy();
+      await locks.close();
+    },
+  };
+}
+
+/**
+ * PostgreSQL advisory locks, each held on a connection of a pool of their own: a job that
+ * holds one queries through the main pool, so locks can never use up the connections that
+ * their jobs wait for. Waiters in this process queue here first, one connection per key.
+ */
+class AdvisoryLocks implements KeyedLocks {
+  private readonly local = new KeyedLock();
+  private readonly pool: pg.Pool;
+
+  constructor(url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 10 });
+    this.pool.on("error", () => {});
+  }
+
+  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    return this.local.run(key, async () => {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query("SELECT pg_advisory_lock(hashtextextended($1, 1))", [key]);
+        try {
+          return await job();
+        } finally {
+          // A connection that cannot unlock is dropped, and the server releases its locks.
+          await client
+            .query("SELECT pg_advisory_unlock(hashtextextended($1, 1))", [key])
+            .catch(() => (broken = true));
+        }
+      } finally {
+        client.release(broken);
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
 }
 
 export function nowIso(): string {

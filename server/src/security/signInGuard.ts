@@ -1,6 +1,7 @@
 import type { Limits } from "../config";
 import { TooManyRequests } from "../errors";
 import type { CounterStore } from "./counters";
+import type { KeyedLocks } from "../db/database";
 import { KeyedLock } from "./keyedLock";
 import { RateLimiter } from "./rateLimit";
 
@@ -50,12 +51,13 @@ export function signInSubject(kind: string, account: { id: number } | undefined,
  */
 export class SignInGuard {
   private readonly perAddress: RateLimiter;
-  private readonly lock = new KeyedLock();
 
   constructor(
     private readonly counters: CounterStore,
     private readonly limits: Limits,
     private readonly now: () => number = Date.now,
+    /** The database's locks, so that tries run one at a time on every instance. */
+    private readonly lock: KeyedLocks = new KeyedLock(),
   ) {
     this.perAddress = new RateLimiter(
       counters,
@@ -76,7 +78,7 @@ export class SignInGuard {
     check: () => Promise<{ ok: boolean; result: T }>,
   ): Promise<T> {
     const { subject } = attempt;
-    return this.lock.run(subject, async () => {
+    return this.lock.run(`sign-in:${subject}`, async () => {
       const record = await this.counters.failuresOf(subject);
       if (record) {
         const wait = delayAfter(record.failures, this.limits) * 1000;
