@@ -72,6 +72,12 @@ export async function phoneContext(
     permissions: options.geolocation ? ["geolocation"] : [],
     acceptDownloads: true,
   });
+  // Anything the service's content security policy blocks fails the journey as a page error.
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(`Content security policy: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   return context;
 }
 
