@@ -38,6 +38,7 @@ async function openAndFill(
   await form.getByRole("button", { name: "Choose date of birth" }).click();
   const picker = page.getByRole("dialog", { name: "Choose date" });
   await picker.getByText("January 2000").waitFor();
+  await expectAccessible(page, "date picker");
   await picker.getByRole("gridcell", { name: "17" }).click();
   await picker.getByRole("button", { name: "OK" }).click();
   await picker.waitFor({ state: "detached" });
