@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { deferred, FakeService, replyJson } from "../../../test/fakeService";
 import { noticeQueue } from "../../toolkit/notices";
 import { registeredVariant } from "../variants";
@@ -67,5 +67,44 @@ describe("overlapping loads", () => {
     answer("search_query=o").resolve(replyJson(403, {}));
     await settle();
     expect(noticeQueue.visible?.text).toBe("Error: Exception: Unauthorized access");
+  });
+});
+
+describe("printing from the weekly view", () => {
+  it("builds the document once while the view is open, and prints those bytes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestIdleCallback"] });
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const built: string[] = [];
+    const laidOut: Uint8Array[] = [];
+    let print: () => void = () => {};
+    const preloaded: string[] = [];
+    const state = new ReportPageState(
+      registeredVariant,
+      "7",
+      { ...noDialogs, showWeeklyView: (_sheet, onPrint) => (print = onPrint) },
+      {
+        buildPdf: async (sheet) => {
+          built.push(sheet.heading);
+          return bytes;
+        },
+        layoutPdf: async (job) => {
+          laidOut.push(await job.onLayout({ name: "Letter", width: 612, height: 792 }));
+        },
+        preload: () => preloaded.push("print code"),
+      },
+    );
+    new FakeService().on("GET", "/api/meal_planning", () => replyJson(200, {}));
+    state.attach();
+    state._showWeeklyMealPlans("2025-03-14", "08:00", new Map());
+    expect(preloaded).toEqual(["print code"]);
+    expect(built).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(built).toHaveLength(1);
+
+    print();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    expect(built).toHaveLength(1);
+    expect(laidOut).toEqual([bytes]);
   });
 });

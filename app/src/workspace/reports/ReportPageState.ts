@@ -194,15 +194,37 @@ export class ReportPageState extends ScreenState {
   /** Opens the weekly view over the screen and returns at once. */
   _showWeeklyMealPlans(reportDate: string, reportTime: string, weeklyPlan: JsonObject): void {
     if (!this.mounted) return;
+    this.viewPdf = null;
     this.printing.preload?.();
     this.ui.showWeeklyView(this.sheetOf(reportDate, reportTime, weeklyPlan), () => {
       void this._printWeeklyMealPlans(reportDate, reportTime, weeklyPlan);
     });
+    // While the week is read, its document is made ready once the screen is idle.
+    whenIdle(() => {
+      if (this.mounted) this.pdfOf(reportDate, reportTime, weeklyPlan).catch(() => {});
+    });
+  }
+
+  /** The PDF of the report on view: built once per view, whoever asks first. */
+  private viewPdf: { key: string; bytes: Promise<Uint8Array> } | null = null;
+
+  private pdfOf(reportDate: string, reportTime: string, weeklyPlan: JsonObject) {
+    const key = `${reportDate}\u0000${reportTime}`;
+    if (this.viewPdf?.key !== key) {
+      const bytes = this.printing.buildPdf(this.sheetOf(reportDate, reportTime, weeklyPlan));
+      this.viewPdf = { key, bytes };
+      // A build that failed is tried again by the next that asks.
+      bytes.catch(() => {
+        if (this.viewPdf?.bytes === bytes) this.viewPdf = null;
+      });
+    }
+    return this.viewPdf.bytes;
   }
 
   /**
-   * Builds the A4 document and hands it to the print service as the job "Document"; ends
-   * when the service is done with it. Nothing of a failure shows on this screen.
+   * Builds the A4 document (or takes the one built while the view was open) and hands it
+   * to the print service as the job "Document"; ends when the service is done with it.
+   * Nothing of a failure shows on this screen.
    */
   async _printWeeklyMealPlans(
     reportDate: string,
@@ -210,7 +232,8 @@ export class ReportPageState extends ScreenState {
     weeklyPlan: JsonObject,
   ): Promise<void> {
     try {
-      const bytes = await this.printing.buildPdf(this.sheetOf(reportDate, reportTime, weeklyPlan));
+      const bytes = await this.pdfOf(reportDate, reportTime, weeklyPlan);
+      this.viewPdf = null;
       if (!this.mounted) return;
       // Whatever paper the service proposes, the plan stays the same A4 document.
       await this.printing.layoutPdf({ name: PRINT_JOB_NAME, onLayout: () => bytes });
@@ -218,4 +241,10 @@ export class ReportPageState extends ScreenState {
       // Printing reports nothing on the report screen, by design.
     }
   }
+}
+
+/** Runs `work` when the browser has a moment, or soon where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 1500 });
+  else setTimeout(work, 300);
 }
