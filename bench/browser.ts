@@ -151,6 +151,10 @@ export async function tapToFirstPage(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const started = Date.now();
     await view.getByRole("button", { name: "Print" }).click();
+    if (process.env.OVRANA_BENCH_TRACE) {
+      await page.getByRole("dialog", { name: "Document" }).waitFor();
+      process.stderr.write(`  preview open after ${Date.now() - started} ms\n`);
+    }
     await page.waitForFunction(
       () => {
         const img = document.querySelector<HTMLImageElement>('img[alt^="Page 1 of "]');

@@ -2,6 +2,7 @@ import "./app/fonts";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
 import { registerServiceWorker } from "./platform/serviceWorker";
+import { preloadMessageDialog } from "./service/MessageDialog";
 import { installToolkitErrorHandler, reportToolkitError } from "./toolkit/errorHandler";
 
 installToolkitErrorHandler();
@@ -13,3 +14,5 @@ const root = createRoot(document.getElementById("root")!, {
 });
 root.render(<MyApp />);
 registerServiceWorker();
+// Kept out of the first download, but at hand before any answer may need it.
+window.addEventListener("load", preloadMessageDialog, { once: true });

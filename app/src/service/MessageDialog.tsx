@@ -1,20 +1,10 @@
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
+import { lazy, Suspense } from "react";
 import { showDialog } from "../toolkit/dialogs";
 import type { ScreenState } from "../toolkit/screenState";
 
-/**
- * The one-button dialog of the account and profile screens, in three forms:
- * - "signIn": the given title and a raised "OK";
- * - "followUp": the given title and a text "OK"; `onOk` runs only after "OK" closed it;
- * - "message": the title "Message" at 16 px, the text at 14 px, white with round corners.
- * Every form closes on a tap outside.
- */
-export type MessageDialogForm = "signIn" | "followUp" | "message";
+import type { MessageDialogForm } from "./MessageDialogView";
+
+export type { MessageDialogForm } from "./MessageDialogView";
 
 export interface MessageDialogOptions {
   form: MessageDialogForm;
@@ -27,6 +17,15 @@ export interface MessageDialogOptions {
 
 export type MessageDialogOutcome = "ok" | "dismissed";
 
+// The dialog's code stays out of the first download; the app asks for it once it is idle
+// (preloadMessageDialog), well before a sign-in can answer.
+const loadView = () => import("./MessageDialogView");
+const MessageDialogView = lazy(loadView);
+
+export function preloadMessageDialog(): void {
+  loadView().catch(() => {});
+}
+
 export async function showMessageDialog(
   options: MessageDialogOptions,
 ): Promise<MessageDialogOutcome | "not shown"> {
@@ -34,34 +33,16 @@ export async function showMessageDialog(
   const { form, message } = options;
   const title = form === "message" ? "Message" : (options.title ?? "");
   const handle = showDialog<"ok">(({ open, close, dismiss }) => (
-    <Dialog
-      open={open}
-      onClose={dismiss}
-      aria-labelledby="message-dialog-title"
-      slotProps={
-        form === "message"
-          ? { paper: { sx: { backgroundColor: "#FFFFFF", borderRadius: "16px" } } }
-          : undefined
-      }
-    >
-      <DialogTitle id="message-dialog-title" sx={form === "message" ? { fontSize: 16 } : {}}>
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={form === "message" ? { fontSize: 14 } : {}}>
-          {message}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          variant={form === "signIn" ? "contained" : "text"}
-          onClick={() => close("ok")}
-          sx={form === "message" ? { fontSize: 14 } : {}}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <MessageDialogView
+        open={open}
+        form={form}
+        title={title}
+        message={message}
+        onOk={() => close("ok")}
+        onDismiss={dismiss}
+      />
+    </Suspense>
   ));
   const outcome = (await handle.result) === "ok" ? "ok" : "dismissed";
   if (outcome === "ok" && form === "followUp") options.onOk?.();
