@@ -55,6 +55,19 @@ function cropAddQuota(ctx: AppContext, accountId: number, address: string): Quot
   ];
 }
 
+const cropPageReply = {
+  type: "object",
+  properties: {
+    crops: { type: "array", items: cropSchema },
+    current_page: { type: "integer" },
+    total_pages: { type: "integer" },
+  },
+  required: ["crops", "current_page", "total_pages"],
+} as const;
+
+/** Answers of kept crop pages, by the address the service was reached at. */
+const answerTexts = new WeakMap<object, Map<string, string>>();
+
 /** Routes of the crop catalogue. */
 export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const additions = new Quota(ctx.counters, "crop-add", DAY_MS);
@@ -71,28 +84,29 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
           },
           required: ["page"],
         },
-        response: {
-          200: {
-            type: "object",
-            properties: {
-              crops: { type: "array", items: cropSchema },
-              current_page: { type: "integer" },
-              total_pages: { type: "integer" },
-            },
-            required: ["crops", "current_page", "total_pages"],
-          },
-        },
+        response: { 200: cropPageReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as { page: string; search?: string };
       const page = Number(query.page);
       const result = await listCrops(ctx.db, page, query.search || null);
-      return {
-        crops: result.crops.map((crop) => cropAnswer(request, crop)),
-        current_page: page,
-        total_pages: Math.ceil(result.total / CROPS_PAGE_SIZE),
-      };
+      // The store hands out the same page while the catalogue stands: its answer, in the
+      // words of each address the service is reached by, is made once too.
+      const origin = publicUrl(request, "/") ?? "";
+      let texts = answerTexts.get(result);
+      if (!texts) answerTexts.set(result, (texts = new Map()));
+      let text = texts.get(origin);
+      if (text === undefined) {
+        // The route's own serializer, from the reply schema.
+        text = reply.serialize({
+          crops: result.crops.map((crop) => cropAnswer(request, crop)),
+          current_page: page,
+          total_pages: Math.ceil(result.total / CROPS_PAGE_SIZE),
+        }) as string;
+        if (texts.size < 8) texts.set(origin, text);
+      }
+      return reply.type("application/json; charset=utf-8").send(text);
     },
   );
 
