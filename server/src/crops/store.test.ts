@@ -85,6 +85,16 @@ describe("listCrops", () => {
     expect((await listCrops(db, 1, "leaf")).total).toBe(3);
     expect((await listCrops(db, 1, "okra")).crops.map((c) => c.name)).toEqual(["Okra leaf"]);
 
+    // A change of case alone, or of the picture, shows on the next page too.
+    await db.kysely
+      .updateTable("crops")
+      .set({ name: "OKRA leaf", image_path: "/uploads/okra.png" })
+      .where("name", "=", "Okra leaf")
+      .execute();
+    expect((await listCrops(db, 1, "okra")).crops).toEqual([
+      expect.objectContaining({ name: "OKRA leaf", image_path: "/uploads/okra.png" }),
+    ]);
+
     await db.kysely.deleteFrom("crops").where("name", "=", "Bitter leaf").execute();
     expect((await listCrops(db, 1, "leaf")).total).toBe(2);
     expect((await listCrops(db, 1, null)).total).toBe(2);

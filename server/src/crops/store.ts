@@ -13,12 +13,16 @@ export interface CropPage {
 }
 
 const NEEDLE_CACHE_LIMIT = 512;
+/** The first pages of the common searches are asked for again and again. */
+const PAGE_CACHE_LIMIT = 256;
 
 interface CatalogueCache {
   /** What is known of each needle, valid while the catalogue's generation is unchanged. */
   needles: Map<string, NeedlePlan & { generation: number }>;
   /** The generation at which the search index was last readied. */
   refreshedAt: number;
+  /** Pages as answered, valid while the catalogue's generation is unchanged. */
+  pages: Map<string, CropPage & { generation: number }>;
 }
 
 const caches = new WeakMap<Db, CatalogueCache>();
@@ -26,7 +30,7 @@ const caches = new WeakMap<Db, CatalogueCache>();
 function cacheOf(db: Db): CatalogueCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { needles: new Map(), refreshedAt: -1 };
+    cache = { needles: new Map(), refreshedAt: -1, pages: new Map() };
     caches.set(db, cache);
   }
   return cache;
@@ -60,12 +64,33 @@ export async function listCrops(
   search: string | null,
   pageSize = CROPS_PAGE_SIZE,
 ): Promise<CropPage> {
-  const offset = (page - 1) * pageSize;
   const stats = await db.kysely
     .selectFrom("crop_stats")
     .select(["total", "generation"])
     .where("id", "=", 1)
     .executeTakeFirstOrThrow();
+  // The same page object comes back while the catalogue stands (routes keep its answer).
+  const { pages } = cacheOf(db);
+  const key = `${pageSize}:${page}:${search ?? ""}`;
+  const kept = pages.get(key);
+  if (kept && kept.generation === stats.generation) return kept;
+  const found = {
+    ...(await readPage(db, stats, page, search, pageSize)),
+    generation: stats.generation,
+  };
+  pages.set(key, found);
+  if (pages.size > PAGE_CACHE_LIMIT) pages.delete(pages.keys().next().value!);
+  return found;
+}
+
+async function readPage(
+  db: Db,
+  stats: { total: number; generation: number },
+  page: number,
+  search: string | null,
+  pageSize: number,
+): Promise<CropPage> {
+  const offset = (page - 1) * pageSize;
   if (!search) {
     if (offset >= stats.total) return { crops: [], total: stats.total };
     const crops = await db.kysely
@@ -87,6 +112,11 @@ export async function listCrops(
   if (offset >= plan.total) return { crops: [], total: plan.total };
   const crops = await db.dialect.catalogue.page(db.kysely, needle, plan, pageSize, offset);
   return { crops, total: plan.total };
+}
+
+/** Readies the search index after writes that bypassed it (a bulk load). */
+export function refreshCropSearch(db: Db): Promise<void> {
+  return db.dialect.catalogue.refresh(db.kysely);
 }
 
 /** Tidies the search index: worth it after many writes at once. */

@@ -166,6 +166,19 @@ const migrations: Migration[] = [
   // What SQLite has had since the catalogue search step (cropOrder): the catalogue's kept
   // total and generation, and json_valid to tell readable plan texts from damaged ones.
   { sqlite: "", postgres: postgresCatalogueStats },
+  // Crop pages are kept while the catalogue's generation stands: a changed name (in case
+  // only) or picture moves it on too.
+  {
+    sqlite: `
+    CREATE TRIGGER crops_after_change AFTER UPDATE OF name, image_path ON crops BEGIN
+      UPDATE crop_stats SET generation = generation + 1 WHERE id = 1;
+    END;
+    `,
+    postgres: `
+    CREATE TRIGGER crops_after_change AFTER UPDATE OF name, image_path ON crops
+      FOR EACH ROW EXECUTE FUNCTION crop_stats_follow();
+    `,
+  },
 ];
 
 /** The steps in the words of one database. */
