@@ -4,12 +4,15 @@ import { expect } from "vitest";
 
 /** Waits until every entrance, fade and slide has ended; spinners run for ever and are left. */
 async function settleAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
+  await page.waitForFunction(
+    () =>
+      // An entrance that has not started yet (its first frame is still to come) counts too.
+      document.querySelector('[data-entered="false"]') === null &&
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
   );
 }
 

@@ -24,6 +24,8 @@ describe("one-time access", () => {
       await page.goto("/login");
       await page.getByRole("link", { name: "One-Time Access Login" }).click();
       await page.waitForURL((url) => url.pathname === "/one_time_access");
+      // The screen's code loads on demand: check it once it is there.
+      await page.getByRole("button", { name: "One-Time Sign In" }).waitFor();
       await expectAccessible(page, "one-time sign-in");
       await expectLabelsAsWritten(page, ["One-Time Sign In", "Sign up for One-Time Access"]);
       await page.getByRole("button", { name: "Sign up for One-Time Access" }).click();
