@@ -54,8 +54,8 @@ const keepHeadingsWithNext: TDocumentDefinitions["pageBreakBefore"] = (node, nod
 
 /**
  * The printed plan as the PDF builder's document: the heading once, then a block per day in
- * the sheet's order, all in one flow over as many A4 pages as it takes. The document's title
- * is the heading, so a viewer or a print queue names it by its report date and time.
+ * the sheet's order, all in one flow over as many A4 pages as it takes. It carries no title,
+ * author or other document information.
  */
 export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentDefinitions {
   const content: Content[] = [
@@ -99,7 +99,6 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     content.push({ stack: block });
   }
   return {
-    info: { title: sheet.heading },
     pageSize: "A4",
     pageOrientation: "portrait",
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],

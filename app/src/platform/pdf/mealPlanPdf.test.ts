@@ -97,7 +97,7 @@ describe("the printed meal plan", () => {
     );
   });
 
-  it("lays every page out as A4 portrait with the 2 cm margins, titled by its heading", async () => {
+  it("lays every page out as A4 portrait with the 2 cm margins and no document information", async () => {
     const pdf = await printed(`{"Monday":{"Lunch":[${mealJson("Efo riro")}]}}`);
     const [page] = pdf.pages;
     expect([page.width, page.height]).toEqual([595.28, 841.89]);
@@ -106,7 +106,7 @@ describe("the printed meal plan", () => {
     const top = Math.max(...page.items.map((i) => i.y));
     expect(top).toBeLessThan(841.89 - 56.69);
     expect(top).toBeGreaterThan(841.89 - 56.69 - 30);
-    expect(pdf.info.Title).toBe(HEADING);
+    expect(pdf.info.Title).toBeUndefined();
     expect(pdf.info.Author).toBeUndefined();
     expect(pdf.info.Subject).toBeUndefined();
   });
