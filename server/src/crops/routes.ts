@@ -129,8 +129,6 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const session = await ctx.sessions.authenticate(request);
-      // A nearly full disk refuses before the upload is written anywhere.
-      await ctx.pictures.checkRoom();
       const form = await readMultipartForm(request, {
         fileFields: ["crop_image"],
         maxFileBytes: ctx.config.limits.pictureUploadBytes,
