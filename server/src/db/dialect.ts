@@ -124,8 +124,11 @@ const sqliteCatalogue: CatalogueSearch = {
     const unkeyed = await sql`SELECT 1 FROM crops WHERE sort_key IS NULL LIMIT 1`.execute(db);
     if (unkeyed.rows.length === 0) return;
     await db.transaction().execute(async (trx) => {
-      await sql`CREATE TEMP TABLE crop_ranks AS
-        SELECT id, row_number() OVER (ORDER BY name_key) AS rank FROM crops`.execute(trx);
+      await sql`CREATE TEMP TABLE crop_ranks (id INTEGER PRIMARY KEY, rank INTEGER NOT NULL)`.execute(
+        trx,
+      );
+      await sql`INSERT INTO crop_ranks (id, rank)
+        SELECT id, row_number() OVER (ORDER BY name_key) FROM crops`.execute(trx);
       // Clear first: the index holds one row per key, and old and new keys may meet.
       await sql`UPDATE crops SET sort_key = NULL WHERE sort_key IS NOT NULL`.execute(trx);
       await sql`UPDATE crops SET sort_key =
