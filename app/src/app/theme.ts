@@ -14,14 +14,10 @@ export const green = {
   900: "#1B5E20",
 } as const;
 
-/**
- * Shades for text and controls that must read at 4.5:1 at least. The palette's main green
- * (500) reads at 2.8:1 against white and green 700 at 4.1:1; green 800 reads at 5.1:1 on
- * white and 4.7:1 on the workspace's grey 100. The sign-in blue 500 (#2196F3) reads at 3.1:1
- * under white text; blue 700 at 4.6:1.
- */
-export const readableGreen = green[800];
-export const readableBlue = "#1976D2";
+/** The blue of the registered sign-in's button and links. */
+export const signInBlue = "#2196F3";
+/** The focus outline: green 800 reads at 5.1:1 on white, where the main green gives 2.8:1. */
+const focusGreen = green[800];
 /** Red 700: red text and white text on red at 5.0:1 (red 500 gives 3.7:1). */
 export const readableRed = "#D32F2F";
 
@@ -30,13 +26,8 @@ export const fontFamily = '"Roboto", "Noto Emoji", "Helvetica", "Arial", sans-se
 export const theme = createTheme({
   palette: {
     mode: "light",
-    primary: { main: readableGreen, light: green[500], dark: green[900], contrastText: "#FFFFFF" },
-    secondary: {
-      main: readableGreen,
-      light: green[500],
-      dark: green[900],
-      contrastText: "#FFFFFF",
-    },
+    primary: { main: green[500], light: green[300], dark: green[700], contrastText: "#FFFFFF" },
+    secondary: { main: green[700], light: green[400], dark: green[900], contrastText: "#FFFFFF" },
   },
   // Labels read as written ("Login", "Generate Meal Plan"), not in the toolkit's capitals.
   typography: { fontFamily, button: { textTransform: "none" } },
@@ -46,7 +37,7 @@ export const theme = createTheme({
     MuiButtonBase: {
       styleOverrides: {
         root: {
-          "&.Mui-focusVisible": { outline: `2px solid ${readableGreen}`, outlineOffset: "2px" },
+          "&.Mui-focusVisible": { outline: `2px solid ${focusGreen}`, outlineOffset: "2px" },
         },
       },
     },

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import type { MouseEvent } from "react";
-import { readableBlue, readableGreen } from "../app/theme";
+import { green, signInBlue } from "../app/theme";
 import type { JsonObject } from "../service/json";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
@@ -56,7 +56,7 @@ export class LoginPageState extends SignInState {
 const look: SignInLook = {
   usernameLabel: "Username",
   buttonLabel: "Login",
-  buttonColor: readableBlue,
+  buttonColor: signInBlue,
 };
 
 /** A link that opens its route on this app's stack rather than loading the page anew. */
@@ -85,7 +85,7 @@ export function LoginPage(_props: LoginPageProps) {
               underline="none"
               onClick={routeLink(() => state._goToSignup())}
               // Inline: the padding widens the touch target, the line keeps its height.
-              sx={{ fontWeight: "bold", color: readableBlue, py: "13px" }}
+              sx={{ fontWeight: "bold", color: signInBlue, py: "13px" }}
             >
               Sign up
             </Link>
@@ -95,7 +95,7 @@ export function LoginPage(_props: LoginPageProps) {
             underline="none"
             onClick={routeLink(() => state._goToOneTimeAccess())}
             // A 44 px touch target without moving the link: padding taken back by margin.
-            sx={{ fontWeight: "bold", color: readableGreen, py: "10px", my: "-10px" }}
+            sx={{ fontWeight: "bold", color: green[500], py: "10px", my: "-10px" }}
           >
             One-Time Access Login
           </Link>

@@ -8,7 +8,7 @@ import {
   type SignedInAccount,
   type SignInLook,
 } from "../auth/SignInScreen";
-import { readableGreen } from "../app/theme";
+import { green } from "../app/theme";
 import type { JsonObject } from "../service/json";
 import { DefaultAccountImageUrl } from "../service/settings";
 import { useNavigator } from "../toolkit/NavigatorView";
@@ -64,7 +64,7 @@ export class OneTimeAccessSignInState extends SignInState {
 const look: SignInLook = {
   usernameLabel: "Username or Email",
   buttonLabel: "One-Time Sign In",
-  buttonColor: readableGreen,
+  buttonColor: green[500],
 };
 
 export function OneTimeAccessSignIn(_props: OneTimeAccessSignInProps) {

@@ -100,7 +100,7 @@ describe("OneTimeAccessSignupPage", () => {
     expect(button).toHaveProperty("disabled", true);
     expect(within(button).getByRole("progressbar")).toBeTruthy();
     // Busy, it keeps its green, so the white spinner shows.
-    expect(getComputedStyle(button).backgroundColor).toBe("rgb(46, 125, 50)");
+    expect(getComputedStyle(button).backgroundColor).toBe("rgb(76, 175, 80)");
     answer.resolve(replyJson(201, { message: "Check your inbox", user_id: 31 }));
 
     const dialog = await screen.findByRole("dialog", { name: "Success" });

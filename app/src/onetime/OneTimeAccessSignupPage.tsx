@@ -6,7 +6,7 @@ import Link from "@mui/material/Link";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { readableBlue } from "../app/theme";
+import { signInBlue } from "../app/theme";
 import { busyButton, outlined } from "../auth/SignInScreen";
 import { useNavigator } from "../toolkit/NavigatorView";
 import { useScreenState } from "../toolkit/screenState";
@@ -100,7 +100,7 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
             onClick={() => state.goToSignIn()}
             underline="always"
             sx={{
-              color: readableBlue,
+              color: signInBlue,
               fontWeight: 700,
               fontSize: "inherit",
               verticalAlign: "baseline",

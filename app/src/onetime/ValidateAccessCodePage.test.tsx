@@ -150,7 +150,7 @@ describe("ValidateAccessCodePage", () => {
     expect(button).toHaveProperty("disabled", true);
     expect(within(button).getByRole("progressbar")).toBeTruthy();
     // Busy, it keeps its green, so the white spinner shows.
-    expect(getComputedStyle(button).backgroundColor).toBe("rgb(46, 125, 50)");
+    expect(getComputedStyle(button).backgroundColor).toBe("rgb(76, 175, 80)");
     // The field and the way back stay usable meanwhile.
     expect(field).toHaveProperty("disabled", false);
     expect(screen.getByRole("button", { name: "Back to Login" })).toHaveProperty("disabled", false);

@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useRef, type ReactNode } from "react";
-import { readableGreen } from "../../app/theme";
+import { green } from "../../app/theme";
 import { useNavigator } from "../../toolkit/NavigatorView";
 import { useScreenState } from "../../toolkit/screenState";
 import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
@@ -79,7 +79,7 @@ function WorkspaceShell(
         bgcolor: "#F5F5F5",
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", color: readableGreen }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", color: green[500] }}>
         <Toolbar sx={{ position: "relative" }}>
           <IconButton
             edge="start"
@@ -97,7 +97,7 @@ function WorkspaceShell(
               right: 0,
               textAlign: "center",
               pointerEvents: "none",
-              color: readableGreen,
+              color: green[500],
               fontSize: 16,
               fontWeight: "bold",
             }}
@@ -132,7 +132,7 @@ function WorkspaceShell(
               minWidth: 0,
               color: "#757575",
               "& .MuiBottomNavigationAction-label": { fontSize: 9 },
-              "&.Mui-selected": { color: readableGreen },
+              "&.Mui-selected": { color: green[700] },
               "&.Mui-selected .MuiBottomNavigationAction-label": { fontSize: 10 },
             }}
           />

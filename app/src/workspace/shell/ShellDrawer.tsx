@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { readableGreen } from "../../app/theme";
+import { green } from "../../app/theme";
 import { CirclePicture } from "./CirclePicture";
 import type { DashboardPageState } from "./DashboardPageState";
 
@@ -49,7 +49,7 @@ export function ShellDrawer({
           alt="Account picture"
           heroTag="profile-image"
         />
-        <Typography sx={{ mt: "12px", color: readableGreen, fontSize: 14, fontWeight: 600 }}>
+        <Typography sx={{ mt: "12px", color: green[500], fontSize: 14, fontWeight: 600 }}>
           {state.session.username}
         </Typography>
         <Divider flexItem sx={{ mt: "20px", borderBottomWidth: 1.2 }} />
