@@ -282,7 +282,7 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
     },
     {
       id: "stew",
-      name: "{L} stew",
+      name: "Stewed {l}",
       meals: [L, D],
       serveWith: "starch",
       pantry: [
