@@ -167,7 +167,10 @@ describe("meal plans", () => {
     await firstPage.waitFor({ timeout: 30_000 });
     // The first page shows as soon as it is drawn; the others follow.
     const pageCount = Number((await firstPage.getAttribute("alt"))!.split(" of ")[1]);
-    await preview.getByRole("img", { name: `Page ${pageCount} of ${pageCount}` }).waitFor();
+    // A plan for five people with each day's iron check runs to a dozen pages or so.
+    await preview
+      .getByRole("img", { name: `Page ${pageCount} of ${pageCount}` })
+      .waitFor({ timeout: 90_000 });
     expect(await preview.getByRole("img", { name: /^Page \d+ of \d+$/ }).count()).toBe(pageCount);
     expect(pageCount).toBeGreaterThan(1);
     const drawn = await firstPage.evaluate(async (img: HTMLImageElement) => {

@@ -10,7 +10,7 @@ import type { MealRecord } from "./types";
 export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
 export const TEA_AND_COFFEE_TIP =
-  "Tea and coffee hold back iron: drink them at least an hour before or after this meal, not with it.";
+  "Keep tea and coffee an hour away from this meal: they hold back iron.";
 export const SEASONINGS_NOTE =
   "Only a few seasonings come from outside the basket, in small amounts: oil, salt, onion, pepper and stock. They are never counted toward iron or energy.";
 export const DEPENDENTS_NOTE =
@@ -42,7 +42,13 @@ function who(group: MemberGroup): string {
 }
 
 function servesText(groups: readonly MemberGroup[]): string {
-  return `Serves ${listText(groups.map(people))}, each served by their energy need.`;
+  const adults = groups.filter((g) => g.key === "adult").reduce((n, g) => n + g.count, 0);
+  const children = groups.filter((g) => g.key !== "adult").reduce((n, g) => n + g.count, 0);
+  const kinds = [
+    ...(adults ? [`${adults} adult${adults === 1 ? "" : "s"}`] : []),
+    ...(children ? [`${children} child${children === 1 ? "" : "ren"}`] : []),
+  ];
+  return `Serves ${adults + children}: ${listText(kinds)}, each by their energy need.`;
 }
 
 /** The household's amounts, one line per food. */
@@ -117,7 +123,6 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined): string[] {
     meal.parts,
     (p) => p.crop.figures!.per100g.vitamin_c_mg * p.grams * p.scale * (p.cooked ? 0.41 : 1),
   );
-  const fish = biggest(meal.parts, (p) => (p.crop.figures!.meatFish ? p.grams : 0));
   if (plantIron && adult && adult.vitaminCMg >= 25 && vitaminC) {
     lines.push(
       vitaminC === plantIron
@@ -134,18 +139,16 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined): string[] {
       "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and babies and toddlers get none.",
     );
   }
-  if (fish) {
-    lines.push(
-      `Tip: the ${inSentence(fish.crop.label)} gives iron the body takes up well, and helps it take up the plant iron too.`,
-    );
-  }
   lines.push(TEA_AND_COFFEE_TIP);
   return lines;
 }
 
+/** The adult serving in full; the others, smaller by energy need, in short. */
 function servingSentence(group: MemberGroup, a: Absorption): string {
-  const whose = group.key === "adult" ? "adult" : group.label;
-  return `Per ${whose} serving: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed), vitamin C ${Math.round(a.vitaminCMg)} mg.`;
+  if (group.key === "adult") {
+    return `Per adult serving: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed), vitamin C ${Math.round(a.vitaminCMg)} mg.`;
+  }
+  return `Per ${group.label} serving: ${thousands(a.energyKcal)} kcal, about ${one(a.absorbedMg)} mg iron absorbed.`;
 }
 
 export function mealRecord(meal: PlannedMeal, household: Household, timestamp: string): MealRecord {
@@ -283,7 +286,7 @@ export function dayCheckRecord(
     ingredients: lines,
     recipe,
     nutritional_info:
-      "Absorbed iron is estimated for people with low iron stores (Hallberg and Hulthen 2000); each target is the iron the body must take up behind the daily allowance.",
+      "Absorbed iron as estimated for low iron stores (Hallberg and Hulthen 2000), against the iron each body must take up a day.",
     timestamp,
   };
 }
