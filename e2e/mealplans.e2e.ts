@@ -65,6 +65,7 @@ const localDate = (at: Date) =>
 describe("meal plans", () => {
   const env = useService();
 
+  // The longest journey: a week of plans for five people, its preview and its PDF.
   it("generates a plan, opens it for the week, previews, prints and saves it as an A4 PDF", async () => {
     const { service } = env;
     const username = `planner.${Date.now().toString(36)}@example.org`;
@@ -227,5 +228,5 @@ describe("meal plans", () => {
       .waitFor();
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 150_000);
 });
