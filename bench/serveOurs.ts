@@ -2,8 +2,17 @@
 import { buildApp } from "../server/src/app";
 import { defaultConfig } from "../server/src/config";
 
-const [dataDir, clientDir] = process.argv.slice(2);
-const app = await buildApp(defaultConfig({ dataDir, clientDir, port: 0 }));
+// A PostgreSQL address and a shared uploads directory may follow, for instances on one database.
+const [dataDir, clientDir, databaseUrl, uploadsDir] = process.argv.slice(2);
+const app = await buildApp(
+  defaultConfig({
+    dataDir,
+    clientDir: clientDir || null,
+    port: 0,
+    databaseUrl: databaseUrl || null,
+    uploadsDir: uploadsDir || null,
+  }),
+);
 const baseUrl = await app.listen({ port: 0, host: "127.0.0.1" });
 process.send?.({ baseUrl });
 process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));

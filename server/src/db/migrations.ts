@@ -39,6 +39,38 @@ const postgresCatalogueStats = `
   END $$;
 `;
 
+const postgresStatsPerStatement = `
+  DROP TRIGGER crops_follow ON crops;
+  DROP TRIGGER crops_after_change ON crops;
+  DROP FUNCTION crop_stats_follow();
+
+  CREATE FUNCTION crop_stats_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE crop_stats SET total = total + (SELECT COUNT(*) FROM added),
+      generation = generation + 1 WHERE id = 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER crops_added AFTER INSERT ON crops REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION crop_stats_added();
+
+  CREATE FUNCTION crop_stats_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE crop_stats SET total = total - (SELECT COUNT(*) FROM removed),
+      generation = generation + 1 WHERE id = 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER crops_removed AFTER DELETE ON crops REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION crop_stats_removed();
+
+  CREATE FUNCTION crop_stats_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE crop_stats SET generation = generation + 1 WHERE id = 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER crops_changed AFTER UPDATE OF name, name_key, image_path ON crops
+    FOR EACH STATEMENT EXECUTE FUNCTION crop_stats_changed();
+`;
+
 /**
  * Schema changes in order, one list for both databases; each database counts how many have
  * run (SQLite in user_version, PostgreSQL in schema_version). Append new steps, never edit
@@ -179,6 +211,9 @@ const migrations: Migration[] = [
       FOR EACH ROW EXECUTE FUNCTION crop_stats_follow();
     `,
   },
+  // Bulk writes (db:copy) would update the one stats row once per crop inside one
+  // transaction, each update walking the row's growing chain of versions: once per statement.
+  { sqlite: "", postgres: postgresStatsPerStatement },
 ];
 
 /** The steps in the words of one database. */
