@@ -52,7 +52,7 @@ function lastAccessCode(app: OvranaApp): string {
 
 describe("two service instances on one database", () => {
   it("serve one registered household alike: account, picture, profile, basket and plans", async () => {
-    const { send } = await twoInstances();
+    const { a, b, send } = await twoInstances();
     const form = await registrationForm("ada@example.org");
     expect((await send({ method: "POST", url: "/api/register", ...form })).status).toBe(201);
     const signIn = await send({
@@ -133,6 +133,18 @@ describe("two service instances on one database", () => {
       url: `/api/meal_planning?user_id=${userId}`,
       headers,
     });
+    // A collection fetched from one instance revalidates on the other.
+    const fetched = await a.inject({
+      method: "GET",
+      url: `/api/meal_planning?user_id=${userId}`,
+      headers,
+    });
+    const again = await b.inject({
+      method: "GET",
+      url: `/api/meal_planning?user_id=${userId}`,
+      headers: { ...headers, "if-none-match": String(fetched.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
     expect(Object.keys(reports.body)).toEqual([generated.body.report_date]);
     expect(Object.keys(reports.body[generated.body.report_date])).toEqual([
       generated.body.report_time,

@@ -5,7 +5,8 @@ import type { Database } from "./schema";
 /**
  * The tables an installation keeps, parents before children, each with its primary key.
  * What each database derives from them (search indexes, the catalogue's kept count, the
- * schema version) it keeps up itself while the rows arrive, so it is not copied.
+ * schema version) it keeps up itself while the rows arrive, and its random name is its
+ * own: none of these is copied.
  */
 export const copiedTables: { table: keyof Database; key: string[]; identity?: boolean }[] = [
   { table: "accounts", key: ["id"], identity: true },
@@ -19,7 +20,12 @@ export const copiedTables: { table: keyof Database; key: string[]; identity?: bo
   { table: "sign_in_failures", key: ["subject"] },
 ];
 
-export const derivedTables = [/^crops_search/, /^crop_stats$/, /^schema_version$/];
+export const derivedTables = [
+  /^crops_search/,
+  /^crop_stats$/,
+  /^schema_version$/,
+  /^installation$/,
+];
 
 export interface TableCount {
   table: string;

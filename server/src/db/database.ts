@@ -143,6 +143,16 @@ class AdvisoryLocks implements KeyedLocks {
   }
 }
 
+/** The database's own random name, shared by every instance on it. */
+export async function installationTag(db: Db): Promise<string> {
+  const row = await db.kysely
+    .selectFrom("installation")
+    .select("tag")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return row.tag;
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

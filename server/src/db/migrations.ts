@@ -214,6 +214,19 @@ const migrations: Migration[] = [
   // Bulk writes (db:copy) would update the one stats row once per crop inside one
   // transaction, each update walking the row's growing chain of versions: once per statement.
   { sqlite: "", postgres: postgresStatsPerStatement },
+  // A random name of this database, the same for every instance on it: answers tagged with
+  // it (ETags) are recognised by any instance, and never by one on another database.
+  {
+    sqlite: `
+    CREATE TABLE installation (id INTEGER PRIMARY KEY CHECK (id = 1), tag TEXT NOT NULL);
+    INSERT INTO installation (id, tag) VALUES (1, lower(hex(randomblob(9))));
+    `,
+    postgres: `
+    CREATE TABLE installation (id BIGINT PRIMARY KEY CHECK (id = 1), tag TEXT NOT NULL);
+    INSERT INTO installation (id, tag)
+      VALUES (1, substr(md5(random()::text || clock_timestamp()::text), 1, 18));
+    `,
+  },
 ];
 
 /** The steps in the words of one database. */

@@ -114,6 +114,12 @@ export interface CropStatsTable {
   generation: number;
 }
 
+/** One row: a random name of this database. */
+export interface InstallationTable {
+  id: number;
+  tag: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
@@ -125,4 +131,5 @@ export interface Database {
   counters: CountersTable;
   sign_in_failures: SignInFailuresTable;
   crop_stats: CropStatsTable;
+  installation: InstallationTable;
 }

@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { foldCase } from "../db/database";
+import { foldCase, installationTag } from "../db/database";
 import type { AccountKind } from "../db/schema";
 import { HttpError } from "../errors";
 import { composeWeeklyPlan, EmptyBasketError } from "../planner";
@@ -83,8 +83,8 @@ const COLLECTION_CACHE_BYTES = 64 * 1024 * 1024;
 /** Routes of meal-plan reports and generation, both account kinds. */
 export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const collections = new AnswerCache(COLLECTION_CACHE_BYTES);
-  // Names this process's answers, so a tag never outlives the data it was made from.
-  const tagPrefix = randomBytes(6).toString("base64url");
+  // Names this database's answers: every instance on it knows a tag, none elsewhere does.
+  const tagPrefix = await installationTag(ctx.db);
   const etagOf = (accountId: number, needle: string, version: string) =>
     `"${tagPrefix}.${accountId}.${version}.${createHash("sha1").update(needle).digest("base64url").slice(0, 12)}"`;
 

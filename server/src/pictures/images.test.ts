@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { tinyPng } from "../../test/helpers";
 import { describePicture } from "../../test/pictures";
 import { defaultLimits } from "../config";
@@ -64,6 +64,22 @@ describe("PictureStore", () => {
     picture.discard();
     expect(first.storedBytes).toBe(0);
     expect(fs.readdirSync(first.dir)).toEqual([]);
+  });
+
+  it("counts what other instances store in a shared directory, at most a minute late", async () => {
+    const dataDir = tempDir();
+    const other = new PictureStore(uploadsOf(dataDir), defaultLimits);
+    const one = new PictureStore(uploadsOf(dataDir), defaultLimits);
+    const picture = await one.store(upload(dataDir, tinyPng));
+    await other.checkRoom();
+    expect(other.storedBytes).toBe(0);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 61_000 });
+    try {
+      await other.checkRoom();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(other.storedBytes).toBe(picture.bytes);
   });
 
   it("refuses uploads while the disk is nearly full", async () => {

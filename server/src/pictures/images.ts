@@ -31,6 +31,9 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
 export const uploadsDirOf = (config: Pick<Config, "dataDir" | "uploadsDir">) =>
   config.uploadsDir ?? path.join(config.dataDir, "uploads");
 
+/** How often the stored pictures are counted again, for the instances that share them. */
+const RECOUNT_MS = 60 * 1000;
+
 /** A part-file older than this was left by a process that died mid-write. */
 const ABANDONED_PART_MS = 60 * 60 * 1000;
 
@@ -85,6 +88,7 @@ const statfsFreeSpace: FreeSpace = async (dir) => {
  */
 export class PictureStore {
   private usedBytes = 0;
+  private countedAt = Date.now();
   // Decoding runs on the thread pool; a few at a time leave threads for everything else.
   private readonly queue = new WorkQueue(PICTURE_CONCURRENCY, 50);
 
@@ -114,8 +118,26 @@ export class PictureStore {
     return this.usedBytes;
   }
 
+  /**
+   * Counts the directory again: other instances sharing it store pictures too, so the cap
+   * holds for all of them together, give or take what they stored since the last count.
+   */
+  private async recount(): Promise<void> {
+    this.countedAt = Date.now();
+    let total = 0;
+    for (const entry of await fs.promises.readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile() || entry.name.startsWith(".")) continue;
+      total += await fs.promises
+        .stat(path.join(this.dir, entry.name))
+        .then((stats) => stats.size)
+        .catch(() => 0); // Removed meanwhile.
+    }
+    this.usedBytes = total;
+  }
+
   /** 503 when the cap is reached or the disk is nearly full: nothing is worth decoding then. */
   async checkRoom(): Promise<void> {
+    if (Date.now() - this.countedAt > RECOUNT_MS) await this.recount();
     if (this.usedBytes >= this.limits.storedPictureBytes) {
       throw new HttpError(503, pictureMessages.storeFull);
     }
