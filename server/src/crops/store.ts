@@ -1,3 +1,4 @@
+import type { CompiledQuery } from "kysely";
 import { foldCase, nowIso, type Db } from "../db/database";
 import type { CatalogueRow, NeedlePlan } from "../db/dialect";
 
@@ -23,6 +24,13 @@ interface CatalogueCache {
   refreshedAt: number;
   /** Pages as answered, valid while the catalogue's generation is unchanged. */
   pages: Map<string, CropPage & { generation: number }>;
+  /** The one query of every page request, built and compiled once. */
+  statsQuery: CompiledQuery<CatalogueStats> | null;
+}
+
+interface CatalogueStats {
+  total: number;
+  generation: number;
 }
 
 const caches = new WeakMap<Db, CatalogueCache>();
@@ -30,7 +38,7 @@ const caches = new WeakMap<Db, CatalogueCache>();
 function cacheOf(db: Db): CatalogueCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { needles: new Map(), refreshedAt: -1, pages: new Map() };
+    cache = { needles: new Map(), refreshedAt: -1, pages: new Map(), statsQuery: null };
     caches.set(db, cache);
   }
   return cache;
@@ -64,13 +72,15 @@ export async function listCrops(
   search: string | null,
   pageSize = CROPS_PAGE_SIZE,
 ): Promise<CropPage> {
-  const stats = await db.kysely
+  const cache = cacheOf(db);
+  cache.statsQuery ??= db.kysely
     .selectFrom("crop_stats")
     .select(["total", "generation"])
     .where("id", "=", 1)
-    .executeTakeFirstOrThrow();
+    .compile();
+  const stats = (await db.kysely.executeQuery(cache.statsQuery)).rows[0];
   // The same page object comes back while the catalogue stands (routes keep its answer).
-  const { pages } = cacheOf(db);
+  const { pages } = cache;
   const key = `${pageSize}:${page}:${search ?? ""}`;
   const kept = pages.get(key);
   if (kept && kept.generation === stats.generation) return kept;
@@ -85,7 +95,7 @@ export async function listCrops(
 
 async function readPage(
   db: Db,
-  stats: { total: number; generation: number },
+  stats: CatalogueStats,
   page: number,
   search: string | null,
   pageSize: number,
