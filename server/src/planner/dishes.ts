@@ -22,13 +22,44 @@ export interface Dish {
   fromRecipe: boolean;
   mains: PlannerCrop[];
   parts: DishPart[];
-  steps: string[];
+  steps: DishStep[];
+  /** The recipe's foods that are neither main crops nor seasonings: steps name them only if the meal holds them. */
+  optional: string[];
   serveWith?: AccompanimentGroup;
 }
 
+export interface DishStep {
+  text: string;
+  /** Kept only when the meal holds one of these foods (label keys). */
+  with?: string[];
+}
+
 const MAX_VARIANTS = 6;
-/** Foods recipes mention that are neither seasonings nor always at hand. */
-const MENTIONED = ["tomato", "iru"];
+/** How a step names a food where that differs from its label, as a pattern. */
+const STEP_WORDS: Record<string, string> = {
+  "iru locust bean": "iru",
+  "smoked fish": "fish",
+  "dried crayfish": "crayfish",
+  eggs: "(?<!garden )eggs?",
+  "garden egg": "garden eggs?",
+  carrot: "carrots?",
+  "beef liver": "liver",
+  groundnut: "groundnuts?(?! oil)",
+  "egusi melon seed": "egusi",
+};
+
+/** A meal's steps: those about a food it lacks left out, and such foods taken out of the others. */
+export function mealSteps(dish: Dish, held: ReadonlySet<string>): string[] {
+  const absent = dish.optional.filter((key) => !held.has(key));
+  const steps: string[] = [];
+  for (const step of dish.steps) {
+    if (step.with && !step.with.some((key) => held.has(key))) continue;
+    let text = step.text;
+    for (const key of absent) text = dropMention(text, STEP_WORDS[key] ?? key);
+    steps.push(text);
+  }
+  return steps;
+}
 
 /** A pantry seasoning from outside the basket: its catalogue entry, never counted. */
 const seasonings = new Map<string, PlannerCrop | undefined>();
@@ -64,15 +95,16 @@ export function dropMention(step: string, word: string): string {
 }
 
 function mentionRulesFor(word: string): [RegExp, string][] {
-  const w = `(?:(?:chopped|blended|diced) )?${word}(?:es)?`;
+  const w = `(?:(?:chopped|blended|diced|flaked|ground|sliced|boiled|roasted) )?\\b${word}(?:es)?\\b`;
+  // Order matters: a list's last food goes with its "and" before a food is taken from a list's head.
   return [
-    [new RegExp(`, (\\w+) and ${w}(?=[ ,.;])`, "gi"), " and $1"],
+    [new RegExp(`, (\\w+(?: \\w+)?) and ${w}(?=[ ,.;])`, "gi"), " and $1"],
     [new RegExp(`, the ${w}, and `, "gi"), " and "],
     [new RegExp(`the ${w}, the `, "gi"), "the "],
-    [new RegExp(`${w}, `, "gi"), ""],
+    [new RegExp(` and ${w}(?=[ ,.;])`, "gi"), ""],
+    [new RegExp(`${w}, (?!and |then )`, "gi"), ""],
     [new RegExp(`, ${w}(?= and |,)`, "gi"), ""],
     [new RegExp(`${w} and `, "gi"), ""],
-    [new RegExp(` and ${w}(?=[ ,.;])`, "gi"), ""],
     [new RegExp(`,? with the ${w}(?=[ ,.;])`, "gi"), ""],
     [new RegExp(`,? the ${w}(?=[ ,.;])`, "gi"), ""],
   ];
@@ -112,22 +144,25 @@ function recipeDishes(
   );
   if (options.some((choices) => choices.length === 0)) return [];
   const mainKeys = new Set(recipe.main.map(labelKey));
+  const texts = recipe.steps.map((step) => (typeof step === "string" ? step : step.text));
   const raw =
     recipe.meals.length === 1 &&
     recipe.meals[0] === "Breakfast" &&
-    !recipe.steps.some((s) => /boil|cook|fry|simmer|steam/i.test(s));
+    !texts.some((s) => /boil|cook|fry|simmer|steam/i.test(s));
+  const pantryOrMain = new Set([...pantry, ...mainKeys]);
+  const optional = recipe.ingredients
+    .map((i) => labelKey(i.crop))
+    .filter((key) => !pantryOrMain.has(key));
   return combinations(options).map((mains) => {
     const chosen = new Map<string, PlannerCrop>();
     recipe.main.forEach((main, i) => chosen.set(labelKey(main), mains[i]));
     const used = new Set(mains.map((c) => c.key));
     const parts: DishPart[] = [];
-    const present = new Set<string>();
     for (const ingredient of recipe.ingredients) {
       const key = labelKey(ingredient.crop);
       if (mainKeys.has(key)) {
         const crop = chosen.get(key)!;
         parts.push({ crop, grams: ingredient.grams, cooked: !raw });
-        present.add(key);
         continue;
       }
       if (used.has(key)) continue;
@@ -135,7 +170,6 @@ function recipeDishes(
         basket.get(key) ?? (pantry.has(key) ? seasoningCrop(ingredient.crop) : undefined);
       if (!crop) continue;
       used.add(key);
-      present.add(key);
       parts.push({ crop, grams: ingredient.grams, cooked: !raw });
     }
     const substitutes = recipe.main
@@ -143,12 +177,9 @@ function recipeDishes(
       .filter(({ main, crop }) => labelKey(main) !== crop.key && !recipe.name.includes(`{${main}}`))
       .map(({ crop }) => inSentence(crop.label));
     const baseName = fillTokens(recipe.name, chosen, true);
-    const steps = recipe.steps.map((step) => {
-      let text = fillTokens(step, chosen, false);
-      for (const word of MENTIONED) {
-        if (![...present].some((k) => k.includes(word))) text = dropMention(text, word);
-      }
-      return text;
+    const steps = recipe.steps.map((step): DishStep => {
+      if (typeof step === "string") return { text: fillTokens(step, chosen, false) };
+      return { text: fillTokens(step.text, chosen, false), with: step.with.map(labelKey) };
     });
     return {
       key: `recipe:${labelKey(recipe.name)}`,
@@ -158,6 +189,7 @@ function recipeDishes(
       mains,
       parts,
       steps,
+      optional,
       serveWith: recipe.serve_with,
     };
   });
@@ -188,7 +220,8 @@ function simpleDishes(
         fromRecipe: false,
         mains: [crop],
         parts,
-        steps: template.steps.map(fill),
+        steps: template.steps.map((step) => ({ text: fill(step) })),
+        optional: [],
         serveWith: template.serveWith,
       };
     },

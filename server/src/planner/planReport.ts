@@ -151,20 +151,28 @@ export interface ScenarioRow {
   fullIronDays: number;
 }
 
-export function runScenario(
-  household: [string, HouseholdProfile],
+/** One scenario's week and the report the client reads of it. */
+export function scenarioPlan(
+  household: (typeof HOUSEHOLDS)[number],
   basket: (typeof BASKETS)[number],
-): ScenarioRow {
-  const [hName, profile] = household;
+) {
+  const profile = household[1];
   const people = Math.max(1, profile.familySize);
   const entries = basket[1].map(([crop, units]) => ({
     cropId: idOf.get(crop)!,
     quantity: Math.max(1, Math.round((units * people) / 4)),
   }));
   const week = planWeek({ profile, basket: entries, crops: catalogue, weekStart: "2025-03-09" });
-  const plan = weeklyReport(week, "2025-03-09 08:00:00");
+  return { week, plan: weeklyReport(week, "2025-03-09 08:00:00") };
+}
+
+export function runScenario(
+  household: (typeof HOUSEHOLDS)[number],
+  basket: (typeof BASKETS)[number],
+): ScenarioRow {
+  const { week, plan } = scenarioPlan(household, basket);
   const row: ScenarioRow = {
-    household: hName,
+    household: household[0],
     basket: basket[0],
     memberDays: 0,
     ironMet: 0,

@@ -3,6 +3,7 @@ import { unitCount } from "./basketUnits";
 import { capitalise, inSentence, vitaminARich } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
+import { mealSteps } from "./dishes";
 import { householdGrams, type MealPart } from "./portions";
 import { catalogueSuggestions } from "./suggestions";
 import type { MealRecord } from "./types";
@@ -163,8 +164,14 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
       timestamp,
     };
   }
-  const steps = [...meal.dish.steps];
-  if (meal.accompaniment) steps.push(meal.accompaniment.how);
+  const held = new Set(meal.parts.map((p) => p.crop.key));
+  const steps = mealSteps(meal.dish, held);
+  // The side may have been scaled out of the day's allowance: then it is neither named nor made.
+  const accompaniment =
+    meal.accompaniment && meal.parts.some((p) => p.note === `as ${meal.accompaniment!.label}`)
+      ? meal.accompaniment
+      : undefined;
+  if (accompaniment) steps.push(accompaniment.how);
   for (const part of meal.parts) {
     const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
     if (part.added && (part.youngestOnly || !inDish)) steps.push(addedStep(part));
@@ -175,7 +182,7 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
   );
   // The staples served beside the dish, as the meal's name tells them: "Efo riro with eba".
   const beside = [
-    ...(meal.accompaniment ? [meal.accompaniment.label] : []),
+    ...(accompaniment ? [accompaniment.label] : []),
     ...meal.parts.filter((p) => p.added && p.note?.startsWith("as ")).map((p) => p.note!.slice(3)),
   ];
   const name = beside.length

@@ -13,7 +13,7 @@ import {
   SHORT_DAY_OPENING,
 } from "./planText";
 import { grainLegumeCapPerAdultG, memberGrams } from "./portions";
-import { BASKETS, HOUSEHOLDS, runScenario } from "./planReport";
+import { BASKETS, HOUSEHOLDS, runScenario, scenarioPlan } from "./planReport";
 import { figuresOf, loadCropCatalogue } from "./seedData";
 import { DAY_NAMES, MEAL_TYPES, type CropFigures, type HouseholdProfile } from "./types";
 
@@ -383,6 +383,75 @@ describe("the plan report grid", () => {
   });
 });
 
+/** Foods a step may name, and the ingredient line the meal must then hold. */
+const STEP_FOODS: [food: RegExp, line: RegExp][] = [
+  [/\btomato(es)?\b/i, /^Tomato/],
+  [/\biru\b/i, /^Iru/],
+  [/\bfish\b/i, /^Smoked fish/],
+  [/\bcrayfish\b/i, /^Dried crayfish/],
+  [/(?<!garden )\beggs?\b/i, /^Eggs/],
+  [/\bgarden eggs?\b/i, /^Garden egg/],
+  [/\bchicken\b/i, /^Chicken/],
+  [/\bliver\b/i, /^Beef liver/],
+  [/\bcarrots?\b/i, /^Carrot/],
+  [/\bcabbage\b/i, /^Cabbage/],
+  [/\bspinach\b/i, /^Spinach/],
+  [/\bugu\b/i, /^Ugu/],
+  [/\bbitter leaf\b/i, /^Bitter leaf/],
+  [/\bwaterleaf\b/i, /^Waterleaf/],
+  [/\bcocoyam\b(?! leaves)/i, /^Cocoyam(?! leaves)/],
+  [/\byam\b/i, /^Yam/],
+  [/\bcassava\b(?! leaves)/i, /^Cassava(?! leaves)/],
+  [/\bsweet potato(es)?\b(?! leaves)/i, /^Sweet potato(?! leaves)/],
+  [/\bgroundnuts?\b(?! oil)/i, /^Groundnut(?! oil)/],
+  [/\begusi\b/i, /^Egusi/],
+  [/\bbanana\b/i, /^Banana/],
+  [/\bplantain\b/i, /^(Ripe plantain|Plantain)/],
+  [/\brice\b/i, /^Rice/],
+  [/\bsorghum\b/i, /^Sorghum/],
+  [/\bmillet\b/i, /^Millet/],
+  [/\bmaize\b/i, /^Maize/],
+  [/\bgari\b/i, /^Gari/],
+  [/\bokra\b/i, /^Okra/],
+  [/\bpalm oil\b/i, /^Palm oil/],
+  [/\bonions?\b/i, /^Onion/],
+  [/\bchilli\b/i, /^Chilli pepper/],
+  [/\bsweet pepper\b/i, /^Tatashe pepper/],
+  [/\bpotash\b/i, /^Potash/],
+];
+
+describe("recipe steps name only what the meal holds", () => {
+  const meals = BASKETS.flatMap((basket) =>
+    HOUSEHOLDS.flatMap((household) => {
+      const { plan } = scenarioPlan(household, basket);
+      return DAY_NAMES.flatMap((day) =>
+        MEAL_TYPES.flatMap((type) =>
+          plan[day][type].map((record) => ({
+            where: `${basket[0]} / ${household[0]} / ${day} ${type}`,
+            record,
+          })),
+        ),
+      );
+    }),
+  );
+
+  it("never names a food absent from the meal's ingredients, nor says what you may have", () => {
+    const faults: string[] = [];
+    for (const { where, record } of meals) {
+      const steps = record.recipe.split("\n").filter((line) => /^\d+\. /.test(line));
+      for (const step of steps) {
+        if (/you have/i.test(step)) faults.push(`${where}: ${step}`);
+        for (const [food, line] of STEP_FOODS) {
+          if (food.test(step) && !record.ingredients.some((l) => line.test(l)))
+            faults.push(`${where}: ${step} (no ${food.source})`);
+        }
+      }
+    }
+    expect(meals.length).toBeGreaterThanOrEqual(30 * 21);
+    expect(faults).toEqual([]);
+  });
+});
+
 describe("steps without a food the pot lacks", () => {
   it.each([
     ["Blend the tomato, sweet pepper and chilli.", "tomato", "Blend the sweet pepper and chilli."],
@@ -415,6 +484,22 @@ describe("steps without a food the pot lacks", () => {
       "Add the blended pepper, the iru, and the fish.",
       "iru",
       "Add the blended pepper and the fish.",
+    ],
+    [
+      "Stir in the iru, chilli and ground crayfish, then simmer.",
+      "crayfish",
+      "Stir in the iru and chilli, then simmer.",
+    ],
+    [
+      "Toss it with the sliced onion, garden egg, ugu leaves and fish.",
+      "fish",
+      "Toss it with the sliced onion, garden egg and ugu leaves.",
+    ],
+    ["Add the fish and crayfish and simmer.", "fish", "Add the crayfish and simmer."],
+    [
+      "Stir it into the pot with the garden eggs, and simmer.",
+      "garden eggs?",
+      "Stir it into the pot, and simmer.",
     ],
   ])("%s without %s", (step, word, expected) => {
     expect(dropMention(step, word)).toBe(expected);

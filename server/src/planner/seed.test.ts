@@ -134,7 +134,21 @@ describe("recipe book", () => {
       expect(mains).toContain(labelKey(main));
       for (const alt of alternatives) expect(byLabel.has(labelKey(alt))).toBe(true);
     }
-    for (const text of [recipe.name, ...recipe.steps]) {
+    const ingredients = recipe.ingredients.map((i) => labelKey(i.crop));
+    for (const step of recipe.steps) {
+      // A step about a food the basket may lack names it in "with", so a meal without it drops it.
+      if (typeof step !== "string") {
+        for (const food of step.with) {
+          expect(ingredients).toContain(labelKey(food));
+          expect(mains).not.toContain(labelKey(food));
+        }
+      }
+      expect(typeof step === "string" ? step : step.text).not.toMatch(/you have/i);
+    }
+    for (const text of [
+      recipe.name,
+      ...recipe.steps.map((s) => (typeof s === "string" ? s : s.text)),
+    ]) {
       for (const [, token] of text.matchAll(/\{([^}]+)\}/g))
         expect(mains).toContain(labelKey(token));
     }

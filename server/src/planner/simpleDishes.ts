@@ -24,7 +24,9 @@ export type SimpleDishKind =
   | "legume"
   | "seed"
   | "fruit"
-  | "animal"
+  | "egg"
+  | "fish"
+  | "meat"
   | "vegetable"
   | "other"
   | "gari";
@@ -38,6 +40,55 @@ const PEPPER = "Tatashe pepper";
 const PALM_OIL = "Palm oil";
 const OIL = "Groundnut oil";
 const SEASON = "Season with salt and a little stock to taste.";
+
+/**
+ * Eggs, fish or meat in a quick pepper sauce and in a stew, each prepared its own way; eggs go
+ * into the sauce beaten raw, so their boiling is for the stew only.
+ */
+function animalDishes(
+  prepare: string,
+  inSauce: string,
+  inStew: string,
+  prepareForSauce = true,
+): SimpleDishTemplate[] {
+  return [
+    {
+      id: "pepper-sauce",
+      name: "{L} in pepper sauce",
+      meals: [B, L, D],
+      serveWith: "starch",
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 20],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
+      steps: [
+        ...(prepareForSauce ? [prepare] : []),
+        "Fry the onion in the oil with the chopped pepper and chilli for 5 minutes.",
+        inSauce,
+      ],
+    },
+    {
+      id: "stew",
+      name: "Stewed {l}",
+      meals: [L, D],
+      serveWith: "starch",
+      pantry: [
+        [PEPPER, 40],
+        [ONION, 25],
+        [CHILLI, 3],
+        [OIL, 8],
+      ],
+      steps: [
+        prepare,
+        "Fry the onion in the oil with the blended pepper and chilli for 10 minutes.",
+        inStew,
+        SEASON,
+      ],
+    },
+  ];
+}
 
 export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
   leaf: [
@@ -263,42 +314,22 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       ],
     },
   ],
-  animal: [
-    {
-      id: "pepper-sauce",
-      name: "{L} in pepper sauce",
-      meals: [B, L, D],
-      serveWith: "starch",
-      pantry: [
-        [PEPPER, 30],
-        [ONION, 20],
-        [CHILLI, 3],
-        [OIL, 8],
-      ],
-      steps: [
-        "Fry the onion in the oil with the chopped pepper and chilli for 5 minutes.",
-        "Add the {l} (eggs beaten, fish soaked and flaked, meat cut small) and cook, stirring, until cooked through.",
-      ],
-    },
-    {
-      id: "stew",
-      name: "Stewed {l}",
-      meals: [L, D],
-      serveWith: "starch",
-      pantry: [
-        [PEPPER, 40],
-        [ONION, 25],
-        [CHILLI, 3],
-        [OIL, 8],
-      ],
-      steps: [
-        "Wash the {l}; cut it into small pieces.",
-        "Fry the onion in the oil with the blended pepper and chilli for 10 minutes.",
-        "Add the {l} with a little water and simmer until cooked through.",
-        SEASON,
-      ],
-    },
-  ],
+  egg: animalDishes(
+    "Boil the {l} for 10 minutes, cool them in water and peel them.",
+    "Beat the {l}, pour them into the sauce and stir until just set.",
+    "Add the {l}, halved, and simmer for 5 minutes.",
+    false,
+  ),
+  fish: animalDishes(
+    "Soak the {l} in warm water, then clean it and break it into pieces.",
+    "Add the {l} and cook, stirring, for 5 minutes.",
+    "Add the {l} with a little water and simmer for 10 minutes.",
+  ),
+  meat: animalDishes(
+    "Wash the {l} and cut it into small pieces.",
+    "Add the {l} and cook, stirring, until cooked through.",
+    "Add the {l} with a little water and simmer until cooked through.",
+  ),
   fruit: [
     {
       id: "fresh",
@@ -355,7 +386,9 @@ export function simpleDishKind(
     case "fruit":
       return "fruit";
     case "animal_protein":
-      return "animal";
+      // Food groups of the West African table: 08 eggs, 09 fish; the rest is meat.
+      if (foodCode?.startsWith("08_")) return "egg";
+      return foodCode?.startsWith("09_") ? "fish" : "meat";
     case "staple":
       // Gari is already cooked flour: eba beside a soup, or soaked for breakfast.
       if (foodCode === "02_039") return "gari";

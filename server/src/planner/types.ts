@@ -128,8 +128,11 @@ export interface Recipe {
   alternatives?: Record<string, string[]>;
   serve_with?: AccompanimentGroup;
   ingredients: RecipeIngredient[];
-  steps: string[];
+  steps: RecipeStep[];
 }
+
+/** A step; one given as an object is kept only when the meal holds one of the foods it names in "with". */
+export type RecipeStep = string | { text: string; with: string[] };
 
 export interface RecipeBook {
   notes: string[];
