@@ -117,8 +117,8 @@ describe("absorption", () => {
   });
 
   // Hallberg L et al. Calcium: effect of different amounts on nonheme- and heme-iron absorption
-  // in humans. Am J Clin Nutr 1991;53:112-9: no effect up to about 40 mg, about 50-60% less at
-  // 300-600 mg.
+  // in humans. Am J Clin Nutr 1991;53:112-9: doses of 40 to 600 mg, inhibition growing with the
+  // dose up to 300 mg, about 50-60% less at 300-600 mg.
   it.each([
     [40, 0.8, 1],
     [600, 0.4, 0.55],
