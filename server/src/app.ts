@@ -105,7 +105,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   });
   installErrorHandler(app);
   await compressLargeAnswers(app);
-  await installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config);
   await app.register(multipart, {
     limits: {
       fileSize: config.limits.pictureUploadBytes,

@@ -1,6 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { foldCase, type Db } from "../db/database";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { foldCase, openSqlite, type Db } from "../db/database";
 import { sql } from "kysely";
 import { testDatabaseKind } from "../../test/databases";
 import { makeTestApp, queryRow, queryRows } from "../../test/helpers";
@@ -99,6 +102,50 @@ describe("listCrops", () => {
     expect((await listCrops(db, 1, "leaf")).total).toBe(2);
     expect((await listCrops(db, 1, null)).total).toBe(2);
   });
+
+  // Kept pages are checked against the file's generation, read past kysely on each page.
+  it.runIf(testDatabaseKind === "sqlite")(
+    "sees what another process wrote to the file, and nothing of an unfinished transaction",
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-crops-"));
+      const ours = openSqlite(path.join(dir, "ovrana.sqlite"));
+      const other = openSqlite(path.join(dir, "ovrana.sqlite"));
+      try {
+        await replaceCatalogue(ours, ["Okra"]);
+        expect((await listCrops(ours, 1, null)).total).toBe(1);
+        await replaceCatalogue(other, ["Okra", "Yam"]);
+        expect((await listCrops(ours, 1, null)).crops.map((c) => c.name)).toEqual(["Okra", "Yam"]);
+
+        let inserted!: () => void;
+        let release!: () => void;
+        const insertDone = new Promise<void>((resolve) => (inserted = resolve));
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const writing = ours.kysely.transaction().execute(async (trx) => {
+          await trx
+            .insertInto("crops")
+            .values({
+              name: "Maize",
+              name_key: "maize",
+              vitamin_c_source: 0,
+              created_at: "2024-01-01",
+            })
+            .execute();
+          inserted();
+          await held;
+          throw new Error("rolled back");
+        });
+        await insertDone;
+        const page = listCrops(ours, 1, null);
+        release();
+        await expect(writing).rejects.toThrow("rolled back");
+        expect(await page).toMatchObject({ total: 2, crops: [{ name: "Okra" }, { name: "Yam" }] });
+      } finally {
+        await ours.close();
+        await other.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   // Sort keys with gaps between neighbours are how SQLite's index keeps name order.
   it.runIf(testDatabaseKind === "sqlite")(

@@ -1,5 +1,4 @@
-import type { CompiledQuery } from "kysely";
-import { foldCase, nowIso, type Db } from "../db/database";
+import { foldCase, nowIso, type CropStats, type Db } from "../db/database";
 import type { CatalogueRow, NeedlePlan } from "../db/dialect";
 
 /** Crops per page of the catalogue: four rows of the client's three-column grid. */
@@ -24,21 +23,16 @@ interface CatalogueCache {
   refreshedAt: number;
   /** Pages as answered, valid while the catalogue's generation is unchanged. */
   pages: Map<string, CropPage & { generation: number }>;
-  /** The one query of every page request, built and compiled once. */
-  statsQuery: CompiledQuery<CatalogueStats> | null;
 }
 
-interface CatalogueStats {
-  total: number;
-  generation: number;
-}
+type CatalogueStats = CropStats;
 
 const caches = new WeakMap<Db, CatalogueCache>();
 
 function cacheOf(db: Db): CatalogueCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { needles: new Map(), refreshedAt: -1, pages: new Map(), statsQuery: null };
+    cache = { needles: new Map(), refreshedAt: -1, pages: new Map() };
     caches.set(db, cache);
   }
   return cache;
@@ -73,12 +67,7 @@ export async function listCrops(
   pageSize = CROPS_PAGE_SIZE,
 ): Promise<CropPage> {
   const cache = cacheOf(db);
-  cache.statsQuery ??= db.kysely
-    .selectFrom("crop_stats")
-    .select(["total", "generation"])
-    .where("id", "=", 1)
-    .compile();
-  const stats = (await db.kysely.executeQuery(cache.statsQuery)).rows[0];
+  const stats = await db.cropStats();
   // The same page object comes back while the catalogue stands (routes keep its answer).
   const { pages } = cache;
   const key = `${pageSize}:${page}:${search ?? ""}`;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 import { KeyedLock } from "../security/keyedLock";
@@ -22,8 +22,21 @@ export interface Db {
    * shares the database: for checks and counts that must not interleave.
    */
   locks: KeyedLocks;
+  /**
+   * The catalogue's total and generation, read on every crop page: past kysely, as a
+   * statement prepared once. It is still read from the database each time, because other
+   * processes (PostgreSQL instances, a copy run) may change the catalogue.
+   */
+  cropStats(): Promise<CropStats>;
   close(): Promise<void>;
 }
+
+export interface CropStats {
+  total: number;
+  generation: number;
+}
+
+const CROP_STATS_SQL = "SELECT total, generation FROM crop_stats WHERE id = 1";
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file in the data directory. */
 export interface DatabaseSettings {
@@ -69,8 +82,21 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   migrateSqlite(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const statsStatement = sqlite.prepare<[], CropStats>(CROP_STATS_SQL);
+  const cropStats = async () => {
+    // Inside a transaction kysely holds the connection and the file may hold its uncommitted
+    // writes: wait for it to end, as every other read does.
+    if (!sqlite.inTransaction) return statsStatement.get()!;
+    return (await sql.raw<CropStats>(CROP_STATS_SQL).execute(kysely)).rows[0];
+  };
   // One process owns the file, so a lock in its memory is a lock on the data.
-  return { kysely, dialect: sqliteDialect, locks: new KeyedLock(), close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: sqliteDialect,
+    locks: new KeyedLock(),
+    cropStats,
+    close: () => kysely.destroy(),
+  };
 }
 
 // BIGINT (ids, times in ms, counts) and NUMERIC (sums) arrive as numbers, as from SQLite.
@@ -93,10 +119,13 @@ export async function openPostgres(url: string): Promise<Db> {
   }
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const locks = new AdvisoryLocks(url);
+  // A named statement: each connection parses and plans it once.
+  const statsQuery = { name: "crop_stats", text: CROP_STATS_SQL };
   return {
     kysely,
     dialect: postgresDialect,
     locks,
+    cropStats: async () => (await pool.query<CropStats>(statsQuery)).rows[0],
     close: async () => {
       await kysely.destroy();
       await locks.close();

@@ -1,4 +1,5 @@
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
 
@@ -29,27 +30,13 @@ export function contentSecurityPolicy(config: Pick<Config, "publicOrigin">) {
 }
 
 /**
- * The headers for answers that the router gives before any hook runs (an address it cannot
- * decode, a path segment over its length limit): the same policy, written out.
+ * The security headers of every answer, worked out once by helmet from our options: they
+ * never vary by request, and building helmet's middleware for each request (which is what
+ * its Fastify plugin does) cost a twelfth of a cached crop page's time.
  */
-export function routerErrorHeaders(config: Pick<Config, "publicOrigin">): Record<string, string> {
-  const csp = Object.entries(contentSecurityPolicy(config))
-    .map(([name, values]) => `${name} ${values.join(" ")}`)
-    .join(";");
-  return {
-    "content-security-policy": csp,
-    "x-content-type-options": "nosniff",
-    "x-frame-options": "DENY",
-    "referrer-policy": "no-referrer",
-    "cross-origin-opener-policy": "same-origin",
-  };
-}
-
-/** Security headers on every answer: pages, pictures, JSON and errors alike. */
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export function securityHeaders(config: Pick<Config, "publicOrigin">): Record<string, string> {
   const https = config.publicOrigin?.startsWith("https:") ?? false;
-  await app.register(helmet, {
-    global: true,
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The app embeds nothing from elsewhere; pictures may be shown by a client on another
     // origin during development, so they are not fenced in.
@@ -60,5 +47,33 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
     xFrameOptions: { action: "deny" },
     // Only where the service is known to be reached over HTTPS.
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60 } : false,
+  });
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * The headers for answers that the router gives before any hook runs (an address it cannot
+ * decode, a path segment over its length limit): the same set.
+ */
+export const routerErrorHeaders = securityHeaders;
+
+/** Security headers on every answer: pages, pictures, JSON and errors alike. */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config);
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

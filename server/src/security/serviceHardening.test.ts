@@ -102,6 +102,32 @@ describe("security headers", () => {
     expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
 
+  it("are the same whole set on every answer, those of the router's errors included", async () => {
+    const app = await makeTestApp();
+    const names = [
+      "content-security-policy",
+      "cross-origin-opener-policy",
+      "cross-origin-resource-policy",
+      "origin-agent-cluster",
+      "referrer-policy",
+      "x-content-type-options",
+      "x-dns-prefetch-control",
+      "x-download-options",
+      "x-frame-options",
+      "x-permitted-cross-domain-policies",
+      "x-xss-protection",
+    ];
+    const setOf = async (url: string) => {
+      const res = await app.inject({ method: "GET", url });
+      return Object.fromEntries(names.map((name) => [name, res.headers[name]]));
+    };
+    const page = await setOf("/api/crops?page=1");
+    expect(Object.values(page).every((value) => typeof value === "string")).toBe(true);
+    for (const url of ["/api/nope", `/get_town/${"9".repeat(500)}`, "/get_town/%E0%A4%A"]) {
+      expect(await setOf(url)).toEqual(page);
+    }
+  });
+
   it("ask browsers to keep to HTTPS when the public origin is HTTPS", async () => {
     const app = await makeTestApp({ publicOrigin: "https://ovrana.example.org" });
     const res = await app.inject({ method: "GET", url: "/api/crops?page=1" });

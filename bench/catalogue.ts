@@ -1,0 +1,54 @@
+// `tsx bench/catalogue.ts [dataDir]`: only the catalogue rows of `npm run bench`, for
+// quick before/after runs. With a data directory it makes the 100k catalogue there once
+// and reuses it on later runs (the bulk load takes minutes); without one it uses a
+// temporary directory.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildCatalogue, CATALOGUE_SIZE, SEARCH_MANY, SEARCH_ONE } from "./data";
+import { load, type Target } from "./load";
+import { startServer, stopAll } from "./processes";
+
+const [givenDir] = process.argv.slice(2);
+
+async function main() {
+  const work = givenDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-bench-"));
+  const dataDir = path.join(work, "data");
+  try {
+    if (!fs.existsSync(path.join(dataDir, "catalogue-ready"))) {
+      process.stderr.write(`making a catalogue of ${CATALOGUE_SIZE} crops...\n`);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await buildCatalogue(dataDir);
+      fs.writeFileSync(path.join(dataDir, "catalogue-ready"), "");
+    }
+    const ours = await startServer("bench/serveOurs.ts", [dataDir, ""]);
+    const hello = await startServer("bench/hello/serveHello.ts", [""]);
+    const crops = `${ours.baseUrl}/api/crops?page=1`;
+    const targets: [string, Target][] = [
+      ["crop page 1", { url: crops }],
+      [`search "${SEARCH_ONE}"`, { url: `${crops}&search=${encodeURIComponent(SEARCH_ONE)}` }],
+      [`search "${SEARCH_MANY}"`, { url: `${crops}&search=${SEARCH_MANY}` }],
+    ];
+    for (const [what, target] of targets) {
+      const base = await load({ url: `${hello.baseUrl}/hello` });
+      const mine = await load(target);
+      const ratio = (mine.requestsPerSecond / base.requestsPerSecond).toFixed(3);
+      process.stdout.write(
+        `${what}: ${Math.round(mine.requestsPerSecond)} req/s, p99 ${mine.p99Ms} ms, ` +
+          `${(mine.bytesPerRequest / 1024).toFixed(2)} KB/answer, ${mine.failures} failed; ` +
+          `hello ${Math.round(base.requestsPerSecond)} req/s; ratio ${ratio}\n`,
+      );
+    }
+    await ours.stop();
+    await hello.stop();
+  } finally {
+    stopAll();
+    if (!givenDir) fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  stopAll();
+  process.exit(1);
+});
