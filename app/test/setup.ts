@@ -1,5 +1,5 @@
 import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { setSessionToken, setTransport } from "../src/service/http";
 import { dialogStore } from "../src/toolkit/dialogs";
 import { noticeQueue } from "../src/toolkit/notices";
@@ -38,6 +38,13 @@ if (!("IntersectionObserver" in window)) {
   (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver =
     IntersectionObserverStub;
 }
+
+// The message dialog's code loads on demand, and the app asks for it once the page is idle
+// (main.tsx), long before a service can answer. Each file loads it up front the same way: on a
+// busy machine a cold import outlasts the second that a test gives its first dialog to appear.
+beforeAll(async () => {
+  await import("../src/service/MessageDialogView");
+});
 
 // A test fails on any console.error it did not expect (spy on it to expect one).
 let consoleErrors: unknown[][] = [];

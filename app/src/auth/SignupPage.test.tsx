@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { deferred, FakeService, replyJson } from "../../test/fakeService";
 import { renderScreen } from "../../test/renderScreen";
 import type { GeolocationService } from "../platform/geolocation";
@@ -149,6 +149,13 @@ describe("SignupPage", () => {
 });
 
 describe("the date of birth picker", () => {
+  // The picker's code loads on first use (pickDate). Loaded here beforehand, as the app has
+  // it after its first use: on a busy machine that cold import alone outlasts the second the
+  // test gives the picker to appear.
+  beforeAll(async () => {
+    await import("./DatePickerDialog");
+  });
+
   it("opens on 1 January 2000 every time, offers no day after today and writes year-month-day", async () => {
     regions();
     const { user } = open({ pickDate, now: () => new Date(2000, 0, 10, 12) });

@@ -199,6 +199,7 @@ async function orphanPictures(app: OvranaApp): Promise<string[]> {
 }
 
 describe("bad input over every route", () => {
+  // Thousands of real requests: about 6 s alone, past 20 s beside a full parallel run.
   it("answers each request under 500, refusals as JSON with a message, with headers, writing nothing by halves", async () => {
     // A client to serve, cheap password hashes and roomy limits: the point is the input.
     const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-fuzz-client-"));
@@ -253,5 +254,5 @@ describe("bad input over every route", () => {
       "bad input",
       `${tried} requests over ${routes.length} routes, ${serverErrors.length} answered 5xx`,
     );
-  });
+  }, 90_000);
 });
