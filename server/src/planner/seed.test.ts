@@ -20,7 +20,7 @@ const ROLES = [
   "oil",
   "animal_protein",
 ];
-const TABLE = new URL("../../../../shared/data/nutrition-wafct2019.csv", import.meta.url);
+const TABLE = new URL("../../seed/sources/nutrition-wafct2019.csv", import.meta.url);
 
 /** The composition table's rows by code, read with its quoted food names. */
 function tableRows(): Map<string, Record<string, string>> {
@@ -49,7 +49,7 @@ describe("crop catalogue", () => {
     expect(byLabel.size).toBe(crops.length);
   });
 
-  it.skipIf(!existsSync(TABLE))("takes every figure from the table entry it names", () => {
+  it("takes every figure from the table entry it names", () => {
     const rows = tableRows();
     const fields: (keyof Per100g)[] = [
       "energy_kcal",
