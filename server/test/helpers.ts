@@ -162,3 +162,19 @@ export async function queryRow(
 ): Promise<Record<string, unknown> | undefined> {
   return (await queryRows(db, text, ...params))[0];
 }
+
+/** A household of four with two children (3 and 9), stored straight in the database. */
+export async function saveHouseholdProfile(app: OvranaApp, userId: number): Promise<void> {
+  await app.ctx.db.kysely
+    .insertInto("profiles")
+    .values({
+      account_id: userId,
+      family_size: 4,
+      number_of_children: 2,
+      dependents: 0,
+      age_of_youngest_child: 3,
+      age_of_oldest_child: 9,
+      updated_at: "now",
+    })
+    .execute();
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
 import type { ConfigOverrides } from "../config";
-import { makeTestApp, queryRows, signedInAccount } from "../../test/helpers";
+import { makeTestApp, queryRows, saveHouseholdProfile, signedInAccount } from "../../test/helpers";
 import { storeReport } from "./store";
 
 async function readyAccount(overrides: ConfigOverrides = {}) {
@@ -15,18 +15,7 @@ async function readyAccount(overrides: ConfigOverrides = {}) {
       .values({ account_id: user.userId, crop_id: crop.id, quantity: 2, added_at: "now" })
       .execute();
   }
-  await kysely
-    .insertInto("profiles")
-    .values({
-      account_id: user.userId,
-      family_size: 4,
-      number_of_children: 2,
-      dependents: 0,
-      age_of_youngest_child: 3,
-      age_of_oldest_child: 9,
-      updated_at: "now",
-    })
-    .execute();
+  await saveHouseholdProfile(app, user.userId);
   const generate = (remoteAddress = "10.3.3.3", who = user) =>
     app.inject({
       method: "POST",

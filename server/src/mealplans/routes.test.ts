@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OvranaApp } from "../app";
-import { makeTestApp, queryRow, signedInAccount } from "../../test/helpers";
+import { makeTestApp, queryRow, saveHouseholdProfile, signedInAccount } from "../../test/helpers";
 import { storeReport } from "./store";
 
 type Kind = "registered" | "onetime";
@@ -52,21 +52,6 @@ async function fillBasket(
   }
 }
 
-async function saveProfile(app: OvranaApp, userId: number) {
-  await app.ctx.db.kysely
-    .insertInto("profiles")
-    .values({
-      account_id: userId,
-      family_size: 4,
-      number_of_children: 2,
-      dependents: 0,
-      age_of_youngest_child: 3,
-      age_of_oldest_child: 9,
-      updated_at: "now",
-    })
-    .execute();
-}
-
 const planCount = async (app: OvranaApp) =>
   (await queryRow(app.ctx.db, "SELECT COUNT(*) AS n FROM meal_plans"))!.n;
 
@@ -97,7 +82,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         ["Rice (kg)", 2],
         ["Tomato (kg)", 1],
       ]);
-      await saveProfile(app, user.userId);
+      await saveHouseholdProfile(app, user.userId);
 
       const res = await app.inject({
         method: "POST",
@@ -160,7 +145,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       vi.useFakeTimers({ toFake: ["Date"] });
       const { app, user } = await setUp();
       await fillBasket(app, user.userId, [["Spinach (bunch)", 2]]);
-      await saveProfile(app, user.userId);
+      await saveHouseholdProfile(app, user.userId);
       const post = () =>
         app.inject({
           method: "POST",
@@ -197,7 +182,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         ["Snails", 1],
         ["Gari (kg)", 2],
       ]);
-      await saveProfile(app, user.userId);
+      await saveHouseholdProfile(app, user.userId);
       const res = await app.inject({
         method: "POST",
         url: `${generate}?user_id=${user.userId}`,
@@ -231,7 +216,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       async (_, basket, profile, reason) => {
         const { app, user } = await setUp();
         if (basket) await fillBasket(app, user.userId, [["Okra (kg)", 1]]);
-        if (profile) await saveProfile(app, user.userId);
+        if (profile) await saveHouseholdProfile(app, user.userId);
         const res = await app.inject({
           method: "POST",
           url: `${generate}?user_id=${user.userId}`,
@@ -462,7 +447,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       const neighbour = await signedInAccount(app, kind);
       await storeReport(app.ctx.db, neighbour.userId, "2025-03-14", "08:00:00", plan("Theirs"));
       await fillBasket(app, neighbour.userId, [["Okra (kg)", 1]]);
-      await saveProfile(app, neighbour.userId);
+      await saveHouseholdProfile(app, neighbour.userId);
       const res = await app.inject({
         method,
         url: `${url}?user_id=${neighbour.userId}`,
