@@ -50,9 +50,12 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string | nul
       index: false,
       decorateReply: false,
       preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
         const hashed = file.includes(`${path.sep}${HASHED_FOLDER}${path.sep}`);
-        res.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        // Files go out in the compressed form the request accepts, so caches keep them apart.
+        res.setHeader("vary", "accept-encoding");
       },
     });
   }

@@ -80,6 +80,6 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     dotfiles: "deny",
     maxAge: "1d",
     // Stored names are random; nothing there is ever a page to run.
-    setHeaders: (res) => res.header("x-content-type-options", "nosniff"),
+    setHeaders: (res) => res.setHeader("x-content-type-options", "nosniff"),
   });
 }
