@@ -233,7 +233,13 @@ export class OnetimeAccounts {
     }
     const right =
       this.looksLikeCode(code) &&
-      (await this.passwords.verify(code, { hash: row.code_hash, salt: row.code_salt })).matches;
+      (
+        await this.passwords.verify(
+          code,
+          { hash: row.code_hash, salt: row.code_salt },
+          ACCESS_CODE_COST_LOG2,
+        )
+      ).matches;
     if (right) {
       // Deleting the row is what makes the code single-use.
       return (await this.store.redeemCode(userId, row.code_hash))
@@ -252,7 +258,11 @@ export class OnetimeAccounts {
    */
   private async answerUnknown(userId: number, code: string): Promise<ValidationOutcome> {
     if (this.looksLikeCode(code)) {
-      await this.passwords.verify(code, await this.passwords.decoyHash(ACCESS_CODE_COST_LOG2));
+      await this.passwords.verify(
+        code,
+        await this.passwords.decoyHash(ACCESS_CODE_COST_LOG2),
+        ACCESS_CODE_COST_LOG2,
+      );
     }
     const key = windowOf("code-decoy", `id:${userId}`, DECOY_TRIES_WINDOW_MS, this.now());
     const totals = await this.services.counters.take(

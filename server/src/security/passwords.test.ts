@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { makeTestApp, queryRow } from "../../test/helpers";
 import { defaultConfig } from "../config";
-import { costOf, SecretHasher } from "./passwords";
+import { costOf, derive, SecretHasher, type DeriveKey } from "./passwords";
 import { WorkQueue } from "./workQueue";
 
 /** A hash as the service stored them before the cost went with it: N = 2^14, bare base64. */
@@ -36,6 +36,45 @@ describe("SecretHasher", () => {
     expect(costOf(old)).toBe(14);
     expect(await hasher.verify("secret-pass", old)).toEqual({ matches: true, outdated: true });
     expect(await hasher.verify("wrong-pass", old)).toEqual({ matches: false, outdated: false });
+  });
+});
+
+/** A hasher at cost 15 that adds up the scrypt work (N) of every key it derives. */
+function countingHasher() {
+  const work = { blocks: 0 };
+  const counted: DeriveKey = (secret, salt, cost) => {
+    work.blocks += 2 ** cost;
+    return derive(secret, salt, cost);
+  };
+  return { hasher: new SecretHasher(15, 1, 10, counted), work };
+}
+
+describe("time of a wrong password", () => {
+  it.each([
+    ["a legacy hash (2^14)", () => legacyHash("secret-pass")],
+    ["a hash at today's cost", () => new SecretHasher(15, 1).hash("secret-pass")],
+    ["the decoy of a missing name", () => new SecretHasher(15, 1).decoyHash()],
+  ])("costs today's work (2^15) against %s", async (_name, stored) => {
+    const { hasher, work } = countingHasher();
+    const hash = await stored();
+    expect(await hasher.verify("wrong-pass", hash)).toEqual({ matches: false, outdated: false });
+    expect(work.blocks).toBe(2 ** 15);
+  });
+
+  it("spends only the legacy work on a right password, which is upgraded anyway", async () => {
+    const { hasher, work } = countingHasher();
+    expect(await hasher.verify("secret-pass", legacyHash("secret-pass"))).toEqual({
+      matches: true,
+      outdated: true,
+    });
+    expect(work.blocks).toBe(2 ** 14);
+  });
+
+  it("keeps access codes at their own cost when told to", async () => {
+    const { hasher, work } = countingHasher();
+    const code = await new SecretHasher(15, 1).hash("123456", 14);
+    expect((await hasher.verify("654321", code, 14)).matches).toBe(false);
+    expect(work.blocks).toBe(2 ** 14);
   });
 });
 

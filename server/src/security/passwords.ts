@@ -13,7 +13,10 @@ const LEGACY_COST_LOG2 = 14;
  */
 export const ACCESS_CODE_COST_LOG2 = 14;
 
-function derive(secret: string, salt: Buffer, costLog2: number): Promise<Buffer> {
+/** Derives a key from a secret at a cost, as log2 of scrypt's N. */
+export type DeriveKey = (secret: string, salt: Buffer, costLog2: number) => Promise<Buffer>;
+
+export const derive: DeriveKey = (secret, salt, costLog2) => {
   const N = 2 ** costLog2;
   // scrypt needs 128·N·r bytes; allow twice that so the limit is never the reason to fail.
   const maxmem = 256 * N * BLOCK_SIZE;
@@ -26,7 +29,7 @@ function derive(secret: string, salt: Buffer, costLog2: number): Promise<Buffer>
       (error, key) => (error ? reject(error) : resolve(key)),
     ),
   );
-}
+};
 
 /** A stored hash: "<log2 N>$<base64 key>" (bare base64 for the oldest), and its salt. */
 export interface SecretHash {
@@ -63,6 +66,7 @@ export class SecretHasher {
     readonly costLog2: number,
     concurrency: number,
     maxWaiting = 200,
+    private readonly deriveKey: DeriveKey = derive,
   ) {
     this.queue = new WorkQueue(concurrency, maxWaiting);
   }
@@ -74,18 +78,34 @@ export class SecretHasher {
 
   async hash(secret: string, costLog2 = this.costLog2): Promise<SecretHash> {
     const salt = randomBytes(16);
-    const key = await this.queue.run(() => derive(secret, salt, costLog2));
+    const key = await this.queue.run(() => this.deriveKey(secret, salt, costLog2));
     return { hash: `${costLog2}$${key.toString("base64")}`, salt: salt.toString("base64") };
   }
 
-  async verify(secret: string, stored: SecretHash): Promise<Verification> {
+  /**
+   * `workCostLog2`: the least work a wrong secret costs, today's cost for passwords; access
+   * codes, all hashed at their own cost, pass that.
+   */
+  async verify(
+    secret: string,
+    stored: SecretHash,
+    workCostLog2 = this.costLog2,
+  ): Promise<Verification> {
     const expected = keyOf(stored);
     const cost = costOf(stored);
-    const key = await this.queue.run(() =>
-      derive(secret, Buffer.from(stored.salt, "base64"), cost),
-    );
-    const matches = expected.length === key.length && timingSafeEqual(expected, key);
-    return { matches, outdated: matches && cost < this.costLog2 };
+    const salt = Buffer.from(stored.salt, "base64");
+    return this.queue.run(async () => {
+      const key = await this.deriveKey(secret, salt, cost);
+      const matches = expected.length === key.length && timingSafeEqual(expected, key);
+      // A wrong password against a cheaper hash does the rest of today's work as well
+      // (2^c + 2^c + ... + 2^(C-1) = 2^C), so it takes as long as one for a missing name.
+      if (!matches) {
+        for (let padding = cost; padding < workCostLog2; padding++) {
+          await this.deriveKey(secret, salt, padding);
+        }
+      }
+      return { matches, outdated: matches && cost < this.costLog2 };
+    });
   }
 
   /**
