@@ -4,18 +4,25 @@ import type { ConfigOverrides } from "../config";
 import { makeTestApp, queryRows, saveHouseholdProfile, signedInAccount } from "../../test/helpers";
 import { storeReport } from "./store";
 
-async function readyAccount(overrides: ConfigOverrides = {}) {
-  const app = await makeTestApp(overrides);
-  const user = await signedInAccount(app, "registered");
+async function fillBasket(app: OvranaApp, accountId: number) {
   const { kysely } = app.ctx.db;
   const crops = await kysely.selectFrom("crops").select("id").orderBy("id").limit(3).execute();
   for (const crop of crops) {
     await kysely
       .insertInto("basket_items")
-      .values({ account_id: user.userId, crop_id: crop.id, quantity: 2, added_at: "now" })
+      .values({ account_id: accountId, crop_id: crop.id, quantity: 2, added_at: "now" })
       .execute();
   }
-  await saveHouseholdProfile(app, user.userId);
+}
+
+/** A signed-in account; with a filled basket and a household profile unless `bare`. */
+async function readyAccount(overrides: ConfigOverrides = {}, bare = false) {
+  const app = await makeTestApp(overrides);
+  const user = await signedInAccount(app, "registered");
+  if (!bare) {
+    await fillBasket(app, user.userId);
+    await saveHouseholdProfile(app, user.userId);
+  }
   const generate = (remoteAddress = "10.3.3.3", who = user) =>
     app.inject({
       method: "POST",
@@ -53,6 +60,20 @@ describe("plan generation limits", () => {
     expect((await generate()).statusCode).toBe(200);
     const other = await signedInAccount(app, "registered");
     expect((await generate("10.3.3.3", other)).statusCode).toBe(429);
+  });
+
+  it("spends nothing of the hour on generations refused for an empty basket or no profile", async () => {
+    const limits = { generationsPerAccountHourly: 1, generationsPerAddressHourly: 1 };
+    const { app, user, generate } = await readyAccount({ limits }, true);
+    const refusals = async () => {
+      for (let i = 0; i < 3; i++) expect((await generate()).statusCode).toBe(409);
+    };
+    await refusals();
+    await fillBasket(app, user.userId);
+    await refusals();
+    await saveHouseholdProfile(app, user.userId);
+    expect((await generate()).statusCode).toBe(200);
+    expect((await generate()).statusCode).toBe(429);
   });
 });
 

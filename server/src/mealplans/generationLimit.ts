@@ -1,23 +1,24 @@
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
-import { Quota } from "../security/rateLimit";
+import { Quota, type Spent } from "../security/rateLimit";
 
 const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * Composing a plan is the service's heaviest request: each account, and each client
  * address, may ask for a number of plans an hour; past that, 429 until the hour is over.
+ * The caller gives the plan back when none was made (an empty basket, no profile).
  */
 export async function limitGeneration(
   ctx: AppContext,
   request: FastifyRequest,
   accountId: number,
-): Promise<void> {
+): Promise<Spent> {
   const quota = new Quota(ctx.counters, "generate", HOUR_MS);
   const { generationsPerAccountHourly: perAccount, generationsPerAddressHourly: perAddress } =
     ctx.config.limits;
   const reasonPhrase = "Too many meal plans this hour, please try again later";
-  await quota.take([
+  return quota.take([
     {
       subject: `account:${accountId}`,
       allowance: { hits: perAccount },

@@ -110,44 +110,50 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
     app.post(generate, { schema: generateSchema }, async (request) => {
       const query = request.query as { user_id: string };
       const accountId = await ctx.sessions.requireAccount(request, kind, query.user_id);
-      await limitGeneration(ctx, request, accountId);
-      const { basket, crops } = await basketForPlanning(ctx.db, accountId);
-      if (basket.length === 0)
-        throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
-      const profile = await findProfile(ctx.db, accountId);
-      if (!profile) throw new HttpError(409, NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
-
-      const now = new Date();
-      const reportDate = localDate(now);
-      const reportTime = localTime(now);
-      let plan: unknown;
+      const spent = await limitGeneration(ctx, request, accountId);
       try {
-        plan = composeWeeklyPlan({
-          basket,
-          crops,
-          profile: {
-            familySize: profile.family_size,
-            numberOfChildren: profile.number_of_children,
-            dependents: profile.dependents,
-            ageOfYoungestChild: profile.age_of_youngest_child,
-            ageOfOldestChild: profile.age_of_oldest_child,
-          },
-          weekStart: weekStartOf(now),
-          timestamp: `${reportDate} ${reportTime}`,
-        });
-      } catch (error) {
-        if (error instanceof EmptyBasketError) {
+        const { basket, crops } = await basketForPlanning(ctx.db, accountId);
+        if (basket.length === 0)
           throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
+        const profile = await findProfile(ctx.db, accountId);
+        if (!profile) throw new HttpError(409, NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
+
+        const now = new Date();
+        const reportDate = localDate(now);
+        const reportTime = localTime(now);
+        let plan: unknown;
+        try {
+          plan = composeWeeklyPlan({
+            basket,
+            crops,
+            profile: {
+              familySize: profile.family_size,
+              numberOfChildren: profile.number_of_children,
+              dependents: profile.dependents,
+              ageOfYoungestChild: profile.age_of_youngest_child,
+              ageOfOldestChild: profile.age_of_oldest_child,
+            },
+            weekStart: weekStartOf(now),
+            timestamp: `${reportDate} ${reportTime}`,
+          });
+        } catch (error) {
+          if (error instanceof EmptyBasketError) {
+            throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
+          }
+          throw error;
         }
+        await storeReport(ctx.db, accountId, reportDate, reportTime, plan);
+        await pruneReports(ctx.db, accountId, ctx.config.planHistoryLimit);
+        return {
+          message: "Meal plan generated",
+          report_date: reportDate,
+          report_time: reportTime,
+        };
+      } catch (error) {
+        // A refused or failed generation made no plan and spends none of the hour's.
+        await spent.giveBack();
         throw error;
       }
-      await storeReport(ctx.db, accountId, reportDate, reportTime, plan);
-      await pruneReports(ctx.db, accountId, ctx.config.planHistoryLimit);
-      return {
-        message: "Meal plan generated",
-        report_date: reportDate,
-        report_time: reportTime,
-      };
     });
   }
 }
