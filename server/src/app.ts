@@ -11,6 +11,7 @@ import { cropRoutes } from "./crops/routes";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
 import { installErrorHandler } from "./errors";
+import { clientErrorHandler } from "./http/clientErrors";
 import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
 import { mealPlanRoutes } from "./mealplans/routes";
@@ -20,7 +21,11 @@ import { pictureRoutes } from "./pictures/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
 import { SqlCounterStore } from "./security/counters";
-import { installSecurityHeaders, routerErrorHeaders } from "./security/headers";
+import {
+  installSecurityHeaders,
+  routerErrorHeaders,
+  securityHeaders,
+} from "./security/headers";
 import { SecretHasher } from "./security/passwords";
 import { Sessions } from "./security/sessions";
 import { FAILURE_MEMORY_MS, SignInGuard } from "./security/signInGuard";
@@ -72,6 +77,8 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
         .headers(routerErrorHeaders(config))
         .send({ message });
     },
+    // Requests the HTTP parser refuses answer with a message and the security headers too.
+    clientErrorHandler: clientErrorHandler(securityHeaders(config)),
     // Off unless configured: otherwise anyone could name any client address in a header.
     trustProxy:
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { testDatabaseKind } from "../../test/databases";
@@ -126,6 +127,40 @@ describe("security headers", () => {
     for (const url of ["/api/nope", `/get_town/${"9".repeat(500)}`, "/get_town/%E0%A4%A"]) {
       expect(await setOf(url)).toEqual(page);
     }
+  });
+
+  it.each([
+    ["a request line that is not HTTP", "NOT HTTP AT ALL\r\n\r\n", 400],
+    [
+      "headers over the size limit",
+      `GET /api/crops?page=1 HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])("are on the parser's answer to %s, with a JSON message", async (_case, raw, status) => {
+    const app = await makeTestApp();
+    const base = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
+    const page = await app.inject({ method: "GET", url: "/api/crops?page=1" });
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(base.port), "127.0.0.1", () => socket.end(raw));
+      let text = "";
+      socket.on("data", (chunk) => (text += chunk.toString("latin1")));
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+    });
+    const [head, body] = answer.split("\r\n\r\n");
+    const [statusLine, ...lines] = head.split("\r\n");
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const headers = Object.fromEntries(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(":")).toLowerCase(),
+        line.slice(line.indexOf(":") + 1).trim(),
+      ]),
+    );
+    for (const name of ["content-security-policy", "x-content-type-options", "x-frame-options"]) {
+      expect(headers[name]).toBe(page.headers[name]);
+    }
+    expect(typeof JSON.parse(body).message).toBe("string");
+    await app.close();
   });
 
   it("ask browsers to keep to HTTPS when the public origin is HTTPS", async () => {
