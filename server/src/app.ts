@@ -20,12 +20,10 @@ import { PictureStore, uploadsDirOf } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
+import { installClientAddress } from "./security/clientAddress";
 import { SqlCounterStore } from "./security/counters";
-import {
-  installSecurityHeaders,
-  routerErrorHeaders,
-  securityHeaders,
-} from "./security/headers";
+import { DeviceCookies, deviceCookieKey } from "./security/deviceCookies";
+import { installSecurityHeaders, routerErrorHeaders, securityHeaders } from "./security/headers";
 import { SecretHasher } from "./security/passwords";
 import { Sessions } from "./security/sessions";
 import { FAILURE_MEMORY_MS, SignInGuard } from "./security/signInGuard";
@@ -99,6 +97,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     passwords: new SecretHasher(config.passwordCostLog2, config.hashConcurrency),
     counters,
     signInGuard: new SignInGuard(counters, config.limits, Date.now, db.locks),
+    devices: new DeviceCookies(await deviceCookieKey(db, config.deviceCookieSecret)),
     pictures: new PictureStore(uploadsDirOf(config), config.limits),
   };
   app.decorate("ctx", ctx);
@@ -111,6 +110,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     await db.close();
   });
   installErrorHandler(app);
+  installClientAddress(app, config.ipv6PrefixLength);
   await compressLargeAnswers(app);
   installSecurityHeaders(app, config);
   await app.register(multipart, {

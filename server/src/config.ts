@@ -36,6 +36,13 @@ export interface Config {
   hashConcurrency: number;
   /** Newest meal plans kept per account; older ones are pruned when a plan is generated. */
   planHistoryLimit: number;
+  /** Per-address limits count an IPv6 client by this prefix of its address (a /64). */
+  ipv6PrefixLength: number;
+  /**
+   * Key that signs the cookies of devices that signed in before (32 characters or more);
+   * null: a random key made once and kept in the database.
+   */
+  deviceCookieSecret: string | null;
   limits: Limits;
 }
 
@@ -55,6 +62,8 @@ export interface Limits {
   /** Failed sign-ins in a row to one account before each next try must wait; the wait doubles. */
   signInFreeFailures: number;
   signInMaxDelaySeconds: number;
+  /** Failed sign-ins to one account per UTC day from devices it does not know, all addresses together. */
+  signInFailuresPerAccountDaily: number;
   /** Largest picture upload, before it is scaled down. */
   pictureUploadBytes: number;
   /** All stored pictures together. */
@@ -75,6 +84,7 @@ export const defaultLimits: Limits = {
   signInFailuresPerAddress: 50,
   signInFreeFailures: 5,
   signInMaxDelaySeconds: 15 * 60,
+  signInFailuresPerAccountDaily: 100,
   pictureUploadBytes: 20 * MiB,
   storedPictureBytes: 2048 * MiB,
   minFreeDiskBytes: 256 * MiB,
@@ -118,6 +128,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
     hashConcurrency: 2,
     planHistoryLimit: 100,
+    ipv6PrefixLength: 64,
+    deviceCookieSecret: null,
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
   };
@@ -158,6 +170,15 @@ export function readPublicOrigin(text: string | undefined): string | null {
     );
   }
   return url.origin;
+}
+
+/** A key of 32 characters or more, or null to use the one kept in the database. */
+export function readDeviceCookieSecret(text: string | undefined): string | null {
+  if (!text) return null;
+  if (text.length < 32) {
+    throw new Error("OVRANA_DEVICE_COOKIE_SECRET must be 32 characters or more.");
+  }
+  return text;
 }
 
 /** Off unless set: a hop count, or the addresses and ranges of trusted proxies. */
@@ -210,6 +231,8 @@ export function configFromCommandLine(
     passwordCostLog2: wholeNumber(env, "OVRANA_PASSWORD_COST", DEFAULT_PASSWORD_COST_LOG2, 14, 20),
     hashConcurrency: wholeNumber(env, "OVRANA_HASH_CONCURRENCY", 2, 1, 64),
     planHistoryLimit: wholeNumber(env, "OVRANA_PLAN_HISTORY", 100, 1, 100_000),
+    ipv6PrefixLength: wholeNumber(env, "OVRANA_IPV6_PREFIX", 64, 1, 128),
+    deviceCookieSecret: readDeviceCookieSecret(env.OVRANA_DEVICE_COOKIE_SECRET),
     limits: {
       ...defaultLimits,
       cropAddsPerAccountDaily: wholeNumber(

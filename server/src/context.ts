@@ -3,6 +3,7 @@ import type { Config } from "./config";
 import type { Db } from "./db/database";
 import type { PictureStore } from "./pictures/images";
 import type { CounterStore } from "./security/counters";
+import type { DeviceCookies } from "./security/deviceCookies";
 import type { SecretHasher } from "./security/passwords";
 import type { Sessions } from "./security/sessions";
 import type { SignInGuard } from "./security/signInGuard";
@@ -15,6 +16,8 @@ export interface AppContext {
   passwords: SecretHasher;
   counters: CounterStore;
   signInGuard: SignInGuard;
+  /** Signs and reads the cookies of devices that signed in before. */
+  devices: DeviceCookies;
   pictures: PictureStore;
 }
 

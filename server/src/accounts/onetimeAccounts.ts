@@ -295,7 +295,7 @@ export class OnetimeAccounts {
   async login(
     usernameOrEmail: string,
     password: string,
-    address: string,
+    client: { address: string; deviceOf: (accountId: number) => string | null },
   ): Promise<{ id: number; username: string; token: string }> {
     const name = usernameOrEmail.trim();
     if (name === "" || password === "") {
@@ -306,7 +306,11 @@ export class OnetimeAccounts {
       ? await this.store.accountByEmail(key)
       : await this.store.accountByUsername(key);
     const signedIn = await this.services.signInGuard.attempt(
-      { subject: signInSubject("onetime", account, key), address },
+      {
+        subject: signInSubject("onetime", account, key),
+        address: client.address,
+        device: account ? client.deviceOf(account.id) : null,
+      },
       async () => {
         // Without an account, compare against a decoy so both failures take as long.
         const stored = account ? passwordOf(account) : await this.passwords.decoyHash();

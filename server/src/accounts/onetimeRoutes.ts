@@ -3,6 +3,7 @@ import type { AppContext } from "../context";
 import { createMailer, outboxDirOf, type Mailer } from "../mail/mailer";
 import { RateLimiter } from "../security/rateLimit";
 import { SignInGuard } from "../security/signInGuard";
+import { knownDevice, rememberDevice } from "./devices";
 import {
   defaultOnetimePolicy,
   messages,
@@ -129,20 +130,24 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
     });
 
     app.post("/api/register_new", { schema: registerSchema }, async (request, reply) => {
-      await registerLimit.take(`address:${request.ip}`);
+      await registerLimit.take(`address:${request.clientAddress}`);
       const userId = await accounts.register(request.body as Registration);
       return reply.status(201).send({ message: messages.registered, user_id: userId });
     });
 
     app.post("/api/validate_access_code", { schema: validateSchema }, async (request) => {
-      await validateLimit.take(`address:${request.ip}`);
+      await validateLimit.take(`address:${request.clientAddress}`);
       const body = request.body as { user_id: number; access_code: string };
       return accounts.validate(body.user_id, body.access_code);
     });
 
-    app.post("/api/login_new", { schema: loginSchema }, async (request) => {
+    app.post("/api/login_new", { schema: loginSchema }, async (request, reply) => {
       const body = request.body as { username_or_email: string; password: string };
-      const user = await accounts.login(body.username_or_email, body.password, request.ip);
+      const user = await accounts.login(body.username_or_email, body.password, {
+        address: request.clientAddress,
+        deviceOf: (accountId) => knownDevice(ctx, request, accountId),
+      });
+      rememberDevice(ctx, request, reply, user.id);
       return {
         status: "success",
         message: messages.loggedIn,

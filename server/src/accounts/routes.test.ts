@@ -279,28 +279,29 @@ describe("POST /api/signin", () => {
     expect(typeof res.json().message).toBe("string");
   });
 
-  it("makes an account wait after a few wrong passwords, the right one too, from any address", async () => {
+  it("makes an address wait after a few wrong passwords to an account, the right one too", async () => {
     const app = await withAccount();
-    const from = (address: string, password: string) =>
+    const from = (address: string, password: string, username = "ada@example.org") =>
       app.inject({
         method: "POST",
         url: "/api/signin",
         remoteAddress: address,
-        payload: { username: "ada@example.org", password },
+        payload: { username, password },
       });
-    for (let i = 0; i < 5; i++)
-      expect((await from(`10.0.0.${i}`, `guess-${i}`)).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await from("10.0.0.1", `guess-${i}`)).statusCode).toBe(401);
     for (const password of ["guess-5", "secret-pass"]) {
-      const blocked = await from("10.0.1.1", password);
+      const blocked = await from("10.0.0.1", password);
       expect(blocked.statusCode).toBe(429);
       expect(blocked.json()).toEqual({
         message: "Too many failed sign-ins to this account. Please wait 1 second and try again.",
       });
       expect(blocked.headers["retry-after"]).toBe("1");
     }
+    // The guesses from one address hold the owner back nowhere else.
+    expect((await from("10.0.1.1", "secret-pass")).statusCode).toBe(201);
     // A name without an account is slowed down alike: the answers tell the two apart in nothing.
-    for (let i = 0; i < 5; i++) await signIn(app, "nobody@example.org", `guess-${i}`);
-    expect((await signIn(app, "nobody@example.org", "guess-5")).json().message).toMatch(
+    for (let i = 0; i < 5; i++) await from("10.0.0.1", `guess-${i}`, "nobody@example.org");
+    expect((await from("10.0.0.1", "guess-5", "nobody@example.org")).json().message).toMatch(
       /^Too many failed sign-ins to this account/,
     );
   });

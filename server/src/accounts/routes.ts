@@ -5,6 +5,7 @@ import { readMultipartForm, tempDirOf } from "../http/multipart";
 import type { StoredPicture } from "../pictures/images";
 import { RateLimiter } from "../security/rateLimit";
 import { signInSubject } from "../security/signInGuard";
+import { knownDevice, rememberDevice } from "./devices";
 import { updatePasswordHash } from "./passwordUpgrade";
 import {
   DuplicateAccountError,
@@ -83,7 +84,11 @@ export async function registeredAccountRoutes(
     const key = usernameKey(username);
     const found = await findRegisteredAccount(ctx.db, key);
     const account = await ctx.signInGuard.attempt(
-      { subject: signInSubject("registered", found, key), address: request.ip },
+      {
+        subject: signInSubject("registered", found, key),
+        address: request.clientAddress,
+        device: knownDevice(ctx, request, found?.id),
+      },
       async () => {
         // A missing account costs the same as a wrong password and answers the same.
         const stored = found
@@ -96,6 +101,7 @@ export async function registeredAccountRoutes(
     );
     if (!account) throw new HttpError(401, WRONG_CREDENTIALS, { success: false });
     const token = await ctx.sessions.issue(account.id, "registered");
+    rememberDevice(ctx, request, reply, account.id);
     return reply.status(201).send({
       success: true,
       message: "Login successful",
@@ -109,7 +115,7 @@ export async function registeredAccountRoutes(
   });
 
   app.post("/api/register", { schema: registerSchema }, async (request, reply) => {
-    await registerLimiter.take(`address:${request.ip}`);
+    await registerLimiter.take(`address:${request.clientAddress}`);
     const form = await readMultipartForm(request, {
       fileFields: ["image_url"],
       maxFileBytes: ctx.config.limits.pictureUploadBytes,

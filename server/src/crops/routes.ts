@@ -144,7 +144,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         if (await cropNameExists(ctx.db, name)) {
           throw new HttpError(409, "A crop with this name already exists.");
         }
-        spent = await additions.take(cropAddQuota(ctx, session.accountId, request.ip), {
+        spent = await additions.take(cropAddQuota(ctx, session.accountId, request.clientAddress), {
           hits: 1,
           bytes: image.bytes,
         });

@@ -227,6 +227,14 @@ const migrations: Migration[] = [
       VALUES (1, substr(md5(random()::text || clock_timestamp()::text), 1, 18));
     `,
   },
+  // User names in their look-alike form, filled in by the service for accounts made before
+  // (look-alike pairs among those stay; new ones are refused), and the secrets the service
+  // makes for itself, such as the key of device cookies.
+  `
+  ALTER TABLE accounts ADD COLUMN username_skeleton TEXT;
+  CREATE INDEX accounts_username_skeleton ON accounts (kind, username_skeleton);
+  CREATE TABLE service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
 ];
 
 /** The steps in the words of one database. */

@@ -9,6 +9,11 @@ export interface AccountsTable {
   username: string;
   /** The user name folded to lower case, unique per kind. */
   username_key: string;
+  /**
+   * The user name's look-alike form (usernames.ts), to refuse names that only look like
+   * one already taken; null until filled in at the first start after the upgrade.
+   */
+  username_skeleton: string | null;
   email: string | null;
   fullname: string | null;
   password_hash: string;
@@ -120,6 +125,12 @@ export interface InstallationTable {
   tag: string;
 }
 
+/** Secrets the service makes for itself on first start (the device-cookie key). */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
@@ -132,4 +143,5 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   crop_stats: CropStatsTable;
   installation: InstallationTable;
+  service_secrets: ServiceSecretsTable;
 }

@@ -26,7 +26,7 @@ export async function limitGeneration(
       reasonPhrase,
     },
     {
-      subject: `address:${request.ip}`,
+      subject: `address:${request.clientAddress}`,
       allowance: { hits: perAddress },
       message:
         "So many meal plans have been generated from your network this hour that no more can be made now. Please try again later.",
