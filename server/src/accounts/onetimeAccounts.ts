@@ -125,8 +125,9 @@ export class OnetimeAccounts {
 
   /**
    * Creates an unverified account and mails it a code. The same user name, e-mail and
-   * password again, while unverified, mail a new code for the same account. Names and
-   * addresses held by unverified accounts whose code is spent are free to take.
+   * password again, while unverified, mail a new code for the same account. Names held by
+   * unverified accounts whose code is spent are free to take; an e-mail address is taken
+   * only once an account of it is verified.
    */
   async register(input: Registration): Promise<number> {
     const { username, email, password } = readRegistration(input);
@@ -242,7 +243,9 @@ export class OnetimeAccounts {
       ).matches;
     if (right) {
       // Deleting the row is what makes the code single-use.
-      return (await this.store.redeemCode(userId, row.code_hash))
+      const outcome = await this.store.redeemCode(userId, row.code_hash, account.email);
+      if (outcome === "emailTaken") return error(messages.emailTaken);
+      return outcome === "verified"
         ? { status: "success", message: messages.validated }
         : error(messages.noCode);
     }
@@ -342,11 +345,15 @@ export class OnetimeAccounts {
       const sameName = row.username_key === usernameKey;
       if (sameName && row.email === email && !row.verified && sameOwner.has(row.id)) {
         resend = row.id;
-      } else if (row.verified || (await this.codeIsLive(store, row.id))) {
+      } else if (row.verified) {
         return {
           kind: "conflict",
           message: sameName ? messages.usernameTaken : messages.emailTaken,
         };
+      } else if (await this.codeIsLive(store, row.id)) {
+        // A pending account holds its name, but not its address: anyone may give any
+        // address, and of the registrations pending on one address the first verified wins.
+        if (sameName) return { kind: "conflict", message: messages.usernameTaken };
       } else {
         stale.push(row.id);
       }

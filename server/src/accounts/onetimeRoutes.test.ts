@@ -127,6 +127,37 @@ describe("one-time-access registration", () => {
     });
   });
 
+  it("lets a pending registration not block another of the same e-mail; the first verified wins", async () => {
+    const t = await setup();
+    const squatter = await t.register("mallory", "ada@example.org", "squat-pw", "10.6.6.6");
+    const squatterCode = t.lastCode();
+    const first = await t.register("ada", "Ada@example.org", "secret-pw");
+    expect(first.status).toBe(201);
+    const firstCode = t.lastCode();
+    const second = await t.register("ada2", "ada@example.org", "secret-pw");
+    expect(second.status).toBe(201);
+    const secondCode = t.lastCode();
+    expect(new Set([squatter, first, second].map((r) => r.body.user_id)).size).toBe(3);
+
+    expect((await t.validate(second.body.user_id, secondCode)).body.status).toBe("success");
+    for (const [loser, code] of [
+      [first, firstCode],
+      [squatter, squatterCode],
+    ] as const) {
+      expect((await t.validate(loser.body.user_id, code)).body).toEqual({
+        status: "error",
+        message: "An account with this email already exists.",
+      });
+      expect(
+        await t.row("SELECT id FROM accounts WHERE id = ?", loser.body.user_id),
+      ).toBeUndefined();
+    }
+    // The losers' names are free again; the address is taken for good.
+    expect((await t.register("ada", "ada.obi@example.org", "secret-pw")).status).toBe(201);
+    expect((await t.register("bola", "ada@example.org", "secret-pw")).status).toBe(409);
+    expect((await t.login("ada@example.org", "secret-pw")).status).toBe(200);
+  });
+
   it.each([
     ["the user name of a verified account", "ADA", "other@example.org", 409, "username"],
     ["the e-mail of a verified account", "grace", "Ada@Example.org", 409, "email"],
@@ -146,7 +177,8 @@ describe("one-time-access registration", () => {
     const otherPassword = await t.register("ada", "ada@example.org", "not-the-same");
     expect(otherPassword.status).toBe(409);
     expect((await t.register("ada", "someone@example.org", "secret-pw")).status).toBe(409);
-    expect((await t.register("bola", "ada@example.org", "secret-pw")).status).toBe(409);
+    // Its address is not held: anyone can type anyone's address.
+    expect((await t.register("bola", "ada@example.org", "secret-pw")).status).toBe(201);
 
     t.advance(16 * MINUTE);
     const taken = await t.register("ada", "someone@example.org", "fresh-pw");

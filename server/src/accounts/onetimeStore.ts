@@ -161,18 +161,39 @@ export class OnetimeStore {
     return row ? row.attempts : null;
   }
 
-  /** Uses the code up and marks the account verified, both or neither. */
-  redeemCode(accountId: number, codeHash: string): Promise<boolean> {
-    return this.transaction(async (store) => {
-      if (!(await store.deleteCode(accountId, codeHash))) return false;
-      await store.query
-        .updateTable("accounts")
-        .set({ verified: 1 })
-        .where("kind", "=", "onetime")
-        .where("id", "=", accountId)
-        .execute();
-      return true;
-    });
+  /**
+   * Uses the code up and marks the account verified, both or neither; unless an account
+   * verified first holds its e-mail address, when this one, which can never be verified,
+   * goes (its name is free again).
+   */
+  redeemCode(
+    accountId: number,
+    codeHash: string,
+    email: string,
+  ): Promise<"verified" | "gone" | "emailTaken"> {
+    return this.transaction(
+      async (store) => {
+        const holder = await store
+          .accounts()
+          .where("email", "=", email)
+          .where("verified", "=", 1)
+          .where("id", "!=", accountId)
+          .executeTakeFirst();
+        if (holder) {
+          await store.deleteUnverified(accountId);
+          return "emailTaken";
+        }
+        if (!(await store.deleteCode(accountId, codeHash))) return "gone";
+        await store.query
+          .updateTable("accounts")
+          .set({ verified: 1 })
+          .where("kind", "=", "onetime")
+          .where("id", "=", accountId)
+          .execute();
+        return "verified";
+      },
+      [`email:${email}`],
+    );
   }
 
   /**
