@@ -9,6 +9,7 @@ import { ACCESS_CODE_COST_LOG2, type SecretHasher } from "../security/passwords"
 import type { Sessions } from "../security/sessions";
 import { signInSubject, type SignInGuard } from "../security/signInGuard";
 import { nameFault } from "../security/textFields";
+import { lookalikeKey } from "./usernames";
 import { updatePasswordHash } from "./passwordUpgrade";
 import type { OnetimeAccountRow, OnetimeStore } from "./onetimeStore";
 
@@ -132,7 +133,9 @@ export class OnetimeAccounts {
   async register(input: Registration): Promise<number> {
     const { username, email, password } = readRegistration(input);
     const usernameKey = foldCase(username);
-    const rows = await this.store.accountsNamed(usernameKey, email);
+    const lookalike = lookalikeKey(username);
+    const names = { usernameKey, lookalike };
+    const rows = await this.store.accountsNamed(usernameKey, lookalike, email);
     const pending = rows.find(
       (r) => r.username_key === usernameKey && r.email === email && r.verified === 0,
     );
@@ -140,7 +143,7 @@ export class OnetimeAccounts {
     if (pending && (await this.passwords.verify(password, passwordOf(pending))).matches) {
       sameOwner.add(pending.id);
     }
-    const first = await this.plan(this.store, rows, usernameKey, email, sameOwner);
+    const first = await this.plan(this.store, rows, names, email, sameOwner);
     if (first.kind === "conflict") throw new HttpError(409, first.message);
 
     await this.services.beforeMail(email);
@@ -154,8 +157,8 @@ export class OnetimeAccounts {
       async (store) => {
         const plan = await this.plan(
           store,
-          await store.accountsNamed(usernameKey, email),
-          usernameKey,
+          await store.accountsNamed(usernameKey, lookalike, email),
+          names,
           email,
           sameOwner,
         );
@@ -170,6 +173,7 @@ export class OnetimeAccounts {
                 {
                   username,
                   usernameKey,
+                  lookalikeKey: lookalike,
                   email,
                   passwordHash: passwordHash!.hash,
                   passwordSalt: passwordHash!.salt,
@@ -187,7 +191,8 @@ export class OnetimeAccounts {
         );
         return { id: accountId, created: plan.kind === "create" };
       },
-      [`name:${usernameKey}`, `email:${email}`],
+      // Look-alike names share a key, so two of them cannot be registered side by side.
+      [`name:${lookalike}`, `email:${email}`],
     );
 
     try {
@@ -331,19 +336,21 @@ export class OnetimeAccounts {
   private async plan(
     store: OnetimeStore,
     rows: OnetimeAccountRow[],
-    usernameKey: string,
+    names: { usernameKey: string; lookalike: string },
     email: string,
     sameOwner: ReadonlySet<number>,
   ): Promise<RegistrationPlan> {
     const stale: number[] = [];
     let resend: number | null = null;
+    // A name that only looks like a taken one (Cyrillic "а", full-width letters) is taken.
+    const holdsName = (row: OnetimeAccountRow) =>
+      row.username_key === names.usernameKey || row.username_skeleton === names.lookalike;
     // A taken user name is reported before a taken address.
-    const ordered = [...rows].sort(
-      (a, b) => Number(b.username_key === usernameKey) - Number(a.username_key === usernameKey),
-    );
+    const ordered = [...rows].sort((a, b) => Number(holdsName(b)) - Number(holdsName(a)));
     for (const row of ordered) {
-      const sameName = row.username_key === usernameKey;
-      if (sameName && row.email === email && !row.verified && sameOwner.has(row.id)) {
+      const sameName = holdsName(row);
+      const itself = row.username_key === names.usernameKey && row.email === email;
+      if (itself && !row.verified && sameOwner.has(row.id)) {
         resend = row.id;
       } else if (row.verified) {
         return {

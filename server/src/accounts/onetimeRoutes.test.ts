@@ -171,6 +171,18 @@ describe("one-time-access registration", () => {
     expect(t.sent).toHaveLength(1);
   });
 
+  it("refuses a look-alike of a taken or pending name, Cyrillic or full-width", async () => {
+    const t = await setup();
+    const ada = await t.register("ada", "ada@example.org", "secret-pw");
+    await t.validate(ada.body.user_id, t.lastCode());
+    await t.register("bola", "bola@example.org", "secret-pw");
+    for (const name of ["\u0430da", "\uff21\uff24\uff21", "b\u03bf1a"]) {
+      const res = await t.register(name, `${ada.body.user_id}x@example.org`, "another-pw");
+      expect(res).toEqual({ status: 409, body: { message: "This username is already taken." } });
+    }
+    expect((await t.register("adaeze", "adaeze@example.org", "secret-pw")).status).toBe(201);
+  });
+
   it("keeps a pending account's name from others while its code is live, then frees it", async () => {
     const t = await setup();
     const pending = await t.register("ada", "ada@example.org", "secret-pw");

@@ -8,6 +8,7 @@ export interface OnetimeAccountRow {
   id: number;
   username: string;
   username_key: string;
+  username_skeleton: string | null;
   email: string;
   password_hash: string;
   password_salt: string;
@@ -25,6 +26,7 @@ export interface AccessCodeRow {
 export interface NewAccount {
   username: string;
   usernameKey: string;
+  lookalikeKey: string;
   email: string;
   passwordHash: string;
   passwordSalt: string;
@@ -40,6 +42,7 @@ const accountColumns = [
   "id",
   "username",
   "username_key",
+  "username_skeleton",
   "email",
   "password_hash",
   "password_salt",
@@ -61,10 +64,20 @@ export class OnetimeStore {
       .$narrowType<{ email: string }>();
   }
 
-  /** Accounts that hold this user name or this e-mail address. */
-  accountsNamed(usernameKey: string, email: string): Promise<OnetimeAccountRow[]> {
+  /** Accounts that hold this user name, one that looks like it, or this e-mail address. */
+  accountsNamed(
+    usernameKey: string,
+    lookalikeKey: string,
+    email: string,
+  ): Promise<OnetimeAccountRow[]> {
     return this.accounts()
-      .where((eb) => eb.or([eb("username_key", "=", usernameKey), eb("email", "=", email)]))
+      .where((eb) =>
+        eb.or([
+          eb("username_key", "=", usernameKey),
+          eb("username_skeleton", "=", lookalikeKey),
+          eb("email", "=", email),
+        ]),
+      )
       .orderBy("id")
       .execute();
   }
@@ -102,6 +115,7 @@ export class OnetimeStore {
         kind: "onetime",
         username: account.username,
         username_key: account.usernameKey,
+        username_skeleton: account.lookalikeKey,
         email: account.email,
         password_hash: account.passwordHash,
         password_salt: account.passwordSalt,

@@ -13,6 +13,7 @@ export interface RegisteredAccountRow {
 export interface NewRegisteredAccount {
   username: string;
   usernameKey: string;
+  lookalikeKey: string;
   fullname: string;
   passwordHash: string;
   passwordSalt: string;
@@ -37,6 +38,17 @@ export function findRegisteredAccount(
     .executeTakeFirst();
 }
 
+/** Whether a registered account's name looks like this one (the same look-alike key). */
+export async function lookalikeTaken(db: Db, lookalike: string): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom("accounts")
+    .select("id")
+    .where("kind", "=", "registered")
+    .where("username_skeleton", "=", lookalike)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export class DuplicateAccountError extends Error {}
 
 /** Inserts the account; throws DuplicateAccountError when the user name is taken. */
@@ -51,6 +63,7 @@ export async function insertRegisteredAccount(
         kind: "registered",
         username: account.username,
         username_key: account.usernameKey,
+        username_skeleton: account.lookalikeKey,
         email: account.username.includes("@") ? account.username : null,
         fullname: account.fullname,
         password_hash: account.passwordHash,

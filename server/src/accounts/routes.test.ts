@@ -122,6 +122,24 @@ describe("POST /api/register", () => {
     expect(uploadedFiles(app)).toEqual([]);
   });
 
+  it.each([
+    ["a Cyrillic а", "\u0430da@example.org"],
+    ["full-width letters", "\uff41\uff44\uff41@example.org"],
+    ["a Greek ο and a digit 1 for l", "ada@examp1e.\u03bfrg"],
+  ])("refuses a look-alike of a taken name: %s", async (_case, username) => {
+    const app = await makeTestApp();
+    expect((await register(app, await validFields())).statusCode).toBe(201);
+    const lookalike = await register(app, await validFields({ username }));
+    expect(lookalike.statusCode).toBe(409);
+    expect(lookalike.json().message).toBe(
+      "An account with this email or phone number already exists.",
+    );
+    expect(
+      (await register(app, await validFields({ username: "adb@example.org" }))).statusCode,
+    ).toBe(201);
+    expect(await accountRows(app)).toHaveLength(2);
+  });
+
   it("lets only one of two registrations of the same name at once through", async () => {
     const app = await makeTestApp();
     const fields = await validFields();

@@ -11,9 +11,10 @@ import {
   DuplicateAccountError,
   findRegisteredAccount,
   insertRegisteredAccount,
+  lookalikeTaken,
 } from "./registeredAccounts";
 import { readRegistration } from "./registration";
-import { MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
+import { fillLookalikeKeys, lookalikeKey, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
 
 /** Registrations per client address: enough for a household, too few for a flood. */
 export const REGISTER_LIMIT = { attempts: 20, windowMs: 10 * 60 * 1000 };
@@ -72,6 +73,7 @@ export async function registeredAccountRoutes(
   app: FastifyInstance,
   ctx: AppContext,
 ): Promise<void> {
+  await fillLookalikeKeys(ctx.db);
   const registerLimiter = new RateLimiter(
     ctx.counters,
     "register",
@@ -125,12 +127,16 @@ export async function registeredAccountRoutes(
     try {
       const input = await readRegistration(form);
       const key = usernameKey(input.username);
-      if (await findRegisteredAccount(ctx.db, key)) throw new HttpError(409, TAKEN);
+      const lookalike = lookalikeKey(input.username);
+      // A name that only looks like a taken one (Cyrillic "а", full-width letters) is taken.
+      if ((await findRegisteredAccount(ctx.db, key)) || (await lookalikeTaken(ctx.db, lookalike)))
+        throw new HttpError(409, TAKEN);
       if (input.picture) picture = await ctx.pictures.store(input.picture.path);
       const secret = await ctx.passwords.hash(input.password);
-      await insertRegisteredAccount(ctx.db, {
+      const account = {
         username: input.username,
         usernameKey: key,
+        lookalikeKey: lookalike,
         fullname: input.fullname,
         passwordHash: secret.hash,
         passwordSalt: secret.salt,
@@ -141,6 +147,11 @@ export async function registeredAccountRoutes(
         latitude: input.latitude,
         longitude: input.longitude,
         imagePath: picture?.urlPath ?? null,
+      };
+      // Look-alikes registered at the same moment: one at a time from the last check on.
+      await ctx.db.locks.run(`register:${lookalike}`, async () => {
+        if (await lookalikeTaken(ctx.db, lookalike)) throw new HttpError(409, TAKEN);
+        await insertRegisteredAccount(ctx.db, account);
       });
     } catch (error) {
       picture?.discard();
