@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeTestApp } from "../../test/helpers";
+import type { ConfigOverrides } from "../config";
+import { nowIso } from "../db/database";
+import { reportFigure } from "./figures";
+
+const OWNER = "ada@example.org";
+const PASSWORD = "secret-pass";
+const MINUTE = 60 * 1000;
+
+/**
+ * The service over real HTTP behind a trusted proxy on loopback, so that each request can
+ * name the client address it comes from (X-Forwarded-For), as a carrier's clients would.
+ */
+async function behindProxy(overrides: ConfigOverrides = {}) {
+  // A light hash: these runs are about counting, and make hundreds of tries.
+  const app = await makeTestApp({ trustProxy: "127.0.0.1", passwordCostLog2: 10, ...overrides });
+  const base = await app.listen({ port: 0, host: "127.0.0.1" });
+  const secret = await app.ctx.passwords.hash(PASSWORD);
+  const addAccount = async (username: string) => {
+    await app.ctx.db.kysely
+      .insertInto("accounts")
+      .values({
+        kind: "registered",
+        username,
+        username_key: username,
+        password_hash: secret.hash,
+        password_salt: secret.salt,
+        verified: 1,
+        created_at: nowIso(),
+      })
+      .execute();
+  };
+  const signIn = async (from: string, username: string, password: string, cookie?: string) => {
+    const res = await fetch(`${base}/api/signin`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        "x-forwarded-for": from,
+        ...(cookie ? { cookie } : {}),
+      },
+      body: JSON.stringify({ username, password }),
+    });
+    return { status: res.status, cookie: res.headers.get("set-cookie")?.split(";")[0] };
+  };
+  await addAccount(OWNER);
+  return { signIn, addAccount };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("sign-in under attack", () => {
+  it("lets the owner in all day while one address sends a wrong password every 15 minutes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2026, 11, 1, 0, 0, 0) });
+    const { signIn } = await behindProxy();
+    const device = (await signIn("192.0.2.10", OWNER, PASSWORD)).cookie;
+    const tally = { attacker: new Map<number, number>(), ownerElsewhere: 0, ownerDevice: 0 };
+    for (let i = 0; i < 96; i++) {
+      const attack = await signIn("198.51.100.7", OWNER, `guess-${i}`);
+      tally.attacker.set(attack.status, (tally.attacker.get(attack.status) ?? 0) + 1);
+      vi.advanceTimersByTime(MINUTE);
+      // The owner on another address (a new device), and on its known device at the
+      // attacker's own address (the same carrier NAT).
+      if ((await signIn("192.0.2.77", OWNER, PASSWORD)).status === 201) tally.ownerElsewhere++;
+      if ((await signIn("198.51.100.7", OWNER, PASSWORD, device)).status === 201)
+        tally.ownerDevice++;
+      vi.advanceTimersByTime(14 * MINUTE);
+    }
+    expect(tally.ownerElsewhere).toBe(96);
+    expect(tally.ownerDevice).toBe(96);
+    reportFigure(
+      "lockout attack, 96 wrong passwords a day from one address",
+      `owner signed in 96 of 96 from another address and 96 of 96 from a known device on the attacker's address; attacker answered ${[
+        ...tally.attacker,
+      ]
+        .map(([status, count]) => `${count}×${status}`)
+        .join(", ")}`,
+    );
+  });
+
+  it("keeps brute force from many addresses to the daily cap of the account", async () => {
+    const { signIn } = await behindProxy();
+    const device = (await signIn("192.0.2.10", OWNER, PASSWORD)).cookie;
+    const answers = new Map<number, number>();
+    for (let i = 0; i < 130; i++) {
+      const { status } = await signIn(`203.0.${i >> 8}.${i & 255}`, OWNER, `guess-${i}`);
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+    expect(answers.get(401)).toBe(100);
+    expect(answers.get(429)).toBe(30);
+    expect((await signIn("203.0.9.9", OWNER, PASSWORD, device)).status).toBe(201);
+    reportFigure(
+      "brute force from 130 addresses",
+      `${answers.get(401)} passwords checked (the daily cap), ${answers.get(429)} refused; the known device signed in`,
+    );
+  });
+});
+
+describe("shared addresses", () => {
+  it("signs a known device in on a carrier-NAT address after 60 failures by others", async () => {
+    const { signIn, addAccount } = await behindProxy();
+    const device = (await signIn("100.64.0.1", OWNER, PASSWORD)).cookie;
+    for (let i = 0; i < 60; i++) await addAccount(`n${i}@example.org`);
+    const failures = new Map<number, number>();
+    for (let i = 0; i < 60; i++) {
+      const { status } = await signIn("100.64.0.1", `n${i}@example.org`, "wrong");
+      failures.set(status, (failures.get(status) ?? 0) + 1);
+    }
+    expect(failures.get(401)).toBe(50);
+    expect((await signIn("100.64.0.1", OWNER, PASSWORD, device)).status).toBe(201);
+    reportFigure(
+      "carrier NAT, 60 failures by others",
+      `${failures.get(401)} checked, ${failures.get(429) ?? 0} refused; the owner's known device signed in (201)`,
+    );
+  });
+
+  it("limits 60 failures from 60 addresses of one IPv6 /64", async () => {
+    const { signIn, addAccount } = await behindProxy();
+    for (let i = 0; i < 60; i++) await addAccount(`v${i}@example.org`);
+    const answers = new Map<number, number>();
+    for (let i = 0; i < 60; i++) {
+      const from = `2001:db8:0:7:${(i + 1).toString(16)}::${i + 1}`;
+      const { status } = await signIn(from, `v${i}@example.org`, "wrong");
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+    expect(answers.get(401)).toBe(50);
+    expect(answers.get(429)).toBe(10);
+    expect((await signIn("2001:db8:0:8::1", "v0@example.org", "wrong")).status).toBe(401);
+    reportFigure(
+      "60 failures from one IPv6 /64",
+      `${answers.get(401)} checked, ${answers.get(429)} refused; the next /64 unaffected`,
+    );
+  });
+});
