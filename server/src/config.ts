@@ -257,6 +257,20 @@ export function configFromCommandLine(
         0,
         1e6,
       ),
+      signInFailuresPerAddress: wholeNumber(
+        env,
+        "OVRANA_SIGN_IN_FAILURES_PER_ADDRESS",
+        defaultLimits.signInFailuresPerAddress,
+        1,
+        1e6,
+      ),
+      signInFailuresPerAccountDaily: wholeNumber(
+        env,
+        "OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_DAY",
+        defaultLimits.signInFailuresPerAccountDaily,
+        1,
+        1e6,
+      ),
       storedPictureBytes:
         wholeNumber(env, "OVRANA_PICTURES_MAX_MB", defaultLimits.storedPictureBytes / MiB, 0, 1e9) *
         MiB,

@@ -220,13 +220,23 @@ describe("settings from the environment", () => {
       OVRANA_PASSWORD_COST: "18",
       OVRANA_PLAN_HISTORY: "20",
       OVRANA_CROP_ADDS_PER_DAY: "5",
+      OVRANA_IPV6_PREFIX: "56",
+      OVRANA_DEVICE_COOKIE_SECRET: "s".repeat(32),
+      OVRANA_SIGN_IN_FAILURES_PER_ADDRESS: "500",
+      OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_DAY: "40",
     });
     expect(config).toMatchObject({
       publicOrigin: "https://ovrana.example.org",
       trustProxy: "loopback, 10.0.0.0/8",
       passwordCostLog2: 18,
       planHistoryLimit: 20,
-      limits: { cropAddsPerAccountDaily: 5 },
+      ipv6PrefixLength: 56,
+      deviceCookieSecret: "s".repeat(32),
+      limits: {
+        cropAddsPerAccountDaily: 5,
+        signInFailuresPerAddress: 500,
+        signInFailuresPerAccountDaily: 40,
+      },
     });
     expect(configFromCommandLine([], { OVRANA_TRUST_PROXY: "2" }).trustProxy).toBe(2);
   });
@@ -237,7 +247,13 @@ describe("settings from the environment", () => {
       trustProxy: false,
       passwordCostLog2: 17,
       planHistoryLimit: 100,
-      limits: { pictureUploadBytes: 20 * 1024 * 1024 },
+      ipv6PrefixLength: 64,
+      deviceCookieSecret: null,
+      limits: {
+        pictureUploadBytes: 20 * 1024 * 1024,
+        signInFailuresPerAddress: 50,
+        signInFailuresPerAccountDaily: 100,
+      },
     });
   });
 
@@ -248,6 +264,9 @@ describe("settings from the environment", () => {
     ["OVRANA_PASSWORD_COST", "12"],
     ["OVRANA_PLAN_HISTORY", "0"],
     ["OVRANA_PLAN_HISTORY", "ten"],
+    ["OVRANA_IPV6_PREFIX", "129"],
+    ["OVRANA_DEVICE_COOKIE_SECRET", "too-short"],
+    ["OVRANA_SIGN_IN_FAILURES_PER_ADDRESS", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => configFromCommandLine([], { [name]: value })).toThrow(name);
   });
