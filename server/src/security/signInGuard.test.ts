@@ -4,13 +4,18 @@ import { defaultLimits } from "../config";
 import { SqlCounterStore } from "./counters";
 import { delayAfter, SignInGuard } from "./signInGuard";
 
-async function setup() {
+async function setup(limits = defaultLimits) {
   const app = await makeTestApp();
   let now = 1_000_000_000;
-  const guard = new SignInGuard(new SqlCounterStore(app.ctx.db), defaultLimits, () => now);
-  const attempt = (ok: boolean, subject = "account:7", address = "10.0.0.1") =>
+  const guard = new SignInGuard(new SqlCounterStore(app.ctx.db), limits, () => now);
+  const attempt = (
+    ok: boolean,
+    subject = "account:7",
+    address = "10.0.0.1",
+    device: string | null = null,
+  ) =>
     guard
-      .attempt({ subject, address }, async () => ({ ok, result: ok }))
+      .attempt({ subject, address, device }, async () => ({ ok, result: ok }))
       .then(
         (result) => (result ? "signed in" : "wrong"),
         (error: { statusCode: number; message: string }) => `${error.statusCode} ${error.message}`,
@@ -76,5 +81,28 @@ describe("SignInGuard", () => {
     expect(await attempt(true, "account:1", "10.0.0.2")).toBe("signed in");
     advance(15 * 60 * 1000);
     expect(await attempt(true, "account:1")).toBe("signed in");
+  });
+
+  it("caps an account's failures per day over all addresses, but not its known devices", async () => {
+    const { attempt, advance } = await setup({
+      ...defaultLimits,
+      signInFailuresPerAccountDaily: 3,
+    });
+    for (let i = 0; i < 3; i++)
+      expect(await attempt(false, "account:7", `10.1.0.${i}`)).toBe("wrong");
+    expect(await attempt(true, "account:7", "10.1.0.9")).toMatch(/^429 .*today/);
+    expect(await attempt(true, "account:8", "10.1.0.9")).toBe("signed in");
+    expect(await attempt(true, "account:7", "10.1.0.9", "device-a")).toBe("signed in");
+    advance(24 * 60 * 60 * 1000);
+    expect(await attempt(true, "account:7", "10.1.0.9")).toBe("signed in");
+  });
+
+  it("counts a known device's failures against it alone, not its address or account", async () => {
+    const { attempt } = await setup({ ...defaultLimits, signInFailuresPerAddress: 2 });
+    for (let i = 0; i < 5; i++)
+      expect(await attempt(false, "account:7", "10.0.0.1", "dev")).toBe("wrong");
+    expect(await attempt(true, "account:7", "10.0.0.1", "dev")).toMatch(/^429 .*wait 1 second/);
+    expect(await attempt(true, "account:7", "10.0.0.1", "other-device")).toBe("signed in");
+    expect(await attempt(true, "account:7", "10.0.0.1")).toBe("signed in");
   });
 });
