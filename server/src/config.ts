@@ -173,7 +173,7 @@ export function readPublicOrigin(text: string | undefined): string | null {
 }
 
 /** A key of 32 characters or more, or null to use the one kept in the database. */
-export function readDeviceCookieSecret(text: string | undefined): string | null {
+function readDeviceCookieSecret(text: string | undefined): string | null {
   if (!text) return null;
   if (text.length < 32) {
     throw new Error("OVRANA_DEVICE_COOKIE_SECRET must be 32 characters or more.");

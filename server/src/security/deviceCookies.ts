@@ -13,7 +13,7 @@ export const DEVICE_COOKIE = "ovrana_device";
 const MAX_ACCOUNTS_PER_DEVICE = 5;
 
 /** A device not seen for this long is a stranger again. */
-export const DEVICE_TRUST_DAYS = 180;
+const DEVICE_TRUST_DAYS = 180;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -91,7 +91,7 @@ function newDeviceId(): string {
 }
 
 /** The value of one cookie in a Cookie header, or null. */
-export function cookieValue(header: string | undefined, name: string): string | null {
+function cookieValue(header: string | undefined, name: string): string | null {
   if (!header) return null;
   for (const part of header.split(";")) {
     const at = part.indexOf("=");
