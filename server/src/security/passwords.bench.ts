@@ -13,7 +13,7 @@ const legacy = {
 };
 const current = await hasher.hash("secret-pass");
 const decoy = await hasher.decoyHash();
-const options = { iterations: 20, time: 0, warmupIterations: 2 };
+const options = { iterations: 10, time: 0, warmupIterations: 1 };
 
 describe("a wrong password, N = 2^17 today", () => {
   bench(
