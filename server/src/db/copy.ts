@@ -5,8 +5,9 @@ import type { Database } from "./schema";
 /**
  * The tables an installation keeps, parents before children, each with its primary key.
  * What each database derives from them (search indexes, the catalogue's kept count, the
- * schema version) it keeps up itself while the rows arrive, and its random name is its
- * own: none of these is copied.
+ * schema version) it keeps up itself while the rows arrive, and its random name and its
+ * secrets are its own (devices known before the copy sign in once more): none of these is
+ * copied.
  */
 export const copiedTables: { table: keyof Database; key: string[]; identity?: boolean }[] = [
   { table: "accounts", key: ["id"], identity: true },
@@ -25,6 +26,7 @@ export const derivedTables = [
   /^crop_stats$/,
   /^schema_version$/,
   /^installation$/,
+  /^service_secrets$/,
 ];
 
 export interface TableCount {
