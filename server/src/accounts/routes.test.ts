@@ -140,12 +140,14 @@ describe("POST /api/register", () => {
     expect(await accountRows(app)).toHaveLength(2);
   });
 
-  it("lets only one of two registrations of the same name at once through", async () => {
+  it.each([
+    ["the same name", "ada@example.org"],
+    ["look-alike names", "\u0430da@example.org"],
+  ])("lets only one of two registrations of %s at once through", async (_case, second) => {
     const app = await makeTestApp();
-    const fields = await validFields();
     const answers = await Promise.all([
-      register(app, fields, { bytes: tinyPng }),
-      register(app, fields, { bytes: tinyPng }),
+      register(app, await validFields(), { bytes: tinyPng }),
+      register(app, await validFields({ username: second }), { bytes: tinyPng }),
     ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
     expect(await accountRows(app)).toHaveLength(1);
