@@ -1,6 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type pg from "pg";
-import { cropOrderMigration } from "./cropOrder";
+import { cropNameOrderMigration, cropOrderMigration } from "./cropOrder";
 import { seedCropRenameMigration } from "./seedCropRenames";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 
@@ -227,6 +227,9 @@ const migrations: Migration[] = [
       VALUES (1, substr(md5(random()::text || clock_timestamp()::text), 1, 18));
     `,
   },
+  // SQLite's catalogue in the order of the folded name, searched by a trigram index keyed by
+  // id (cropOrder); PostgreSQL has always ordered by the name.
+  { sqlite: cropNameOrderMigration, postgres: "" },
 ];
 
 /** The steps in the words of one database. */
