@@ -1,9 +1,12 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { foldCase, openSqlite, type Db } from "../db/database";
+import { sqliteDialect } from "../db/dialect";
+import { migrationScripts } from "../db/migrations";
 import { sql } from "kysely";
 import { testDatabaseKind } from "../../test/databases";
 import { makeTestApp, queryRows, signedInAccount } from "../../test/helpers";
@@ -233,6 +236,46 @@ describe("listCrops", () => {
       ...crafted.slice(0, 11),
     ]);
   });
+
+  // A database of the release that numbered crops: crafted names there had been left
+  // without a number, and so out of the search, until the next search renumbered them all.
+  it.runIf(testDatabaseKind === "sqlite")(
+    "upgrades a catalogue of numbered crops to name order, crops left unnumbered included",
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-crops-"));
+      onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+      const file = path.join(dir, "ovrana.sqlite");
+      const sqlite = new BetterSqlite3(file);
+      const scripts = migrationScripts(sqliteDialect);
+      const before = scripts.findIndex((s) => s.includes("DROP COLUMN sort_key"));
+      for (const script of scripts.slice(0, before)) sqlite.exec(script);
+      sqlite.pragma(`user_version = ${before}`);
+      const names = [
+        "Aa",
+        "Ab",
+        "Okra",
+        ...Array.from({ length: 45 }, (_, i) => `Aa${"z".repeat(i + 1)}`),
+      ];
+      const insert = sqlite.prepare(
+        "INSERT INTO crops (name, name_key, vitamin_c_source, created_at) VALUES (?, ?, 0, 'then')",
+      );
+      for (const name of names) insert.run(name, foldCase(name));
+      const unkeyed = sqlite.prepare("SELECT COUNT(*) AS n FROM crops WHERE sort_key IS NULL");
+      expect((unkeyed.get() as { n: number }).n).toBeGreaterThan(0);
+      sqlite.close();
+
+      const db = openSqlite(file);
+      onTestFinished(() => db.close());
+      const columns = await queryRows(db, "SELECT name FROM pragma_table_info('crops')");
+      expect(columns.map((c) => c.name)).not.toContain("sort_key");
+      for (const needle of ["aaz", "a", null]) {
+        const want = expected(names, needle ?? "", 1, 100);
+        const got = await listCrops(db, 1, needle, 100);
+        expect(got.crops.map((c) => c.name)).toEqual(want.names);
+        expect(got.total).toBe(want.total);
+      }
+    },
+  );
 
   it("plans every query on an index, none on a function of each row", async () => {
     const app = await makeTestApp();
