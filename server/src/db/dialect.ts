@@ -8,7 +8,7 @@ export interface CatalogueRow {
 }
 
 /** A crop of a page with its folded name, where the next page can start. */
-export interface CataloguePageRow extends CatalogueRow {
+interface CataloguePageRow extends CatalogueRow {
   name_key: string;
 }
 
