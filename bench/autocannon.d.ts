@@ -8,16 +8,19 @@ declare module "autocannon" {
       body?: string;
       connections?: number;
       duration?: number;
+      /** Requests each connection sends in turn, over and over. */
+      requests?: { method?: string; path: string }[];
     }
     interface Result {
       requests: { average: number; total: number };
-      latency: { p99: number; average: number };
+      latency: { p99: number; average: number; max: number };
       throughput: { total: number };
       non2xx: number;
       errors: number;
       timeouts: number;
     }
   }
-  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  /** A run in progress: awaited for its result; stop() ends it early. */
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result> & { stop(): void };
   export default autocannon;
 }

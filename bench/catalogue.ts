@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { besideDeepPages, whileCraftedNamesAreAdded } from "./catalogueWrites";
 import { buildCatalogue, CATALOGUE_SIZE, SEARCH_MANY, SEARCH_ONE } from "./data";
 import { load, type Target } from "./load";
 import { startServer, stopAll } from "./processes";
@@ -41,6 +42,25 @@ async function main() {
     }
     await ours.stop();
     await hello.stop();
+
+    // The additions change the catalogue: on a copy, so that the kept one stays as made.
+    const copyDir = path.join(work, "data-writes");
+    fs.rmSync(copyDir, { recursive: true, force: true });
+    fs.cpSync(dataDir, copyDir, { recursive: true });
+    const busy = await startServer("bench/serveOurs.ts", [copyDir, ""]);
+    const deep = await besideDeepPages(busy.baseUrl, SEARCH_MANY);
+    process.stdout.write(
+      `page 1 of "cassava" beside 20 clients paging "${SEARCH_MANY}": p99 ${deep.p99Ms} ms, ` +
+        `slowest ${deep.maxMs} ms, ${deep.requests} requests, ${deep.failures} failed\n`,
+    );
+    const writes = await whileCraftedNamesAreAdded(busy.baseUrl);
+    process.stdout.write(
+      `usual catalogue requests while ${writes.added} crafted names are added: ` +
+        `p99 ${writes.p99Ms} ms, slowest ${writes.maxMs} ms, ${writes.requests} requests, ` +
+        `${writes.failures} failed; slowest addition ${Math.round(writes.slowestAddMs)} ms\n`,
+    );
+    await busy.stop();
+    fs.rmSync(copyDir, { recursive: true, force: true });
   } finally {
     stopAll();
     if (!givenDir) fs.rmSync(work, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { optimizeCropSearch, refreshCropSearch } from "../server/src/crops/store";
+import { optimizeCropSearch } from "../server/src/crops/store";
 import { openDatabase, foldCase } from "../server/src/db/database";
 import { seedCatalogue } from "../server/src/db/seed";
 
@@ -65,9 +65,7 @@ export async function buildCatalogue(dataDir: string): Promise<void> {
         .execute();
     }
   });
-  // As after any bulk load: every crop keyed in name order, and one index segment instead
-  // of the many of a long transaction (else the first search would do it).
-  await refreshCropSearch(db);
+  // As after any bulk load: one index segment instead of the many of a long transaction.
   await optimizeCropSearch(db);
   await db.close();
 }

@@ -18,6 +18,7 @@ import {
   type FirstScreen,
 } from "./browser";
 import { buildHelloClient, buildOurClient } from "./builds";
+import { besideDeepPages, catalogueWritesRows, whileCraftedNamesAreAdded } from "./catalogueWrites";
 import { buildCatalogue, CATALOGUE_SIZE, fillPlanHistory, SEARCH_MANY, SEARCH_ONE } from "./data";
 import { generate, newHousehold, stock } from "./household";
 import { load, sequential, type LoadResult, type Target } from "./load";
@@ -120,6 +121,13 @@ async function main() {
       8,
     );
     rows.push(latencyRow("sign-in (scrypt)", signIn, helloOnce.meanMs));
+
+    // Last of the service rows: the additions change the catalogue the rows above measured.
+    log("catalogue: deep pages, then crafted names added");
+    const deep = await besideDeepPages(ours.baseUrl, SEARCH_MANY);
+    rows.push(
+      ...catalogueWritesRows(await whileCraftedNamesAreAdded(ours.baseUrl), deep, SEARCH_MANY),
+    );
 
     const mineBytes = firstScreenBytes(clientDir);
     const helloBytes = firstScreenBytes(helloDir);

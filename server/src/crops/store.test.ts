@@ -1,13 +1,16 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { foldCase, openSqlite, type Db } from "../db/database";
+import { sqliteDialect } from "../db/dialect";
+import { migrationScripts } from "../db/migrations";
 import { sql } from "kysely";
 import { testDatabaseKind } from "../../test/databases";
-import { makeTestApp, queryRow, queryRows } from "../../test/helpers";
-import { listCrops } from "./store";
+import { makeTestApp, queryRows, signedInAccount } from "../../test/helpers";
+import { CROPS_PAGE_SIZE, insertCrop, listCrops } from "./store";
 
 async function replaceCatalogue(db: Db, names: string[]) {
   await db.kysely.transaction().execute(async (trx) => {
@@ -147,20 +150,130 @@ describe("listCrops", () => {
     },
   );
 
-  // Sort keys with gaps between neighbours are how SQLite's index keeps name order.
+  it("pages through a search in order while crops are added between the pages", async () => {
+    const app = await makeTestApp();
+    const { db } = app.ctx;
+    const { userId } = await signedInAccount(app, "registered");
+    // Each step reads one page or adds a crop; the pages read in order use the end of the
+    // page before, the jumps and the pages after an addition do not.
+    const step = fc.oneof(
+      fc.record({ page: fc.integer({ min: 1, max: 12 }) }),
+      fc.record({ page: fc.constant("next" as const) }),
+      fc.record({ add: name }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(name, { minLength: 0, maxLength: 50, selector: foldCase }),
+        fc.option(fc.constantFrom("a", "ab", "aab", "b a", "é"), { nil: null }),
+        fc.integer({ min: 1, max: 5 }),
+        fc.array(step, { minLength: 1, maxLength: 25 }),
+        async (initial, needle, pageSize, steps) => {
+          await replaceCatalogue(db, initial);
+          const names = [...initial];
+          let page = 0;
+          for (const s of steps) {
+            if ("add" in s) {
+              if (names.some((n) => foldCase(n) === foldCase(s.add))) continue;
+              await insertCrop(db, { name: s.add, imagePath: "/uploads/x.png", addedBy: userId });
+              names.push(s.add);
+              continue;
+            }
+            page = s.page === "next" ? page + 1 : s.page;
+            const got = await listCrops(db, page, needle, pageSize);
+            const want = expected(names, needle ?? "", page, pageSize);
+            expect(got.crops.map((c) => c.name)).toEqual(want.names);
+            expect(got.total).toBe(want.total);
+          }
+        },
+      ),
+      { numRuns: 120 },
+    );
+  });
+
+  // Names crafted to sort between the same two neighbours once used up the room between
+  // numbered keys, and the next search renumbered the whole catalogue.
+  it("adds crops between the same two neighbours without touching any other crop", async () => {
+    const app = await makeTestApp();
+    const { db } = app.ctx;
+    const neighbours = Array.from({ length: 300 }, (_, i) => `Crop ${String(i).padStart(3, "0")}`);
+    await replaceCatalogue(db, neighbours);
+    // Everything stored of each crop, and on PostgreSQL the transaction that last wrote its
+    // row: any renumbering or rewrite of a crop shows in one of them.
+    const snapshot = async () =>
+      db.dialect.name === "postgres"
+        ? await queryRows(db, "SELECT crops.*, xmin::text AS written_by FROM crops ORDER BY id")
+        : await queryRows(
+            db,
+            `SELECT crops.*, crops_search.rowid AS indexed_as FROM crops
+             LEFT JOIN crops_search ON crops_search.rowid = crops.id ORDER BY crops.id`,
+          );
+    const before = await snapshot();
+    const crafted = Array.from({ length: 80 }, (_, i) => `Crop 149${"~".repeat(i + 1)}`);
+    const { userId } = await signedInAccount(app, "registered");
+    let matching = (await listCrops(db, 1, "crop 14")).total;
+    for (const name of crafted) {
+      await insertCrop(db, { name, imagePath: "/uploads/crafted.png", addedBy: userId });
+      // A search between the additions, as the other users of the catalogue keep making.
+      expect((await listCrops(db, 1, "crop 14")).total).toBe(++matching);
+    }
+    const after = await snapshot();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after).toHaveLength(before.length + crafted.length);
+
+    const all = [...neighbours, ...crafted];
+    for (const needle of [null, "crop 1", "149~"]) {
+      const want = expected(all, needle ?? "", 1, all.length);
+      const first = await listCrops(db, 1, needle);
+      expect(first.total).toBe(want.total);
+      const got = first.crops.map((c) => c.name);
+      for (let page = 2; page <= Math.ceil(want.total / CROPS_PAGE_SIZE); page++) {
+        got.push(...(await listCrops(db, page, needle)).crops.map((c) => c.name));
+      }
+      expect(got).toEqual(want.names);
+    }
+    expect((await listCrops(db, 1, "149")).crops.map((c) => c.name)).toEqual([
+      "Crop 149",
+      ...crafted.slice(0, 11),
+    ]);
+  });
+
+  // A database of the release that numbered crops: crafted names there had been left
+  // without a number, and so out of the search, until the next search renumbered them all.
   it.runIf(testDatabaseKind === "sqlite")(
-    "keeps name order when many crops are added between the same two neighbours",
+    "upgrades a catalogue of numbered crops to name order, crops left unnumbered included",
     async () => {
-      const app = await makeTestApp();
-      const { db } = app.ctx;
-      const names = ["Aa", "Ab", ...Array.from({ length: 45 }, (_, i) => `Aa${"z".repeat(i + 1)}`)];
-      await replaceCatalogue(db, names);
-      const unkeyed = async () =>
-        (await queryRow(db, "SELECT COUNT(*) AS n FROM crops WHERE sort_key IS NULL"))!.n;
-      expect(await unkeyed()).toBeGreaterThan(0);
-      const got = await listCrops(db, 1, "aaz", 100);
-      expect(got.crops.map((c) => c.name)).toEqual(expected(names, "aaz", 1, 100).names);
-      expect(await unkeyed()).toBe(0);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-crops-"));
+      onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+      const file = path.join(dir, "ovrana.sqlite");
+      const sqlite = new BetterSqlite3(file);
+      const scripts = migrationScripts(sqliteDialect);
+      const before = scripts.findIndex((s) => s.includes("DROP COLUMN sort_key"));
+      for (const script of scripts.slice(0, before)) sqlite.exec(script);
+      sqlite.pragma(`user_version = ${before}`);
+      const names = [
+        "Aa",
+        "Ab",
+        "Okra",
+        ...Array.from({ length: 45 }, (_, i) => `Aa${"z".repeat(i + 1)}`),
+      ];
+      const insert = sqlite.prepare(
+        "INSERT INTO crops (name, name_key, vitamin_c_source, created_at) VALUES (?, ?, 0, 'then')",
+      );
+      for (const name of names) insert.run(name, foldCase(name));
+      const unkeyed = sqlite.prepare("SELECT COUNT(*) AS n FROM crops WHERE sort_key IS NULL");
+      expect((unkeyed.get() as { n: number }).n).toBeGreaterThan(0);
+      sqlite.close();
+
+      const db = openSqlite(file);
+      onTestFinished(() => db.close());
+      const columns = await queryRows(db, "SELECT name FROM pragma_table_info('crops')");
+      expect(columns.map((c) => c.name)).not.toContain("sort_key");
+      for (const needle of ["aaz", "a", null]) {
+        const want = expected(names, needle ?? "", 1, 100);
+        const got = await listCrops(db, 1, needle, 100);
+        expect(got.crops.map((c) => c.name)).toEqual(want.names);
+        expect(got.total).toBe(want.total);
+      }
     },
   );
 
@@ -173,15 +286,19 @@ describe("listCrops", () => {
       expect(await plan("SELECT id FROM crops ORDER BY name_key LIMIT 12")).toEqual([
         expect.stringMatching(/USING (COVERING )?INDEX/),
       ]);
+      // A page after the end of the one before starts at that name in the index.
+      expect(
+        await plan("SELECT id FROM crops WHERE name_key > ? ORDER BY name_key LIMIT 12", "okra"),
+      ).toEqual([expect.stringMatching(/SEARCH crops USING (COVERING )?INDEX .*\(name_key>\?\)/)]);
+      // Matches of the trigram index reach their rows by id (and are then sorted by name).
       const searched = await plan(
-        `SELECT crops.id FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
-         WHERE crops_search MATCH ? ORDER BY crops_search.rowid LIMIT 12`,
+        `SELECT crops.id FROM crops_search JOIN crops ON crops.id = crops_search.rowid
+         WHERE crops_search MATCH ? ORDER BY crops.name_key LIMIT 12`,
         '"pep"',
       );
       expect(searched.join(" | ")).toMatch(
-        /VIRTUAL TABLE INDEX.* \| SEARCH crops USING (COVERING )?INDEX/,
+        /VIRTUAL TABLE INDEX.* \| SEARCH crops USING INTEGER PRIMARY KEY/,
       );
-      expect(searched.join(" | ")).not.toMatch(/TEMP B-TREE/);
     } else {
       // A catalogue this small is read whole; forbidding that shows which index serves.
       const plan = (text: string, ...args: unknown[]) =>
@@ -193,6 +310,9 @@ describe("listCrops", () => {
       expect(await plan("SELECT id FROM crops ORDER BY name_key LIMIT 12")).toMatch(
         /Index (Only )?Scan using crops_name_key_key/,
       );
+      expect(
+        await plan("SELECT id FROM crops WHERE name_key > ? ORDER BY name_key LIMIT 12", "okra"),
+      ).toMatch(/Index (Only )?Scan using crops_name_key_key .*Index Cond: \(name_key > /);
       expect(await plan("SELECT id FROM crops WHERE name_key LIKE ?", "%pep%")).toMatch(
         /Bitmap Index Scan on crops_name_key_trgm/,
       );

@@ -1,5 +1,5 @@
 import { foldCase, nowIso, type CropStats, type Db } from "../db/database";
-import type { CatalogueRow, NeedlePlan } from "../db/dialect";
+import type { CatalogueRow, NeedlePlan, PageStart } from "../db/dialect";
 
 /** Crops per page of the catalogue: four rows of the client's three-column grid. */
 export const CROPS_PAGE_SIZE = 12;
@@ -15,14 +15,23 @@ export interface CropPage {
 const NEEDLE_CACHE_LIMIT = 512;
 /** The first pages of the common searches are asked for again and again. */
 const PAGE_CACHE_LIMIT = 256;
+/** Searches (with their page sizes) whose page ends are kept, and ends kept for each. */
+const ENDS_CACHE_LIMIT = 256;
+const ENDS_PER_SEARCH_LIMIT = 4096;
+
+/** The folded name of the last crop of each page read so far, by page number. */
+type PageEnds = Map<number, string>;
 
 interface CatalogueCache {
   /** What is known of each needle, valid while the catalogue's generation is unchanged. */
   needles: Map<string, NeedlePlan & { generation: number }>;
-  /** The generation at which the search index was last readied. */
-  refreshedAt: number;
   /** Pages as answered, valid while the catalogue's generation is unchanged. */
   pages: Map<string, CropPage & { generation: number }>;
+  /**
+   * Where the pages of each search end, valid while the catalogue's generation is unchanged:
+   * the next page starts after the last name of the page before it, however deep it is.
+   */
+  ends: Map<string, { generation: number; ends: PageEnds }>;
 }
 
 type CatalogueStats = CropStats;
@@ -32,10 +41,17 @@ const caches = new WeakMap<Db, CatalogueCache>();
 function cacheOf(db: Db): CatalogueCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { needles: new Map(), refreshedAt: -1, pages: new Map() };
+    cache = { needles: new Map(), pages: new Map(), ends: new Map() };
     caches.set(db, cache);
   }
   return cache;
+}
+
+/** Map entries are kept in use order: the least used one goes when there are too many. */
+function keep<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > limit) map.delete(map.keys().next().value!);
 }
 
 // The generation is kept in the database, so what one instance knows of a needle goes
@@ -45,14 +61,29 @@ async function planOf(db: Db, needle: string, generation: number): Promise<Needl
   const cached = needles.get(needle);
   if (cached && cached.generation === generation) {
     // Refresh its place so the most used needles stay.
-    needles.delete(needle);
-    needles.set(needle, cached);
+    keep(needles, needle, cached, NEEDLE_CACHE_LIMIT);
     return cached;
   }
   const plan = await db.dialect.catalogue.plan(db.kysely, needle);
-  needles.set(needle, { ...plan, generation });
-  if (needles.size > NEEDLE_CACHE_LIMIT) needles.delete(needles.keys().next().value!);
+  keep(needles, needle, { ...plan, generation }, NEEDLE_CACHE_LIMIT);
   return plan;
+}
+
+function pageEndsOf(db: Db, key: string, generation: number): PageEnds {
+  const { ends } = cacheOf(db);
+  const kept = ends.get(key);
+  const found = kept && kept.generation === generation ? kept : { generation, ends: new Map() };
+  keep(ends, key, found, ENDS_CACHE_LIMIT);
+  return found.ends;
+}
+
+/** The nearest known start at or before `page`: after the end of an earlier page. */
+function startOf(ends: PageEnds, page: number, pageSize: number): PageStart {
+  const before = ends.get(page - 1);
+  if (before !== undefined) return { after: before, skip: 0 };
+  let best = 0;
+  for (const known of ends.keys()) if (known < page && known > best) best = known;
+  return { after: best === 0 ? null : ends.get(best)!, skip: (page - 1 - best) * pageSize };
 }
 
 /**
@@ -66,10 +97,9 @@ export async function listCrops(
   search: string | null,
   pageSize = CROPS_PAGE_SIZE,
 ): Promise<CropPage> {
-  const cache = cacheOf(db);
   const stats = await db.cropStats();
   // The same page object comes back while the catalogue stands (routes keep its answer).
-  const { pages } = cache;
+  const { pages } = cacheOf(db);
   const key = `${pageSize}:${page}:${search ?? ""}`;
   const kept = pages.get(key);
   if (kept && kept.generation === stats.generation) return kept;
@@ -77,8 +107,7 @@ export async function listCrops(
     ...(await readPage(db, stats, page, search, pageSize)),
     generation: stats.generation,
   };
-  pages.set(key, found);
-  if (pages.size > PAGE_CACHE_LIMIT) pages.delete(pages.keys().next().value!);
+  keep(pages, key, found, PAGE_CACHE_LIMIT);
   return found;
 }
 
@@ -89,33 +118,27 @@ async function readPage(
   search: string | null,
   pageSize: number,
 ): Promise<CropPage> {
-  const offset = (page - 1) * pageSize;
-  if (!search) {
-    if (offset >= stats.total) return { crops: [], total: stats.total };
-    const crops = await db.kysely
-      .selectFrom("crops")
-      .select(["id", "name", "image_path"])
-      .orderBy("name_key")
-      .limit(pageSize)
-      .offset(offset)
-      .execute();
-    return { crops, total: stats.total };
+  const needle = search ? foldCase(search) : null;
+  const plan = needle === null ? null : await planOf(db, needle, stats.generation);
+  const total = plan?.total ?? stats.total;
+  if ((page - 1) * pageSize >= total) return { crops: [], total };
+  const ends = pageEndsOf(db, `${pageSize}:${needle ?? ""}`, stats.generation);
+  const start = startOf(ends, page, pageSize);
+  const rows =
+    needle === null
+      ? await db.kysely
+          .selectFrom("crops")
+          .select(["id", "name", "image_path", "name_key"])
+          .$if(start.after !== null, (q) => q.where("name_key", ">", start.after!))
+          .orderBy("name_key")
+          .limit(pageSize)
+          .offset(start.skip)
+          .execute()
+      : await db.dialect.catalogue.page(db.kysely, needle, plan!, pageSize, start, stats.total);
+  if (rows.length > 0 && ends.size < ENDS_PER_SEARCH_LIMIT) {
+    ends.set(page, rows[rows.length - 1].name_key);
   }
-  const needle = foldCase(search);
-  const cache = cacheOf(db);
-  if (cache.refreshedAt !== stats.generation) {
-    await db.dialect.catalogue.refresh(db.kysely);
-    cache.refreshedAt = stats.generation;
-  }
-  const plan = await planOf(db, needle, stats.generation);
-  if (offset >= plan.total) return { crops: [], total: plan.total };
-  const crops = await db.dialect.catalogue.page(db.kysely, needle, plan, pageSize, offset);
-  return { crops, total: plan.total };
-}
-
-/** Readies the search index after writes that bypassed it (a bulk load). */
-export function refreshCropSearch(db: Db): Promise<void> {
-  return db.dialect.catalogue.refresh(db.kysely);
+  return { crops: rows.map(({ id, name, image_path }) => ({ id, name, image_path })), total };
 }
 
 /** Tidies the search index: worth it after many writes at once. */

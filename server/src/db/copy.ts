@@ -73,7 +73,7 @@ export async function copyDatabase(
 ): Promise<TableCount[]> {
   if (target.dialect.name !== "postgres") throw new Error("The target must be PostgreSQL.");
   const from = source.kysely as unknown as AnyDb;
-  // Only the columns both share: SQLite's sort keys, for one, exist there alone.
+  // Only the columns both share: each database may keep columns of its own.
   const targetColumns = new Map(
     (await target.kysely.introspection.getTables()).map((t) => [
       t.name,

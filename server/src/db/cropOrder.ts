@@ -1,15 +1,13 @@
 /**
- * Catalogue search from indexes. Each crop carries `sort_key`, an integer that rises with
- * `name_key`, with gaps between neighbours so that a new crop slots in between without
- * renumbering the rest. A trigram index over the folded names is keyed by that number, so
- * its matches come out already in name order and a page stops after its last row; a kept
- * count answers the catalogue's total at once. Triggers keep all of it in step with every
- * write to crops, whoever makes it; a crop that finds no gap is left without a key until
- * renumberCrops spreads the keys again.
+ * Catalogue search from indexes, as first shipped: each crop carried `sort_key`, an integer
+ * rising with `name_key` with gaps between neighbours, and the trigram index was keyed by it.
+ * Names crafted to fall between the same two neighbours used the gaps up, and the next search
+ * then renumbered the whole catalogue; cropNameOrderMigration replaces it. This step stays
+ * as it shipped, for databases made before.
  */
 
 /** Spacing of the keys after a renumbering: 36 halvings fit between two neighbours. */
-export const SORT_KEY_GAP = 2 ** 36;
+const SORT_KEY_GAP = 2 ** 36;
 /** Keys stay within ±2^62, so a sum of two never overflows SQLite's 64-bit integers. */
 const SORT_KEY_LIMIT = "4611686018427387904";
 
@@ -59,6 +57,40 @@ export const cropOrderMigration = `
   END;
   CREATE TRIGGER crops_after_delete AFTER DELETE ON crops BEGIN
     DELETE FROM crops_search WHERE rowid = old.sort_key;
+    UPDATE crop_stats SET total = total - 1, generation = generation + 1 WHERE id = 1;
+  END;
+`;
+
+/**
+ * The catalogue in the order of the folded name itself: `name_key` is unique and indexed, so
+ * pages walk that index (or start after a page's last name), and nothing is numbered that a
+ * new name could run out of room in. The trigram index is keyed by the crop's id, which never
+ * changes; triggers keep it, the total and the generation in step with every write to crops.
+ */
+export const cropNameOrderMigration = `
+  DROP TRIGGER crops_after_insert;
+  DROP TRIGGER crops_after_rename;
+  DROP TRIGGER crops_after_sort_key;
+  DROP TRIGGER crops_after_delete;
+  DROP TABLE crops_search;
+  DROP INDEX crops_sort_key;
+  ALTER TABLE crops DROP COLUMN sort_key;
+
+  CREATE VIRTUAL TABLE crops_search USING fts5(name_key, tokenize = 'trigram case_sensitive 1');
+  INSERT INTO crops_search (rowid, name_key) SELECT id, name_key FROM crops;
+  INSERT INTO crops_search (crops_search) VALUES ('optimize');
+
+  CREATE TRIGGER crops_search_insert AFTER INSERT ON crops BEGIN
+    INSERT INTO crops_search (rowid, name_key) VALUES (new.id, new.name_key);
+    UPDATE crop_stats SET total = total + 1, generation = generation + 1 WHERE id = 1;
+  END;
+  CREATE TRIGGER crops_search_rename AFTER UPDATE OF name_key ON crops BEGIN
+    DELETE FROM crops_search WHERE rowid = old.id;
+    INSERT INTO crops_search (rowid, name_key) VALUES (new.id, new.name_key);
+    UPDATE crop_stats SET generation = generation + 1 WHERE id = 1;
+  END;
+  CREATE TRIGGER crops_search_delete AFTER DELETE ON crops BEGIN
+    DELETE FROM crops_search WHERE rowid = old.id;
     UPDATE crop_stats SET total = total - 1, generation = generation + 1 WHERE id = 1;
   END;
 `;

@@ -1,11 +1,21 @@
 import { sql, type Expression, type Kysely, type SqlBool } from "kysely";
-import { SORT_KEY_GAP } from "./cropOrder";
 import type { Database } from "./schema";
 
 export interface CatalogueRow {
   id: number;
   name: string;
   image_path: string | null;
+}
+
+/** A crop of a page with its folded name, where the next page can start. */
+interface CataloguePageRow extends CatalogueRow {
+  name_key: string;
+}
+
+/** Where a page starts: after the crop of this folded name (null: at the first), then `skip` more. */
+export interface PageStart {
+  after: string | null;
+  skip: number;
 }
 
 /** How a needle is looked up, and how many crops hold it. */
@@ -19,16 +29,15 @@ export interface NeedlePlan {
 export interface CatalogueSearch {
   /** How the crops whose folded names hold `needle` (folded too) are found, and how many. */
   plan(db: Kysely<Database>, needle: string): Promise<NeedlePlan>;
-  /** One page of those crops, in name order. */
+  /** One page of those crops, in name order, of a catalogue of `size` crops in all. */
   page(
     db: Kysely<Database>,
     needle: string,
     plan: NeedlePlan,
     limit: number,
-    offset: number,
-  ): Promise<CatalogueRow[]>;
-  /** Readies the index after the catalogue changed. */
-  refresh(db: Kysely<Database>): Promise<void>;
+    start: PageStart,
+    size: number,
+  ): Promise<CataloguePageRow[]>;
   /** Tidies the index after many writes at once. */
   optimize(db: Kysely<Database>): Promise<void>;
 }
@@ -66,10 +75,17 @@ function quoted(term: string): string {
 }
 
 /**
- * SQLite's FTS5 trigram index is keyed by each crop's sort key, which rises with the name,
- * so its matches come out in name order (see cropOrder). A needle's two rarest trigrams
- * narrow the crops down (from the index's term statistics), and instr keeps those that
- * hold the whole needle.
+ * Reading a match from the trigram index, then its row, and sorting it costs about this many
+ * steps along the name index (measured at 100k crops).
+ */
+const SORTED_MATCH_COST = 4;
+
+/**
+ * SQLite's FTS5 trigram index, keyed by crop id. A needle's two rarest trigrams narrow the
+ * crops down (from the index's term statistics), and instr keeps those that hold the whole
+ * needle. A page comes either from walking the name index until enough names hold the needle
+ * (cheap where many do), or from sorting the index's matches by name (cheap where few do):
+ * whichever the counts say costs less, so no page reads much more than the catalogue once.
  */
 const sqliteCatalogue: CatalogueSearch = {
   async plan(db, needle) {
@@ -101,43 +117,23 @@ const sqliteCatalogue: CatalogueSearch = {
       .map((t) => quoted(t.term))
       .join(" AND ");
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n
-      FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
+      FROM crops_search JOIN crops ON crops.id = crops_search.rowid
       WHERE crops_search MATCH ${lookup} AND instr(crops.name_key, ${needle}) > 0`.execute(db);
     return { total: rows[0].n, lookup };
   },
-  async page(db, needle, plan, limit, offset) {
-    // Short needles have no trigram: walk the names in order until the page is full.
-    const query =
-      plan.lookup === null
-        ? sql<CatalogueRow>`SELECT id, name, image_path FROM crops
-            WHERE instr(name_key, ${needle}) > 0
-            ORDER BY name_key LIMIT ${limit} OFFSET ${offset}`
-        : sql<CatalogueRow>`SELECT crops.id, crops.name, crops.image_path
-            FROM crops_search JOIN crops ON crops.sort_key = crops_search.rowid
-            WHERE crops_search MATCH ${plan.lookup} AND instr(crops.name_key, ${needle}) > 0
-            ORDER BY crops_search.rowid LIMIT ${limit} OFFSET ${offset}`;
+  async page(db, needle, plan, limit, { after, skip }, size) {
+    const walked = plan.total === 0 ? size : ((skip + limit) * size) / plan.total;
+    const byIndex = plan.lookup !== null && plan.total * SORTED_MATCH_COST < walked;
+    const from = after === null ? sql`` : sql`AND crops.name_key > ${after}`;
+    const query = byIndex
+      ? sql<CataloguePageRow>`SELECT crops.id, crops.name, crops.image_path, crops.name_key
+          FROM crops_search JOIN crops ON crops.id = crops_search.rowid
+          WHERE crops_search MATCH ${plan.lookup} AND instr(crops.name_key, ${needle}) > 0 ${from}
+          ORDER BY crops.name_key LIMIT ${limit} OFFSET ${skip}`
+      : sql<CataloguePageRow>`SELECT id, name, image_path, name_key FROM crops
+          WHERE instr(name_key, ${needle}) > 0 ${from}
+          ORDER BY name_key LIMIT ${limit} OFFSET ${skip}`;
     return (await query.execute(db)).rows;
-  },
-  // A crop added where no gap was left has no key, and so is missing from the index until
-  // the keys are spread evenly again, in name order.
-  async refresh(db) {
-    const unkeyed = await sql`SELECT 1 FROM crops WHERE sort_key IS NULL LIMIT 1`.execute(db);
-    if (unkeyed.rows.length === 0) return;
-    await db.transaction().execute(async (trx) => {
-      await sql`CREATE TEMP TABLE crop_ranks (id INTEGER PRIMARY KEY, rank INTEGER NOT NULL)`.execute(
-        trx,
-      );
-      await sql`INSERT INTO crop_ranks (id, rank)
-        SELECT id, row_number() OVER (ORDER BY name_key) FROM crops`.execute(trx);
-      // Clear first: the index holds one row per key, and old and new keys may meet.
-      await sql`UPDATE crops SET sort_key = NULL WHERE sort_key IS NOT NULL`.execute(trx);
-      await sql`UPDATE crops SET sort_key =
-        (SELECT rank FROM crop_ranks WHERE crop_ranks.id = crops.id) * ${SORT_KEY_GAP}`.execute(
-        trx,
-      );
-      await sql`DROP TABLE temp.crop_ranks`.execute(trx);
-    });
-    await sqliteCatalogue.optimize(db);
   },
   // Merges the trigram index into one segment.
   async optimize(db) {
@@ -155,16 +151,16 @@ const postgresCatalogue: CatalogueSearch = {
       .executeTakeFirstOrThrow();
     return { total: row.n, lookup: null };
   },
-  page: (db, needle, _plan, limit, offset) =>
+  page: (db, needle, _plan, limit, { after, skip }) =>
     db
       .selectFrom("crops")
-      .select(["id", "name", "image_path"])
+      .select(["id", "name", "image_path", "name_key"])
       .where("name_key", "like", likePattern(needle))
+      .$if(after !== null, (q) => q.where("name_key", ">", after!))
       .orderBy("name_key")
       .limit(limit)
-      .offset(offset)
+      .offset(skip)
       .execute(),
-  refresh: async () => {},
   // PostgreSQL keeps its GIN index up itself (and autovacuum its statistics).
   optimize: async () => {},
 };

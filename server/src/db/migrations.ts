@@ -1,6 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type pg from "pg";
-import { cropOrderMigration } from "./cropOrder";
+import { cropNameOrderMigration, cropOrderMigration } from "./cropOrder";
 import { seedCropRenameMigration } from "./seedCropRenames";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 
@@ -235,6 +235,9 @@ const migrations: Migration[] = [
   CREATE INDEX accounts_username_skeleton ON accounts (kind, username_skeleton);
   CREATE TABLE service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // SQLite's catalogue in the order of the folded name, searched by a trigram index keyed by
+  // id (cropOrder); PostgreSQL has always ordered by the name.
+  { sqlite: cropNameOrderMigration, postgres: "" },
 ];
 
 /** The steps in the words of one database. */
