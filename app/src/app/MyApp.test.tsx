@@ -14,6 +14,29 @@ describe("MyApp", () => {
     expect(document.title).toBe("Ovrana");
     expect(document.documentElement.lang).toBe("en-US");
   });
+
+  // Shared links carry tracking tags; the page document has a name of its own.
+  it.each([
+    ["/?fbclid=IwAR0abc", "/", "Next"],
+    ["/?utm_source=whatsapp", "/", "Next"],
+    ["/index.html", "/", "Next"],
+    ["/index.html?utm_source=sms#top", "/", "Next"],
+    ["/login?x=1", "/login", "Login"],
+    ["/login#form", "/login", "Login"],
+    ["/one_time_access?ref=mail", "/one_time_access", "One-Time Sign In"],
+  ])("opens %j on its path's route %j, without the query", async (address, route, shown) => {
+    window.history.replaceState(null, "", address);
+    render(<MyApp />);
+    expect(await screen.findByRole("button", { name: shown })).toBeTruthy();
+    expect(screen.queryByText("Page not found")).toBeNull();
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(route);
+  });
+
+  it("still finds no page for a path that is no route, whatever its query", async () => {
+    window.history.replaceState(null, "", "/login/?x=1");
+    render(<MyApp />);
+    expect(await screen.findByText("Page not found")).toBeTruthy();
+  });
 });
 
 describe("generateRoute", () => {

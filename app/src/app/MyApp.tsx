@@ -3,7 +3,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { DialogHost } from "../toolkit/dialogs";
-import { NavigatorStore } from "../toolkit/navigator";
+import { NavigatorStore, routeNameOfAddress } from "../toolkit/navigator";
 import { NavigatorView } from "../toolkit/NavigatorView";
 import { NoticeHost } from "../toolkit/notices";
 import { generateRoute } from "./routes";
@@ -17,11 +17,7 @@ export interface MyAppProps {
 /** The application root: title, theme, locale and the one navigation stack. */
 export function MyApp({ initialRoute }: MyAppProps) {
   const [store] = useState(
-    () =>
-      new NavigatorStore(
-        generateRoute,
-        initialRoute ?? window.location.pathname + window.location.search,
-      ),
+    () => new NavigatorStore(generateRoute, initialRoute ?? routeNameOfAddress(window.location)),
   );
   useEffect(() => store.listen(), [store]);
   useEffect(() => {

@@ -24,6 +24,17 @@ export interface RouteEntry extends RouteSpec {
 
 export type RouteResolver = (name: string, argument?: unknown) => RouteSpec;
 
+/** The page document itself: the service serves the start screen under this name too. */
+const START_DOCUMENT = "/index.html";
+
+/**
+ * The route an address opens: its path alone. A query or fragment (a shared link's
+ * tracking tags) never becomes part of the name, and the page document is the start route.
+ */
+export function routeNameOfAddress(address: { pathname: string }): string {
+  return address.pathname === START_DOCUMENT ? "/" : address.pathname;
+}
+
 interface HistoryState {
   ovranaDepth: number;
   /** An entry that stands for an open dialog, sheet or drawer. */
@@ -62,12 +73,9 @@ export class NavigatorStore {
     const saved = this.history?.state as Partial<HistoryState> | null;
     const spec = resolve(initialName, saved?.ovranaArgument);
     this.entries = [this.entryOf(spec)];
-    this.history?.replaceState(
-      stateOf(0, spec),
-      "",
-      // A route that resolved to another (a workspace opened without a session) shows its own.
-      spec.name === initialName ? undefined : spec.name,
-    );
+    // The address bar shows the route's own name: a route that resolved to another (a
+    // workspace opened without a session) shows that one, and an opening query goes.
+    this.history?.replaceState(stateOf(0, spec), "", spec.name);
   }
 
   /** Starts following the browser's back and forward buttons; returns the undo. */
@@ -220,15 +228,9 @@ export class NavigatorStore {
       this.entries = this.entries.slice(0, -1);
     } else {
       // After a reload the browser still holds our older entries: show the route it went to.
-      const location = target.location;
-      const name = location.pathname + location.search;
-      const spec = this.resolve(name, state?.ovranaArgument);
+      const spec = this.resolve(routeNameOfAddress(target.location), state?.ovranaArgument);
       this.entries = [this.entryOf(spec)];
-      this.history?.replaceState(
-        stateOf(state?.ovranaDepth ?? 0, spec),
-        "",
-        spec.name === name ? undefined : spec.name,
-      );
+      this.history?.replaceState(stateOf(state?.ovranaDepth ?? 0, spec), "", spec.name);
     }
     this.emit();
   }
