@@ -13,7 +13,7 @@ describe("application shell", () => {
     await page.waitForLoadState("networkidle");
     expect(await page.title()).toBe("Ovrana");
     expect(await page.getByText("Page not found").count()).toBe(0);
-    for (const address of ["/nope", "/Login", "/login/", "/login?x=1"]) {
+    for (const address of ["/nope", "/Login", "/login/", "/login/?x=1"]) {
       await page.goto(address);
       await page.getByText("Page not found").waitFor();
     }
@@ -23,6 +23,26 @@ describe("application shell", () => {
     expect(await page.getByText("Page not found").count()).toBe(0);
     await page.reload();
     expect(new URL(page.url()).pathname).toBe("/login");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // Links shared from social apps and messengers carry tracking tags after the path.
+  it.each([
+    ["/?fbclid=IwAR0abc", "/", "Next"],
+    ["/?utm_source=whatsapp", "/", "Next"],
+    ["/index.html", "/", "Next"],
+    ["/login?x=1", "/login", "Login"],
+    ["/signup?utm_source=whatsapp#form", "/signup", "Register"],
+  ])("opens the shared link %s on the route %s", async (address, route, button) => {
+    const context = await phoneContext(env.service);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await page.goto(address);
+    await page.getByRole("button", { name: button }).waitFor();
+    expect(await page.getByText("Page not found").count()).toBe(0);
+    const url = new URL(page.url());
+    expect(url.pathname + url.search + url.hash).toBe(route);
     expect(errors).toEqual([]);
     await context.close();
   });

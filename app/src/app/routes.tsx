@@ -5,13 +5,12 @@ import { OnboardScreen } from "../onboard/OnboardScreen";
 import { DefaultAccountImageUrl } from "../service/settings";
 import type { RouteSpec } from "../toolkit/navigator";
 import {
-  AccessDashboardPage,
-  DashboardPage,
   OneTimeAccessSignIn,
   OneTimeAccessSignupPage,
   SignupPage,
   ValidateAccessCodePage,
 } from "./lazyScreens";
+import { AccessDashboardPage, DashboardPage } from "./shellScreens";
 import { readSessionArguments } from "./SessionArguments";
 
 export const routeNames = [

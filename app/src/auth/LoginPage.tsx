@@ -7,7 +7,7 @@ import type { JsonObject } from "../service/json";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
 import { useScreenState } from "../toolkit/screenState";
-import { DashboardPage } from "../app/lazyScreens";
+import { DashboardPage } from "../app/shellScreens";
 import { SignInLayout, SignInState, type SignedInAccount, type SignInLook } from "./SignInScreen";
 
 export type LoginPageProps = Record<string, never>;

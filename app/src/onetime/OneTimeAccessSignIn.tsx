@@ -14,7 +14,7 @@ import { DefaultAccountImageUrl } from "../service/settings";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
 import { useScreenState } from "../toolkit/screenState";
-import { AccessDashboardPage } from "../app/lazyScreens";
+import { AccessDashboardPage } from "../app/shellScreens";
 
 export type OneTimeAccessSignInProps = Record<string, never>;
 
