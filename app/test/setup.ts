@@ -1,6 +1,6 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { setSessionToken, setTransport } from "../src/service/http";
+import { setSessionEndHandler, setSessionToken, setTransport } from "../src/service/http";
 import { dialogStore } from "../src/toolkit/dialogs";
 import { noticeQueue } from "../src/toolkit/notices";
 
@@ -63,6 +63,7 @@ afterEach(() => {
   noticeQueue.reset();
   setTransport(null);
   setSessionToken(null);
+  setSessionEndHandler(null);
   vi.useRealTimers();
   const errors = consoleErrors;
   console.error = originalError;

@@ -9,6 +9,8 @@ import {
   postJson,
   postMultipart,
   servicePath,
+  getSessionToken,
+  setSessionEndHandler,
   setSessionToken,
 } from "./http";
 import { jsonObject } from "./json";
@@ -112,6 +114,77 @@ describe("request forms", () => {
     await getUrl("/x");
     expect(service.requests[0].headers).toEqual([["Authorization", "Bearer secret-token"]]);
     expect(service.requests[1].headers).toEqual([]);
+  });
+});
+
+describe("an ended session", () => {
+  /** Whether `pending` has settled once everything queued has run. */
+  async function settled(pending: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    pending.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 5; i++) await new Promise((next) => setTimeout(next, 0));
+    return done;
+  }
+
+  it("ends the workspace once at the first 401, and no screen sees the answers", async () => {
+    const held = deferred();
+    new FakeService()
+      .on("GET", "/api/crops", () => reply(401, '{"message":"Sign in again"}'))
+      .on("GET", "/api/basket/user", () => held.promise);
+    const ended = vi.fn();
+    setSessionEndHandler(ended);
+    setSessionToken("old-token");
+    const basket = getUrl("/api/basket/user?user_id=7", { workspace: true });
+    const crops = getWithQuery("/api/crops", [["page", "1"]], { workspace: true });
+    expect(await settled(crops)).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(getSessionToken()).toBeNull();
+    // A second 401 of the same session, arriving later, ends nothing more.
+    held.resolve(reply(401));
+    expect(await settled(basket)).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a sign-in's 401 (no workspace request)", "old-token", {}],
+    ["a workspace request sent without a token", null, { workspace: true }],
+  ])("hands on %s as it stands", async (_label, token, options) => {
+    new FakeService().on("POST", "/api/signin", () => reply(401, "{}"));
+    const ended = vi.fn();
+    setSessionEndHandler(ended);
+    setSessionToken(token);
+    const response = await postJson("/api/signin", jsonObject([]), options);
+    expect(response.status).toBe(401);
+    expect(ended).not.toHaveBeenCalled();
+    expect(getSessionToken()).toBe(token);
+  });
+
+  it("leaves a newer session alone when an old one's 401 comes late", async () => {
+    const held = deferred();
+    new FakeService().on("GET", "/api/crops", () => held.promise);
+    const ended = vi.fn();
+    setSessionEndHandler(ended);
+    setSessionToken("first");
+    const late = getUrl("/api/crops", { workspace: true });
+    setSessionToken("second");
+    held.resolve(reply(401));
+    expect(await settled(late)).toBe(false);
+    expect(ended).not.toHaveBeenCalled();
+    expect(getSessionToken()).toBe("second");
+  });
+
+  it("hands on the other refusals, such as 403", async () => {
+    new FakeService().on("GET", "/api/crops", () =>
+      reply(403, '{"message":"Unauthorized access"}'),
+    );
+    const ended = vi.fn();
+    setSessionEndHandler(ended);
+    setSessionToken("token");
+    expect((await getUrl("/api/crops", { workspace: true })).status).toBe(403);
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 

@@ -65,6 +65,35 @@ export function getSessionToken(): string | null {
   return sessionToken;
 }
 
+let sessionEndHandler: (() => void) | null = null;
+
+/**
+ * Who ends the workspace when the service no longer takes its token (it answers 401 once
+ * the session has expired or was signed out elsewhere). One handler at a time: the shell's.
+ */
+export function setSessionEndHandler(handler: (() => void) | null): void {
+  sessionEndHandler = handler;
+}
+
+/** Whether `handler` is the one set now (a shell leaves a newer shell's handler alone). */
+export function isSessionEndHandler(handler: () => void): boolean {
+  return sessionEndHandler === handler;
+}
+
+/**
+ * A workspace request sent with `token` was answered 401: that session is over. The first
+ * such answer ends the workspace; its screens never see the answer (their wait ends with
+ * them), so no tab shows a status text for it. A late 401 of a session already ended is
+ * swallowed the same way.
+ */
+export function sessionEnded(token: string): Promise<never> {
+  if (token === sessionToken) {
+    sessionToken = null;
+    sessionEndHandler?.();
+  }
+  return new Promise<never>(() => {});
+}
+
 export class ServiceResponse {
   constructor(private readonly raw: HttpResponse) {}
 
@@ -128,18 +157,21 @@ export interface RequestOptions {
 }
 
 async function send(request: HttpRequest, options: RequestOptions): Promise<ServiceResponse> {
-  if (options.workspace && sessionToken !== null) {
-    request.headers.push(["Authorization", `Bearer ${sessionToken}`]);
-  }
-  const pending = transport(request);
-  if (options.timeoutSeconds === undefined) return new ServiceResponse(await pending);
-  const seconds = options.timeoutSeconds;
+  const token = options.workspace ? sessionToken : null;
+  if (token !== null) request.headers.push(["Authorization", `Bearer ${token}`]);
+  const answer = await within(transport(request), options.timeoutSeconds);
+  if (token !== null && answer.status === 401) return sessionEnded(token);
+  return new ServiceResponse(answer);
+}
+
+async function within<T>(pending: Promise<T>, seconds: number | undefined): Promise<T> {
+  if (seconds === undefined) return pending;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new TimeoutError(seconds)), seconds * 1000);
   });
   try {
-    return new ServiceResponse(await Promise.race([pending, timeout]));
+    return await Promise.race([pending, timeout]);
   } finally {
     clearTimeout(timer);
   }

@@ -28,6 +28,8 @@ interface OpenDialog {
   id: number;
   open: boolean;
   render: (open: boolean) => ReactNode;
+  /** Closes it with no result, whether or not a tap outside may. */
+  abandon: () => void;
 }
 
 // Long enough for the toolkit's exit transition to finish before the dialog unmounts.
@@ -72,10 +74,19 @@ class DialogStore {
       id,
       open: true,
       render: (open) => render({ open, close: finish, dismiss }),
+      abandon: () => finish(undefined),
     };
     this.dialogs = [...this.dialogs, entry];
     this.emit();
     return { result, close: (value?: T) => finish(value) } satisfies DialogHandle<T>;
+  }
+
+  /**
+   * Closes every open dialog and sheet as a dismissal (each awaiting screen gets no result),
+   * even those that refuse a tap outside: what they belonged to has gone.
+   */
+  closeAll(): void {
+    for (const dialog of this.dialogs) if (dialog.open) dialog.abandon();
   }
 
   /** Closes everything at once; tests use it between cases. */

@@ -1,5 +1,13 @@
-import { getSessionToken, postEmpty, setSessionToken } from "../../service/http";
+import {
+  getSessionToken,
+  isSessionEndHandler,
+  postEmpty,
+  setSessionEndHandler,
+  setSessionToken,
+} from "../../service/http";
 import { addBackHandler } from "../../toolkit/backActions";
+import { dialogStore } from "../../toolkit/dialogs";
+import { noticeQueue } from "../../toolkit/notices";
 import type { ScreenNavigator } from "../../toolkit/navigator";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
@@ -8,6 +16,9 @@ import { workspaceTabs, type TabInfo } from "./tabs";
 
 /** Where the shell tells the service that its token is done with. */
 export const SIGN_OUT_PATH = "/api/signout";
+
+/** Shown on the sign-in screen when the service no longer takes the workspace's token. */
+export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
 
 /** How long the old tab screen fades out while the new one fades in. */
 export const TAB_FADE_MS = 500;
@@ -37,6 +48,8 @@ export class DashboardPageState extends ScreenState {
   private nextKey = 2;
   private readonly fadeTimers = new Set<ReturnType<typeof setTimeout>>();
   private removeBackHandler: (() => void) | null = null;
+  /** Left the workspace already (signed out, or its session ended). */
+  private signedOut = false;
 
   constructor(
     readonly variant: WorkspaceVariant,
@@ -45,7 +58,17 @@ export class DashboardPageState extends ScreenState {
   ) {
     super();
     // Set before the first tab screen's effects run, so its first request carries it.
-    if (session.token !== null) setSessionToken(session.token);
+    if (session.token !== null) {
+      setSessionToken(session.token);
+      setSessionEndHandler(this.endSession);
+    }
+  }
+
+  override initState(): void {
+    // A shell built but never shown (a discarded first render) may have taken the handler.
+    if (this.session.token !== null && getSessionToken() === this.session.token) {
+      setSessionEndHandler(this.endSession);
+    }
   }
 
   get tabArguments(): TabArguments {
@@ -103,12 +126,28 @@ export class DashboardPageState extends ScreenState {
    * out here either way.
    */
   _signOut(): void {
+    if (this.signedOut) return;
+    this.signedOut = true;
     if (this.session.token !== null && getSessionToken() === this.session.token) {
       postEmpty(SIGN_OUT_PATH, { workspace: true }).catch(() => undefined);
     }
     this.closeDrawer();
     this.navigator.replaceNamed(this.variant.signInRoute);
   }
+
+  /**
+   * The service answered 401 to one of the workspace's requests: the session is over. The
+   * workspace goes as at a sign-out (its dialogs and sheets too), and the sign-in screen of
+   * the variant says why.
+   */
+  private readonly endSession = (): void => {
+    if (!this.mounted || this.signedOut) return;
+    this.signedOut = true;
+    dialogStore.closeAll();
+    this.closeDrawer();
+    this.navigator.replaceNamed(this.variant.signInRoute);
+    noticeQueue.show({ text: SESSION_ENDED_TEXT, durationMs: 4000 });
+  };
 
   override dispose(): void {
     for (const timer of this.fadeTimers) clearTimeout(timer);
@@ -119,5 +158,6 @@ export class DashboardPageState extends ScreenState {
     if (this.session.token !== null && getSessionToken() === this.session.token) {
       setSessionToken(null);
     }
+    if (isSessionEndHandler(this.endSession)) setSessionEndHandler(null);
   }
 }
