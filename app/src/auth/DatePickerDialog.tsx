@@ -3,7 +3,7 @@ import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
-import type { DateLimits } from "./datePicker";
+import type { DateLimits } from "./dateLimits";
 
 /** The modal calendar of the date picker: "Cancel" and "OK" below, a tap outside cancels. */
 export function DatePickerDialog(props: {

@@ -7,7 +7,6 @@ import TextField from "@mui/material/TextField";
 import { useId, useState } from "react";
 import { readWholeNumber } from "../../service/numbers";
 import { showDialog, type DialogControls } from "../../toolkit/dialogs";
-import type { BasketPageState } from "./BasketPageState";
 import { CropPicture } from "./CropPicture";
 
 export interface AddToBasketRequest {
@@ -22,14 +21,20 @@ export function readQuantity(text: string): bigint | null {
   return value !== null && value > 0n ? value : null;
 }
 
-export function openAddToBasketDialog(state: BasketPageState, request: AddToBasketRequest) {
+/** What the dialog asks of the basket screen: where a quantity goes, and its notices. */
+export interface BasketAdder {
+  _showSnackBar(text: string): void;
+  _addToBasket(cropId: bigint, quantity: bigint): Promise<void>;
+}
+
+export function openAddToBasketDialog(state: BasketAdder, request: AddToBasketRequest) {
   return showDialog<void>((controls) => (
     <AddToBasketDialog state={state} request={request} controls={controls} />
   ));
 }
 
 function AddToBasketDialog(props: {
-  state: BasketPageState;
+  state: BasketAdder;
   request: AddToBasketRequest;
   controls: DialogControls<void>;
 }) {

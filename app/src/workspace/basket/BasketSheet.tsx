@@ -14,18 +14,24 @@ import type { JsonObject } from "../../service/json";
 import { showDialog } from "../../toolkit/dialogs";
 import { SwipeToDismiss } from "../../toolkit/gestures/SwipeToDismiss";
 import { NOTICE_BOTTOM_PX, useNoticeLift } from "../../toolkit/notices";
-import type { BasketPageState } from "./BasketPageState";
 import { itemImageOf, itemNameOf, itemQuantityText } from "./basketRecords";
 import { CropPicture } from "./CropPicture";
 
+/** What the sheet reads of the basket screen, and the removal it starts there. */
+export interface BasketSource {
+  readonly isBasketLoading: boolean;
+  readonly basketItems: JsonObject[];
+  removeItem(item: JsonObject): Promise<void>;
+}
+
 /** Opens the basket sheet; tapping above it, dragging it down or going back closes it. */
-export function openBasketSheet(state: BasketPageState) {
+export function openBasketSheet(state: BasketSource) {
   return showDialog<unknown>(({ open, dismiss }) => (
     <BasketDrawer open={open} onClose={dismiss} state={state} />
   ));
 }
 
-function BasketDrawer(props: { open: boolean; onClose: () => void; state: BasketPageState }) {
+function BasketDrawer(props: { open: boolean; onClose: () => void; state: BasketSource }) {
   const { open, onClose, state } = props;
   // A notice stands over the foot of the sheet: the sheet grows above it, title in view.
   const lift = useNoticeLift();
@@ -64,7 +70,7 @@ interface SheetSnapshot {
   items: JsonObject[];
 }
 
-const snapshotOf = (state: BasketPageState): SheetSnapshot => ({
+const snapshotOf = (state: BasketSource): SheetSnapshot => ({
   loading: state.isBasketLoading,
   items: state.basketItems,
 });
@@ -73,7 +79,7 @@ const snapshotOf = (state: BasketPageState): SheetSnapshot => ({
  * The sheet's content. It is drawn from the screen's basket when it opens and again each
  * time a removal started from it has completed, not on every change of the screen.
  */
-export function BasketSheet({ state, titleId }: { state: BasketPageState; titleId: string }) {
+export function BasketSheet({ state, titleId }: { state: BasketSource; titleId: string }) {
   const [snapshot, setSnapshot] = useState(() => snapshotOf(state));
   const alive = useRef(true);
   useEffect(() => {
