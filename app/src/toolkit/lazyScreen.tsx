@@ -16,7 +16,7 @@ export interface LazyScreen<P extends object> {
 export const LAZY_PROGRESS_DELAY_MS = 300;
 
 export const LAZY_FAILED_TEXT = "This screen could not be loaded. Check your connection.";
-export const LAZY_RETRY_LABEL = "Try again";
+const LAZY_RETRY_LABEL = "Try again";
 
 type LoadPhase = "loading" | "failed";
 
