@@ -6,6 +6,7 @@ import type { Household, MemberGroup } from "./members";
 import { mealSteps } from "./dishes";
 import { householdGrams, type MealPart } from "./portions";
 import { catalogueSuggestions } from "./suggestions";
+import { loadNeeds } from "./seedData";
 import type { MealRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
@@ -204,8 +205,11 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
   };
 }
 
+/** Met only with the margin that covers the absorption model's spread. */
+export const IRON_MET_MARGIN = loadNeeds().planning.iron_met_margin;
+
 export function ironMet(m: MemberDay): boolean {
-  return m.absorbedMg >= m.group.targetMg - 1e-9;
+  return m.absorbedMg >= IRON_MET_MARGIN * m.group.targetMg - 1e-9;
 }
 
 export function energyMet(m: MemberDay): boolean {
