@@ -22,6 +22,7 @@ export const ADDED_CROPS_NOTE =
 export const ABOUT_MEAL_TYPE = "About this plan";
 export const DAY_CHECK_MEAL_TYPE = "Iron and energy check";
 export const SHORT_DAY_OPENING = "Short today:";
+export const CANNOT_GIVE_MORE = "The basket cannot give more today.";
 
 const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
@@ -287,7 +288,7 @@ export function dayCheckRecord(
       ? " Babies and toddlers need more iron than family food usually gives: ask a health worker about iron-rich foods or drops for them."
       : "";
     recipe = [
-      `${SHORT_DAY_OPENING} ${capitalise(parts.join("; "))}. The basket cannot give more today.${babies}`,
+      `${SHORT_DAY_OPENING} ${capitalise(parts.join("; "))}. ${CANNOT_GIVE_MORE}${babies}`,
       ...additions(day, inBasketLeft, energyShort.length > 0, ironShort.length > 0),
     ].join("\n");
   }

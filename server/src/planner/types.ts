@@ -177,7 +177,7 @@ export interface NeedsTable {
     iron_met_margin: number;
     vitamin_c_side_mg_per_100g: number;
     vitamin_a_rich_mcg_per_100g: number;
-    vitamin_a_rich_share_of_ul: number;
+    vitamin_a_day_share_of_ul: number;
     max_portions_by_role: Record<string, number>;
   };
 }
