@@ -13,7 +13,7 @@ import { candidateDishes, seasoningCrop, type Dish } from "./dishes";
 import { householdMembers, type Household } from "./members";
 import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart } from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadRecipeBook } from "./seedData";
+import { loadNeeds, loadRecipeBook } from "./seedData";
 import { DayProgram } from "./dayProgram";
 import {
   DAY_NAMES,
@@ -233,6 +233,28 @@ class WeekComposer {
     }
   }
 
+  /** Seasonings from outside the basket stay within the day's small allowance a person. */
+  private keepOutsideSmall(meals: PlannedMeal[]): void {
+    const people = this.groups.reduce((s, g) => s + g.count, 0);
+    const most = loadNeeds().planning.outside_most_g_per_person_day * people;
+    let outside = 0;
+    for (const meal of meals)
+      for (const part of meal.parts)
+        if (part.crop.seasoning) outside += householdGrams(part, this.groups);
+    if (outside <= most) return;
+    for (const meal of meals) {
+      for (const part of meal.parts) {
+        if (!part.crop.seasoning) continue;
+        const grams = householdGrams(part, this.groups);
+        const target = (grams * most) / outside;
+        part.scale *= grams > 0 ? roundDownGrams(target) / grams : 0;
+      }
+      meal.parts = meal.parts.filter(
+        (p) => !p.crop.seasoning || householdGrams(p, this.groups) >= 1,
+      );
+    }
+  }
+
   composeDay(
     dayIndex: number,
     yesterday: Set<string>,
@@ -261,6 +283,7 @@ class WeekComposer {
     keepVitaminAUnderLimits(meals, this.groups);
     this.roundDown(meals);
     for (const meal of meals) oilFromOutsideWhereUsedUp(meal);
+    this.keepOutsideSmall(meals);
     for (const [id, grams] of this.dayUse(meals)) {
       this.used.set(id, (this.used.get(id) ?? 0) + grams);
       const crop = this.byId.get(id);

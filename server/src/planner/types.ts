@@ -77,7 +77,10 @@ export interface MealRecord {
   timestamp: string;
 }
 
-export type DayPlan = Record<string, MealRecord[]>;
+/** A note between the meals (the day's check, "About this plan"): no ingredients of its own. */
+export type NoteRecord = Omit<MealRecord, "ingredients"> & { ingredients?: undefined };
+
+export type DayPlan = Record<string, (MealRecord | NoteRecord)[]>;
 export type WeeklyPlan = Record<DayName, DayPlan>;
 
 // Seed file shapes.
@@ -175,6 +178,7 @@ export interface NeedsTable {
     energy_enough_share: number;
     iron_aim: number;
     iron_met_margin: number;
+    outside_most_g_per_person_day: number;
     vitamin_c_side_mg_per_100g: number;
     vitamin_a_rich_mcg_per_100g: number;
     vitamin_a_day_share_of_ul: number;
