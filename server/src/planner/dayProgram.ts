@@ -18,8 +18,10 @@ const MAX_PORTIONS = RULES.max_portions_by_role;
 const SMALLEST_ADDED_G = 5;
 /** A dish keeps at least this share of its main crops' recipe grams, where the day allows. */
 const MAIN_KEPT = 0.3;
+/** The basket's oil cooks at least this share of a dish's oil, where the day allows. */
+const OIL_KEPT = 0.5;
 /** What breakfast may be given beside its dish. */
-const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple", "seed"]);
+const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
 /** What lunch and dinner may be given beside their dish, one food of a role at most. */
 const MEAL_ADDITIONS = new Set([
   "staple",
@@ -70,13 +72,17 @@ function perGram(part: MealPart, group: MemberGroup): number {
  */
 export class DayProgram {
   private readonly worthCache = new Map<string, number>();
+  /** Adult servings a pot holds: the household, each member by energy need. */
+  private readonly people: number;
 
   constructor(
     private readonly groups: readonly MemberGroup[],
     private readonly crops: readonly PlannerCrop[],
     private readonly book: RecipeBook,
     private readonly grainCapG: number,
-  ) {}
+  ) {
+    this.people = groups.reduce((sum, g) => sum + g.count * g.share, 0);
+  }
 
   /** Sets the meals' parts to the day's best amounts. */
   run(meals: PlannedMeal[], allowance: ReadonlyMap<number, number>): void {
@@ -114,10 +120,14 @@ export class DayProgram {
         const left = allowance.get(part.crop.id) ?? 0;
         if (vitaminARich(part.crop) && meal !== liverMeal) continue;
         const upper = Math.max(maxPerAdultG(part.crop), part.grams * part.scale);
+        // The dish keeps some of its main crops, and the basket's own oil cooks it where the
+        // day's share allows.
         const lower =
-          mains.has(part.crop.id) && !vitaminARich(part.crop)
-            ? Math.min(MAIN_KEPT * part.grams * part.scale, upper)
-            : 0;
+          part.crop.figures.role === "oil"
+            ? Math.min(OIL_KEPT * part.grams, left / (3 * this.people))
+            : mains.has(part.crop.id) && !vitaminARich(part.crop)
+              ? Math.min(MAIN_KEPT * part.grams * part.scale, upper)
+              : 0;
         columns.push({
           name: `x${columns.length}`,
           meal,
@@ -133,7 +143,9 @@ export class DayProgram {
         if (role && !part.crop.seasoning) roles.set(role, (roles.get(role) ?? 0) + 1);
       }
       const allowed = meal.type === "Breakfast" ? BREAKFAST_ADDITIONS : MEAL_ADDITIONS;
-      const mainIsStaple = meal.dish.mains.some(isStaple);
+      // Lunch and dinner may take a second staple even beside a dish of one (boiled cassava and
+      // tuwo): the program serves it only where the day needs its energy.
+      const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
       for (const role of allowed) {
         const staples = roles.get("staple") ?? 0;
         if (role === "staple") {

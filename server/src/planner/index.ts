@@ -42,6 +42,7 @@ export function weeklyReport(week: WeekOutcome, timestamp: string): WeeklyPlan {
     [...leftG].some(([c, g]) => g > SCRAPS_G && c.figures !== undefined && test(c));
   const left: BasketLeft = {
     holds: (name) => (leftByName.get(name) ?? 0) > SCRAPS_G,
+    // Oil alone cannot make up a day: what is left of it does not count as food that helps.
     energyLeft: leftOf((c) => c.figures!.per100g.energy_kcal >= 100 && c.figures!.role !== "oil"),
     ironLeft: leftOf((c) => c.figures!.per100g.iron_mg >= 1 && c.figures!.role !== "condiment"),
   };

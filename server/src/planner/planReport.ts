@@ -211,11 +211,15 @@ export function runScenario(
   const weekNeed = 7 * week.household.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
   let leftKcal = 0;
   let basketKcal = 0;
+  let ironFoodLeft = false;
   for (const crop of week.crops) {
     const kcal = (crop.figures?.per100g.energy_kcal ?? 0) / 100;
     const held = week.weeklyG.get(crop.id) ?? 0;
+    const left = Math.max(0, held - (week.usedG.get(crop.id) ?? 0));
     basketKcal += held * kcal;
-    leftKcal += Math.max(0, held - (week.usedG.get(crop.id) ?? 0)) * kcal;
+    // Food that makes a meal: oil, and watery vegetables, left over cannot make up a day alone.
+    if (kcal >= 1 && crop.figures?.role !== "oil" && left > 20) leftKcal += left * kcal;
+    if (left > 20 && (crop.figures?.per100g.iron_mg ?? 0) >= 1) ironFoodLeft = true;
   }
   row.energyInBasketShare = basketKcal / weekNeed;
   for (const [id, used] of week.usedG)
@@ -233,13 +237,13 @@ export function runScenario(
         m.preformedVitaminAMcg / m.group.vitaminAUlMcg,
       );
     }
-    const foodLeft =
-      shortfallKcal > 0 && (row.energyInBasketShare >= 1 || leftKcal >= shortfallKcal);
+    const foodLeft = shortfallKcal > 0 && leftKcal >= shortfallKcal;
     if (foodLeft) {
       for (const m of day.members)
         if (!energyMet(m)) row.energyUnder90WithFoodLeft += m.group.count;
     }
-    if (check.includes(CANNOT_GIVE_MORE) && leftKcal > 0 && (foodLeft || shortfallKcal === 0))
+    const ironShort = day.members.some((m) => !ironMet(m));
+    if (check.includes(CANNOT_GIVE_MORE) && (foodLeft || (ironShort && ironFoodLeft)))
       row.cannotGiveMoreWithFoodLeft++;
     let outside = 0;
     for (const meal of day.meals)

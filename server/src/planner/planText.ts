@@ -7,7 +7,7 @@ import { mealSteps } from "./dishes";
 import { householdGrams, memberGrams, type MealPart } from "./portions";
 import { catalogueSuggestions } from "./suggestions";
 import { loadNeeds } from "./seedData";
-import type { MealRecord, NoteRecord } from "./types";
+import type { MealRecord, MealType, NoteRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
@@ -102,7 +102,7 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
   });
 }
 
-function addedStep(part: MealPart): string {
+function addedStep(part: MealPart, type: MealType): string {
   if (part.how) return part.how;
   const name = inSentence(part.crop.label);
   if (part.youngestOnly) {
@@ -116,12 +116,14 @@ function addedStep(part: MealPart): string {
     case "legume":
       return `Pick over and rinse the ${name}, boil them until soft and serve them with the meal.`;
     case "seed":
-      return `Roast the ${name} in a dry pan and serve them with the meal.`;
+      return `Grind the ${name} and stir them into the sauce; simmer 10 minutes.`;
     case "animal_protein":
       return vitaminARich(part.crop)
         ? `Take out the portions of any child under 2 first; then cut the ${name} small and cook it through in the sauce. It is very rich in vitamin A, so it is served in small portions, about once a week.`
         : part.crop.figures.meatFish
-          ? `Add the ${name} to the pot and cook it through: its iron is the kind the body takes up best.`
+          ? type === "Breakfast"
+            ? `Flake or grind the ${name} and mix it into the dish as it cooks: its iron is the kind the body takes up best.`
+            : `Cook the ${name} in the sauce until done: its iron is the kind the body takes up best.`
           : `Cook the ${name} through and serve them with the meal.`;
     case "fruit":
       return `Serve the ${name} fresh with the meal: its vitamin C helps the body take up the iron.`;
@@ -162,7 +164,7 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
   if (plantIron && adult && adult.vitaminCMg >= 25 && vitaminC) {
     lines.push(
       vitaminC === plantIron
-        ? `Tip: the ${inSentence(plantIron.crop.label)} bring both the iron and the vitamin C that helps the body take it up.`
+        ? `Tip: the ${inSentence(plantIron.crop.label)} ${/s$/.test(plantIron.crop.label) ? "bring" : "brings"} both the iron and the vitamin C that helps the body take it up.`
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
@@ -216,7 +218,7 @@ export function mealRecord(
   if (accompaniment) steps.push(accompaniment.how);
   for (const part of meal.parts) {
     const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
-    if (part.added && (part.youngestOnly || !inDish)) steps.push(addedStep(part));
+    if (part.added && (part.youngestOnly || !inDish)) steps.push(addedStep(part, meal.type));
   }
   const adultIndex = Math.max(
     0,
