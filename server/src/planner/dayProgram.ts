@@ -32,6 +32,9 @@ const MEAL_ADDITIONS = new Set([
   "seed",
 ]);
 
+/** A meal whose absorbed share moves by more than this after a round is solved again. */
+const RESOLVE_SHARE_CHANGE = 0.15;
+
 /** Energy counts this many times iron in the program's goal, so it is met first. */
 const ENERGY_WEIGHT = 50;
 
@@ -90,6 +93,7 @@ export class DayProgram {
     if (columns.length === 0) return;
     for (const meal of meals) evaluateMeal(meal, this.groups);
     for (let round = 0; round < 2; round++) {
+      const before = meals.map((m) => m.absorption[0]?.nonHemeShare ?? 0);
       let best = this.solve(columns, meals, allowance);
       if (!best) {
         // The dishes' own least amounts may not fit the day: let the program choose freely.
@@ -98,6 +102,12 @@ export class DayProgram {
       }
       if (!best) return;
       this.apply(columns, meals, best);
+      // A second round only where the amounts changed the meals' absorption much.
+      const moved = meals.some((m, i) => {
+        const now = m.absorption[0]?.nonHemeShare ?? 0;
+        return Math.abs(now - before[i]) > RESOLVE_SHARE_CHANGE * Math.max(before[i], 1e-6);
+      });
+      if (!moved) return;
     }
   }
 
@@ -215,11 +225,15 @@ export class DayProgram {
       );
     }
     const objective: [number, string][] = [];
+    // Members whose servings scale alike share one energy share (and one vitamin A row, the
+    // tightest limit standing for all): a smaller program for the same answer.
+    const energyVars = new Map<string, { name: string; weight: number }>();
+    const vitaminARows = new Map<string, { terms: [number, string][]; most: number }>();
+    const mealOf = new Map(columns.map((c) => [c.name, c.meal]));
     groups.forEach((g, j) => {
       const energy: [number, string][] = [];
       const iron: [number, string][] = [];
       const vitaminA: [number, string][] = [];
-
       columns.forEach((c, i) => {
         const f = c.crop.figures!;
         const grams = per[i][j];
@@ -233,66 +247,63 @@ export class DayProgram {
         const perGramAbsorbed =
           heme * TABLE.heme_absorption * calciumFactor(now, TABLE) + nonHeme * now.nonHemeShare;
         iron.push([(grams * perGramAbsorbed) / (IRON_AIM * g.targetMg), c.name]);
-        if (f.preformedVitaminA) {
+        if (f.preformedVitaminA)
           vitaminA.push([(grams * f.per100g.vitamin_a_rae_mcg) / 100, c.name]);
-        }
       });
-      // Each member's shares of energy (E) and of the iron aim (I), defined once.
-      lp.row([...energy, [-1, `E${j}`]], 0, false, true);
-      lp.row([...iron, [-1, `I${j}`]], 0, false, true);
-      lp.bound(`E${j}`, 0, MOST_ENERGY);
-      lp.bound(`I${j}`, 0, 1e6);
-      // Meals of a sensible size: each at least a share of the day's energy and at most a share
-      // of the need (the first member stands for all, as servings scale together).
-      if (j === 0) {
-        const mealOf = new Map(columns.map((c) => [c.name, c.meal]));
+      const weight = g.count / people;
+      const energyKey = energy.map(([k, n]) => `${n}:${k.toPrecision(6)}`).join(" ");
+      let shared = energyVars.get(energyKey);
+      if (!shared) {
+        shared = { name: `E${energyVars.size}`, weight: 0 };
+        energyVars.set(energyKey, shared);
+        const E = shared.name;
+        lp.row([...energy, [-1, E]], 0, false, true);
+        lp.bound(E, 0, MOST_ENERGY);
+        lp.row(
+          [
+            [1, E],
+            [-1, "tE"],
+          ],
+          0,
+          true,
+        );
+        lp.row(
+          [
+            [1, E],
+            [-1, `e${E}`],
+          ],
+          0,
+          true,
+        );
+        lp.bound(`e${E}`, 0, 1);
+        // Meals of a sensible size: each at least a share of the day's energy and at most a
+        // share of the need.
         for (const meal of meals) {
           if (!meal.dish) continue;
           const own = energy.filter(([, name]) => mealOf.get(name) === meal);
           const [least, most] = MEAL_ENERGY_SHARE[meal.type];
-          lp.row([...own, [-least, `E${j}`]], 0, true);
+          lp.row([...own, [-least, E]], 0, true);
           // The most is of the need, so a short day may lean on the meal that has the food.
           lp.row(own, most);
         }
       }
-      lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
-      lp.row(
-        [
-          [1, `E${j}`],
-          [-1, "tE"],
-        ],
-        0,
-        true,
-      );
-      lp.row(
-        [
-          [1, `E${j}`],
-          [-1, `e${j}`],
-        ],
-        0,
-        true,
-      );
-      lp.row(
-        [
-          [1, `I${j}`],
-          [-1, "tI"],
-        ],
-        0,
-        true,
-      );
-      lp.row(
-        [
-          [1, `I${j}`],
-          [-1, `i${j}`],
-        ],
-        0,
-        true,
-      );
-      lp.bound(`e${j}`, 0, 1);
+      shared.weight += weight;
+      if (vitaminA.length > 0) {
+        const unit = vitaminA[0][0];
+        const key = vitaminA.map(([k, n]) => `${n}:${(k / unit).toPrecision(6)}`).join(" ");
+        const most = g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul;
+        const known = vitaminARows.get(key);
+        if (!known || most / unit < known.most / known.terms[0][0])
+          vitaminARows.set(key, { terms: vitaminA, most });
+      }
+      lp.row([...iron, [-1, "tI"]], 0, true);
+      lp.row([...iron, [-1, `i${j}`]], 0, true);
       lp.bound(`i${j}`, 0, 1);
-      const weight = g.count / people;
-      objective.push([ENERGY_WEIGHT * weight, `e${j}`], [weight, `i${j}`]);
+      objective.push([weight, `i${j}`]);
     });
+    for (const { terms, most } of vitaminARows.values()) lp.row(terms, most);
+    for (const { name, weight } of energyVars.values())
+      objective.push([ENERGY_WEIGHT * weight, `e${name}`]);
     lp.bound("tE", 0, 1);
     lp.bound("tI", 0, 1);
     // The lowest member first, then everyone; energy before iron.

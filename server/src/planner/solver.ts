@@ -16,7 +16,7 @@ export interface LpSolver {
 const solver = (await highsLoader()) as unknown as LpSolver;
 
 /** Presolve costs more than it saves on programs of a few dozen columns. */
-const SOLVER_OPTIONS = { output_flag: false, presolve: "off" };
+const SOLVER_OPTIONS = { output_flag: false, presolve: "off", simplex_strategy: 1 };
 
 /** A small linear program written as CPLEX LP text, for the one-shot solver. */
 export class LinearProgram {
