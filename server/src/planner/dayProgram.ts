@@ -132,12 +132,15 @@ export class DayProgram {
         const upper = Math.max(maxPerAdultG(part.crop), part.grams * part.scale);
         // The dish keeps some of its main crops, and the basket's own oil cooks it where the
         // day's share allows.
-        const lower =
+        let lower =
           part.crop.figures.role === "oil"
             ? Math.min(OIL_KEPT * part.grams, left / (3 * this.people))
-            : mains.has(part.crop.id) && !vitaminARich(part.crop)
+            : mains.has(part.crop.id)
               ? Math.min(MAIN_KEPT * part.grams * part.scale, upper)
               : 0;
+        // Liver a dish is named for stays in it, at most half of what each member's vitamin A
+        // limit leaves room for.
+        if (vitaminARich(part.crop)) lower = Math.min(lower, this.vitaminARoomG(part) / 2);
         columns.push({
           name: `x${columns.length}`,
           meal,
@@ -184,6 +187,21 @@ export class DayProgram {
       }
     }
     return columns;
+  }
+
+  /** Adult grams of a part the tightest member's vitamin A limit allows, the part alone. */
+  private vitaminARoomG(part: MealPart): number {
+    const perGramMcg = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
+    let room = Number.POSITIVE_INFINITY;
+    for (const g of this.groups) {
+      const grams = perGram(part, g);
+      if (grams > 0)
+        room = Math.min(
+          room,
+          (g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul) / (grams * perGramMcg),
+        );
+    }
+    return Number.isFinite(room) ? room : 0;
   }
 
   private partOf(column: Column): MealPart {
