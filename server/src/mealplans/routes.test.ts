@@ -125,7 +125,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
           expect(meal.ingredients).toEqual(
             expect.arrayContaining([expect.stringMatching(/^[A-Z][^:]*: \d+ g/)]),
           );
-          expect(meal.recipe).toMatch(/^Serve /);
+          expect(meal.recipe).toMatch(/^Share of the pot: adults 1\/\d+ each \(\d+ g\)/);
           expect(meal.nutritional_info).toMatch(/^Per adult serving: [\d,]+ kcal, iron /);
           expect(meal.timestamp).toBe("2026-03-14 08:30:05");
         }
@@ -133,7 +133,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         // A note: its figures under "Nutritional Info", its advice under "Recipe", no ingredients.
         expect(check).not.toHaveProperty("ingredients");
         expect(check.nutritional_info).toMatch(
-          /^Each of the 2 adults: [\d.]+ of 3\.2 mg absorbed iron/,
+          /^Each of the 2 adults: iron [\d.]+ of 3\.2 mg absorbed/,
         );
         expect(check.recipe).toMatch(/tea and coffee/i);
       }

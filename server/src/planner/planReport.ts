@@ -9,7 +9,7 @@ import {
 } from "./planText";
 import { householdGrams } from "./portions";
 import { figuresOf, loadCropCatalogue } from "./seedData";
-import { MEAL_TYPES, type HouseholdProfile } from "./types";
+import { MEAL_TYPES, type HouseholdProfile, type WeeklyPlan } from "./types";
 
 /** Households and baskets the planner is judged on: each basket is scaled to the household. */
 export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
@@ -271,16 +271,23 @@ export function runScenario(
 
 const percent = (share: number) => `${Math.round(share * 100)}%`;
 
-export function planReportTable(): string {
+/**
+ * The grid as a markdown table. `pagesOf` counts a plan's printed A4 pages: the script passes
+ * the client's own PDF builder, which the service does not import.
+ */
+export async function planReportTable(
+  pagesOf: (plan: WeeklyPlan) => Promise<number>,
+): Promise<string> {
   const lines = [
-    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told |',
-    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
+    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages |',
+    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
   ];
   for (const basket of BASKETS) {
     for (const household of HOUSEHOLDS) {
       const r = runScenario(household, basket);
+      const pages = await pagesOf(scenarioPlan(household, basket).plan);
       lines.push(
-        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} |`,
+        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} |`,
       );
     }
   }

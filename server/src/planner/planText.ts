@@ -12,9 +12,11 @@ import type { MealRecord, MealType, NoteRecord } from "./types";
 export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
 export const TEA_AND_COFFEE_TIP =
-  "Keep tea and coffee an hour away from this meal: they hold back iron.";
+  "Keep tea and coffee an hour away from meals: they hold back iron.";
 export const SEASONINGS_NOTE =
   "Only a few seasonings come from outside the basket: oil (only when the basket has none left), salt, onion, pepper and stock, at most about 100 g a person a day in all. They are never counted toward iron or energy.";
+export const ESTIMATE_NOTE =
+  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and told as met only 15% past the target, a margin for the estimate's spread.";
 export const AS_BOUGHT_NOTE =
   "Every amount in this plan is as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
 export const DEPENDENTS_NOTE =
@@ -48,10 +50,10 @@ function who(group: MemberGroup): string {
 
 /** "1/4 of the pot": a member's serving as a cook shares a pot out. */
 function potShare(share: number): string {
-  if (share >= 0.95) return "all of it";
+  if (share >= 0.95) return "all";
   if (share < 0.04) return "a few spoonfuls";
-  if (share > 0.4) return share > 0.6 ? "two thirds of the pot" : "half of the pot";
-  return `1/${Math.round(1 / share)} of the pot`;
+  if (share > 0.4) return share > 0.6 ? "2/3" : "1/2";
+  return `1/${Math.round(1 / share)}`;
 }
 
 /** Each member's serving: their share of the pot, and its grams. */
@@ -61,10 +63,13 @@ function servingsText(meal: PlannedMeal, groups: readonly MemberGroup[]): string
   const total = groups.reduce((sum, g, i) => sum + g.count * each[i], 0);
   if (total <= 0) return "";
   const parts = groups.map((g, i) => {
-    const whom = g.count > 1 ? `each ${g.label}` : `the ${g.label}`;
-    return `${whom} ${potShare(each[i] / total)} (${Math.round(each[i])} g)`;
+    const whom =
+      g.count > 1
+        ? `${plural(g.label)} ${potShare(each[i] / total)} each`
+        : `${g.label} ${potShare(each[i] / total)}`;
+    return `${whom} (${Math.round(each[i])} g)`;
   });
-  return `Serve ${listText(parts)}.`;
+  return `Share of the pot: ${parts.join(", ")}.`;
 }
 
 /** For children under 2: their portion comes out before pepper, salt, stock or liver go in. */
@@ -103,7 +108,6 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
 }
 
 function addedStep(part: MealPart, type: MealType): string {
-  if (part.how) return part.how;
   const name = inSentence(part.crop.label);
   if (part.youngestOnly) {
     return part.crop.figures?.role === "fruit"
@@ -112,29 +116,29 @@ function addedStep(part: MealPart, type: MealType): string {
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":
-      return `Wash and chop the ${name} and stir them into the pot for the last 5 minutes: they add iron.`;
+      return `stir the chopped ${name} in for the last 5 minutes`;
     case "legume":
-      return `Pick over and rinse the ${name}, boil them until soft and serve them with the meal.`;
+      return `boil the ${name} soft to serve with it`;
     case "seed":
-      return `Grind the ${name} and stir them into the sauce; simmer 10 minutes.`;
+      return `stir the ground ${name} into the sauce for 10 minutes`;
     case "animal_protein":
       return vitaminARich(part.crop)
-        ? `Take out the portions of any child under 2 first; then cut the ${name} small and cook it through in the sauce. It is very rich in vitamin A, so it is served in small portions, about once a week.`
+        ? `once any child under 2 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
         : part.crop.figures.meatFish
           ? type === "Breakfast"
-            ? `Flake or grind the ${name} and mix it into the dish as it cooks: its iron is the kind the body takes up best.`
-            : `Cook the ${name} in the sauce until done: its iron is the kind the body takes up best.`
-          : `Cook the ${name} through and serve them with the meal.`;
+            ? `mix the flaked or ground ${name} in as it cooks`
+            : `cook the ${name} in the sauce until done`
+          : `cook the ${name} through to serve with it`;
     case "fruit":
-      return `Serve the ${name} fresh with the meal: its vitamin C helps the body take up the iron.`;
+      return `serve the ${name} fresh with it, for vitamin C`;
     case "vegetable":
-      return `Cook the ${name} in the sauce for the last 5 minutes.`;
+      return `cook the ${name} in the sauce for the last 5 minutes`;
     case "staple":
       return part.crop.figures?.foodCode.startsWith("01_")
-        ? `Rinse the ${name} and boil it until tender, to serve with the meal.`
-        : `Peel the ${name}, cut it into pieces and boil until soft, to serve with the meal.`;
+        ? `boil the rinsed ${name} until tender to serve with it`
+        : `boil the ${name}, peeled and in pieces, until soft to serve with it`;
     default:
-      return `Add the ${name} to the meal.`;
+      return `add the ${name}`;
   }
 }
 
@@ -168,19 +172,17 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
-    lines.push(
-      "Tip: a fruit rich in vitamin C with this meal, such as an orange or a guava, helps the body take up its plant iron.",
-    );
+    lines.push("Tip: an orange or a guava with this meal helps the body take up its plant iron.");
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
     lines.push(
       "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and children under 2 get none.",
     );
   }
-  // A tip is worth reading once a day.
-  const fresh = lines.filter((line) => !given.has(line.replace(/the [^.:]*? /g, "")));
-  for (const line of fresh) given.add(line.replace(/the [^.:]*? /g, ""));
-  return fresh.slice(0, 1);
+  // One tip a day is worth reading; more are skimmed.
+  if (given.size > 0 || lines.length === 0) return [];
+  given.add(lines[0]);
+  return lines.slice(0, 1);
 }
 
 /** The adult serving in full; the others, smaller by energy need, in short. */
@@ -188,7 +190,7 @@ function servingSentence(group: MemberGroup, a: Absorption): string {
   if (group.key === "adult") {
     return `Per adult serving: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed), vitamin C ${Math.round(a.vitaminCMg)} mg.`;
   }
-  return `Per ${group.label} serving: ${thousands(a.energyKcal)} kcal, about ${one(a.absorbedMg)} mg iron absorbed.`;
+  return `${capitalise(group.label)}: ${thousands(a.energyKcal)} kcal, ${one(a.absorbedMg)} mg.`;
 }
 
 export function mealRecord(
@@ -216,10 +218,15 @@ export function mealRecord(
       ? meal.accompaniment
       : undefined;
   if (accompaniment) steps.push(accompaniment.how);
+  // What the planner added, in one step: the recipe's own steps stay as the book has them.
+  const added: string[] = [];
   for (const part of meal.parts) {
     const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
-    if (part.added && (part.youngestOnly || !inDish)) steps.push(addedStep(part, meal.type));
+    if (!part.added || (!part.youngestOnly && inDish)) continue;
+    if (part.how) steps.push(part.how);
+    else added.push(addedStep(part, meal.type));
   }
+  if (added.length) steps.push(`Then ${listText(added)}.`);
   const adultIndex = Math.max(
     0,
     groups.findIndex((g) => g.key === "adult"),
@@ -235,18 +242,19 @@ export function mealRecord(
   return {
     meal_name: name,
     ingredients: ingredientLines(meal.parts, groups),
+    // Who gets what on a line of its own; the steps, numbered, run on in one paragraph with the
+    // day's tip, so a printed week stays short.
     recipe: [
-      servingsText(meal, groups),
-      ...[youngestText(meal, groups)].filter((line) => line !== undefined),
-      ...steps.map((s, i) => `${i + 1}. ${s}`),
-      ...tips(meal, meal.absorption[adultIndex], tipsGiven),
+      [servingsText(meal, groups), youngestText(meal, groups) ?? ""].filter(Boolean).join(" "),
+      [
+        ...steps.map((s, i) => `${i + 1}. ${s}`),
+        ...tips(meal, meal.absorption[adultIndex], tipsGiven),
+      ].join(" "),
     ]
       .filter(Boolean)
       .join("\n"),
-    nutritional_info: groups
-      .map((g, i) => (g.count > 0 ? servingSentence(g, meal.absorption[i]) : ""))
-      .filter(Boolean)
-      .join(" "),
+    // The adult serving in full; every member's day stands in the day's check.
+    nutritional_info: servingSentence(groups[adultIndex], meal.absorption[adultIndex]),
     timestamp,
   };
 }
@@ -278,10 +286,10 @@ function additions(
   const iron4 = iron.filter((s) => !inBasketLeft(s.name)).slice(0, 4);
   if (ironShort && iron4.length > 0) {
     lines.push(
-      `For iron, add to the basket, best first: ${listText(
+      `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
         iron4.map(
           (s) =>
-            `${inSentence(s.label)} (about ${one(s.absorbedMg)} mg absorbed from an adult portion${s.vitaminARich ? ", in a small portion once a week" : ""})`,
+            `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
         ),
       )}.`,
     );
@@ -314,7 +322,7 @@ export function dayCheckRecord(
   const energyShort = day.members.filter((m) => !energyMet(m));
   const figures = day.members.map((m) => {
     const whom = m.group.count > 1 ? `Each of the ${people(m.group)}` : capitalise(who(m.group));
-    return `${whom}: ${one(m.absorbedMg)} of ${one(m.group.targetMg)} mg absorbed iron (${ironMet(m) ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
+    return `${whom}: iron ${one(m.absorbedMg)} of ${one(m.group.targetMg)} mg absorbed (${ironMet(m) ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
   });
   const advice: string[] = [];
   if (ironShort.length === 0 && energyShort.length === 0) {
@@ -353,11 +361,8 @@ export function dayCheckRecord(
   return {
     meal_name:
       ironShort.length || energyShort.length ? "Today falls short" : "Today's needs are covered",
-    recipe: advice.join("\n"),
-    nutritional_info: [
-      ...figures,
-      "Absorbed iron as estimated for low iron stores (Hallberg and Hulthen 2000), told as met only 15% past the target.",
-    ].join("\n"),
+    recipe: advice.join(" "),
+    nutritional_info: figures.join(" "),
     timestamp,
   };
 }
@@ -365,8 +370,8 @@ export function dayCheckRecord(
 /** A baby's or toddler's day, as complementary feeding asks. */
 function youngChildDay(g: MemberGroup): string {
   return g.age === 0
-    ? "For the baby: breast milk first and whenever they want it, day and night; their 3 small meals here are mashed and soft, set aside before pepper, salt or stock; and 1 or 2 snacks between meals, such as mashed ripe banana or pawpaw. Never honey, tea or fried food."
-    : "For the toddler: breast milk as often as they want; their 3 meals here, soft and without pepper, salt or stock, and 1 or 2 snacks between meals, such as ripe fruit.";
+    ? "For the baby: breast milk first and on demand, day and night; 3 soft meals here and 1 or 2 snacks, such as mashed ripe banana; no honey, tea or fried food."
+    : "For the toddler: breast milk on demand; 3 soft meals here and 1 or 2 snacks, such as ripe fruit.";
 }
 
 export function aboutRecord(
@@ -379,7 +384,13 @@ export function aboutRecord(
     (g) =>
       `${capitalise(plural(g.label))}: ${one(g.targetMg)} mg absorbed iron a day (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal.`,
   );
-  const notes = [...household.notes, AS_BOUGHT_NOTE, SEASONINGS_NOTE, DEPENDENTS_NOTE];
+  const notes = [
+    ...household.notes,
+    AS_BOUGHT_NOTE,
+    ESTIMATE_NOTE,
+    SEASONINGS_NOTE,
+    DEPENDENTS_NOTE,
+  ];
   if (outsideWeek.length > 0) {
     notes.push(
       `To buy this week from outside the basket: ${listText(
@@ -390,8 +401,8 @@ export function aboutRecord(
   if (addedCrops) notes.push(ADDED_CROPS_NOTE);
   return {
     meal_name: "Food helps, but anemia needs a health worker",
-    recipe: [HEALTH_WORKER_STATEMENT, ...notes].join("\n"),
-    nutritional_info: targets.join("\n"),
+    recipe: [HEALTH_WORKER_STATEMENT, notes.join(" ")].join("\n"),
+    nutritional_info: targets.join(" "),
     timestamp,
   };
 }

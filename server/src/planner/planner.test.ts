@@ -289,10 +289,13 @@ describe("weekly plan", () => {
     expect(plan.Monday.Lunch[0].nutritional_info).toMatch(
       /^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\), vitamin C \d+ mg\./,
     );
-    const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info.split("\n");
-    expect(figures).toHaveLength(5);
-    expect(figures[0]).toMatch(
-      /^Each of the 2 adults: \d+\.\d of 3\.2 mg absorbed iron \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\)\.$/,
+    const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info;
+    // One sentence a member group, each figure with its own verdict.
+    expect(
+      figures.match(/mg absorbed \((met|short)\), [\d,]+ of [\d,]+ kcal \((met|short)\)\./g),
+    ).toHaveLength(4);
+    expect(figures).toMatch(
+      /^Each of the 2 adults: iron \d+\.\d of 3\.2 mg absorbed \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\)\. /,
     );
     expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
   });
@@ -331,7 +334,7 @@ describe("weekly plan", () => {
       expect(check.meal_name).toBe("Today falls short");
       expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
       expect(check.recipe).toMatch(
-        /For iron, add to the basket, best first: beef liver \(about [\d.]+ mg absorbed from an adult portion, in a small portion once a week\), /,
+        /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /,
       );
       expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
     }
@@ -432,7 +435,12 @@ describe("babies and toddlers", () => {
     expect(liverMeals).toBeGreaterThan(0);
     const text = JSON.stringify(plan);
     expect(text).toMatch(/before the pepper, salt and stock and the liver go in/);
-    expect(text).not.toMatch(/cook[^.]*orange/i);
+    expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
+    for (const day of w.days)
+      for (const meal of day.meals)
+        for (const part of meal.parts)
+          if (part.crop.figures?.role === "fruit")
+            expect([part.crop.name, part.cooked]).toEqual([part.crop.name, false]);
   });
 
   it("names breast milk and 1-2 snacks every day, and says how the baby's energy was planned", () => {
