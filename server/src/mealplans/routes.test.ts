@@ -105,10 +105,10 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       expect(Object.keys(week)).toEqual(DAYS);
       for (const [i, day] of DAYS.entries()) {
         expect(Object.keys(week[day])).toEqual([
-          ...(i === 0 ? ["About this plan"] : []),
           "Breakfast",
           "Lunch",
           "Dinner",
+          ...(i === 0 ? ["About this plan"] : []),
           "Iron and energy check",
         ]);
         for (const type of ["Breakfast", "Lunch", "Dinner"]) {
@@ -125,14 +125,17 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
           expect(meal.ingredients).toEqual(
             expect.arrayContaining([expect.stringMatching(/^[A-Z][^:]*: \d+ g/)]),
           );
-          expect(meal.recipe).toMatch(/tea and coffee/i);
+          expect(meal.recipe).toMatch(/^Share of the pot: adults 1\/\d+ each \(\d+ g\)/);
           expect(meal.nutritional_info).toMatch(/^Per adult serving: [\d,]+ kcal, iron /);
           expect(meal.timestamp).toBe("2026-03-14 08:30:05");
         }
-        const [check] = week[day]["Iron and energy check"] as Record<string, string[]>[];
-        expect(check.ingredients[0]).toMatch(
-          /^Each of the 2 adults: [\d.]+ of 3\.2 mg absorbed iron/,
+        const [check] = week[day]["Iron and energy check"] as Record<string, string>[];
+        // A note: its figures under "Nutritional Info", its advice under "Recipe", no ingredients.
+        expect(check).not.toHaveProperty("ingredients");
+        expect(check.nutritional_info).toMatch(
+          /^Each of the 2 adults: iron [\d.]+ of 3\.2 mg absorbed/,
         );
+        expect(check.recipe).toMatch(/tea and coffee/i);
       }
       // Three bunches are all the amaranth there is: the week stays within the basket.
       const amaranth = JSON.stringify(week).match(/Amaranth leaves: (\d+) g/g) ?? [];
@@ -402,6 +405,31 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         const { app, user } = await withPlans();
         const res = await list(app, user.headers, `user_id=${user.userId}&${search}`);
         expect(res.statusCode).toBe(200);
+        expect(Object.keys(res.json())).toEqual(dates);
+      });
+
+      it.each([
+        ["short", []],
+        ["kcal", []],
+        ["adult", []],
+        ["waakye", ["2025-03-05"]],
+        ["sorghum", ["2025-03-05"]],
+      ])("matches meals and foods, never the notes' words: %s", async (word, dates) => {
+        const { app, user } = await setUp();
+        const note = {
+          meal_name: "Today falls short",
+          recipe: "Short today: the adult gets less absorbed iron than needed.",
+          nutritional_info:
+            "The adult: 2.1 of 3.2 mg absorbed iron (short), 2,000 of 2,292 kcal (met).",
+          timestamp: "t",
+        };
+        await storeReport(app.ctx.db, user.userId, "2025-03-05", "08:00:00", {
+          Monday: {
+            Lunch: [{ meal_name: "Waakye", ingredients: ["Sorghum: 300 g"], recipe: "Boil." }],
+            "Iron and energy check": [note],
+          },
+        });
+        const res = await list(app, user.headers, `user_id=${user.userId}&search_query=${word}`);
         expect(Object.keys(res.json())).toEqual(dates);
       });
 

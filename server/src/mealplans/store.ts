@@ -156,7 +156,10 @@ export async function pruneReports(db: Db, accountId: number, keep: number): Pro
   return Number(result.numDeletedRows);
 }
 
-/** What the report search looks in, folded: every meal's name and its ingredients. */
+/**
+ * What the report search looks in, folded: every meal's name and its ingredients. A record
+ * without ingredients is a note (the day's check, "About this plan"): its words are not searched.
+ */
 export function searchTermsOf(plan: unknown): string[] {
   const terms: string[] = [];
   const add = (value: unknown) => {
@@ -166,7 +169,7 @@ export function searchTermsOf(plan: unknown): string[] {
     for (const meals of objectValues(dayPlan)) {
       if (!Array.isArray(meals)) continue;
       for (const meal of meals) {
-        if (!isPlainObject(meal)) continue;
+        if (!isPlainObject(meal) || meal.ingredients === undefined) continue;
         add(meal.meal_name);
         if (Array.isArray(meal.ingredients)) meal.ingredients.forEach(add);
         else add(meal.ingredients);

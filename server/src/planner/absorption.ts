@@ -22,6 +22,8 @@ export interface MealFactors {
   energyKcal: number;
   proteinG: number;
   preformedVitaminAMcg: number;
+  eggG: number;
+  soyProteinG: number;
 }
 
 export interface Absorption extends MealFactors {
@@ -55,6 +57,8 @@ export function mealFactors(foods: readonly EatenFood[], table = loadAbsorption(
     energyKcal: 0,
     proteinG: 0,
     preformedVitaminAMcg: 0,
+    eggG: 0,
+    soyProteinG: 0,
   };
   for (const { figures, grams, cooked } of foods) {
     if (grams <= 0) continue;
@@ -72,14 +76,16 @@ export function mealFactors(foods: readonly EatenFood[], table = loadAbsorption(
     f.energyKcal += p.energy_kcal * k;
     f.proteinG += p.protein_g * k;
     if (figures.preformedVitaminA) f.preformedVitaminAMcg += p.vitamin_a_rae_mcg * k;
+    if (figures.ironFactor === "egg") f.eggG += grams;
+    else if (figures.ironFactor === "soy") f.soyProteinG += p.protein_g * k;
   }
   return f;
 }
 
 /**
  * Share of non-heme iron absorbed from a meal by a person with low iron stores: the basal
- * absorption times the effect of each factor (Hallberg and Hulthen 2000). Vitamin C counters
- * phytate the more phytate there is.
+ * absorption times the effect of each factor (Hallberg and Hulthen 2000; the equations are written
+ * out in absorption.json). Vitamin C counters phytate the more phytate there is.
  */
 export function nonHemeShare(f: MealFactors, t: AbsorptionTable = loadAbsorption()): number {
   const phytateP = f.phytateMg * t.phytate_phosphorus_per_mg_phytate;
@@ -92,11 +98,21 @@ export function nonHemeShare(f: MealFactors, t: AbsorptionTable = loadAbsorption
       t.ascorbic_acid_phytate_term *
       10 ** (t.ascorbic_acid_phytate_exponent * Math.log10(phytateP + 1));
   const meat = 1 + t.meat_fish_per_g * f.meatFishG;
-  const calcium =
-    t.calcium_floor +
-    t.calcium_span / (1 + 10 ** (-t.calcium_log_offset + Math.log10(f.calciumMg + 1)));
+  const egg = 1 / (1 + t.egg_per_g * f.eggG);
+  const soy = 10 ** (-t.soy_protein_log_per_g * f.soyProteinG);
   // Enhancers can bring absorption back up, never past what the body takes from iron salts.
-  return Math.min(t.basal_nonheme_absorption * phytate * vitaminC * meat * calcium, 0.4);
+  return Math.min(
+    t.basal_nonheme_absorption * phytate * vitaminC * meat * calciumFactor(f, t) * egg * soy,
+    t.nonheme_absorption_cap,
+  );
+}
+
+/** Calcium's effect, on heme and non-heme iron alike. */
+export function calciumFactor(f: MealFactors, t: AbsorptionTable = loadAbsorption()): number {
+  return (
+    t.calcium_floor +
+    t.calcium_span / (1 + 10 ** (-t.calcium_log_offset + Math.log10(f.calciumMg + 1)))
+  );
 }
 
 /**
@@ -106,7 +122,7 @@ export function nonHemeShare(f: MealFactors, t: AbsorptionTable = loadAbsorption
 export function absorbFactors(f: Absorption, table = loadAbsorption()): Absorption {
   const share = nonHemeShare(f, table);
   f.nonHemeShare = share;
-  f.absorbedMg = f.hemeMg * table.heme_absorption + f.nonHemeMg * share;
+  f.absorbedMg = f.hemeMg * table.heme_absorption * calciumFactor(f, table) + f.nonHemeMg * share;
   return f;
 }
 
@@ -126,6 +142,8 @@ const FACTOR_KEYS = [
   "energyKcal",
   "proteinG",
   "preformedVitaminAMcg",
+  "eggG",
+  "soyProteinG",
 ] as const satisfies readonly (keyof MealFactors)[];
 
 /** a + sign x b, factor by factor: a meal's factors with one food added or taken out. */

@@ -4,16 +4,17 @@ import {
   dayUse,
   evaluateMeal,
   isStaple,
+  keepVitaminAUnderLimits,
   memberDays,
   type DayOutcome,
   type PlannedMeal,
 } from "./dayTally";
-import { candidateDishes, type Dish } from "./dishes";
+import { candidateDishes, seasoningCrop, type Dish } from "./dishes";
 import { householdMembers, type Household } from "./members";
 import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart } from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadRecipeBook } from "./seedData";
-import { TopUp } from "./topUp";
+import { loadNeeds, loadRecipeBook } from "./seedData";
+import { DayProgram } from "./dayProgram";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -53,6 +54,14 @@ export interface WeekOutcome {
   usedG: Map<number, number>;
 }
 
+/**
+ * A day may use up to this many times an even share of what is left: the day's program takes
+ * only what its members need, and a day that needs more than its share can have it.
+ */
+const DAY_SPREAD = 1.5;
+/** A week whose basket holds this many times its energy need lets days take more than a share. */
+const ROOMY_WEEK = 1.2;
+
 /** Composes one week, day by day, within what the basket holds. */
 class WeekComposer {
   private readonly used = new Map<number, number>();
@@ -60,7 +69,9 @@ class WeekComposer {
   private readonly vitaminARichDays = new Set<number>();
   private readonly random: () => number;
   private readonly byId: Map<number, PlannerCrop>;
-  private readonly topUp: TopUp;
+  private readonly program: DayProgram;
+  /** How many even shares of what is left a day may take: one where the week is short. */
+  private readonly spread: number;
 
   constructor(
     private readonly household: Household,
@@ -71,13 +82,19 @@ class WeekComposer {
     seed: number,
   ) {
     const adult = household.groups.find((g) => g.key === "adult") ?? household.groups[0];
-    this.topUp = new TopUp(
+    this.program = new DayProgram(
       household.groups,
       crops,
       book,
       grainLegumeCapPerAdultG(adult.energyKcal / adult.share),
     );
     this.random = createRandom(seed);
+    let basketKcal = 0;
+    for (const crop of crops)
+      basketKcal += ((weekly.get(crop.id) ?? 0) * (crop.figures?.per100g.energy_kcal ?? 0)) / 100;
+    const needKcal =
+      DAY_NAMES.length * household.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
+    this.spread = basketKcal >= ROOMY_WEEK * needKcal ? DAY_SPREAD : 1;
     this.byId = new Map(crops.map((c) => [c.id, c]));
   }
 
@@ -96,7 +113,7 @@ class WeekComposer {
         ? this.vitaminARichDays.size > 0
           ? 0
           : remaining
-        : remaining / (DAY_NAMES.length - dayIndex);
+        : remaining * Math.min(1, this.spread / (DAY_NAMES.length - dayIndex));
       left.set(id, Math.max(share, 0));
     }
     return left;
@@ -216,6 +233,28 @@ class WeekComposer {
     }
   }
 
+  /** Seasonings from outside the basket stay within the day's small allowance a person. */
+  private keepOutsideSmall(meals: PlannedMeal[]): void {
+    const people = this.groups.reduce((s, g) => s + g.count, 0);
+    const most = loadNeeds().planning.outside_most_g_per_person_day * people;
+    let outside = 0;
+    for (const meal of meals)
+      for (const part of meal.parts)
+        if (part.crop.seasoning) outside += householdGrams(part, this.groups);
+    if (outside <= most) return;
+    for (const meal of meals) {
+      for (const part of meal.parts) {
+        if (!part.crop.seasoning) continue;
+        const grams = householdGrams(part, this.groups);
+        const target = (grams * most) / outside;
+        part.scale *= grams > 0 ? roundDownGrams(target) / grams : 0;
+      }
+      meal.parts = meal.parts.filter(
+        (p) => !p.crop.seasoning || householdGrams(p, this.groups) >= 1,
+      );
+    }
+  }
+
   composeDay(
     dayIndex: number,
     yesterday: Set<string>,
@@ -240,10 +279,11 @@ class WeekComposer {
     }
     this.fitAllowance(meals, allowance);
     for (const meal of meals) this.evaluate(meal);
-    this.topUp.run(meals, allowance, "energy");
-    this.topUp.run(meals, allowance, "iron");
-    this.topUp.run(meals, allowance, "energy");
+    this.program.run(meals, allowance);
+    keepVitaminAUnderLimits(meals, this.groups);
     this.roundDown(meals);
+    for (const meal of meals) oilFromOutsideWhereUsedUp(meal);
+    this.keepOutsideSmall(meals);
     for (const [id, grams] of this.dayUse(meals)) {
       this.used.set(id, (this.used.get(id) ?? 0) + grams);
       const crop = this.byId.get(id);
@@ -257,6 +297,17 @@ class WeekComposer {
 
   get usedGrams(): Map<number, number> {
     return new Map(this.used);
+  }
+}
+
+/** A dish whose oil the basket could not give today cooks with oil from outside the basket. */
+function oilFromOutsideWhereUsedUp(meal: PlannedMeal): void {
+  if (!meal.dish) return;
+  for (const part of meal.dish.parts) {
+    if (part.crop.figures?.role !== "oil" || part.crop.seasoning) continue;
+    if (meal.parts.some((p) => p.crop.id === part.crop.id)) continue;
+    const outside = seasoningCrop(part.crop.label);
+    if (outside) meal.parts.push({ ...part, crop: outside, scale: 1 });
   }
 }
 

@@ -85,3 +85,30 @@ export function dayUse(
   }
   return use;
 }
+
+/** Share of each member's vitamin A upper limit the day's preformed vitamin A may reach. */
+const VITAMIN_A_DAY_SHARE = loadNeeds().planning.vitamin_a_day_share_of_ul;
+
+/**
+ * The last guard on the day's preformed vitamin A, as the pot is shared: where a member's day
+ * would pass its share of their upper limit, every food carrying preformed vitamin A is cut back.
+ */
+export function keepVitaminAUnderLimits(
+  meals: readonly PlannedMeal[],
+  groups: readonly MemberGroup[],
+): void {
+  for (let round = 0; round < 3; round++) {
+    for (const meal of meals) evaluateMeal(meal, groups);
+    let cut = 1;
+    for (const m of memberDays(meals, groups)) {
+      const most = VITAMIN_A_DAY_SHARE * m.group.vitaminAUlMcg;
+      if (m.preformedVitaminAMcg > most) cut = Math.min(cut, most / m.preformedVitaminAMcg);
+    }
+    if (cut >= 1) return;
+    for (const meal of meals) {
+      for (const part of meal.parts) {
+        if (part.crop.figures?.preformedVitaminA && !part.crop.seasoning) part.scale *= cut * 0.999;
+      }
+    }
+  }
+}

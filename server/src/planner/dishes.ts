@@ -167,9 +167,10 @@ function recipeDishes(
       }
       if (used.has(key)) continue;
       const crop =
-        basket.get(key) ?? (pantry.has(key) ? seasoningCrop(ingredient.crop) : undefined);
-      if (!crop) continue;
+        fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(ingredient.crop) : undefined);
+      if (!crop || used.has(crop.key)) continue;
       used.add(key);
+      used.add(crop.key);
       parts.push({ crop, grams: ingredient.grams, cooked: !raw });
     }
     const substitutes = recipe.main
@@ -210,7 +211,8 @@ function simpleDishes(
       for (const [name, grams] of template.pantry) {
         const key = labelKey(name);
         if (key === crop.key) continue;
-        const seasoning = basket.get(key) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
+        const seasoning =
+          fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
         if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
       }
       return {
@@ -226,6 +228,19 @@ function simpleDishes(
       };
     },
   );
+}
+
+/** The cooking oils a recipe may name: the basket's own oil stands in for the other. */
+const OILS = ["palm oil", "groundnut oil"];
+
+/** The basket's crop for a recipe food; its own oil first, whichever oil the recipe names. */
+function fromBasket(
+  key: string,
+  basket: ReadonlyMap<string, PlannerCrop>,
+): PlannerCrop | undefined {
+  const own = basket.get(key);
+  if (own || !OILS.includes(key)) return own;
+  return OILS.map((oil) => basket.get(oil)).find((crop) => crop !== undefined);
 }
 
 /** Roles that season a pot rather than make a dish. */

@@ -71,12 +71,20 @@ export function childAges(children: number, youngest: number, oldest: number): n
 export function householdMembers(profile: HouseholdProfile): Household {
   const table = loadNeeds();
   const notes: string[] = [];
-  const size = whole(profile.familySize);
+  // The family size is the number of people planned, never more: a household of children is
+  // planned as children.
   let children = whole(profile.numberOfChildren);
-  let adults = Math.max(size - children, size >= 1 ? 1 : 0);
+  const size = whole(profile.familySize) || children;
+  children = Math.min(children, size);
+  let adults = size - children;
   if (adults + children === 0) {
     adults = 1;
     notes.push("The profile names no one, so this plan is for one adult.");
+  }
+  if (adults === 0) {
+    notes.push(
+      "The household is planned as the children it names; the oldest who cooks follows the plan and serves the younger ones.",
+    );
   }
   if (adults + children > MAX_MEMBERS) {
     children = Math.min(children, MAX_MEMBERS - 1);
@@ -124,6 +132,7 @@ export function householdMembers(profile: HouseholdProfile): Household {
   if (ages.includes(0)) {
     notes.push(
       "A baby under 6 months needs breast milk only and gets no meals here; from 6 months a baby gets small, soft portions of the family's food beside breast milk.",
+      "The profile cannot tell a baby's months, so the baby's food is planned at about 250 kcal a day, between the 200 kcal a baby of 6-8 months needs from food and the 300 kcal of 9-11 months: offer it, and let a younger baby take less and an older one ask for more, breast milk first.",
     );
   }
   return { groups, notes };

@@ -1,8 +1,15 @@
 import { weeklyReport } from "./index";
 import { planWeek } from "./compose";
-import { DAY_CHECK_MEAL_TYPE, SHORT_DAY_OPENING, energyMet, ironMet } from "./planText";
+import {
+  CANNOT_GIVE_MORE,
+  DAY_CHECK_MEAL_TYPE,
+  SHORT_DAY_OPENING,
+  energyMet,
+  ironMet,
+} from "./planText";
+import { householdGrams } from "./portions";
 import { figuresOf, loadCropCatalogue } from "./seedData";
-import { MEAL_TYPES, type HouseholdProfile } from "./types";
+import { MEAL_TYPES, type HouseholdProfile, type WeeklyPlan } from "./types";
 
 /** Households and baskets the planner is judged on: each basket is scaled to the household. */
 export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
@@ -149,6 +156,17 @@ export interface ScenarioRow {
   untoldShortDays: number;
   /** Days on which every member met the absorbed target. */
   fullIronDays: number;
+  /** The week's energy served and the energy the basket holds, each as a share of the week's need. */
+  energyServedShare: number;
+  energyInBasketShare: number;
+  /** Member-days under 90% energy while the food left at the week's end would have covered them. */
+  energyUnder90WithFoodLeft: number;
+  /** Days told "The basket cannot give more today" while food that would have helped was left. */
+  cannotGiveMoreWithFoodLeft: number;
+  /** The most grams a person a day from outside the basket (seasonings). */
+  outsideGPerPersonDay: number;
+  /** The highest day's preformed vitamin A as served, as a share of the member's upper limit. */
+  mostVitaminAShareOfUl: number;
 }
 
 /** One scenario's week and the report the client reads of it. */
@@ -182,12 +200,56 @@ export function runScenario(
     repeats: 0,
     untoldShortDays: 0,
     fullIronDays: 0,
+    energyServedShare: 0,
+    energyInBasketShare: 0,
+    energyUnder90WithFoodLeft: 0,
+    cannotGiveMoreWithFoodLeft: 0,
+    outsideGPerPersonDay: 0,
+    mostVitaminAShareOfUl: 0,
   };
+  const people = week.household.groups.reduce((s, g) => s + g.count, 0);
+  const weekNeed = 7 * week.household.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
+  let leftKcal = 0;
+  let basketKcal = 0;
+  let ironFoodLeft = false;
+  for (const crop of week.crops) {
+    const kcal = (crop.figures?.per100g.energy_kcal ?? 0) / 100;
+    const held = week.weeklyG.get(crop.id) ?? 0;
+    const left = Math.max(0, held - (week.usedG.get(crop.id) ?? 0));
+    basketKcal += held * kcal;
+    // Food that makes a meal: oil, and watery vegetables, left over cannot make up a day alone.
+    if (kcal >= 1 && crop.figures?.role !== "oil" && left > 20) leftKcal += left * kcal;
+    if (left > 20 && (crop.figures?.per100g.iron_mg ?? 0) >= 1) ironFoodLeft = true;
+  }
+  row.energyInBasketShare = basketKcal / weekNeed;
   for (const [id, used] of week.usedG)
     row.beyondBasketG += Math.max(0, used - (week.weeklyG.get(id) ?? 0));
   let previous = new Set<string>();
   for (const day of week.days) {
-    const told = plan[day.day][DAY_CHECK_MEAL_TYPE][0].recipe.startsWith(SHORT_DAY_OPENING);
+    const check = plan[day.day][DAY_CHECK_MEAL_TYPE][0].recipe;
+    const told = check.startsWith(SHORT_DAY_OPENING);
+    let shortfallKcal = 0;
+    for (const m of day.members) {
+      row.energyServedShare += (m.group.count * m.energyKcal) / weekNeed;
+      shortfallKcal += m.group.count * Math.max(0, 0.9 * m.group.energyKcal - m.energyKcal);
+      row.mostVitaminAShareOfUl = Math.max(
+        row.mostVitaminAShareOfUl,
+        m.preformedVitaminAMcg / m.group.vitaminAUlMcg,
+      );
+    }
+    const foodLeft = shortfallKcal > 0 && leftKcal >= shortfallKcal;
+    if (foodLeft) {
+      for (const m of day.members)
+        if (!energyMet(m)) row.energyUnder90WithFoodLeft += m.group.count;
+    }
+    const ironShort = day.members.some((m) => !ironMet(m));
+    if (check.includes(CANNOT_GIVE_MORE) && (foodLeft || (ironShort && ironFoodLeft)))
+      row.cannotGiveMoreWithFoodLeft++;
+    let outside = 0;
+    for (const meal of day.meals)
+      for (const part of meal.parts)
+        if (part.crop.seasoning) outside += householdGrams(part, week.household.groups);
+    row.outsideGPerPersonDay = Math.max(row.outsideGPerPersonDay, outside / people);
     let short = false;
     let allIron = true;
     for (const m of day.members) {
@@ -207,16 +269,25 @@ export function runScenario(
   return row;
 }
 
-export function planReportTable(): string {
+const percent = (share: number) => `${Math.round(share * 100)}%`;
+
+/**
+ * The grid as a markdown table. `pagesOf` counts a plan's printed A4 pages: the script passes
+ * the client's own PDF builder, which the service does not import.
+ */
+export async function planReportTable(
+  pagesOf: (plan: WeeklyPlan) => Promise<number>,
+): Promise<string> {
   const lines = [
-    "| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Grams beyond basket | Vitamin A over limit | Days all met iron | Repeats on consecutive days | Short days not told |",
-    "| --- | --- | --- | --- | --- | --- | --- | --- | --- |",
+    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages |',
+    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
   ];
   for (const basket of BASKETS) {
     for (const household of HOUSEHOLDS) {
       const r = runScenario(household, basket);
+      const pages = await pagesOf(scenarioPlan(household, basket).plan);
       lines.push(
-        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${Math.round(r.beyondBasketG)} | ${r.vitaminAOverUl} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} |`,
+        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} |`,
       );
     }
   }

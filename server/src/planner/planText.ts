@@ -4,16 +4,21 @@ import { capitalise, inSentence, vitaminARich } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { mealSteps } from "./dishes";
-import { householdGrams, type MealPart } from "./portions";
+import { householdGrams, memberGrams, type MealPart } from "./portions";
 import { catalogueSuggestions } from "./suggestions";
-import type { MealRecord } from "./types";
+import { loadNeeds } from "./seedData";
+import type { MealRecord, MealType, NoteRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
 export const TEA_AND_COFFEE_TIP =
-  "Keep tea and coffee an hour away from this meal: they hold back iron.";
+  "Keep tea and coffee an hour away from meals: they hold back iron.";
 export const SEASONINGS_NOTE =
-  "Only a few seasonings come from outside the basket, in small amounts: oil, salt, onion, pepper and stock. They are never counted toward iron or energy.";
+  "Only a few seasonings come from outside the basket: oil (only when the basket has none left), salt, onion, pepper and stock, at most about 100 g a person a day in all. They are never counted toward iron or energy.";
+export const ESTIMATE_NOTE =
+  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and told as met only 15% past the target, a margin for the estimate's spread.";
+export const AS_BOUGHT_NOTE =
+  "Every amount in this plan is as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
 export const DEPENDENTS_NOTE =
   "Dependents are the people the household provides for; they are counted within the family size, so they add no one.";
 export const ADDED_CROPS_NOTE =
@@ -21,6 +26,7 @@ export const ADDED_CROPS_NOTE =
 export const ABOUT_MEAL_TYPE = "About this plan";
 export const DAY_CHECK_MEAL_TYPE = "Iron and energy check";
 export const SHORT_DAY_OPENING = "Short today:";
+export const CANNOT_GIVE_MORE = "The basket cannot give more today.";
 
 const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
@@ -42,15 +48,45 @@ function who(group: MemberGroup): string {
   return group.count > 1 ? `the ${people(group)}` : `the ${group.label}`;
 }
 
-function servesText(groups: readonly MemberGroup[]): string {
-  const adults = groups.filter((g) => g.key === "adult").reduce((n, g) => n + g.count, 0);
-  const children = groups.filter((g) => g.key !== "adult").reduce((n, g) => n + g.count, 0);
-  const kinds = [
-    ...(adults ? [`${adults} adult${adults === 1 ? "" : "s"}`] : []),
-    ...(children ? [`${children} child${children === 1 ? "" : "ren"}`] : []),
-  ];
-  return `Serves ${adults + children}: ${listText(kinds)}, each by their energy need.`;
+/** "1/4 of the pot": a member's serving as a cook shares a pot out. */
+function potShare(share: number): string {
+  if (share >= 0.95) return "all";
+  if (share < 0.04) return "a few spoonfuls";
+  if (share > 0.4) return share > 0.6 ? "2/3" : "1/2";
+  return `1/${Math.round(1 / share)}`;
 }
+
+/** Each member's serving: their share of the pot, and its grams. */
+function servingsText(meal: PlannedMeal, groups: readonly MemberGroup[]): string {
+  const counted = meal.parts.filter((p) => !p.crop.seasoning && p.crop.figures);
+  const each = groups.map((g) => counted.reduce((sum, p) => sum + memberGrams(p, g), 0));
+  const total = groups.reduce((sum, g, i) => sum + g.count * each[i], 0);
+  if (total <= 0) return "";
+  const parts = groups.map((g, i) => {
+    const whom =
+      g.count > 1
+        ? `${plural(g.label)} ${potShare(each[i] / total)} each`
+        : `${g.label} ${potShare(each[i] / total)}`;
+    return `${whom} (${Math.round(each[i])} g)`;
+  });
+  return `Share of the pot: ${parts.join(", ")}.`;
+}
+
+/** For children under 2: their portion comes out before pepper, salt, stock or liver go in. */
+function youngestText(meal: PlannedMeal, groups: readonly MemberGroup[]): string | undefined {
+  const young = groups.filter((g) => g.complementary && g.count > 0);
+  if (young.length === 0 || !meal.dish) return undefined;
+  const whom = listText(young.map((g) => (g.age === 0 ? "the baby's" : "the toddler's")));
+  const liver = meal.parts.some((p) => vitaminARich(p.crop));
+  const fried = FRIED.test(meal.dish.name) || meal.dish.steps.some((st) => FRIED.test(st.text));
+  return [
+    `Set aside ${whom} portion before the pepper, salt and stock${liver ? " and the liver" : ""} go in, and mash it soft`,
+    fried ? "; cook their share by boiling, never fried" : "",
+    ".",
+  ].join("");
+}
+
+const FRIED = /\b(fr(y|ied|ies)|deep-fry|shallow-fry)\b/i;
 
 /** The household's amounts, one line per food. */
 function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGroup[]): string[] {
@@ -71,33 +107,38 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
   });
 }
 
-function addedStep(part: MealPart): string {
-  if (part.how) return part.how;
+function addedStep(part: MealPart, type: MealType): string {
   const name = inSentence(part.crop.label);
   if (part.youngestOnly) {
-    return `For the babies and toddlers, cook a little extra ${name} until very soft and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}: they need the most iron for their size.`;
+    return part.crop.figures?.role === "fruit"
+      ? `For the babies and toddlers, mash a little ripe ${name}, raw, into their portion.`
+      : `For the babies and toddlers, cook a little extra ${name} until very soft and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}: they need the most iron for their size.`;
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":
-      return `Wash and chop the ${name} and stir them into the pot for the last 5 minutes: they add iron.`;
+      return `stir the chopped ${name} in for the last 5 minutes`;
     case "legume":
-      return `Pick over and rinse the ${name}, boil them until soft and serve them with the meal.`;
+      return `boil the ${name} soft to serve with it`;
     case "seed":
-      return `Grind the ${name} and stir them into the sauce; simmer 10 minutes.`;
+      return `stir the ground ${name} into the sauce for 10 minutes`;
     case "animal_protein":
       return vitaminARich(part.crop)
-        ? `Cut the ${name} small and cook it through in the sauce. It is very rich in vitamin A, so it is served in small portions, about once a week, and never to babies or toddlers.`
-        : `Add the ${name} to the pot and cook it through: it adds iron the body takes up well.`;
+        ? `once any child under 2 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
+        : part.crop.figures.meatFish
+          ? type === "Breakfast"
+            ? `mix the flaked or ground ${name} in as it cooks`
+            : `cook the ${name} in the sauce until done`
+          : `cook the ${name} through to serve with it`;
     case "fruit":
-      return `Serve the ${name} fresh with the meal: its vitamin C helps the body take up the iron.`;
+      return `serve the ${name} fresh with it, for vitamin C`;
     case "vegetable":
-      return `Serve the ${name} raw and chopped on the side: raw, it keeps its vitamin C.`;
+      return `cook the ${name} in the sauce for the last 5 minutes`;
     case "staple":
       return part.crop.figures?.foodCode.startsWith("01_")
-        ? `Rinse the ${name} and boil it until tender, to serve with the meal.`
-        : `Peel the ${name}, cut it into pieces and boil until soft, to serve with the meal.`;
+        ? `boil the rinsed ${name} until tender to serve with it`
+        : `boil the ${name}, peeled and in pieces, until soft to serve with it`;
     default:
-      return `Add the ${name} to the meal.`;
+      return `add the ${name}`;
   }
 }
 
@@ -115,7 +156,7 @@ function biggest(parts: readonly MealPart[], pick: (p: MealPart) => number): Mea
   return best;
 }
 
-function tips(meal: PlannedMeal, adult: Absorption | undefined): string[] {
+function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<string>): string[] {
   const lines: string[] = [];
   const plantIron = biggest(meal.parts, (p) =>
     p.crop.figures!.meatFish ? 0 : p.crop.figures!.per100g.iron_mg * p.grams * p.scale,
@@ -127,21 +168,21 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined): string[] {
   if (plantIron && adult && adult.vitaminCMg >= 25 && vitaminC) {
     lines.push(
       vitaminC === plantIron
-        ? `Tip: the ${inSentence(plantIron.crop.label)} bring both the iron and the vitamin C that helps the body take it up.`
+        ? `Tip: the ${inSentence(plantIron.crop.label)} ${/s$/.test(plantIron.crop.label) ? "bring" : "brings"} both the iron and the vitamin C that helps the body take it up.`
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
-    lines.push(
-      "Tip: a fruit rich in vitamin C with this meal, such as an orange or a guava, helps the body take up its plant iron.",
-    );
+    lines.push("Tip: an orange or a guava with this meal helps the body take up its plant iron.");
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
     lines.push(
-      "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and babies and toddlers get none.",
+      "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and children under 2 get none.",
     );
   }
-  lines.push(TEA_AND_COFFEE_TIP);
-  return lines;
+  // One tip a day is worth reading; more are skimmed.
+  if (given.size > 0 || lines.length === 0) return [];
+  given.add(lines[0]);
+  return lines.slice(0, 1);
 }
 
 /** The adult serving in full; the others, smaller by energy need, in short. */
@@ -149,10 +190,15 @@ function servingSentence(group: MemberGroup, a: Absorption): string {
   if (group.key === "adult") {
     return `Per adult serving: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed), vitamin C ${Math.round(a.vitaminCMg)} mg.`;
   }
-  return `Per ${group.label} serving: ${thousands(a.energyKcal)} kcal, about ${one(a.absorbedMg)} mg iron absorbed.`;
+  return `${capitalise(group.label)}: ${thousands(a.energyKcal)} kcal, ${one(a.absorbedMg)} mg.`;
 }
 
-export function mealRecord(meal: PlannedMeal, household: Household, timestamp: string): MealRecord {
+export function mealRecord(
+  meal: PlannedMeal,
+  household: Household,
+  timestamp: string,
+  tipsGiven: Set<string> = new Set(),
+): MealRecord {
   const groups = household.groups;
   if (!meal.dish) {
     return {
@@ -172,10 +218,15 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
       ? meal.accompaniment
       : undefined;
   if (accompaniment) steps.push(accompaniment.how);
+  // What the planner added, in one step: the recipe's own steps stay as the book has them.
+  const added: string[] = [];
   for (const part of meal.parts) {
     const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
-    if (part.added && (part.youngestOnly || !inDish)) steps.push(addedStep(part));
+    if (!part.added || (!part.youngestOnly && inDish)) continue;
+    if (part.how) steps.push(part.how);
+    else added.push(addedStep(part, meal.type));
   }
+  if (added.length) steps.push(`Then ${listText(added)}.`);
   const adultIndex = Math.max(
     0,
     groups.findIndex((g) => g.key === "adult"),
@@ -191,21 +242,28 @@ export function mealRecord(meal: PlannedMeal, household: Household, timestamp: s
   return {
     meal_name: name,
     ingredients: ingredientLines(meal.parts, groups),
+    // Who gets what on a line of its own; the steps, numbered, run on in one paragraph with the
+    // day's tip, so a printed week stays short.
     recipe: [
-      servesText(groups),
-      ...steps.map((s, i) => `${i + 1}. ${s}`),
-      ...tips(meal, meal.absorption[adultIndex]),
-    ].join("\n"),
-    nutritional_info: groups
-      .map((g, i) => (g.count > 0 ? servingSentence(g, meal.absorption[i]) : ""))
+      [servingsText(meal, groups), youngestText(meal, groups) ?? ""].filter(Boolean).join(" "),
+      [
+        ...steps.map((s, i) => `${i + 1}. ${s}`),
+        ...tips(meal, meal.absorption[adultIndex], tipsGiven),
+      ].join(" "),
+    ]
       .filter(Boolean)
-      .join(" "),
+      .join("\n"),
+    // The adult serving in full; every member's day stands in the day's check.
+    nutritional_info: servingSentence(groups[adultIndex], meal.absorption[adultIndex]),
     timestamp,
   };
 }
 
+/** Met only with the margin that covers the absorption model's spread. */
+export const IRON_MET_MARGIN = loadNeeds().planning.iron_met_margin;
+
 export function ironMet(m: MemberDay): boolean {
-  return m.absorbedMg >= m.group.targetMg - 1e-9;
+  return m.absorbedMg >= IRON_MET_MARGIN * m.group.targetMg - 1e-9;
 }
 
 export function energyMet(m: MemberDay): boolean {
@@ -217,52 +275,58 @@ function listText(items: string[]): string {
   return `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`;
 }
 
-/** What to add, best first: catalogue foods the basket lacks or has used up. */
+/** What to add, best first: catalogue foods the basket no longer holds. */
 function additions(
-  day: DayOutcome,
   inBasketLeft: (name: string) => boolean,
   energyShort: boolean,
   ironShort: boolean,
 ): string[] {
   const lines: string[] = [];
   const { iron, energy } = catalogueSuggestions();
-  if (ironShort) {
-    const foods = iron.filter((s) => !inBasketLeft(s.name)).slice(0, 4);
+  const iron4 = iron.filter((s) => !inBasketLeft(s.name)).slice(0, 4);
+  if (ironShort && iron4.length > 0) {
     lines.push(
-      `For iron, add to the basket, best first: ${listText(
-        foods.map(
+      `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
+        iron4.map(
           (s) =>
-            `${inSentence(s.label)} (about ${one(s.absorbedMg)} mg absorbed from an adult portion${s.vitaminARich ? ", in a small portion once a week" : ""})`,
+            `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
         ),
       )}.`,
     );
   }
-  if (energyShort) {
-    const foods = energy.filter((s) => !inBasketLeft(s.name)).slice(0, 3);
+  const energy3 = energy.filter((s) => !inBasketLeft(s.name)).slice(0, 3);
+  if (energyShort && energy3.length > 0) {
     lines.push(
-      `For energy, add a staple, best first: ${listText(foods.map((s) => inSentence(s.label)))}.`,
+      `For energy, add a staple, best first: ${listText(energy3.map((s) => inSentence(s.label)))}.`,
     );
   }
-  void day;
   return lines;
+}
+
+/** What the week's plan knows of the basket after the last day. */
+export interface BasketLeft {
+  /** The basket still holds some of this crop (by catalogue name). */
+  holds(name: string): boolean;
+  /** Food for energy, or for iron, is left in the basket at the week's end. */
+  energyLeft: boolean;
+  ironLeft: boolean;
 }
 
 export function dayCheckRecord(
   day: DayOutcome,
   household: Household,
   timestamp: string,
-  inBasketLeft: (name: string) => boolean,
-): MealRecord {
+  left: BasketLeft,
+): NoteRecord {
   const ironShort = day.members.filter((m) => !ironMet(m));
   const energyShort = day.members.filter((m) => !energyMet(m));
-  const lines = day.members.map((m) => {
-    const status = ironMet(m) && energyMet(m) ? "met" : "short";
+  const figures = day.members.map((m) => {
     const whom = m.group.count > 1 ? `Each of the ${people(m.group)}` : capitalise(who(m.group));
-    return `${whom}: ${one(m.absorbedMg)} of ${one(m.group.targetMg)} mg absorbed iron, ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${status})`;
+    return `${whom}: iron ${one(m.absorbedMg)} of ${one(m.group.targetMg)} mg absorbed (${ironMet(m) ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
   });
-  let recipe: string;
+  const advice: string[] = [];
   if (ironShort.length === 0 && energyShort.length === 0) {
-    recipe = "Every member gets the absorbed iron and the energy they need today.";
+    advice.push("Every member gets the absorbed iron and the energy they need today.");
   } else {
     const parts: string[] = [];
     const whoOf = (short: MemberDay[]) =>
@@ -279,41 +343,66 @@ export function dayCheckRecord(
     if (energyShort.length) {
       parts.push(`${whoOf(energyShort)} ${verb(energyShort)} under 90% of the energy needed`);
     }
+    // Said only when it is so: no food that would help is left in the basket.
+    const cannot =
+      (energyShort.length === 0 || !left.energyLeft) && (ironShort.length === 0 || !left.ironLeft);
     const babies = ironShort.some((m) => m.group.complementary)
       ? " Babies and toddlers need more iron than family food usually gives: ask a health worker about iron-rich foods or drops for them."
       : "";
-    recipe = [
-      `${SHORT_DAY_OPENING} ${capitalise(parts.join("; "))}. The basket cannot give more today.${babies}`,
-      ...additions(day, inBasketLeft, energyShort.length > 0, ironShort.length > 0),
-    ].join("\n");
+    advice.push(
+      `${SHORT_DAY_OPENING} ${capitalise(parts.join("; "))}.${cannot ? ` ${CANNOT_GIVE_MORE}` : ""}${babies}`,
+      ...additions(left.holds, energyShort.length > 0, ironShort.length > 0),
+    );
   }
+  for (const g of household.groups) {
+    if (g.complementary) advice.push(youngChildDay(g));
+  }
+  advice.push(TEA_AND_COFFEE_TIP);
   return {
     meal_name:
       ironShort.length || energyShort.length ? "Today falls short" : "Today's needs are covered",
-    ingredients: lines,
-    recipe,
-    nutritional_info:
-      "Absorbed iron as estimated for low iron stores (Hallberg and Hulthen 2000), against the iron each body must take up a day.",
+    recipe: advice.join(" "),
+    nutritional_info: figures.join(" "),
     timestamp,
   };
+}
+
+/** A baby's or toddler's day, as complementary feeding asks. */
+function youngChildDay(g: MemberGroup): string {
+  return g.age === 0
+    ? "For the baby: breast milk first and on demand, day and night; 3 soft meals here and 1 or 2 snacks, such as mashed ripe banana; no honey, tea or fried food."
+    : "For the toddler: breast milk on demand; 3 soft meals here and 1 or 2 snacks, such as ripe fruit.";
 }
 
 export function aboutRecord(
   household: Household,
   addedCrops: boolean,
+  outsideWeek: readonly [label: string, grams: number][],
   timestamp: string,
-): MealRecord {
+): NoteRecord {
   const targets = household.groups.map(
     (g) =>
-      `${capitalise(g.label)}: ${one(g.targetMg)} mg absorbed iron a day (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal`,
+      `${capitalise(plural(g.label))}: ${one(g.targetMg)} mg absorbed iron a day (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal.`,
   );
-  const notes = [...household.notes, SEASONINGS_NOTE, DEPENDENTS_NOTE];
+  const notes = [
+    ...household.notes,
+    AS_BOUGHT_NOTE,
+    ESTIMATE_NOTE,
+    SEASONINGS_NOTE,
+    DEPENDENTS_NOTE,
+  ];
+  if (outsideWeek.length > 0) {
+    notes.push(
+      `To buy this week from outside the basket: ${listText(
+        outsideWeek.map(([label, grams]) => `${inSentence(label)} ${thousands(grams)} g`),
+      )}; salt and stock to taste, a little.`,
+    );
+  }
   if (addedCrops) notes.push(ADDED_CROPS_NOTE);
   return {
     meal_name: "Food helps, but anemia needs a health worker",
-    ingredients: household.groups.map(people),
-    recipe: [HEALTH_WORKER_STATEMENT, ...notes].join("\n"),
-    nutritional_info: targets.join(". ") + ".",
+    recipe: [HEALTH_WORKER_STATEMENT, notes.join(" ")].join("\n"),
+    nutritional_info: targets.join(" "),
     timestamp,
   };
 }

@@ -4,15 +4,16 @@ import { absorbFromMeal, nonHemeShare, mealFactors } from "./absorption";
 import { unitCount, unitOf, weeklyGrams } from "./basketUnits";
 import { plannerCrop } from "./crops";
 import { dropMention } from "./dishes";
-import { composeWeeklyPlan, planWeek, EmptyBasketError } from "./index";
+import { composeWeeklyPlan, planWeek, EmptyBasketError, weeklyReport } from "./index";
 import { energyNeedKcal, householdMembers, ironNeed } from "./members";
 import {
   DAY_CHECK_MEAL_TYPE,
   ABOUT_MEAL_TYPE,
+  CANNOT_GIVE_MORE,
   HEALTH_WORKER_STATEMENT,
   SHORT_DAY_OPENING,
 } from "./planText";
-import { grainLegumeCapPerAdultG, memberGrams } from "./portions";
+import { grainLegumeCapPerAdultG, householdGrams, memberGrams } from "./portions";
 import { BASKETS, HOUSEHOLDS, runScenario, scenarioPlan } from "./planReport";
 import { figuresOf, loadCropCatalogue } from "./seedData";
 import { DAY_NAMES, MEAL_TYPES, type CropFigures, type HouseholdProfile } from "./types";
@@ -40,7 +41,7 @@ const profile = (
 describe("members and needs", () => {
   it.each([
     // age, RDA mg, absorbed target mg, energy kcal, vitamin A upper limit µg
-    [0, 11, 1.1, 300, 600],
+    [0, 11, 1.1, 250, 600],
     [1, 7, 1.26, 550, 600],
     [5, 10, 1.8, 1399, 900],
     [12, 8, 1.44, 2412, 1700],
@@ -69,11 +70,20 @@ describe("members and needs", () => {
       ],
     ],
     [
-      "at least one adult when children fill the family",
+      "never more people than the family: a household of children is planned as children",
       profile(2, 3, 4, 4),
+      [["age-4", 2]],
+    ],
+    [
+      "six children and no adult stay six",
+      profile(6, 6, 8, 17),
       [
-        ["adult", 1],
-        ["age-4", 3],
+        ["age-17", 1],
+        ["age-15", 1],
+        ["age-13", 1],
+        ["age-12", 1],
+        ["age-10", 1],
+        ["age-8", 1],
       ],
     ],
     ["one adult for an empty profile", profile(0, 0), [["adult", 1]]],
@@ -169,7 +179,7 @@ describe("absorption", () => {
 describe("portions and units", () => {
   const [adult, baby] = householdMembers(profile(2, 1, 0, 0)).groups;
 
-  it("serves each member by energy need and never liver to a baby, nor past 60% of anyone's limit", () => {
+  it("serves each member by energy need and never liver to a child under 2", () => {
     const liver = { crop: plannerCrop(crop("Beef liver (kg)")), grams: 60, cooked: true, scale: 1 };
     const rice = { crop: plannerCrop(crop("Rice (kg)")), grams: 90, cooked: true, scale: 1 };
     const greens = {
@@ -180,14 +190,14 @@ describe("portions and units", () => {
     };
     expect(memberGrams(rice, adult)).toBe(90);
     // A baby gets half their energy share of the staple and one and a half times the rest.
-    expect(memberGrams(rice, baby)).toBeCloseTo(90 * (300 / 2292) * 0.5, 5);
-    expect(memberGrams(greens, baby)).toBeCloseTo(120 * (300 / 2292) * 1.5, 5);
+    expect(memberGrams(rice, baby)).toBeCloseTo(90 * (250 / 2292) * 0.5, 5);
+    expect(memberGrams(greens, baby)).toBeCloseTo(120 * (250 / 2292) * 1.5, 5);
     expect(memberGrams(liver, baby)).toBe(0);
-    expect(memberGrams(liver, adult) * 195).toBeLessThanOrEqual(0.6 * 3000 + 1e-9);
+    expect(memberGrams(liver, adult)).toBe(60);
   });
 
-  it("keeps an adult's grain and beans in a meal to 60% of a third of the day's energy", () => {
-    expect(grainLegumeCapPerAdultG(2292)).toBeCloseTo((0.6 * 2292) / 3 / 3.5, 5);
+  it("keeps an adult's grain and beans in a meal to an ordinary portion: 90% of a third of the day's energy, about 200 g", () => {
+    expect(grainLegumeCapPerAdultG(2292)).toBeCloseTo((0.9 * 2292) / 3 / 3.5, 5);
   });
 
   it.each([
@@ -247,21 +257,24 @@ describe("weekly plan", () => {
 
   it("keeps the shape the client reads: seven days, meal types, records of exactly five keys", () => {
     expect(Object.keys(plan)).toEqual([...DAY_NAMES]);
-    expect(Object.keys(plan.Sunday)).toEqual([ABOUT_MEAL_TYPE, ...MEAL_TYPES, DAY_CHECK_MEAL_TYPE]);
+    // "About this plan" comes after the first day's meals, where a reader has seen one.
+    expect(Object.keys(plan.Sunday)).toEqual([...MEAL_TYPES, ABOUT_MEAL_TYPE, DAY_CHECK_MEAL_TYPE]);
     expect(Object.keys(plan.Monday)).toEqual([...MEAL_TYPES, DAY_CHECK_MEAL_TYPE]);
     for (const day of DAY_NAMES) {
-      for (const meals of Object.values(plan[day])) {
+      for (const [type, meals] of Object.entries(plan[day])) {
         expect(meals).toHaveLength(1);
+        // A note has no ingredients: its figures are its nutritional info, its advice its recipe.
+        const note = type === ABOUT_MEAL_TYPE || type === DAY_CHECK_MEAL_TYPE;
         expect(Object.keys(meals[0])).toEqual([
           "meal_name",
-          "ingredients",
+          ...(note ? [] : ["ingredients"]),
           "recipe",
           "nutritional_info",
           "timestamp",
         ]);
       }
       for (const type of MEAL_TYPES) {
-        for (const line of plan[day][type][0].ingredients)
+        for (const line of plan[day][type][0].ingredients!)
           expect(line).toMatch(/^[A-Z][^:]*: \d+ g( \(.+\))?$/);
       }
     }
@@ -276,9 +289,13 @@ describe("weekly plan", () => {
     expect(plan.Monday.Lunch[0].nutritional_info).toMatch(
       /^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\), vitamin C \d+ mg\./,
     );
-    expect(plan.Monday[DAY_CHECK_MEAL_TYPE][0].ingredients).toHaveLength(4);
-    expect(plan.Monday[DAY_CHECK_MEAL_TYPE][0].ingredients[0]).toMatch(
-      /^Each of the 2 adults: \d+\.\d of 3\.2 mg absorbed iron, [\d,]+ of 2,292 kcal \((met|short)\)$/,
+    const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info;
+    // One sentence a member group, each figure with its own verdict.
+    expect(
+      figures.match(/mg absorbed \((met|short)\), [\d,]+ of [\d,]+ kcal \((met|short)\)\./g),
+    ).toHaveLength(4);
+    expect(figures).toMatch(
+      /^Each of the 2 adults: iron \d+\.\d of 3\.2 mg absorbed \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\)\. /,
     );
     expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
   });
@@ -317,7 +334,7 @@ describe("weekly plan", () => {
       expect(check.meal_name).toBe("Today falls short");
       expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
       expect(check.recipe).toMatch(
-        /For iron, add to the basket, best first: beef liver \(about [\d.]+ mg absorbed from an adult portion, in a small portion once a week\), /,
+        /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /,
       );
       expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
     }
@@ -327,7 +344,7 @@ describe("weekly plan", () => {
     expect(() => week(family, [])).toThrow(EmptyBasketError);
   });
 
-  it("never uses more of a crop than the basket holds, nor gives anyone vitamin A over the limit", () => {
+  it("never uses more of a crop than the basket holds, never passes a vitamin A limit as served, and says the basket cannot give more only when no food that helps is left", () => {
     const names = catalogue.map((c) => c.name);
     fc.assert(
       fc.property(
@@ -343,15 +360,119 @@ describe("weekly plan", () => {
             profile(size, children, 0, oldest),
             basketOf(...items.map((i) => [i.name, i.quantity] as [string, number])),
           );
+          const report = weeklyReport(w, "t");
           for (const [id, used] of w.usedG)
             expect(used).toBeLessThanOrEqual(w.weeklyG.get(id)! + 1e-6);
-          for (const day of w.days)
-            for (const m of day.members)
-              expect(m.preformedVitaminAMcg).toBeLessThanOrEqual(m.group.vitaminAUlMcg);
+          const left = w.crops.filter(
+            (c) => (w.weeklyG.get(c.id) ?? 0) - (w.usedG.get(c.id) ?? 0) > 20 && c.figures,
+          );
+          const energyLeft = left.some(
+            (c) => c.figures!.per100g.energy_kcal >= 100 && c.figures!.role !== "oil",
+          );
+          const people = w.household.groups.reduce((n, g) => n + g.count, 0);
+          expect(people).toBe(Math.max(size, 1));
+          for (const day of w.days) {
+            // Recomputed from the servings as told, not read from the planner's own tally.
+            for (const [i, group] of w.household.groups.entries()) {
+              let vitaminA = 0;
+              for (const meal of day.meals)
+                for (const part of meal.parts)
+                  if (part.crop.figures?.preformedVitaminA && !part.crop.seasoning)
+                    vitaminA +=
+                      (memberGrams(part, group) * part.crop.figures.per100g.vitamin_a_rae_mcg) /
+                      100;
+              expect(vitaminA).toBeLessThanOrEqual(group.vitaminAUlMcg);
+              expect(vitaminA).toBeCloseTo(day.members[i].preformedVitaminAMcg, 3);
+            }
+            const check = report[day.day][DAY_CHECK_MEAL_TYPE][0].recipe;
+            const energyShort = day.members.some((m) => m.energyKcal < 0.9 * m.group.energyKcal);
+            if (energyShort && energyLeft) expect(check).not.toContain(CANNOT_GIVE_MORE);
+            expect(check).not.toMatch(/best first: \./);
+          }
         },
       ),
       { numRuns: 40, seed: 12 },
     );
+  });
+});
+
+describe("babies and toddlers", () => {
+  const withBaby = profile(4, 2, 0, 1);
+  const basket = basketOf(
+    ["Cowpea beans (kg)", 3],
+    ["Ripe plantain (finger)", 20],
+    ["Cassava (kg)", 4],
+    ["Rice (kg)", 4],
+    ["Beef liver (kg)", 1],
+    ["Amaranth leaves (bunch)", 6],
+    ["Orange (piece)", 20],
+    ["Palm oil (litre)", 1],
+  );
+  const w = week(withBaby, basket);
+  const plan = weeklyReport(w, "t");
+  const records = DAY_NAMES.flatMap((day) => MEAL_TYPES.map((type) => plan[day][type][0]));
+
+  it("sets every portion of the baby and the toddler aside before pepper, salt and stock, mashed soft, and never fried", () => {
+    for (const r of records.filter((r) => r.ingredients!.length > 0)) {
+      expect(r.recipe).toMatch(
+        /Set aside the (baby's and the toddler's|toddler's and the baby's) portion before the pepper, salt and stock( and the liver)? go in, and mash it soft/,
+      );
+      if (/\bfr(y|ied)\b/i.test(r.recipe.replace(/never fried/, "")))
+        expect(r.recipe).toMatch(/cook their share by boiling, never fried/);
+    }
+  });
+
+  it("never gives liver to a child under 2, takes their portion out before it goes in, and never cooks citrus for them", () => {
+    const young = w.household.groups.filter((g) => g.age < 2);
+    expect(young.map((g) => g.age).sort()).toEqual([0, 1]);
+    let liverMeals = 0;
+    for (const day of w.days)
+      for (const meal of day.meals)
+        for (const part of meal.parts.filter((p) => p.crop.name === "Beef liver (kg)")) {
+          liverMeals++;
+          for (const g of young) expect(memberGrams(part, g)).toBe(0);
+        }
+    expect(liverMeals).toBeGreaterThan(0);
+    const text = JSON.stringify(plan);
+    expect(text).toMatch(/before the pepper, salt and stock and the liver go in/);
+    expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
+    for (const day of w.days)
+      for (const meal of day.meals)
+        for (const part of meal.parts)
+          if (part.crop.figures?.role === "fruit")
+            expect([part.crop.name, part.cooked]).toEqual([part.crop.name, false]);
+  });
+
+  it("names breast milk and 1-2 snacks every day, and says how the baby's energy was planned", () => {
+    for (const day of DAY_NAMES) {
+      const check = plan[day][DAY_CHECK_MEAL_TYPE][0].recipe;
+      expect(check).toMatch(/For the baby: breast milk first/);
+      expect(check).toMatch(/1 or 2 snacks/);
+    }
+    expect(plan.Sunday[ABOUT_MEAL_TYPE][0].recipe).toMatch(
+      /about 250 kcal a day, between the 200 kcal/,
+    );
+  });
+});
+
+describe("outside the basket", () => {
+  it("keeps seasonings from outside to 90 g a person a day, and lists the week's shopping on Sunday", () => {
+    const w = week(
+      profile(5, 3, 2, 12),
+      basketOf(["Rice (kg)", 8], ["Cowpea beans (kg)", 3], ["Palm oil (litre)", 1]),
+    );
+    for (const day of w.days) {
+      let outside = 0;
+      for (const meal of day.meals)
+        for (const part of meal.parts)
+          if (part.crop.seasoning) outside += householdGrams(part, w.household.groups);
+      expect(outside / 5).toBeLessThanOrEqual(90);
+    }
+    const about = weeklyReport(w, "t").Sunday[ABOUT_MEAL_TYPE][0].recipe;
+    expect(about).toMatch(/To buy this week from outside the basket: [a-z ]+ [\d,]+ g/);
+    // The basket's own palm oil is used before any oil is bought.
+    const used = w.usedG.get(crop("Palm oil (litre)").id) ?? 0;
+    if (/groundnut oil/.test(about)) expect(used).toBeGreaterThan(0.9 * 910);
   });
 });
 
@@ -373,12 +494,22 @@ describe("the plan report grid", () => {
     }
   });
 
-  it("meets every member's absorbed iron on 6 days or more from a basket rich in fish, greens, legumes and citrus", () => {
+  it("meets absorbed iron, with the margin a 'met' needs, on over half the member-days from a basket rich in fish, greens, legumes and citrus", () => {
     // A baby of 6-11 months needs more iron than family food gives: that day is told instead.
     for (const row of rows.filter(
       (r) => r.basket.startsWith("rich") && !r.household.includes("baby"),
     )) {
-      expect([row.household, row.fullIronDays >= 6]).toEqual([row.household, true]);
+      expect([row.household, row.ironMet / row.memberDays > 0.5]).toEqual([row.household, true]);
+    }
+  });
+
+  it("serves every member at least 90% of their energy where the basket holds the food, and claims no empty basket with food left", () => {
+    for (const row of rows) {
+      expect([row.household, row.basket, row.energyUnder90WithFoodLeft]).toEqual([
+        row.household,
+        row.basket,
+        row.energyInBasketShare >= 1.2 ? 0 : row.energyUnder90WithFoodLeft,
+      ]);
     }
   });
 });
@@ -442,7 +573,7 @@ describe("recipe steps name only what the meal holds", () => {
       for (const step of steps) {
         if (/you have/i.test(step)) faults.push(`${where}: ${step}`);
         for (const [food, line] of STEP_FOODS) {
-          if (food.test(step) && !record.ingredients.some((l) => line.test(l)))
+          if (food.test(step) && !record.ingredients!.some((l) => line.test(l)))
             faults.push(`${where}: ${step} (no ${food.source})`);
         }
       }

@@ -14,14 +14,11 @@ export interface MealPart extends DishPart {
   how?: string;
 }
 
-/** Share of a liver-like food's vitamin A upper limit one serving may take. */
-export const VITAMIN_A_RICH_SHARE_OF_UL = loadNeeds().planning.vitamin_a_rich_share_of_ul;
-
 /**
  * Grams of a part one member eats: the adult serving scaled to their energy need (babies and
- * toddlers less staple and more of the rest, for iron). A food very
- * rich in preformed vitamin A (liver) is never given to babies and toddlers and stays well under
- * each member's upper limit.
+ * toddlers less staple and more of the rest, for iron). A food very rich in preformed vitamin A
+ * (liver) is never given to a child under 2; the day's vitamin A is held under each member's
+ * limit where the day's amounts are decided.
  */
 export function memberGrams(part: MealPart, group: MemberGroup): number {
   if (part.youngestOnly && !group.complementary) return 0;
@@ -33,11 +30,7 @@ export function memberGrams(part: MealPart, group: MemberGroup): number {
         ? p.complementary_staple_factor
         : p.complementary_other_factor;
   }
-  if (vitaminARich(part.crop)) {
-    if (group.complementary) return 0;
-    const perGram = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
-    grams = Math.min(grams, (VITAMIN_A_RICH_SHARE_OF_UL * group.vitaminAUlMcg) / perGram);
-  }
+  if (vitaminARich(part.crop) && group.complementary) return 0;
   return grams * part.scale;
 }
 

@@ -66,5 +66,6 @@ export function figuresOf(crop: SeedCrop): CropFigures {
     meatFish: crop.meat_fish === true,
     freshWeightFactor: crop.fresh_weight_factor ?? 1,
     preformedVitaminA: crop.preformed_vitamin_a === true,
+    ...(crop.iron_factor ? { ironFactor: crop.iron_factor } : {}),
   };
 }

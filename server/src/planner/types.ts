@@ -43,6 +43,8 @@ export interface CropFigures {
   freshWeightFactor: number;
   /** Its vitamin A is preformed (retinol) and counts against the upper limit. */
   preformedVitaminA: boolean;
+  /** A food with an absorption factor of its own: egg, or soy protein. */
+  ironFactor?: "egg" | "soy";
 }
 
 /** A catalogue row of a basket crop: added crops carry no figures. */
@@ -75,7 +77,10 @@ export interface MealRecord {
   timestamp: string;
 }
 
-export type DayPlan = Record<string, MealRecord[]>;
+/** A note between the meals (the day's check, "About this plan"): no ingredients of its own. */
+export type NoteRecord = Omit<MealRecord, "ingredients"> & { ingredients?: undefined };
+
+export type DayPlan = Record<string, (MealRecord | NoteRecord)[]>;
 export type WeeklyPlan = Record<DayName, DayPlan>;
 
 // Seed file shapes.
@@ -97,6 +102,7 @@ export interface SeedCrop {
   meat_fish?: boolean;
   preformed_vitamin_a?: boolean;
   fresh_weight_factor?: number;
+  iron_factor?: "egg" | "soy";
   note?: string;
 }
 
@@ -171,9 +177,11 @@ export interface NeedsTable {
   planning: {
     energy_enough_share: number;
     iron_aim: number;
+    iron_met_margin: number;
+    outside_most_g_per_person_day: number;
     vitamin_c_side_mg_per_100g: number;
     vitamin_a_rich_mcg_per_100g: number;
-    vitamin_a_rich_share_of_ul: number;
+    vitamin_a_day_share_of_ul: number;
     max_portions_by_role: Record<string, number>;
   };
 }
@@ -194,4 +202,12 @@ export interface AbsorptionTable {
   heme_share_of_animal_iron: number;
   heme_absorption: number;
   vitamin_c_kept_without_pair: number;
+  egg_per_g: number;
+  soy_protein_log_per_g: number;
+  nonheme_absorption_cap: number;
+  checks: {
+    phytate: { points: [phytatePMg: number, kept: number][]; tolerance: number };
+    calcium: { points: [calciumMg: number, lowest: number, highest: number][] };
+    ascorbic_acid: { points: [mg: number, rise: number][] };
+  };
 }

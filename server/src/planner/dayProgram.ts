@@ -1,0 +1,385 @@
+import { absorbFromMeal, calciumFactor } from "./absorption";
+import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
+import { evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
+import type { MemberGroup } from "./members";
+import { memberGrams, type MealPart } from "./portions";
+import { loadAbsorption, loadNeeds } from "./seedData";
+import { LinearProgram } from "./solver";
+import type { MealType, RecipeBook } from "./types";
+
+const NEEDS = loadNeeds();
+const TABLE = loadAbsorption();
+const RULES = NEEDS.planning;
+const MOST_ENERGY = NEEDS.portions.energy_top_up_share;
+const IRON_AIM = RULES.iron_aim;
+/** Most of one food in one adult serving, in portions of it. */
+const MAX_PORTIONS = RULES.max_portions_by_role;
+/** Less than this many grams a serving of a food the program adds is not worth a line. */
+const SMALLEST_ADDED_G = 5;
+/** A dish keeps at least this share of its main crops' recipe grams, where the day allows. */
+const MAIN_KEPT = 0.3;
+/** The basket's oil cooks at least this share of a dish's oil, where the day allows. */
+const OIL_KEPT = 0.5;
+/** What breakfast may be given beside its dish. */
+const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
+/** What lunch and dinner may be given beside their dish, one food of a role at most. */
+const MEAL_ADDITIONS = new Set([
+  "staple",
+  "legume",
+  "leafy_green",
+  "fruit",
+  "animal_protein",
+  "seed",
+]);
+
+/** A meal whose absorbed share moves by more than this after a round is solved again. */
+const RESOLVE_SHARE_CHANGE = 0.15;
+
+/** Energy counts this many times iron in the program's goal, so it is met first. */
+const ENERGY_WEIGHT = 50;
+
+/** Least and most of the day's energy one meal gives. */
+const MEAL_ENERGY_SHARE: Record<MealType, [number, number]> = {
+  Breakfast: [0.15, 0.35],
+  Lunch: [0.25, 0.45],
+  Dinner: [0.25, 0.45],
+};
+
+interface Column {
+  name: string;
+  meal: PlannedMeal;
+  crop: PlannerCrop;
+  /** The meal's own part of this crop, if it has one. */
+  part?: MealPart;
+  lower: number;
+  upper: number;
+}
+
+export function maxPerAdultG(crop: PlannerCrop): number {
+  const f = crop.figures!;
+  return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
+}
+
+/** Grams one member eats for one gram of a part in an adult serving. */
+function perGram(part: MealPart, group: MemberGroup): number {
+  return memberGrams({ ...part, grams: 1, scale: 1 }, group);
+}
+
+/**
+ * Decides a day's amounts with a small linear program: first the lowest member's share of
+ * their energy (each member's energy held between that and 110%), then the lowest member's
+ * share of their absorbed-iron aim, within the day's share of the basket, each food's most
+ * portion, the grain-and-legume most of a meal, and each member's vitamin A limit over the
+ * whole day. Non-heme absorption depends on the meal as a whole, so each meal's absorbed share
+ * is taken from the amounts of the round before, twice over.
+ */
+export class DayProgram {
+  private readonly worthCache = new Map<string, number>();
+  /** Adult servings a pot holds: the household, each member by energy need. */
+  private readonly people: number;
+
+  constructor(
+    private readonly groups: readonly MemberGroup[],
+    private readonly crops: readonly PlannerCrop[],
+    private readonly book: RecipeBook,
+    private readonly grainCapG: number,
+  ) {
+    this.people = groups.reduce((sum, g) => sum + g.count * g.share, 0);
+  }
+
+  /** Sets the meals' parts to the day's best amounts. */
+  run(meals: PlannedMeal[], allowance: ReadonlyMap<number, number>): void {
+    const columns = this.columns(meals, allowance);
+    if (columns.length === 0) return;
+    for (const meal of meals) evaluateMeal(meal, this.groups);
+    for (let round = 0; round < 2; round++) {
+      const before = meals.map((m) => m.absorption[0]?.nonHemeShare ?? 0);
+      let best = this.solve(columns, meals, allowance);
+      if (!best) {
+        // The dishes' own least amounts may not fit the day: let the program choose freely.
+        for (const c of columns) c.lower = 0;
+        best = this.solve(columns, meals, allowance);
+      }
+      if (!best) return;
+      this.apply(columns, meals, best);
+      // A second round only where the amounts changed the meals' absorption much.
+      const moved = meals.some((m, i) => {
+        const now = m.absorption[0]?.nonHemeShare ?? 0;
+        return Math.abs(now - before[i]) > RESOLVE_SHARE_CHANGE * Math.max(before[i], 1e-6);
+      });
+      if (!moved) return;
+    }
+  }
+
+  private columns(meals: PlannedMeal[], allowance: ReadonlyMap<number, number>): Column[] {
+    const columns: Column[] = [];
+    const withFood = this.crops.filter(
+      (c) => c.figures && !c.seasoning && (allowance.get(c.id) ?? 0) > 1,
+    );
+    // Liver goes into one meal of the day at most: the first that has it, or dinner.
+    const liverMeal =
+      meals.find((m) => m.parts.some((p) => vitaminARich(p.crop))) ??
+      meals.find((m) => m.type === "Dinner" && m.dish);
+    for (const meal of meals) {
+      if (!meal.dish) continue;
+      const mains = new Set(meal.dish.mains.map((c) => c.id));
+      const has = new Set<number>();
+      for (const part of meal.parts) {
+        if (part.crop.seasoning || !part.crop.figures) continue;
+        has.add(part.crop.id);
+        const left = allowance.get(part.crop.id) ?? 0;
+        if (vitaminARich(part.crop) && meal !== liverMeal) continue;
+        const upper = Math.max(maxPerAdultG(part.crop), part.grams * part.scale);
+        // The dish keeps some of its main crops, and the basket's own oil cooks it where the
+        // day's share allows.
+        let lower =
+          part.crop.figures.role === "oil"
+            ? Math.min(OIL_KEPT * part.grams, left / (3 * this.people))
+            : mains.has(part.crop.id)
+              ? Math.min(MAIN_KEPT * part.grams * part.scale, upper)
+              : 0;
+        // Liver a dish is named for stays in it, at most half of what each member's vitamin A
+        // limit leaves room for.
+        if (vitaminARich(part.crop)) lower = Math.min(lower, this.vitaminARoomG(part) / 2);
+        columns.push({
+          name: `x${columns.length}`,
+          meal,
+          crop: part.crop,
+          part,
+          lower: left > 0 ? lower : 0,
+          upper,
+        });
+      }
+      const roles = new Map<string, number>();
+      for (const part of meal.parts) {
+        const role = part.crop.figures?.role;
+        if (role && !part.crop.seasoning) roles.set(role, (roles.get(role) ?? 0) + 1);
+      }
+      const allowed = meal.type === "Breakfast" ? BREAKFAST_ADDITIONS : MEAL_ADDITIONS;
+      // Lunch and dinner may take a second staple even beside a dish of one (boiled cassava and
+      // tuwo): the program serves it only where the day needs its energy.
+      const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
+      for (const role of allowed) {
+        const staples = roles.get("staple") ?? 0;
+        if (role === "staple") {
+          if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
+        } else if ((roles.get(role) ?? 0) > 0) continue;
+        const best = withFood
+          .filter(
+            (c) =>
+              c.figures!.role === role &&
+              !has.has(c.id) &&
+              (!vitaminARich(c) || (meal === liverMeal && meal.type !== "Breakfast")),
+          )
+          .sort(
+            (a, b) =>
+              this.worth(b, role === "staple" ? "energy" : "iron") -
+                this.worth(a, role === "staple" ? "energy" : "iron") || a.id - b.id,
+          )[0];
+        if (!best) continue;
+        columns.push({
+          name: `x${columns.length}`,
+          meal,
+          crop: best,
+          lower: 0,
+          upper: maxPerAdultG(best),
+        });
+      }
+    }
+    return columns;
+  }
+
+  /** Adult grams of a part the tightest member's vitamin A limit allows, the part alone. */
+  private vitaminARoomG(part: MealPart): number {
+    const perGramMcg = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
+    let room = Number.POSITIVE_INFINITY;
+    for (const g of this.groups) {
+      const grams = perGram(part, g);
+      if (grams > 0)
+        room = Math.min(
+          room,
+          (g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul) / (grams * perGramMcg),
+        );
+    }
+    return Number.isFinite(room) ? room : 0;
+  }
+
+  private partOf(column: Column): MealPart {
+    if (column.part) return column.part;
+    const f = column.crop.figures!;
+    return {
+      crop: column.crop,
+      grams: 0,
+      cooked: !(f.role === "fruit" || f.role === "vegetable"),
+      scale: 1,
+      added: isStaple(column.crop) ? "energy" : "iron",
+      ...this.servedAs(column.crop, column.meal.type),
+    };
+  }
+
+  private solve(
+    columns: Column[],
+    meals: PlannedMeal[],
+    allowance: ReadonlyMap<number, number>,
+  ): Map<string, number> | undefined {
+    const lp = new LinearProgram();
+    const groups = this.groups;
+    const people = groups.reduce((s, g) => s + g.count, 0);
+    const per = columns.map((c) => groups.map((g) => perGram(this.partOf(c), g)));
+    // The basket's share for today, crop by crop.
+    const byCrop = new Map<number, [number, string][]>();
+    columns.forEach((c, i) => {
+      const household = groups.reduce((s, g, j) => s + g.count * per[i][j], 0);
+      const list = byCrop.get(c.crop.id) ?? [];
+      list.push([household, c.name]);
+      byCrop.set(c.crop.id, list);
+    });
+    for (const [id, terms] of byCrop) lp.row(terms, allowance.get(id) ?? 0);
+    // Grain and legumes a meal, per adult serving.
+    for (const meal of meals) {
+      lp.row(
+        columns.filter((c) => c.meal === meal && grainOrLegume(c.crop)).map((c) => [1, c.name]),
+        this.grainCapG,
+      );
+    }
+    const objective: [number, string][] = [];
+    // Members whose servings scale alike share one energy share (and one vitamin A row, the
+    // tightest limit standing for all): a smaller program for the same answer.
+    const energyVars = new Map<string, { name: string; weight: number }>();
+    const vitaminARows = new Map<string, { terms: [number, string][]; most: number }>();
+    const mealOf = new Map(columns.map((c) => [c.name, c.meal]));
+    groups.forEach((g, j) => {
+      const energy: [number, string][] = [];
+      const iron: [number, string][] = [];
+      const vitaminA: [number, string][] = [];
+      columns.forEach((c, i) => {
+        const f = c.crop.figures!;
+        const grams = per[i][j];
+        if (grams <= 0) return;
+        energy.push([(grams * f.per100g.energy_kcal) / 100 / g.energyKcal, c.name]);
+        // Each food's iron at the meal's present absorption (calcium on heme too); the meal's
+        // absorbed share is taken afresh each round.
+        const now = c.meal.absorption[j] ?? absorbFromMeal([]);
+        const heme = f.meatFish ? (f.per100g.iron_mg / 100) * TABLE.heme_share_of_animal_iron : 0;
+        const nonHeme = f.per100g.iron_mg / 100 - heme;
+        const perGramAbsorbed =
+          heme * TABLE.heme_absorption * calciumFactor(now, TABLE) + nonHeme * now.nonHemeShare;
+        iron.push([(grams * perGramAbsorbed) / (IRON_AIM * g.targetMg), c.name]);
+        if (f.preformedVitaminA)
+          vitaminA.push([(grams * f.per100g.vitamin_a_rae_mcg) / 100, c.name]);
+      });
+      const weight = g.count / people;
+      const energyKey = energy.map(([k, n]) => `${n}:${k.toPrecision(6)}`).join(" ");
+      let shared = energyVars.get(energyKey);
+      if (!shared) {
+        shared = { name: `E${energyVars.size}`, weight: 0 };
+        energyVars.set(energyKey, shared);
+        const E = shared.name;
+        lp.row([...energy, [-1, E]], 0, false, true);
+        lp.bound(E, 0, MOST_ENERGY);
+        lp.row(
+          [
+            [1, E],
+            [-1, "tE"],
+          ],
+          0,
+          true,
+        );
+        lp.row(
+          [
+            [1, E],
+            [-1, `e${E}`],
+          ],
+          0,
+          true,
+        );
+        lp.bound(`e${E}`, 0, 1);
+        // Meals of a sensible size: each at least a share of the day's energy and at most a
+        // share of the need.
+        for (const meal of meals) {
+          if (!meal.dish) continue;
+          const own = energy.filter(([, name]) => mealOf.get(name) === meal);
+          const [least, most] = MEAL_ENERGY_SHARE[meal.type];
+          lp.row([...own, [-least, E]], 0, true);
+          // The most is of the need, so a short day may lean on the meal that has the food.
+          lp.row(own, most);
+        }
+      }
+      shared.weight += weight;
+      if (vitaminA.length > 0) {
+        const unit = vitaminA[0][0];
+        const key = vitaminA.map(([k, n]) => `${n}:${(k / unit).toPrecision(6)}`).join(" ");
+        const most = g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul;
+        const known = vitaminARows.get(key);
+        if (!known || most / unit < known.most / known.terms[0][0])
+          vitaminARows.set(key, { terms: vitaminA, most });
+      }
+      lp.row([...iron, [-1, "tI"]], 0, true);
+      lp.row([...iron, [-1, `i${j}`]], 0, true);
+      lp.bound(`i${j}`, 0, 1);
+      objective.push([weight, `i${j}`]);
+    });
+    for (const { terms, most } of vitaminARows.values()) lp.row(terms, most);
+    for (const { name, weight } of energyVars.values())
+      objective.push([ENERGY_WEIGHT * weight, `e${name}`]);
+    lp.bound("tE", 0, 1);
+    lp.bound("tI", 0, 1);
+    // The lowest member first, then everyone; energy before iron.
+    objective.push([4 * ENERGY_WEIGHT, "tE"], [4, "tI"]);
+    // A little less food where it changes nothing: no food served for its own sake.
+    for (const c of columns) objective.push([-1e-5, c.name]);
+    for (const c of columns) lp.bound(c.name, c.lower, c.upper);
+    lp.maximise(objective);
+    return lp.solve();
+  }
+
+  private apply(columns: Column[], meals: PlannedMeal[], x: Map<string, number>): void {
+    for (const c of columns) {
+      const grams = Math.max(0, x.get(c.name) ?? 0);
+      if (!c.part && grams < SMALLEST_ADDED_G) continue;
+      c.part = { ...this.partOf(c), grams, scale: 1 };
+      // A part taken out in an earlier round comes back when the program wants it again.
+      const at = c.meal.parts.findIndex((p) => p.crop.id === c.crop.id && !p.crop.seasoning);
+      if (at >= 0) c.meal.parts[at] = c.part;
+      else c.meal.parts.push(c.part);
+    }
+    for (const meal of meals) {
+      meal.parts = meal.parts.filter(
+        (p) => p.crop.seasoning || !p.crop.figures || p.grams * p.scale >= 1,
+      );
+      evaluateMeal(meal, this.groups);
+    }
+  }
+
+  /** How an added staple is served: as the recipe book's accompaniment of it, if it has one. */
+  private servedAs(crop: PlannerCrop, type: MealType): { note?: string; how?: string } {
+    if (!isStaple(crop)) return {};
+    const label = inSentence(crop.label);
+    // A grain at breakfast is a porridge, not a swallow.
+    if (type === "Breakfast" && crop.figures?.foodCode.startsWith("01_")) {
+      return {
+        note: "as pap",
+        how: `Make pap: stir the ${label} flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes.`,
+      };
+    }
+    const groups =
+      type === "Breakfast" ? (["starch", "swallow"] as const) : (["swallow", "starch"] as const);
+    for (const group of groups) {
+      const entry = this.book.accompaniments[group].find((a) => labelKey(a.crop) === crop.key);
+      if (entry) return { note: `as ${entry.label}`, how: entry.how };
+    }
+    return {};
+  }
+
+  /** How much one adult portion of a food alone gives. */
+  private worth(crop: PlannerCrop, kind: "iron" | "energy"): number {
+    const key = `${kind}:${crop.id}`;
+    const known = this.worthCache.get(key);
+    if (known !== undefined) return known;
+    const f = crop.figures!;
+    const a = absorbFromMeal([{ figures: f, grams: f.portionG, cooked: f.role !== "fruit" }]);
+    const value = kind === "iron" ? a.absorbedMg + a.vitaminCMg / 100 : a.energyKcal;
+    this.worthCache.set(key, value);
+    return value;
+  }
+}
