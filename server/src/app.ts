@@ -64,6 +64,10 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
       : false,
     logController: new FailuresAndSlowRequests(),
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole in its time, and a connection on which nothing moves is
+    // closed: a stalled upload holds neither a socket nor a partial file for long.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
     // Types are exact: "5" is not a number and 2.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // An address the router cannot take gets our answer, not one that repeats the address.
@@ -98,7 +102,12 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     counters,
     signInGuard: new SignInGuard(counters, config.limits, Date.now, db.locks),
     devices: new DeviceCookies(await deviceCookieKey(db, config.deviceCookieSecret)),
-    pictures: new PictureStore(uploadsDirOf(config), config.limits),
+    pictures: new PictureStore(
+      uploadsDirOf(config),
+      config.limits,
+      undefined,
+      config.uploadsDir !== null,
+    ),
   };
   app.decorate("ctx", ctx);
   // Windows that are over and failures long past are of no more use.

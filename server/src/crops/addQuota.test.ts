@@ -119,7 +119,8 @@ describe("crop uploads", () => {
   });
 
   it("answers 503 once the stored pictures reach their cap", async () => {
-    const { app, ada } = await setup({ limits: { storedPictureBytes: 150 } });
+    // Room for one tiny picture and its card copy (163 bytes together), not for two.
+    const { app, ada } = await setup({ limits: { storedPictureBytes: 200 } });
     expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
     const before = await stored(app);
     const res = await addCrop(app, ada.headers, "Teff");

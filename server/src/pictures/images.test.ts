@@ -6,7 +6,7 @@ import { tinyPng } from "../../test/helpers";
 import { describePicture } from "../../test/pictures";
 import { defaultLimits } from "../config";
 import { STORAGE_FULL_MESSAGE } from "../errors";
-import { PictureStore, pictureMessages, uploadsDirOf, writeWhole } from "./images";
+import { cardFileOf, PictureStore, pictureMessages, uploadsDirOf, writeWhole } from "./images";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -40,14 +40,8 @@ describe("PictureStore", () => {
     const picture = await first.store(upload(dataDir, tinyPng));
     expect(first.storedBytes).toBe(picture.bytes);
 
-    // A restart counts what is on disk and drops part-files a killed process left; a fresh
-    // one may be another instance's write in progress on a shared directory, and stays.
-    const abandoned = path.join(first.dir, ".abc.jpg.part");
-    fs.writeFileSync(abandoned, "half");
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    fs.utimesSync(abandoned, twoHoursAgo, twoHoursAgo);
-    const inProgress = path.join(first.dir, ".def.jpg.part");
-    fs.writeFileSync(inProgress, "half");
+    // A restart counts what is on disk and drops the part-files a killed process left.
+    fs.writeFileSync(path.join(first.dir, ".def.jpg.1a2b.part"), "half");
     const capped = new PictureStore(uploadsOf(dataDir), {
       ...defaultLimits,
       storedPictureBytes: picture.bytes,
@@ -56,14 +50,25 @@ describe("PictureStore", () => {
     expect(await refusal(capped.store(upload(dataDir, tinyPng)))).toBe(
       `503 ${pictureMessages.storeFull}`,
     );
-    expect(fs.readdirSync(first.dir).sort()).toEqual(
-      [".def.jpg.part", path.basename(picture.urlPath)].sort(),
-    );
-    fs.rmSync(inProgress);
+    const name = path.basename(picture.urlPath);
+    expect(fs.readdirSync(first.dir).sort()).toEqual([cardFileOf(name), name].sort());
 
     picture.discard();
     expect(first.storedBytes).toBe(0);
     expect(fs.readdirSync(first.dir)).toEqual([]);
+  });
+
+  it("on a shared directory, leaves a fresh part-file (another instance's write) and drops a stale one", async () => {
+    const dataDir = tempDir();
+    const dir = uploadsOf(dataDir);
+    fs.mkdirSync(dir, { recursive: true });
+    const stale = path.join(dir, ".abc.jpg.1a2b.part");
+    fs.writeFileSync(stale, "half");
+    const aMinuteAgo = new Date(Date.now() - 60_000);
+    fs.utimesSync(stale, aMinuteAgo, aMinuteAgo);
+    fs.writeFileSync(path.join(dir, ".def.jpg.3c4d.part"), "half");
+    new PictureStore(dir, defaultLimits, undefined, true);
+    expect(fs.readdirSync(dir)).toEqual([".def.jpg.3c4d.part"]);
   });
 
   it("counts what other instances store in a shared directory, at most a minute late", async () => {
