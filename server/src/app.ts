@@ -18,6 +18,7 @@ import { mealPlanRoutes } from "./mealplans/routes";
 import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
+import { cleanEarlierPictures } from "./pictures/upgrade";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
 import { installClientAddress } from "./security/clientAddress";
@@ -110,6 +111,12 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     ),
   };
   app.decorate("ctx", ctx);
+  // Pictures an earlier release kept as uploaded (metadata and all) are drawn afresh once.
+  // A failure (a full disk) leaves the rest for the next start.
+  await cleanEarlierPictures(ctx).then(
+    (counts) => counts.cleaned + counts.removed > 0 && app.log.info(counts, "pictures cleaned"),
+    (error: unknown) => app.log.error({ err: error }, "cleaning earlier pictures failed"),
+  );
   // Windows that are over and failures long past are of no more use.
   const sweep = () => counters.sweep(Date.now(), Date.now() - FAILURE_MEMORY_MS);
   const sweeper = setInterval(() => void sweep().catch(() => {}), 10 * 60 * 1000);

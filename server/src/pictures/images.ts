@@ -47,6 +47,12 @@ const ABANDONED_PART_MS = 30 * 1000;
 const isPartFile = (name: string) => name.startsWith(".") && name.endsWith(".part");
 
 /**
+ * Present in an uploads directory once every picture in it has been drawn by a release that
+ * cleans them; earlier releases kept uploads byte for byte, metadata and all.
+ */
+const CLEANED_MARKER = ".pictures-cleaned";
+
+/**
  * Picture formats taken from uploads: the five the service promises. Anything else (TIFF,
  * SVG, PDF...) is refused even if it decodes. AVIF reads as HEIF with AV1 inside; HEVC-coded
  * HEIC has no decoder here, and phones' browsers hand the page a JPEG of such photos anyway.
@@ -151,6 +157,27 @@ export class PictureStore {
       if (entry.name.startsWith(".")) continue;
       this.usedBytes += fs.statSync(file).size;
     }
+    // A directory with no pictures yet has none of an earlier release to clean.
+    if (this.usedBytes === 0) markCleaned(this.dir);
+  }
+
+  /**
+   * Draws afresh, once, every picture an earlier release stored as it was uploaded (see
+   * `clean`). Instances that start together may both do it; a picture drawn twice is only
+   * drawn twice.
+   */
+  async cleanEarlierPictures(
+    sizeOf: (name: string) => PictureSize,
+  ): Promise<{ cleaned: number; removed: number }> {
+    const counts = { cleaned: 0, removed: 0 };
+    if (fs.existsSync(path.join(this.dir, CLEANED_MARKER))) return counts;
+    for (const entry of await fs.promises.readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile() || entry.name.startsWith(".") || entry.name.includes(".card.")) continue;
+      counts[await this.clean(entry.name, sizeOf(entry.name))]++;
+    }
+    markCleaned(this.dir);
+    await this.recount();
+    return counts;
   }
 
   get storedBytes(): number {
@@ -253,14 +280,12 @@ export class PictureStore {
    * own name (metadata and trailing bytes gone, owner-only mode), with a card copy beside
    * it; a file that is no picture this service takes is removed. Tells what became of it.
    */
-  async clean(name: string): Promise<"cleaned" | "removed"> {
+  async clean(name: string, size: PictureSize): Promise<"cleaned" | "removed"> {
     const file = path.join(this.dir, name);
     const format = formatOfExtension(path.extname(name));
     let drawn: Drawn | null = null;
     if (format) {
-      drawn = await this.queue
-        .run(() => reencode(file, PICTURE_SIZES.crop, format))
-        .catch(() => null);
+      drawn = await this.queue.run(() => reencode(file, size, format)).catch(() => null);
     }
     if (!drawn) {
       await fs.promises.rm(file, { force: true });
@@ -271,6 +296,12 @@ export class PictureStore {
     await writeWhole(file, drawn.bytes);
     return "cleaned";
   }
+}
+
+function markCleaned(dir: string): void {
+  fs.writeFileSync(path.join(dir, CLEANED_MARKER), `${new Date().toISOString()}\n`, {
+    mode: 0o600,
+  });
 }
 
 type OutputFormat = "jpeg" | "png" | "webp" | "gif";
