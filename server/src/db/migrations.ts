@@ -240,6 +240,8 @@ const migrations: Migration[] = [
   { sqlite: cropNameOrderMigration, postgres: "" },
   // Seeded crops are found by a key of their own, not by a name a user's crop may hold.
   seedCropKeyMigration,
+  // Pictures stored before they were drawn afresh are cleaned once (pictures/upgrade).
+  `ALTER TABLE installation ADD COLUMN pictures_cleaned_at TEXT;`,
 ];
 
 /** The steps in the words of one database. */

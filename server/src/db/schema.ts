@@ -125,6 +125,8 @@ export interface CropStatsTable {
 export interface InstallationTable {
   id: number;
   tag: string;
+  /** When the pictures earlier releases kept as uploaded were drawn afresh; null: not yet. */
+  pictures_cleaned_at: string | null;
 }
 
 /** Secrets the service makes for itself on first start (the device-cookie key). */

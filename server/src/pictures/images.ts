@@ -47,12 +47,6 @@ const ABANDONED_PART_MS = 30 * 1000;
 const isPartFile = (name: string) => name.startsWith(".") && name.endsWith(".part");
 
 /**
- * Present in an uploads directory once every picture in it has been drawn by a release that
- * cleans them; earlier releases kept uploads byte for byte, metadata and all.
- */
-const CLEANED_MARKER = ".pictures-cleaned";
-
-/**
  * Picture formats taken from uploads: the five the service promises. Anything else (TIFF,
  * SVG, PDF...) is refused even if it decodes. AVIF reads as HEIF with AV1 inside; HEVC-coded
  * HEIC has no decoder here, and phones' browsers hand the page a JPEG of such photos anyway.
@@ -157,25 +151,17 @@ export class PictureStore {
       if (entry.name.startsWith(".")) continue;
       this.usedBytes += fs.statSync(file).size;
     }
-    // A directory with no pictures yet has none of an earlier release to clean.
-    if (this.usedBytes === 0) markCleaned(this.dir);
   }
 
-  /**
-   * Draws afresh, once, every picture an earlier release stored as it was uploaded (see
-   * `clean`). Instances that start together may both do it; a picture drawn twice is only
-   * drawn twice.
-   */
+  /** Draws afresh every picture in the directory (see `clean`), leaving card copies be. */
   async cleanEarlierPictures(
     sizeOf: (name: string) => PictureSize,
   ): Promise<{ cleaned: number; removed: number }> {
     const counts = { cleaned: 0, removed: 0 };
-    if (fs.existsSync(path.join(this.dir, CLEANED_MARKER))) return counts;
     for (const entry of await fs.promises.readdir(this.dir, { withFileTypes: true })) {
       if (!entry.isFile() || entry.name.startsWith(".") || entry.name.includes(".card.")) continue;
       counts[await this.clean(entry.name, sizeOf(entry.name))]++;
     }
-    markCleaned(this.dir);
     await this.recount();
     return counts;
   }
@@ -298,12 +284,6 @@ export class PictureStore {
   }
 }
 
-function markCleaned(dir: string): void {
-  fs.writeFileSync(path.join(dir, CLEANED_MARKER), `${new Date().toISOString()}\n`, {
-    mode: 0o600,
-  });
-}
-
 type OutputFormat = "jpeg" | "png" | "webp" | "gif";
 
 function formatOfExtension(extension: string): OutputFormat | null {
@@ -345,10 +325,10 @@ async function reencode(
   size: PictureSize,
   format?: OutputFormat,
 ): Promise<Drawn> {
-  const image = sharp(sourceFile, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated" });
   let meta: sharp.Metadata;
   try {
-    meta = await image.metadata();
+    // The header only: nothing is decoded yet.
+    meta = await sharp(sourceFile, { limitInputPixels: false }).metadata();
   } catch {
     throw new HttpError(400, pictureMessages.notAPicture);
   }
@@ -357,6 +337,7 @@ async function reencode(
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
     throw new HttpError(400, pictureMessages.tooManyPixels);
   }
+  const image = sharp(sourceFile, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated" });
   try {
     // rotate() turns the photo upright by its orientation tag before the metadata goes.
     const drawn = image.rotate().resize({
