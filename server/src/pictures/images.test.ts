@@ -100,6 +100,23 @@ describe("PictureStore", () => {
     expect(fs.readdirSync(store.dir)).toEqual([]);
   });
 
+  it("admits an upload only while the disk keeps its free space with every upload under way", async () => {
+    const dataDir = tempDir();
+    const MB = 1024 * 1024;
+    const limits = { ...defaultLimits, minFreeDiskBytes: 100 * MB };
+    const store = new PictureStore(uploadsOf(dataDir), limits, async () => 130 * MB);
+    const first = await store.admit(20 * MB, dataDir);
+    const second = await store.admit(10 * MB, dataDir);
+    // 30 MB may still arrive: one byte more would eat into the free space kept.
+    expect(await refusal(store.admit(1, dataDir))).toBe(`503 ${STORAGE_FULL_MESSAGE}`);
+    first();
+    first(); // Ending a reservation twice frees it once.
+    const third = await store.admit(20 * MB, dataDir);
+    expect(await refusal(store.admit(1, dataDir))).toBe(`503 ${STORAGE_FULL_MESSAGE}`);
+    second();
+    third();
+  });
+
   it.each([
     ["text", Buffer.from("just some words")],
     ["a GIF header with script after it", Buffer.from("GIF89a/*\x00\x00*/=alert(1)//")],
