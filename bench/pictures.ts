@@ -99,6 +99,7 @@ async function main() {
     const { baseUrl, pid } = service;
     const ada = await newHousehold(baseUrl, "bombs");
     const bola = await newHousehold(baseUrl, "large");
+    const cara = await newHousehold(baseUrl, "photos");
     // Sign-ins' password hashes (128 MB each while they run) are not the pictures' peak.
     resetPeak(pid);
     const started = memoryOf(pid);

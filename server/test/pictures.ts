@@ -53,3 +53,16 @@ export async function jpegBomb(width: number, height: number, bytes: number): Pr
   const end = small.lastIndexOf(Buffer.from([0xff, 0xd9]));
   return Buffer.concat([small.subarray(0, end), randomBytes(bytes - end)]).subarray(0, bytes);
 }
+
+/** A GIF whose screen and first frame claim `width` x `height` pixels, over a tiny frame. */
+export async function gifBomb(width: number, height: number): Promise<Buffer> {
+  const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: "#a53" } })
+    .gif()
+    .toBuffer();
+  gif.writeUInt16LE(width, 6);
+  gif.writeUInt16LE(height, 8);
+  const frame = gif.indexOf(0x2c, 13);
+  gif.writeUInt16LE(width, frame + 5);
+  gif.writeUInt16LE(height, frame + 7);
+  return gif;
+}
