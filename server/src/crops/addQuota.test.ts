@@ -12,7 +12,9 @@ function addCrop(
   app: OvranaApp,
   headers: Record<string, string>,
   name: string,
-  files = [{ name: "crop_image", fileName: "crop.png", bytes: tinyPng }],
+  files: { name: string; fileName: string; bytes: Buffer }[] = [
+    { name: "crop_image", fileName: "crop.png", bytes: tinyPng },
+  ],
   remoteAddress = "10.1.1.1",
 ) {
   const form = multipartBody([["crop_name", name]], files);

@@ -6,7 +6,16 @@ import { tinyPng } from "../../test/helpers";
 import { describePicture } from "../../test/pictures";
 import { defaultLimits } from "../config";
 import { STORAGE_FULL_MESSAGE } from "../errors";
-import { cardFileOf, PictureStore, pictureMessages, uploadsDirOf, writeWhole } from "./images";
+import sharp from "sharp";
+import {
+  CARD_MAX_BYTES,
+  cardFileOf,
+  DecodeGate,
+  PictureStore,
+  pictureMessages,
+  uploadsDirOf,
+  writeWhole,
+} from "./images";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -142,6 +151,80 @@ describe("PictureStore", () => {
     const stored = fs.readFileSync(path.join(store.dir, path.basename(picture.urlPath)));
     expect(stored.includes("<script>")).toBe(false);
     expect(await describePicture(stored)).toMatchObject({ format: "png", width: 1, height: 1 });
+  });
+});
+
+describe("DecodeGate", () => {
+  /** Starts jobs of the given pixels; tells which have started, and ends them one by one. */
+  function jobs(gate: DecodeGate, pixels: number[]) {
+    const started: number[] = [];
+    const ends = pixels.map(() => {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => (resolve = r));
+      return { promise, resolve };
+    });
+    const done = pixels.map((p, i) =>
+      gate.run(p, async () => {
+        started.push(i);
+        await ends[i].promise;
+      }),
+    );
+    const end = async (i: number) => {
+      ends[i].resolve();
+      await done[i];
+      await new Promise((r) => setImmediate(r));
+    };
+    return { started, end };
+  }
+
+  it.each([
+    ["two phone photos run together", [12e6, 12e6], [[0, 1]]],
+    ["a picture at the limit runs alone", [25e6, 12e6], [[0], [0, 1]]],
+    [
+      "no more than two at once, however small",
+      [1e6, 1e6, 1e6],
+      [
+        [0, 1],
+        [0, 1, 2],
+      ],
+    ],
+  ])("%s", async (_case, pixels, stages) => {
+    const run = jobs(new DecodeGate(2, 25e6), pixels);
+    await new Promise((r) => setImmediate(r));
+    expect(run.started).toEqual(stages[0]);
+    for (let i = 1; i < stages.length; i++) {
+      await run.end(i - 1);
+      expect(run.started).toEqual(stages[i]);
+    }
+  });
+});
+
+describe("card copies", () => {
+  it("stay within their weight however fine the picture's detail", async () => {
+    const dataDir = tempDir();
+    const store = new PictureStore(uploadsOf(dataDir), defaultLimits);
+    // Noise as fine as the card's own pixels: the worst case for any encoder.
+    const detail = await sharp({
+      create: {
+        width: 400,
+        height: 300,
+        channels: 3,
+        background: "#888",
+        noise: { type: "gaussian", mean: 128, sigma: 60 },
+      },
+    })
+      .resize(1600, 1200)
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const picture = await store.store(upload(dataDir, detail));
+    const card = fs.readFileSync(path.join(store.dir, cardFileOf(path.basename(picture.urlPath))));
+    expect(card.length).toBeLessThanOrEqual(CARD_MAX_BYTES);
+    const meta = await sharp(card).metadata();
+    expect([meta.format, meta.width! <= 400, meta.width! / meta.height!]).toEqual([
+      "webp",
+      true,
+      4 / 3,
+    ]);
   });
 });
 

@@ -73,8 +73,8 @@ export const CARD_SIDE = 400;
 
 /**
  * The most pixels one upload may have (a 24-megapixel camera's 6000 x 4000 fits). The worst
- * decode (progressive JPEG or GIF) holds about 7 bytes a pixel, 175 MB at this size, and
- * PICTURE_CONCURRENCY of them run at once.
+ * decode (progressive JPEG or GIF) holds about 7 bytes a pixel, 175 MB at this size; the
+ * decodes under way share this many pixels, so that is also the most they hold together.
  */
 export const MAX_INPUT_PIXELS = 25_000_000;
 
@@ -127,7 +127,7 @@ export class PictureStore {
   private incomingBytes = 0;
   // Decoding runs on the thread pool; a few at a time leave threads for everything else,
   // and bound the memory decodes hold together.
-  private readonly queue = new WorkQueue(PICTURE_CONCURRENCY, 50);
+  private readonly decodes = new DecodeGate(PICTURE_CONCURRENCY, MAX_INPUT_PIXELS);
 
   constructor(
     /** The uploads directory, which other instances may share. */
@@ -228,7 +228,8 @@ export class PictureStore {
   /** Decodes the upload in `sourceFile` and stores it re-encoded; 400 when it is no picture. */
   async store(sourceFile: string, size: PictureSize = PICTURE_SIZES.crop): Promise<StoredPicture> {
     await this.checkRoom();
-    const drawn = await this.queue.run(() => reencode(sourceFile, size));
+    const meta = await probe(sourceFile);
+    const drawn = await this.decodes.run(pixelsOf(meta), () => draw(sourceFile, meta, size));
     const bytes = drawn.bytes.length + (drawn.card?.length ?? 0);
     if (this.usedBytes + bytes > this.limits.storedPictureBytes) {
       throw new HttpError(503, pictureMessages.storeFull);
@@ -271,7 +272,9 @@ export class PictureStore {
     const format = formatOfExtension(path.extname(name));
     let drawn: Drawn | null = null;
     if (format) {
-      drawn = await this.queue.run(() => reencode(file, size, format)).catch(() => null);
+      drawn = await probe(file)
+        .then((meta) => this.decodes.run(pixelsOf(meta), () => draw(file, meta, size, format)))
+        .catch(() => null);
     }
     if (!drawn) {
       await fs.promises.rm(file, { force: true });
@@ -316,15 +319,8 @@ function encode(image: sharp.Sharp, format: OutputFormat): Promise<Buffer> {
   }
 }
 
-/**
- * Decodes and draws the picture afresh; `format` keeps a stored picture's own format,
- * otherwise drawings and screenshots stay lossless and photos become JPEG.
- */
-async function reencode(
-  sourceFile: string,
-  size: PictureSize,
-  format?: OutputFormat,
-): Promise<Drawn> {
+/** The header of an upload, checked: one of the five formats, within the pixel limit. */
+async function probe(sourceFile: string): Promise<sharp.Metadata> {
   let meta: sharp.Metadata;
   try {
     // The header only: nothing is decoded yet.
@@ -333,10 +329,22 @@ async function reencode(
     throw new HttpError(400, pictureMessages.notAPicture);
   }
   if (!acceptedFormat(meta)) throw new HttpError(400, pictureMessages.notAPicture);
-  // The header alone tells the size: a picture too large to decode is refused undecoded.
-  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
-    throw new HttpError(400, pictureMessages.tooManyPixels);
-  }
+  if (pixelsOf(meta) > MAX_INPUT_PIXELS) throw new HttpError(400, pictureMessages.tooManyPixels);
+  return meta;
+}
+
+const pixelsOf = (meta: sharp.Metadata) => (meta.width ?? 0) * (meta.height ?? 0);
+
+/**
+ * Decodes and draws the picture afresh; `format` keeps a stored picture's own format,
+ * otherwise drawings and screenshots stay lossless and photos become JPEG.
+ */
+async function draw(
+  sourceFile: string,
+  meta: sharp.Metadata,
+  size: PictureSize,
+  format?: OutputFormat,
+): Promise<Drawn> {
   const image = sharp(sourceFile, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated" });
   try {
     // rotate() turns the photo upright by its orientation tag before the metadata goes.
@@ -349,16 +357,78 @@ async function reencode(
     const lossless = meta.hasAlpha || meta.format === "png" || meta.format === "gif";
     const output = format ?? (lossless ? "png" : "jpeg");
     const bytes = await encode(drawn, output);
-    // The card copy is drawn from the stored picture, which is small and upright already.
-    const card = size.card
-      ? await sharp(bytes)
-          .resize({ width: CARD_SIDE, height: CARD_SIDE, fit: "inside", withoutEnlargement: true })
-          .webp({ quality: 70 })
-          .toBuffer()
-      : null;
+    const card = size.card ? await cardCopy(bytes) : null;
     return { bytes, extension: output === "jpeg" ? "jpg" : output, card };
   } catch {
     throw new HttpError(400, pictureMessages.notAPicture);
+  }
+}
+
+/**
+ * The most a card copy may weigh: a page of 12 cards and its answer stay under 150 KB
+ * whatever the pictures show.
+ */
+export const CARD_MAX_BYTES = 12_000;
+
+/**
+ * The card copy, drawn from the stored picture (small and upright already): 400 px at a
+ * good quality, less where fine detail would pass its weight.
+ */
+async function cardCopy(stored: Buffer): Promise<Buffer> {
+  const steps = [
+    [CARD_SIDE, 70],
+    [CARD_SIDE, 50],
+    [CARD_SIDE, 35],
+    [300, 35],
+    [200, 30],
+  ] as const;
+  let card: Buffer | null = null;
+  for (const [side, quality] of steps) {
+    card = await sharp(stored)
+      .resize({ width: side, height: side, fit: "inside", withoutEnlargement: true })
+      .webp({ quality })
+      .toBuffer();
+    if (card.length <= CARD_MAX_BYTES) break;
+  }
+  return card!;
+}
+
+/**
+ * Decodes share a budget of pixels as well as a count: two phone photos at once, but a
+ * picture at the limit alone, so the worst decodes never add up.
+ */
+export class DecodeGate {
+  private pixels = 0;
+  private readonly waiting: { pixels: number; start: () => void }[] = [];
+  private readonly slots: WorkQueue;
+
+  constructor(
+    concurrency: number,
+    private readonly budget: number,
+  ) {
+    this.slots = new WorkQueue(concurrency, 50);
+  }
+
+  run<T>(pixels: number, job: () => Promise<T>): Promise<T> {
+    return this.slots.run(async () => {
+      const weight = Math.min(pixels, this.budget);
+      if (this.pixels + weight > this.budget) {
+        await new Promise<void>((start) => this.waiting.push({ pixels: weight, start }));
+      } else {
+        this.pixels += weight;
+      }
+      try {
+        return await job();
+      } finally {
+        this.pixels -= weight;
+        // Only the slots' holders wait here, in the order they came.
+        while (this.waiting.length > 0 && this.pixels + this.waiting[0].pixels <= this.budget) {
+          const next = this.waiting.shift()!;
+          this.pixels += next.pixels;
+          next.start();
+        }
+      }
+    });
   }
 }
 

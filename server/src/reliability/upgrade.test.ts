@@ -12,7 +12,7 @@ import { defaultConfig } from "../config";
 import { sqliteFileOf } from "../db/database";
 import { sqliteDialect } from "../db/dialect";
 import { migrationScripts } from "../db/migrations";
-import { cardFileOf } from "../pictures/images";
+import { CARD_MAX_BYTES, cardFileOf } from "../pictures/images";
 
 const dirs: string[] = [];
 const apps: OvranaApp[] = [];
@@ -92,7 +92,11 @@ describe.skipIf(testDatabaseKind === "postgres")("an upgrade from the earlier re
     const card = await app.inject({ url: `/uploads/${files.crop}?size=card` });
     expect(card.statusCode).toBe(200);
     expect(card.headers["content-type"]).toBe("image/webp");
-    expect(await sharp(card.rawPayload).metadata()).toMatchObject({ width: 400, height: 300 });
+    // At most 400 px, and smaller where fine detail (this photo is noise) would pass its weight.
+    const { width, height } = await sharp(card.rawPayload).metadata();
+    expect(width).toBeLessThanOrEqual(400);
+    expect(width! / height!).toBeCloseTo(4 / 3, 1);
+    expect(card.rawPayload.length).toBeLessThanOrEqual(CARD_MAX_BYTES);
     expect(
       card.rawPayload.equals(fs.readFileSync(path.join(uploads, cardFileOf(files.crop)))),
     ).toBe(true);
