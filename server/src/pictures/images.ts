@@ -69,7 +69,7 @@ export const PICTURE_SIZES = {
 } as const satisfies Record<string, PictureSize>;
 
 /** The card copy's longest side: a card is at most about 130 px wide at 3 device pixels each. */
-export const CARD_SIDE = 400;
+const CARD_SIDE = 400;
 
 /**
  * The most pixels one upload may have (a 24-megapixel camera's 6000 x 4000 fits). The worst

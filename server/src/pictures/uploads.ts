@@ -11,7 +11,7 @@ const UNCOUNTED = Number.MAX_SAFE_INTEGER;
  * Each account's and each client address's daily allowance of picture bytes, for crop
  * pictures and registration pictures alike (a registration has no account yet).
  */
-export function uploadBytesParts(
+function uploadBytesParts(
   ctx: AppContext,
   accountId: number | null,
   address: string,
