@@ -118,7 +118,7 @@ async function main() {
     // The largest decodes the service does: progressive JPEG with full colour, and a GIF,
     // at the pixel limit, as many at once as it decodes at once.
     const side = Math.floor(Math.sqrt(MAX_INPUT_PIXELS));
-    log(`decoding pictures of ${side} x ${side} two at a time...`);
+    log(`decoding four pictures of ${side} x ${side} sent at once...`);
     const heavy = await sharp({
       create: {
         width: side,
@@ -144,7 +144,7 @@ async function main() {
     ]);
     const afterLarge = memoryOf(pid);
     rows.push([
-      `largest decodes: 2 JPEGs (progressive, 4:4:4) and 2 GIFs of ${side}x${side}, 2 at a time`,
+      `largest decodes: 2 JPEGs (progressive, 4:4:4) and 2 GIFs of ${side}x${side}, sent at once`,
       `${afterLarge.peak.toFixed(0)} MB peak resident`,
       `answers ${large.join(", ")}; ${(heavy.length / MB).toFixed(1)} MB JPEGs`,
     ]);
