@@ -28,7 +28,7 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 async function addCrop(baseUrl: string, who: Household, name: string, bytes: Buffer) {
   const form = new FormData();
   form.append("crop_name", name);
-  form.append("crop_image", new Blob([bytes]), "photo.jpg");
+  form.append("crop_image", new Blob([new Uint8Array(bytes)]), "photo.jpg");
   const res = await fetch(`${baseUrl}/api/add_crops`, {
     method: "POST",
     headers: { authorization: `Bearer ${who.token}` },

@@ -11,11 +11,7 @@ const UNCOUNTED = Number.MAX_SAFE_INTEGER;
  * Each account's and each client address's daily allowance of picture bytes, for crop
  * pictures and registration pictures alike (a registration has no account yet).
  */
-function uploadBytesParts(
-  ctx: AppContext,
-  accountId: number | null,
-  address: string,
-): QuotaPart[] {
+function uploadBytesParts(ctx: AppContext, accountId: number | null, address: string): QuotaPart[] {
   const l = ctx.config.limits;
   const parts: QuotaPart[] = [];
   if (accountId !== null) {
