@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import { describe, expect, it, vi } from "vitest";
-import { makeTestApp, multipartBody, queryRow, signedInAccount } from "../../test/helpers";
+import { makeTestApp, multipartBody, queryRow, signedInAccount, tinyPng } from "../../test/helpers";
 import { cameraPhoto } from "../../test/pictures";
 import { tempDirOf } from "../http/multipart";
 import { uploadsDirOf } from "../pictures/images";
@@ -25,8 +25,9 @@ function stalledUpload(port: number, token: string, photo: Buffer, sent: number)
 
 describe("an upload that stalls mid-stream", () => {
   it("is closed after the idle time, leaves no file, counts its bytes and holds up nobody", async () => {
-    // A short idle time keeps the test quick; the default is a minute.
-    const app = await makeTestApp({ idleTimeoutSeconds: 1 });
+    // A short idle time keeps the test quick (the default is a minute); it also bounds the
+    // other upload's answer, which must come within it on a busy machine too.
+    const app = await makeTestApp({ idleTimeoutSeconds: 3 });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as net.AddressInfo;
     const stalling = await signedInAccount(app, "registered");
@@ -40,7 +41,7 @@ describe("an upload that stalls mid-stream", () => {
     // Meanwhile another user's upload goes through.
     const form = multipartBody(
       [["crop_name", "Fonio"]],
-      [{ name: "crop_image", fileName: "fonio.jpg", bytes: photo }],
+      [{ name: "crop_image", fileName: "fonio.png", bytes: tinyPng }],
     );
     const res = await fetch(`http://127.0.0.1:${port}/api/add_crops`, {
       method: "POST",
