@@ -6,6 +6,8 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export interface Server {
   baseUrl: string;
+  /** The child's process id, to read its memory from /proc. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export function startServer(script: string, args: string[]): Promise<Server> {
       const { baseUrl } = message as { baseUrl: string };
       resolve({
         baseUrl,
+        pid: child.pid!,
         stop: () =>
           new Promise<void>((done) => {
             child.removeAllListeners("exit");

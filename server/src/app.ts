@@ -18,6 +18,7 @@ import { mealPlanRoutes } from "./mealplans/routes";
 import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
+import { cleanEarlierPictures } from "./pictures/upgrade";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
 import { installClientAddress } from "./security/clientAddress";
@@ -64,6 +65,10 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
       : false,
     logController: new FailuresAndSlowRequests(),
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole in its time, and a connection on which nothing moves is
+    // closed: a stalled upload holds neither a socket nor a partial file for long.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
     // Types are exact: "5" is not a number and 2.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // An address the router cannot take gets our answer, not one that repeats the address.
@@ -98,9 +103,20 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     counters,
     signInGuard: new SignInGuard(counters, config.limits, Date.now, db.locks),
     devices: new DeviceCookies(await deviceCookieKey(db, config.deviceCookieSecret)),
-    pictures: new PictureStore(uploadsDirOf(config), config.limits),
+    pictures: new PictureStore(
+      uploadsDirOf(config),
+      config.limits,
+      undefined,
+      config.uploadsDir !== null,
+    ),
   };
   app.decorate("ctx", ctx);
+  // Pictures an earlier release kept as uploaded (metadata and all) are drawn afresh once.
+  // A failure (a full disk) leaves the rest for the next start.
+  await cleanEarlierPictures(ctx).then(
+    (counts) => counts.cleaned + counts.removed > 0 && app.log.info(counts, "pictures cleaned"),
+    (error: unknown) => app.log.error({ err: error }, "cleaning earlier pictures failed"),
+  );
   // Windows that are over and failures long past are of no more use.
   const sweep = () => counters.sweep(Date.now(), Date.now() - FAILURE_MEMORY_MS);
   const sweeper = setInterval(() => void sweep().catch(() => {}), 10 * 60 * 1000);

@@ -43,6 +43,10 @@ export interface Config {
    * null: a random key made once and kept in the database.
    */
   deviceCookieSecret: string | null;
+  /** Time a client has to send a whole request, body included; then it is answered 408. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long (a stalled upload) is closed. */
+  idleTimeoutSeconds: number;
   limits: Limits;
 }
 
@@ -130,6 +134,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     planHistoryLimit: 100,
     ipv6PrefixLength: 64,
     deviceCookieSecret: null,
+    requestTimeoutSeconds: 300,
+    idleTimeoutSeconds: 60,
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
   };
@@ -233,6 +239,8 @@ export function configFromCommandLine(
     planHistoryLimit: wholeNumber(env, "OVRANA_PLAN_HISTORY", 100, 1, 100_000),
     ipv6PrefixLength: wholeNumber(env, "OVRANA_IPV6_PREFIX", 64, 1, 128),
     deviceCookieSecret: readDeviceCookieSecret(env.OVRANA_DEVICE_COOKIE_SECRET),
+    requestTimeoutSeconds: wholeNumber(env, "OVRANA_REQUEST_TIMEOUT_S", 300, 1, 3600),
+    idleTimeoutSeconds: wholeNumber(env, "OVRANA_IDLE_TIMEOUT_S", 60, 1, 3600),
     limits: {
       ...defaultLimits,
       cropAddsPerAccountDaily: wholeNumber(

@@ -31,3 +31,38 @@ export async function describePicture(bytes: Buffer) {
     metadata: Boolean(meta.exif || meta.icc || meta.xmp || meta.iptc),
   };
 }
+
+/** A small picture in a format that decodes but is not one of the five the service takes. */
+export function tiffPicture(): Promise<Buffer> {
+  return sharp({ create: { width: 8, height: 8, channels: 3, background: "#3a7" } })
+    .tiff()
+    .toBuffer();
+}
+
+/**
+ * A progressive JPEG whose header claims `width` x `height` pixels, cut off after `bytes`
+ * bytes: decoding it would hold the whole claimed picture's coefficients in memory.
+ */
+export async function jpegBomb(width: number, height: number, bytes: number): Promise<Buffer> {
+  const small = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#a53" } })
+    .jpeg({ progressive: true, chromaSubsampling: "4:4:4" })
+    .toBuffer();
+  const sof = small.indexOf(Buffer.from([0xff, 0xc2]));
+  small.writeUInt16BE(height, sof + 5);
+  small.writeUInt16BE(width, sof + 7);
+  const end = small.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat([small.subarray(0, end), randomBytes(bytes - end)]).subarray(0, bytes);
+}
+
+/** A GIF whose screen and first frame claim `width` x `height` pixels, over a tiny frame. */
+export async function gifBomb(width: number, height: number): Promise<Buffer> {
+  const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: "#a53" } })
+    .gif()
+    .toBuffer();
+  gif.writeUInt16LE(width, 6);
+  gif.writeUInt16LE(height, 8);
+  const frame = gif.indexOf(0x2c, 13);
+  gif.writeUInt16LE(width, frame + 5);
+  gif.writeUInt16LE(height, frame + 7);
+  return gif;
+}

@@ -5,7 +5,7 @@ import type { OvranaApp } from "../app";
 import type { ConfigOverrides } from "../config";
 import { uploadsDirOf } from "../pictures/images";
 import { listCountries, listStates, listTowns } from "../regions/catalogue";
-import { describePicture } from "../../test/pictures";
+import { cameraPhoto, describePicture } from "../../test/pictures";
 
 async function lagosIds() {
   const nigeria = (await listCountries()).find((c) => c.name === "Nigeria")!;
@@ -94,6 +94,44 @@ describe("POST /api/register", () => {
       height: 1,
       metadata: false,
     });
+  });
+
+  it("stores the picture at the size the drawer shows it, without its EXIF", async () => {
+    const app = await makeTestApp();
+    const photo = await cameraPhoto(1200, 900);
+    expect((await register(app, await validFields(), { bytes: photo })).statusCode).toBe(201);
+    const [name] = uploadedFiles(app);
+    const stored = fs.readFileSync(`${uploadsDirOf(app.ctx.config)}/${name}`);
+    expect(await describePicture(stored)).toEqual({
+      format: "jpeg",
+      width: 400,
+      height: 300,
+      metadata: false,
+    });
+    // The one file is the picture itself: there is no card copy of an account picture.
+    expect(uploadedFiles(app)).toHaveLength(1);
+  });
+
+  it("counts its picture against the address's daily picture bytes, refused or not", async () => {
+    const app = await makeTestApp({ limits: { cropBytesPerAddressDaily: 2 * tinyPng.length } });
+    const junk = Buffer.alloc(tinyPng.length, 1);
+    const first = await register(app, await validFields({ username: "a@example.org" }), {
+      bytes: junk,
+    });
+    expect(first.statusCode).toBe(400);
+    const second = await register(app, await validFields({ username: "b@example.org" }), {
+      bytes: tinyPng,
+    });
+    expect(second.statusCode).toBe(201);
+    const third = await register(app, await validFields({ username: "c@example.org" }), {
+      bytes: tinyPng,
+    });
+    expect(third.statusCode).toBe(429);
+    expect(third.json().message).toMatch(/pictures have been uploaded from your network today/);
+    expect(uploadedFiles(app)).toHaveLength(1);
+    // A registration without a picture needs no picture bytes.
+    const plain = await register(app, await validFields({ username: "d@example.org" }));
+    expect(plain.statusCode).toBe(201);
   });
 
   it("never stores the password itself", async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import { HttpError } from "../errors";
-import { readMultipartForm, tempDirOf } from "../http/multipart";
-import type { StoredPicture } from "../pictures/images";
+import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
+import { PictureUploads } from "../pictures/uploads";
 import { RateLimiter } from "../security/rateLimit";
 import { signInSubject } from "../security/signInGuard";
 import { knownDevice, rememberDevice } from "./devices";
@@ -80,6 +80,7 @@ export async function registeredAccountRoutes(
     REGISTER_LIMIT.attempts,
     REGISTER_LIMIT.windowMs,
   );
+  const uploads = new PictureUploads(ctx);
 
   app.post("/api/signin", { schema: signInSchema }, async (request, reply) => {
     const { username, password } = request.body as { username: string; password: string };
@@ -118,11 +119,7 @@ export async function registeredAccountRoutes(
 
   app.post("/api/register", { schema: registerSchema }, async (request, reply) => {
     await registerLimiter.take(`address:${request.clientAddress}`);
-    const form = await readMultipartForm(request, {
-      fileFields: ["image_url"],
-      maxFileBytes: ctx.config.limits.pictureUploadBytes,
-      tempDir: tempDirOf(ctx.config.dataDir),
-    });
+    const form = await uploads.readForm(request, { fileFields: ["image_url"], accountId: null });
     let picture: StoredPicture | null = null;
     try {
       const input = await readRegistration(form);
@@ -131,7 +128,8 @@ export async function registeredAccountRoutes(
       // A name that only looks like a taken one (Cyrillic "а", full-width letters) is taken.
       if ((await findRegisteredAccount(ctx.db, key)) || (await lookalikeTaken(ctx.db, lookalike)))
         throw new HttpError(409, TAKEN);
-      if (input.picture) picture = await ctx.pictures.store(input.picture.path);
+      if (input.picture)
+        picture = await ctx.pictures.store(input.picture.path, PICTURE_SIZES.account);
       const secret = await ctx.passwords.hash(input.password);
       const account = {
         username: input.username,

@@ -6,12 +6,15 @@ import { STORAGE_FULL_MESSAGE } from "../errors";
 import { tempDirOf } from "../http/multipart";
 import { uploadsDirOf } from "../pictures/images";
 import { makeTestApp, multipartBody, queryRow, signedInAccount, tinyPng } from "../../test/helpers";
+import { cameraPhoto } from "../../test/pictures";
 
 function addCrop(
   app: OvranaApp,
   headers: Record<string, string>,
   name: string,
-  files = [{ name: "crop_image", fileName: "crop.png", bytes: tinyPng }],
+  files: { name: string; fileName: string; bytes: Buffer }[] = [
+    { name: "crop_image", fileName: "crop.png", bytes: tinyPng },
+  ],
   remoteAddress = "10.1.1.1",
 ) {
   const form = multipartBody([["crop_name", name]], files);
@@ -43,7 +46,7 @@ describe("crop addition quotas", () => {
   it("allows each account its crops a day, answers 429 with a message after, and keeps what was added", async () => {
     const { app, ada, bola } = await setup({ limits: { cropAddsPerAccountDaily: 2 } });
     expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
-    // A refused addition spends nothing.
+    // A refused addition spends none of the day's additions.
     expect((await addCrop(app, ada.headers, "fonio")).statusCode).toBe(409);
     expect((await addCrop(app, ada.headers, "Teff")).statusCode).toBe(201);
     const before = await stored(app);
@@ -65,6 +68,46 @@ describe("crop addition quotas", () => {
     const over = await addCrop(app, ada.headers, "Millet");
     expect(over.statusCode).toBe(429);
     expect(over.json().message).toMatch(/^You have uploaded 0 MB of pictures today/);
+  });
+
+  it.each([
+    ["no picture", Buffer.from("not a picture at all, just words"), 400],
+    ["a name already taken", tinyPng, 409],
+  ])(
+    "counts the bytes of an upload refused for %s, so it cannot be sent again and again",
+    async (_case, bytes, status) => {
+      const { app, ada } = await setup({
+        limits: { cropBytesPerAccountDaily: bytes.length + tinyPng.length },
+      });
+      expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
+      const refused = await addCrop(app, ada.headers, status === 409 ? "FONIO" : "Teff", [
+        { name: "crop_image", fileName: "x.png", bytes },
+      ]);
+      expect(refused.statusCode).toBe(status);
+      const over = await addCrop(app, ada.headers, "Millet");
+      expect(over.statusCode).toBe(429);
+      expect(over.json().message).toMatch(/^You have uploaded 0 MB of pictures today/);
+      expect(await stored(app)).toMatchObject({ crops: 55, waiting: 0 });
+    },
+  );
+
+  it("reads no more of a picture than the day has left, and keeps none of it", async () => {
+    const photo = await cameraPhoto(300, 200);
+    const { app, ada } = await setup({ limits: { cropBytesPerAccountDaily: photo.length - 1 } });
+    const before = await stored(app);
+    const res = await addCrop(app, ada.headers, "Fonio", [
+      { name: "crop_image", fileName: "photo.jpg", bytes: photo },
+    ]);
+    expect(res.statusCode).toBe(429);
+    expect(res.json().message).toMatch(/^You have uploaded 0 MB of pictures today/);
+    expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
+    expect(await stored(app)).toEqual(before);
+    // What was read up to the limit counts; the rest of the photo was never taken in.
+    const counted = await queryRow(
+      app.ctx.db,
+      `SELECT bytes FROM counters WHERE scope = 'upload-bytes' AND subject = 'account:${ada.userId}'`,
+    );
+    expect(counted!.bytes).toBe(photo.length - 1);
   });
 
   it("counts additions per client address over all its accounts", async () => {
@@ -119,7 +162,8 @@ describe("crop uploads", () => {
   });
 
   it("answers 503 once the stored pictures reach their cap", async () => {
-    const { app, ada } = await setup({ limits: { storedPictureBytes: 150 } });
+    // Room for one tiny picture and its card copy (163 bytes together), not for two.
+    const { app, ada } = await setup({ limits: { storedPictureBytes: 200 } });
     expect((await addCrop(app, ada.headers, "Fonio")).statusCode).toBe(201);
     const before = await stored(app);
     const res = await addCrop(app, ada.headers, "Teff");

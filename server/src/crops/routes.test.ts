@@ -3,9 +3,12 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
 import { foldCase } from "../db/database";
-import { detectImageType, uploadsDirOf } from "../pictures/images";
+import { detectImageType, pictureMessages, uploadsDirOf } from "../pictures/images";
 import { makeTestApp, multipartBody, queryRow, signedInAccount, tinyPng } from "../../test/helpers";
-import { cameraPhoto, describePicture } from "../../test/pictures";
+import { cameraPhoto, describePicture, jpegBomb, tiffPicture } from "../../test/pictures";
+
+const tiff = await tiffPicture();
+const bomb = await jpegBomb(10000, 11900, 32 * 1024);
 
 /** Replaces the seeded catalogue with exactly these crops. */
 async function catalogue(app: OvranaApp, names: string[], imagePath: string | null = null) {
@@ -255,10 +258,21 @@ describe("POST /api/add_crops", () => {
     });
     expect(stored.rawPayload.includes("PhoneMaker")).toBe(false);
     expect(stored.rawPayload.length).toBeLessThan(photo.length / 4);
+    // Cards ask for the card copy: 400 px on the long side, a small part of the picture.
+    const card = await app.inject({ url: `${new URL(crop.image_url).pathname}?size=card` });
+    expect(card.headers["content-type"]).toBe("image/webp");
+    expect(await describePicture(card.rawPayload)).toEqual({
+      format: "webp",
+      width: 400,
+      height: 300,
+      metadata: false,
+    });
+    expect(card.rawPayload.length).toBeLessThan(stored.rawPayload.length / 5);
   });
 
   const png = { fileName: "crop.png", bytes: tinyPng };
   const UPLOAD_LIMIT = 64 * 1024;
+
   it.each([
     ["no token", "Okra", png, {}, 401],
     [
@@ -326,6 +340,18 @@ describe("POST /api/add_crops", () => {
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe("string");
     expect(await cropCount(app)).toBe(1);
+    expect(storedUploads(app)).toEqual([]);
+  });
+
+  it.each([
+    ["a TIFF picture (not one of the five formats)", "x.tif", tiff, pictureMessages.notAPicture],
+    ["a JPEG that claims 119 megapixels", "x.jpg", bomb, pictureMessages.tooManyPixels],
+  ])("refuses %s with the picture's message", async (_, fileName, bytes, message) => {
+    const app = await makeTestApp();
+    const account = await signedInAccount(app, "registered");
+    const res = await app.inject(addCropRequest("Okra", { fileName, bytes }, account.headers));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
     expect(storedUploads(app)).toEqual([]);
   });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import { HttpError } from "../errors";
-import { readMultipartForm, tempDirOf } from "../http/multipart";
 import type { StoredPicture } from "../pictures/images";
+import { PictureUploads } from "../pictures/uploads";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 import { nameFault } from "../security/textFields";
 import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
@@ -34,21 +34,19 @@ export function checkCropName(raw: string | undefined): string {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MB = 1024 * 1024;
 
-/** Each account's and each address's daily allowance of added crops and picture bytes. */
+/** Each account's and each address's daily allowance of added crops. */
 function cropAddQuota(ctx: AppContext, accountId: number, address: string): QuotaPart[] {
   const l = ctx.config.limits;
   return [
     {
       subject: `account:${accountId}`,
-      allowance: { hits: l.cropAddsPerAccountDaily, bytes: l.cropBytesPerAccountDaily },
+      allowance: { hits: l.cropAddsPerAccountDaily },
       message: `You have added ${l.cropAddsPerAccountDaily} crops today, the most for one day. Please try again tomorrow.`,
-      bytesMessage: `You have uploaded ${Math.round(l.cropBytesPerAccountDaily / MB)} MB of pictures today, the most for one day. Please try again tomorrow.`,
     },
     {
       subject: `address:${address}`,
-      allowance: { hits: l.cropAddsPerAddressDaily, bytes: l.cropBytesPerAddressDaily },
+      allowance: { hits: l.cropAddsPerAddressDaily },
       message:
         "So many crops have been added from your network today that no more can be added. Please try again tomorrow.",
     },
@@ -71,6 +69,7 @@ const answerTexts = new WeakMap<object, Map<string, string>>();
 /** Routes of the crop catalogue. */
 export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const additions = new Quota(ctx.counters, "crop-add", DAY_MS);
+  const uploads = new PictureUploads(ctx);
 
   app.get(
     "/api/crops",
@@ -129,10 +128,12 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const session = await ctx.sessions.authenticate(request);
-      const form = await readMultipartForm(request, {
+      const quota = cropAddQuota(ctx, session.accountId, request.clientAddress);
+      // An account or address that may add no more today sends its picture nowhere.
+      await additions.check(quota);
+      const form = await uploads.readForm(request, {
         fileFields: ["crop_image"],
-        maxFileBytes: ctx.config.limits.pictureUploadBytes,
-        tempDir: tempDirOf(ctx.config.dataDir),
+        accountId: session.accountId,
       });
       let crop: CropRow;
       let picture: StoredPicture | null = null;
@@ -144,10 +145,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         if (await cropNameExists(ctx.db, name)) {
           throw new HttpError(409, "A crop with this name already exists.");
         }
-        spent = await additions.take(cropAddQuota(ctx, session.accountId, request.clientAddress), {
-          hits: 1,
-          bytes: image.bytes,
-        });
+        spent = await additions.take(quota);
         picture = await ctx.pictures.store(image.path);
         crop = await insertCrop(ctx.db, {
           name,
@@ -156,7 +154,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         });
       } catch (error) {
         picture?.discard();
-        // A refused addition spends nothing of the day's allowance.
+        // A refused addition spends none of the day's additions (its bytes stay counted).
         await spent?.giveBack();
         // Another request took the name between our check and the insert.
         if (ctx.db.dialect.isUniqueViolation(error)) {

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type pg from "pg";
 import { cropNameOrderMigration, cropOrderMigration } from "./cropOrder";
-import { seedCropRenameMigration } from "./seedCropRenames";
+import { seedCropKeyMigration, seedCropRenameMigration } from "./seedCropRenames";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 
 /**
@@ -238,6 +238,10 @@ const migrations: Migration[] = [
   // SQLite's catalogue in the order of the folded name, searched by a trigram index keyed by
   // id (cropOrder); PostgreSQL has always ordered by the name.
   { sqlite: cropNameOrderMigration, postgres: "" },
+  // Seeded crops are found by a key of their own, not by a name a user's crop may hold.
+  seedCropKeyMigration,
+  // Pictures stored before they were drawn afresh are cleaned once (pictures/upgrade).
+  `ALTER TABLE installation ADD COLUMN pictures_cleaned_at TEXT;`,
 ];
 
 /** The steps in the words of one database. */

@@ -60,6 +60,8 @@ export interface CropsTable {
   calcium_mg: number | null;
   role: string | null;
   vitamin_c_source: number;
+  /** A seeded crop's lasting key (its entry in the seed file); null for crops users add. */
+  seed_key: string | null;
   /** The planner's figures of a seeded crop (JSON); null for crops users add. */
   figures_json: string | null;
   added_by: number | null;
@@ -123,6 +125,8 @@ export interface CropStatsTable {
 export interface InstallationTable {
   id: number;
   tag: string;
+  /** When the pictures earlier releases kept as uploaded were drawn afresh; null: not yet. */
+  pictures_cleaned_at: string | null;
 }
 
 /** Secrets the service makes for itself on first start (the device-cookie key). */

@@ -26,23 +26,28 @@ function oldDatabase(): string {
   const before = scripts.findIndex((s) => s.includes("figures_json"));
   for (const script of scripts.slice(0, before)) sqlite.exec(script);
   sqlite.pragma(`user_version = ${before}`);
+  // Seeded crops as that release stored them: added by nobody, with their shipped picture.
   const insert = sqlite.prepare(
-    "INSERT INTO crops (name, name_key, added_by, created_at) VALUES (?, ?, NULL, 'then')",
+    "INSERT INTO crops (name, name_key, image_path, added_by, created_at) VALUES (?, ?, ?, NULL, 'then')",
   );
-  insert.run("Amaranth leaves", "amaranth leaves");
-  insert.run("Rice", "rice");
-  // A crop someone added under the name a seeded crop now takes keeps it, and the seeded one stays.
+  const seeded = (name: string, picture: string) =>
+    insert.run(name, name.toLowerCase(), `/static/crops/${picture}`);
+  seeded("Amaranth leaves", "amaranth-leaves.png");
+  seeded("Rice", "rice.png");
+  // Crops someone added under names the seeded ones now take keep them; the seeded ones keep
+  // their old names, and their figures all the same.
   sqlite
     .prepare(
       "INSERT INTO accounts (kind, username, username_key, password_hash, password_salt, created_at) VALUES ('registered', 'a', 'a', 'h', 's', 'then')",
     )
     .run();
-  sqlite
-    .prepare(
-      "INSERT INTO crops (name, name_key, added_by, created_at) VALUES ('Yam (tuber)', 'yam (tuber)', 1, 'then')",
-    )
-    .run();
-  insert.run("Yam", "yam");
+  const added = sqlite.prepare(
+    "INSERT INTO crops (name, name_key, image_path, added_by, created_at) VALUES (?, ?, '/uploads/ab.jpg', 1, 'then')",
+  );
+  added.run("Yam (tuber)", "yam (tuber)");
+  added.run("Okra (kg)", "okra (kg)");
+  seeded("Yam", "yam.png");
+  seeded("Okra", "okra.png");
   sqlite.close();
   return dir;
 }
@@ -62,7 +67,9 @@ describe.skipIf(testDatabaseKind === "postgres")("seeded crops of an existing da
       "Amaranth leaves (bunch)",
       "Rice (kg)",
       "Yam (tuber)",
+      "Okra (kg)",
       "Yam",
+      "Okra",
     ]);
     expect(rows[0].name_key).toBe("amaranth leaves (bunch)");
     expect(JSON.parse(rows[0].figures_json!)).toMatchObject({
@@ -70,9 +77,35 @@ describe.skipIf(testDatabaseKind === "postgres")("seeded crops of an existing da
       unitG: 250,
       foodCode: "04_023",
     });
-    // The added crop keeps its name and has no figures; the old seeded yam is left as it was.
-    expect(rows[2]).toMatchObject({ added_by: 1, figures_json: null });
-    expect(rows[3].figures_json).toBeNull();
+    // The added crops keep their names and have no figures.
+    expect(rows.slice(2, 4)).toMatchObject([
+      { added_by: 1, figures_json: null },
+      { added_by: 1, figures_json: null },
+    ]);
+    // The seeded yam and okra are found by their key and counted by the planner.
+    expect(JSON.parse(rows[4].figures_json!)).toMatchObject({ unit: "tuber" });
+    expect(JSON.parse(rows[5].figures_json!)).toMatchObject({ unit: "kg" });
+    expect(JSON.parse(rows[5].figures_json!).per100g.iron_mg).toBeGreaterThan(0);
+  });
+
+  it("are found by their key after any later renaming", async () => {
+    const db = await openDatabase({ dataDir: oldDatabase() });
+    dbs.push(db);
+    await seedCatalogue(db);
+    // A later release ships new figures; the name the crop had meanwhile does not matter.
+    await db.kysely
+      .updateTable("crops")
+      .set({ name: "Rice, local", name_key: "rice, local", figures_json: "{}" })
+      .where("name_key", "=", "rice (kg)")
+      .execute();
+    await seedCatalogue(db);
+    const rice = await db.kysely
+      .selectFrom("crops")
+      .select(["figures_json", "seed_key"])
+      .where("name_key", "=", "rice, local")
+      .executeTakeFirstOrThrow();
+    expect(rice.seed_key).toBe("rice");
+    expect(JSON.parse(rice.figures_json!)).toMatchObject({ unit: "kg" });
   });
 
   it("cover every seeded crop, each renamed once", () => {

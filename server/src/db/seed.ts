@@ -31,8 +31,7 @@ export async function seedCatalogue(db: Db): Promise<number> {
         await trx
           .updateTable("crops")
           .set({ figures_json: figures })
-          .where("name_key", "=", foldCase(crop.name))
-          .where("added_by", "is", null)
+          .where("seed_key", "=", crop.key)
           .where((eb) => eb.or([eb("figures_json", "is", null), eb("figures_json", "!=", figures)]))
           .execute();
       }
@@ -46,6 +45,7 @@ export async function seedCatalogue(db: Db): Promise<number> {
         crops.map((crop) => ({
           name: crop.name,
           name_key: foldCase(crop.name),
+          seed_key: crop.key,
           image_path: crop.image ? `/static/crops/${encodeURIComponent(crop.image)}` : null,
           food_code: crop.food_code,
           energy_kcal: crop.per_100g.energy_kcal,

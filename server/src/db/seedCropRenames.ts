@@ -76,3 +76,14 @@ export const seedCropRenameMigration = [
          AND NOT EXISTS (SELECT 1 FROM crops AS taken WHERE taken.name_key = ${quote(foldCase(to))});`,
   ),
 ].join("\n");
+
+/**
+ * Seeded crops get the key of their seed entry, which every release has kept as the name of
+ * their picture: from then on they are found by it, whatever name a user gave a crop of theirs.
+ */
+export const seedCropKeyMigration = `
+  ALTER TABLE crops ADD COLUMN seed_key TEXT;
+  UPDATE crops SET seed_key = replace(substr(image_path, ${"/static/crops/".length + 1}), '.png', '')
+    WHERE added_by IS NULL AND image_path LIKE '/static/crops/%.png';
+  CREATE UNIQUE INDEX crops_seed_key ON crops (seed_key);
+`;

@@ -26,6 +26,10 @@ export interface MultipartOptions {
   maxFileBytes: number;
   /** Where uploads wait while they are checked. */
   tempDir: string;
+  /** The refusal for a file past `maxFileBytes`; 413 naming the limit unless given. */
+  overLimit?: () => HttpError;
+  /** Counts every file byte read, also of a form that is refused or breaks off. */
+  tally?: { bytes: number };
 }
 
 export const tempDirOf = (dataDir: string) => path.join(dataDir, "incoming");
@@ -80,10 +84,15 @@ export async function readMultipartForm(
         bytes: 0,
       };
       files.set(part.fieldname, file);
-      part.file.on("data", (chunk: Buffer) => (file.bytes += chunk.length));
+      part.file.on("data", (chunk: Buffer) => {
+        file.bytes += chunk.length;
+        if (options.tally) options.tally.bytes += chunk.length;
+      });
       await pipeline(part.file, fs.createWriteStream(file.path, { flags: "wx", mode: 0o600 }));
       if (part.file.truncated) {
-        refusal = new HttpError(413, pictureMessages.tooLarge(options.maxFileBytes));
+        refusal =
+          options.overLimit?.() ??
+          new HttpError(413, pictureMessages.tooLarge(options.maxFileBytes));
       }
     }
   } catch (error) {

@@ -6,7 +6,16 @@ import { tinyPng } from "../../test/helpers";
 import { describePicture } from "../../test/pictures";
 import { defaultLimits } from "../config";
 import { STORAGE_FULL_MESSAGE } from "../errors";
-import { PictureStore, pictureMessages, uploadsDirOf, writeWhole } from "./images";
+import sharp from "sharp";
+import {
+  CARD_MAX_BYTES,
+  cardFileOf,
+  DecodeGate,
+  PictureStore,
+  pictureMessages,
+  uploadsDirOf,
+  writeWhole,
+} from "./images";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -40,14 +49,8 @@ describe("PictureStore", () => {
     const picture = await first.store(upload(dataDir, tinyPng));
     expect(first.storedBytes).toBe(picture.bytes);
 
-    // A restart counts what is on disk and drops part-files a killed process left; a fresh
-    // one may be another instance's write in progress on a shared directory, and stays.
-    const abandoned = path.join(first.dir, ".abc.jpg.part");
-    fs.writeFileSync(abandoned, "half");
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    fs.utimesSync(abandoned, twoHoursAgo, twoHoursAgo);
-    const inProgress = path.join(first.dir, ".def.jpg.part");
-    fs.writeFileSync(inProgress, "half");
+    // A restart counts what is on disk and drops the part-files a killed process left.
+    fs.writeFileSync(path.join(first.dir, ".def.jpg.1a2b.part"), "half");
     const capped = new PictureStore(uploadsOf(dataDir), {
       ...defaultLimits,
       storedPictureBytes: picture.bytes,
@@ -56,14 +59,25 @@ describe("PictureStore", () => {
     expect(await refusal(capped.store(upload(dataDir, tinyPng)))).toBe(
       `503 ${pictureMessages.storeFull}`,
     );
-    expect(fs.readdirSync(first.dir).sort()).toEqual(
-      [".def.jpg.part", path.basename(picture.urlPath)].sort(),
-    );
-    fs.rmSync(inProgress);
+    const name = path.basename(picture.urlPath);
+    expect(fs.readdirSync(first.dir).sort()).toEqual([cardFileOf(name), name].sort());
 
     picture.discard();
     expect(first.storedBytes).toBe(0);
     expect(fs.readdirSync(first.dir)).toEqual([]);
+  });
+
+  it("on a shared directory, leaves a fresh part-file (another instance's write) and drops a stale one", async () => {
+    const dataDir = tempDir();
+    const dir = uploadsOf(dataDir);
+    fs.mkdirSync(dir, { recursive: true });
+    const stale = path.join(dir, ".abc.jpg.1a2b.part");
+    fs.writeFileSync(stale, "half");
+    const aMinuteAgo = new Date(Date.now() - 60_000);
+    fs.utimesSync(stale, aMinuteAgo, aMinuteAgo);
+    fs.writeFileSync(path.join(dir, ".def.jpg.3c4d.part"), "half");
+    new PictureStore(dir, defaultLimits, undefined, true);
+    expect(fs.readdirSync(dir)).toEqual([".def.jpg.3c4d.part"]);
   });
 
   it("counts what other instances store in a shared directory, at most a minute late", async () => {
@@ -95,6 +109,23 @@ describe("PictureStore", () => {
     expect(fs.readdirSync(store.dir)).toEqual([]);
   });
 
+  it("admits an upload only while the disk keeps its free space with every upload under way", async () => {
+    const dataDir = tempDir();
+    const MB = 1024 * 1024;
+    const limits = { ...defaultLimits, minFreeDiskBytes: 100 * MB };
+    const store = new PictureStore(uploadsOf(dataDir), limits, async () => 130 * MB);
+    const first = await store.admit(20 * MB, dataDir);
+    const second = await store.admit(10 * MB, dataDir);
+    // 30 MB may still arrive: one byte more would eat into the free space kept.
+    expect(await refusal(store.admit(1, dataDir))).toBe(`503 ${STORAGE_FULL_MESSAGE}`);
+    first();
+    first(); // Ending a reservation twice frees it once.
+    const third = await store.admit(20 * MB, dataDir);
+    expect(await refusal(store.admit(1, dataDir))).toBe(`503 ${STORAGE_FULL_MESSAGE}`);
+    second();
+    third();
+  });
+
   it.each([
     ["text", Buffer.from("just some words")],
     ["a GIF header with script after it", Buffer.from("GIF89a/*\x00\x00*/=alert(1)//")],
@@ -120,6 +151,80 @@ describe("PictureStore", () => {
     const stored = fs.readFileSync(path.join(store.dir, path.basename(picture.urlPath)));
     expect(stored.includes("<script>")).toBe(false);
     expect(await describePicture(stored)).toMatchObject({ format: "png", width: 1, height: 1 });
+  });
+});
+
+describe("DecodeGate", () => {
+  /** Starts jobs of the given pixels; tells which have started, and ends them one by one. */
+  function jobs(gate: DecodeGate, pixels: number[]) {
+    const started: number[] = [];
+    const ends = pixels.map(() => {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => (resolve = r));
+      return { promise, resolve };
+    });
+    const done = pixels.map((p, i) =>
+      gate.run(p, async () => {
+        started.push(i);
+        await ends[i].promise;
+      }),
+    );
+    const end = async (i: number) => {
+      ends[i].resolve();
+      await done[i];
+      await new Promise((r) => setImmediate(r));
+    };
+    return { started, end };
+  }
+
+  it.each([
+    ["two phone photos run together", [12e6, 12e6], [[0, 1]]],
+    ["a picture at the limit runs alone", [25e6, 12e6], [[0], [0, 1]]],
+    [
+      "no more than two at once, however small",
+      [1e6, 1e6, 1e6],
+      [
+        [0, 1],
+        [0, 1, 2],
+      ],
+    ],
+  ])("%s", async (_case, pixels, stages) => {
+    const run = jobs(new DecodeGate(2, 25e6), pixels);
+    await new Promise((r) => setImmediate(r));
+    expect(run.started).toEqual(stages[0]);
+    for (let i = 1; i < stages.length; i++) {
+      await run.end(i - 1);
+      expect(run.started).toEqual(stages[i]);
+    }
+  });
+});
+
+describe("card copies", () => {
+  it("stay within their weight however fine the picture's detail", async () => {
+    const dataDir = tempDir();
+    const store = new PictureStore(uploadsOf(dataDir), defaultLimits);
+    // Noise as fine as the card's own pixels: the worst case for any encoder.
+    const detail = await sharp({
+      create: {
+        width: 400,
+        height: 300,
+        channels: 3,
+        background: "#888",
+        noise: { type: "gaussian", mean: 128, sigma: 60 },
+      },
+    })
+      .resize(1600, 1200)
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const picture = await store.store(upload(dataDir, detail));
+    const card = fs.readFileSync(path.join(store.dir, cardFileOf(path.basename(picture.urlPath))));
+    expect(card.length).toBeLessThanOrEqual(CARD_MAX_BYTES);
+    const meta = await sharp(card).metadata();
+    expect([meta.format, meta.width! <= 400, meta.width! / meta.height!]).toEqual([
+      "webp",
+      true,
+      4 / 3,
+    ]);
   });
 });
 

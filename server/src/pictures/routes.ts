@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { serverRoot } from "../config";
 import type { AppContext } from "../context";
 import { seedCropImagesDir } from "../db/seed";
-import { uploadsDirOf } from "./images";
+import { cardFileOf, uploadsDirOf } from "./images";
 
 const assetsDir = path.join(serverRoot, "assets");
 
@@ -71,15 +71,53 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const uploads = uploadsDirOf(ctx.config);
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: "/uploads/",
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: "deny",
-    maxAge: "1d",
-    // Stored names are random; nothing there is ever a page to run.
-    setHeaders: (res) => res.setHeader("x-content-type-options", "nosniff"),
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: uploads,
+      serve: false,
+      index: false,
+      list: false,
+      dotfiles: "deny",
+      maxAge: "1d",
+      // Stored names are random; nothing there is ever a page to run.
+      setHeaders: (res) => res.setHeader("x-content-type-options", "nosniff"),
+    });
+    // "?size=card" asks for the card-sized copy where the picture has one (pictures stored
+    // before card copies were made have none: the picture itself is sent).
+    scope.get(
+      "/uploads/:name",
+      {
+        schema: {
+          params: {
+            type: "object",
+            properties: {
+              name: { type: "string", pattern: "^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$" },
+            },
+            required: ["name"],
+          },
+          querystring: {
+            type: "object",
+            properties: { size: { type: "string", enum: ["card", "full"] } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { name } = request.params as { name: string };
+        const { size } = request.query as { size?: string };
+        if (size === "card") {
+          const card = cardFileOf(name);
+          if (card !== name && (await isFile(path.join(uploads, card)))) {
+            return reply.sendFile(card);
+          }
+        }
+        return reply.sendFile(name);
+      },
+    );
   });
 }
+
+const isFile = (file: string) =>
+  fs.promises.stat(file).then(
+    (stats) => stats.isFile(),
+    () => false,
+  );

@@ -86,6 +86,8 @@ export type WeeklyPlan = Record<DayName, DayPlan>;
 // Seed file shapes.
 
 export interface SeedCrop {
+  /** Names the seeded crop for good, whatever its name becomes. */
+  key: string;
   name: string;
   image: string;
   food_code: string;

@@ -5,7 +5,7 @@ import fc from "fast-check";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { OvranaApp } from "../app";
 import { tempDirOf } from "../http/multipart";
-import { uploadsDirOf } from "../pictures/images";
+import { cardFileOf, uploadsDirOf } from "../pictures/images";
 import {
   makeTestApp,
   multipartBody,
@@ -194,7 +194,13 @@ async function orphanPictures(app: OvranaApp): Promise<string[]> {
     `SELECT image_path AS p FROM accounts WHERE image_path IS NOT NULL
      UNION SELECT image_path FROM crops WHERE image_path LIKE '/uploads/%'`,
   );
-  const named = new Set(rows.map((row) => path.basename(row.p as string)));
+  // A picture's card copy belongs to it.
+  const named = new Set(
+    rows.flatMap((row) => [
+      path.basename(row.p as string),
+      cardFileOf(path.basename(row.p as string)),
+    ]),
+  );
   return fs.readdirSync(uploadsDirOf(app.ctx.config)).filter((name) => !named.has(name));
 }
 

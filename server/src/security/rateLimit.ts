@@ -5,6 +5,7 @@ import {
   type Amount,
   type CounterKey,
   type CounterStore,
+  type Totals,
 } from "./counters";
 
 /** One subject's allowance in a quota, with the message a refusal gives. */
@@ -48,21 +49,90 @@ export class Quota {
       const totals = await this.counters.take(key, amount, part.allowance);
       if (totals === null) {
         await giveBack();
-        const { hits, bytes } = await this.counters.read(key);
-        const overBytes =
-          part.allowance.bytes !== undefined &&
-          hits + amount.hits <= part.allowance.hits &&
-          bytes + (amount.bytes ?? 0) > part.allowance.bytes;
-        const retryAfter = (key.windowStart + this.windowMs - now) / 1000;
-        throw new TooManyRequests(
-          overBytes ? (part.bytesMessage ?? part.message) : part.message,
-          retryAfter,
-          part.reasonPhrase,
-        );
+        throw this.refusal(part, key, await this.counters.read(key), amount, now);
       }
       taken.push(key);
     }
     return { giveBack };
+  }
+
+  /** Refuses as `take` would, spending nothing: for a look before costly work. */
+  async check(parts: QuotaPart[], amount: Amount = { hits: 1 }): Promise<void> {
+    const now = this.now();
+    for (const part of parts) {
+      const key = windowOf(this.scope, part.subject, this.windowMs, now);
+      const totals = await this.counters.read(key);
+      if (
+        totals.hits + amount.hits > part.allowance.hits ||
+        totals.bytes + (amount.bytes ?? 0) > (part.allowance.bytes ?? Number.MAX_SAFE_INTEGER)
+      ) {
+        throw this.refusal(part, key, totals, amount, now);
+      }
+    }
+  }
+
+  /**
+   * The fewest bytes any part has left in its window, and the refusal to give when a
+   * request needs more than that.
+   */
+  async bytesLeft(parts: QuotaPart[]): Promise<{ bytes: number; refusal: () => TooManyRequests }> {
+    const now = this.now();
+    let least = { bytes: Number.MAX_SAFE_INTEGER, refusal: () => new TooManyRequests("", 0) };
+    for (const part of parts) {
+      if (part.allowance.bytes === undefined) continue;
+      const key = windowOf(this.scope, part.subject, this.windowMs, now);
+      const totals = await this.counters.read(key);
+      const left = Math.max(0, part.allowance.bytes - totals.bytes);
+      if (left < least.bytes) {
+        const over = { hits: 0, bytes: left + 1 };
+        least = { bytes: left, refusal: () => this.refusal(part, key, totals, over, now) };
+      }
+    }
+    return least;
+  }
+
+  /**
+   * Spends `amount` from every part whatever their totals (work already done, such as an
+   * upload already read), then refuses when that passed an allowance.
+   */
+  async charge(parts: QuotaPart[], amount: Amount): Promise<void> {
+    const now = this.now();
+    const unlimited = { hits: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER };
+    let refusal: TooManyRequests | null = null;
+    for (const part of parts) {
+      const key = windowOf(this.scope, part.subject, this.windowMs, now);
+      const totals = (await this.counters.take(key, amount, unlimited))!;
+      const over =
+        totals.hits > part.allowance.hits ||
+        totals.bytes > (part.allowance.bytes ?? Number.MAX_SAFE_INTEGER);
+      if (over && !refusal) {
+        const before = {
+          hits: totals.hits - amount.hits,
+          bytes: totals.bytes - (amount.bytes ?? 0),
+        };
+        refusal = this.refusal(part, key, before, amount, now);
+      }
+    }
+    if (refusal) throw refusal;
+  }
+
+  private refusal(
+    part: QuotaPart,
+    key: CounterKey,
+    totals: Totals,
+    amount: Amount,
+    now: number,
+  ): TooManyRequests {
+    const overBytes =
+      part.allowance.bytes !== undefined &&
+      totals.hits + amount.hits <= part.allowance.hits &&
+      totals.bytes + (amount.bytes ?? 0) > part.allowance.bytes;
+    const retryAfter = (key.windowStart + this.windowMs - now) / 1000;
+    return new TooManyRequests(
+      overBytes ? (part.bytesMessage ?? part.message) : part.message,
+      retryAfter,
+      part.reasonPhrase,
+    );
   }
 }
 

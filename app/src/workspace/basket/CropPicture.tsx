@@ -2,13 +2,17 @@ import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupported";
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useState } from "react";
+import { cardPictureUrl } from "../../service/pictures";
 
 export interface CropPictureProps {
   url: string;
   sx?: SxProps<Theme>;
 }
 
-/** A crop's picture from the network; the image_not_supported icon when there is none. */
+/**
+ * A crop's picture from the network, at card size (every place the basket shows one is
+ * small); the image_not_supported icon when there is none.
+ */
 export function CropPicture({ url, sx }: CropPictureProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const usable = url !== "" && failedUrl !== url;
@@ -29,7 +33,7 @@ export function CropPicture({ url, sx }: CropPictureProps) {
       {usable ? (
         <Box
           component="img"
-          src={url}
+          src={cardPictureUrl(url)}
           alt=""
           onError={() => setFailedUrl(url)}
           sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}

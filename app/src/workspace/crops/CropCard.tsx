@@ -3,6 +3,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { grey } from "@mui/material/colors";
 import { useLayoutEffect, useRef, useState } from "react";
+import { cardPictureUrl } from "../../service/pictures";
 import type { CropRecord } from "./cropRecords";
 
 export const CARD_PICTURE_HEIGHT = 100;
@@ -64,7 +65,7 @@ function CropPicture({ url, name }: { url: string; name: string }) {
     <Box sx={{ height: CARD_PICTURE_HEIGHT, flex: "none", bgcolor: grey[200] }}>
       {url !== "" && (
         <img
-          src={url}
+          src={cardPictureUrl(url)}
           alt={name}
           loading="lazy"
           onError={() => setFailed(true)}

@@ -55,14 +55,18 @@ describe("CropPage grid", () => {
 
     first.resolve(
       replyJson(200, {
-        crops: [{ id: 1, name: "Okra", image_url: "https://pics.test/okra.png" }, { id: 2 }],
+        crops: [
+          { id: 1, name: "Okra", image_url: "https://pics.test/okra.png" },
+          { id: 2 },
+          { id: 3, name: "Tiger nut", image_url: "https://svc.test/uploads/ab12.jpg" },
+        ],
         current_page: 1,
         total_pages: 2,
       }),
     );
     const grid = await screen.findByRole("list", { name: "Crops" });
     const cells = within(grid).getAllByRole("listitem");
-    expect(cells).toHaveLength(3);
+    expect(cells).toHaveLength(4);
     expect(within(cells[0]).getByText("Okra")).toBeTruthy();
     expect(within(cells[0]).getByRole("img", { name: "Okra" }).getAttribute("src")).toBe(
       "https://pics.test/okra.png",
@@ -70,7 +74,11 @@ describe("CropPage grid", () => {
     expect(within(cells[1]).getByRole("img", { name: "Unknown Crop" }).getAttribute("src")).toBe(
       NoImagePlaceholderUrl,
     );
-    expect(within(cells[2]).getByRole("progressbar", { name: "Loading more crops" })).toBeTruthy();
+    // A picture a user uploaded shows as its card-sized copy.
+    expect(within(cells[2]).getByRole("img", { name: "Tiger nut" }).getAttribute("src")).toBe(
+      "https://svc.test/uploads/ab12.jpg?size=card",
+    );
+    expect(within(cells[3]).getByRole("progressbar", { name: "Loading more crops" })).toBeTruthy();
     expect(screen.queryByRole("progressbar", { name: "Loading crops" })).toBeNull();
   });
 
