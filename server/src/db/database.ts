@@ -44,10 +44,8 @@ export interface DatabaseSettings {
   databaseUrl?: string | null;
 }
 
-/** Case folding that knows more than ASCII, for names compared ignoring case. */
-export function foldCase(text: string): string {
-  return text.normalize("NFC").toLocaleLowerCase("en-US");
-}
+// Kept apart so that migrations may fold names without importing the database module.
+export { foldCase } from "./caseFolding";
 
 export const sqliteFileOf = (dataDir: string) => path.join(dataDir, "ovrana.sqlite");
 

@@ -1,4 +1,4 @@
-import { foldCase } from "./database";
+import { foldCase } from "./caseFolding";
 
 /**
  * Seeded crops renamed to carry their market unit, e.g. "Amaranth leaves" became
