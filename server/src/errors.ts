@@ -24,6 +24,48 @@ export class TooManyRequests extends HttpError {
   }
 }
 
+export const BUSY_MESSAGE = "The service is busy. Please try again in a moment.";
+
+/** The service cannot take the request now (a wait ran out); the client may try again soon. */
+export class ServiceBusy extends HttpError {
+  constructor(
+    message = BUSY_MESSAGE,
+    readonly retryAfterSeconds = 2,
+  ) {
+    super(503, message);
+  }
+}
+
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  "The service cannot reach its database at the moment. Please try again in a moment.";
+
+// PostgreSQL's codes for a connection that ended, a server shutting down or starting up,
+// too many connections, and a statement stopped by its time limit.
+const UNAVAILABLE_SQLSTATES = new Set(["57P01", "57P02", "57P03", "53300", "57014", "55P03"]);
+const UNAVAILABLE_SOCKET_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+// node-postgres reports a lost connection, and a pool that found none in time, in words only.
+const UNAVAILABLE_TEXTS =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+
+/** An error of the database's connection rather than of the request: worth a retry. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === "string") {
+    // Class 08: connection exceptions.
+    if (code.startsWith("08") || UNAVAILABLE_SQLSTATES.has(code)) return true;
+    if (UNAVAILABLE_SOCKET_CODES.has(code)) return true;
+  }
+  return typeof message === "string" && UNAVAILABLE_TEXTS.test(message);
+}
+
 export const STORAGE_FULL_MESSAGE =
   "The service has run out of storage space. Nothing was saved; please try again later.";
 
@@ -38,7 +80,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.reasonPhrase) reply.raw.statusMessage = error.reasonPhrase;
-      if (error instanceof TooManyRequests) {
+      if (error instanceof TooManyRequests || error instanceof ServiceBusy) {
         reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
       }
       return reply.status(error.statusCode).send({ ...error.extra, message: error.message });
@@ -53,6 +95,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isStorageFull(error)) {
       request.log.error({ err: error }, "storage full");
       return reply.status(503).send({ message: STORAGE_FULL_MESSAGE });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Only this request fails: the pool replaces the connection for the next one.
+      request.log.warn({ err: error }, "database unavailable");
+      return reply.status(503).header("retry-after", "2").send({ message: DATABASE_UNAVAILABLE_MESSAGE });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Internal Server Error" });

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeTestApp, queryRow } from "../../test/helpers";
 import { defaultConfig } from "../config";
 import { costOf, derive, SecretHasher, type DeriveKey } from "./passwords";
@@ -105,6 +105,49 @@ describe("WorkQueue", () => {
     expect(order).toEqual([1, 2, 3, 4, 5]);
     expect(most).toBe(2);
     expect(queue.busy).toBe(0);
+  });
+});
+
+describe("WorkQueue's bounded wait", () => {
+  const hold = () => {
+    let release!: () => void;
+    const job = () => new Promise<void>((resolve) => (release = resolve));
+    return { job, release: () => release() };
+  };
+
+  it("refuses a job that has waited its longest, and answers when to come back", async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const queue = new WorkQueue(1, 10, 3000);
+    const first = hold();
+    const running = queue.run(first.job);
+    const waiting = queue.run(async () => "ran");
+    const refused = expect(waiting).rejects.toMatchObject({
+      statusCode: 503,
+      retryAfterSeconds: expect.any(Number),
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await refused;
+    first.release();
+    await running;
+    // The slot is free again and the timed-out job left no place behind in the line.
+    expect(await queue.run(async () => "next")).toBe("next");
+    expect(queue.busy).toBe(0);
+  });
+
+  it("refuses at once when the jobs ahead would outlast the wait, by how long jobs take", async () => {
+    let clock = 0;
+    const queue = new WorkQueue(2, 100, 1000, undefined, () => clock);
+    // One job of 400 ms teaches the queue how long a job takes.
+    await queue.run(async () => void (clock += 400));
+    const held = [hold(), hold()];
+    const running = held.map((h) => queue.run(h.job));
+    // Two slots busy: 4 waiters are 2 rounds (800 ms); a fifth and sixth would make 1200 ms.
+    const admitted = Array.from({ length: 4 }, () => queue.run(async () => "ran"));
+    await expect(queue.run(async () => "late")).rejects.toMatchObject({ statusCode: 503 });
+    for (const h of held) h.release();
+    await Promise.all(running);
+    expect(await Promise.all(admitted)).toEqual(["ran", "ran", "ran", "ran"]);
   });
 });
 

@@ -13,6 +13,9 @@ const LEGACY_COST_LOG2 = 14;
  */
 export const ACCESS_CODE_COST_LOG2 = 14;
 
+/** A sign-in waits at most this long for a hash slot, then is refused as busy. */
+const HASH_MAX_WAIT_MS = 3000;
+
 /** Derives a key from a secret at a cost, as log2 of scrypt's N. */
 export type DeriveKey = (secret: string, salt: Buffer, costLog2: number) => Promise<Buffer>;
 
@@ -67,8 +70,9 @@ export class SecretHasher {
     concurrency: number,
     maxWaiting = 200,
     private readonly deriveKey: DeriveKey = derive,
+    maxWaitMs = HASH_MAX_WAIT_MS,
   ) {
-    this.queue = new WorkQueue(concurrency, maxWaiting);
+    this.queue = new WorkQueue(concurrency, maxWaiting, maxWaitMs);
   }
 
   /** Hashes being computed at this moment. */
