@@ -8,6 +8,10 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL address (postgres://...) to keep the data in instead of the data directory. */
   databaseUrl: string | null;
+  /** PostgreSQL: the longest a statement may run (`statement_timeout`), in ms. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL: how long a request waits for a connection before it is answered 503, in ms. */
+  databaseConnectTimeoutMs: number;
   /** Where uploaded pictures are kept: a directory every instance shares; <dataDir>/uploads. */
   uploadsDir: string | null;
   /** The built client to serve, or null to serve none (service tests). */
@@ -105,6 +109,11 @@ export function threadPoolSize(config: Pick<Config, "hashConcurrency">): number 
   return config.hashConcurrency + PICTURE_CONCURRENCY + 4;
 }
 
+/** Long enough for any request's statement; short enough that a stuck one frees its connection. */
+export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 10_000;
+/** A sign-in waits this long at most for a connection, as for a lock or a hash slot. */
+export const DEFAULT_DB_CONNECT_TIMEOUT_MS = 3_000;
+
 /** scrypt N = 2^17 for new password hashes. */
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
 
@@ -121,6 +130,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     port: 8080,
     dataDir: path.resolve("data"),
     databaseUrl: null,
+    databaseStatementTimeoutMs: DEFAULT_DB_STATEMENT_TIMEOUT_MS,
+    databaseConnectTimeoutMs: DEFAULT_DB_CONNECT_TIMEOUT_MS,
     uploadsDir: null,
     clientDir: defaultClientDir,
     smtpUrl: null,
@@ -230,6 +241,20 @@ export function configFromCommandLine(
     dataDir: path.resolve(flags.get("data-dir") ?? env.OVRANA_DATA_DIR ?? "data"),
     databaseUrl: readDatabaseUrl(flags.get("database-url") ?? env.OVRANA_DATABASE_URL),
     uploadsDir: optionalPath(flags.get("uploads-dir") ?? env.OVRANA_UPLOADS_DIR),
+    databaseStatementTimeoutMs: wholeNumber(
+      env,
+      "OVRANA_DB_STATEMENT_TIMEOUT_MS",
+      DEFAULT_DB_STATEMENT_TIMEOUT_MS,
+      100,
+      3_600_000,
+    ),
+    databaseConnectTimeoutMs: wholeNumber(
+      env,
+      "OVRANA_DB_CONNECT_TIMEOUT_MS",
+      DEFAULT_DB_CONNECT_TIMEOUT_MS,
+      100,
+      60_000,
+    ),
     smtpUrl: env.OVRANA_SMTP_URL || null,
     mailFrom: env.OVRANA_MAIL_FROM || "Ovrana <no-reply@ovrana.local>",
     publicOrigin: readPublicOrigin(env.OVRANA_PUBLIC_ORIGIN),

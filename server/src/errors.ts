@@ -99,7 +99,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error)) {
       // Only this request fails: the pool replaces the connection for the next one.
       request.log.warn({ err: error }, "database unavailable");
-      return reply.status(503).header("retry-after", "2").send({ message: DATABASE_UNAVAILABLE_MESSAGE });
+      return reply
+        .status(503)
+        .header("retry-after", "2")
+        .send({ message: DATABASE_UNAVAILABLE_MESSAGE });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Internal Server Error" });

@@ -7,7 +7,7 @@ import { inject } from "vitest";
 import type { DatabaseSettings } from "../src/db/database";
 
 export interface TestDatabase {
-  settings: Required<DatabaseSettings>;
+  settings: Required<Pick<DatabaseSettings, "dataDir" | "databaseUrl">>;
   /** Drops the database and removes the data directory; after every service on it closed. */
   remove(): Promise<void>;
 }

@@ -5,9 +5,9 @@ import type { Database } from "./schema";
 /**
  * The tables an installation keeps, parents before children, each with its primary key.
  * What each database derives from them (search indexes, the catalogue's kept count, the
- * schema version) it keeps up itself while the rows arrive, and its random name and its
- * secrets are its own (devices known before the copy sign in once more): none of these is
- * copied.
+ * schema version) it keeps up itself while the rows arrive, and its random name, its
+ * secrets (devices known before the copy sign in once more) and the locks of its running
+ * instances are its own: none of these is copied.
  */
 export const copiedTables: { table: keyof Database; key: string[]; identity?: boolean }[] = [
   { table: "accounts", key: ["id"], identity: true },
@@ -27,6 +27,7 @@ export const derivedTables = [
   /^schema_version$/,
   /^installation$/,
   /^service_secrets$/,
+  /^service_locks$/,
 ];
 
 export interface TableCount {

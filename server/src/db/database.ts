@@ -1,10 +1,13 @@
+import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
-import { KeyedLock } from "../security/keyedLock";
+import { DEFAULT_DB_CONNECT_TIMEOUT_MS, DEFAULT_DB_STATEMENT_TIMEOUT_MS } from "../config";
+import { ServiceBusy } from "../errors";
+import { KeyedLock, LOCK_MAX_WAIT_MS } from "../security/keyedLock";
 import { migratePostgres, migrateSqlite } from "./migrations";
 import type { Database } from "./schema";
 
@@ -39,7 +42,7 @@ export interface CropStats {
 const CROP_STATS_SQL = "SELECT total, generation FROM crop_stats WHERE id = 1";
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file in the data directory. */
-export interface DatabaseSettings {
+export interface DatabaseSettings extends PostgresTimeouts {
   dataDir: string;
   databaseUrl?: string | null;
 }
@@ -53,7 +56,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   // The data directory holds the outbox and uploads in progress, whichever database is used.
   keepDirPrivate(settings.dataDir);
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, {
+        databaseStatementTimeoutMs:
+          settings.databaseStatementTimeoutMs ?? DEFAULT_DB_STATEMENT_TIMEOUT_MS,
+        databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
+      })
     : openSqlite(sqliteFileOf(settings.dataDir));
 }
 
@@ -105,10 +112,34 @@ const numberTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
-export async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 });
-  // An idle connection that the server drops must not take the process with it.
-  pool.on("error", () => {});
+/** How long a statement and a wait for a connection may take on PostgreSQL. */
+export interface PostgresTimeouts {
+  /** `statement_timeout`; 0 for none (the copy command's bulk writes). */
+  databaseStatementTimeoutMs?: number;
+  /** How long a request waits for a connection of the pool, then fails with 503. */
+  databaseConnectTimeoutMs?: number;
+}
+
+/** Swallows a connection's error: the query that used it fails on its own, and is answered. */
+const ignoreConnectionError = () => {};
+
+export async function openPostgres(url: string, timeouts: PostgresTimeouts = {}): Promise<Db> {
+  const statementTimeout = timeouts.databaseStatementTimeoutMs ?? 0;
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: numberTypes,
+    max: 10,
+    connectionTimeoutMillis: timeouts.databaseConnectTimeoutMs ?? DEFAULT_DB_CONNECT_TIMEOUT_MS,
+    ...(statementTimeout > 0 ? { statement_timeout: statementTimeout } : {}),
+    // A transaction left open by a request that went away must not hold its locks for ever.
+    idle_in_transaction_session_timeout: 60_000,
+    keepAlive: true,
+  });
+  // A connection that the server ends (a restart, a failover, a terminated backend) emits an
+  // error, idle or checked out: neither may take the process with it. The pool drops it, and
+  // the next request gets a fresh one.
+  pool.on("error", ignoreConnectionError);
+  pool.on("connect", (client) => client.on("error", ignoreConnectionError));
   try {
     await migratePostgres(pool);
   } catch (error) {
@@ -116,7 +147,7 @@ export async function openPostgres(url: string): Promise<Db> {
     throw error;
   }
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const locks = new AdvisoryLocks(url);
+  const locks = new LeaseLocks(pool);
   // A named statement: each connection parses and plans it once.
   const statsQuery = { name: "crop_stats", text: CROP_STATS_SQL };
   return {
@@ -125,48 +156,78 @@ export async function openPostgres(url: string): Promise<Db> {
     locks,
     cropStats: async () => (await pool.query<CropStats>(statsQuery)).rows[0],
     close: async () => {
+      locks.close();
       await kysely.destroy();
-      await locks.close();
     },
   };
 }
 
-/**
- * PostgreSQL advisory locks, each held on a connection of a pool of their own: a job that
- * holds one queries through the main pool, so locks can never use up the connections that
- * their jobs wait for. Waiters in this process queue here first, one connection per key.
- */
-class AdvisoryLocks implements KeyedLocks {
-  private readonly local = new KeyedLock();
-  private readonly pool: pg.Pool;
+/** A lease outlives any job it guards (waits are bounded), and a holder that died. */
+const LEASE_MS = 30_000;
+const MS_NOW = "(extract(epoch FROM clock_timestamp()) * 1000)::bigint";
+const TAKE_LEASE = `
+  INSERT INTO service_locks (name, holder, expires_at) VALUES ($1, $2, ${MS_NOW} + ${LEASE_MS})
+  ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+    WHERE service_locks.expires_at < ${MS_NOW}
+  RETURNING holder`;
+const END_LEASE = "DELETE FROM service_locks WHERE name = $1 AND holder = $2";
 
-  constructor(url: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 10 });
-    this.pool.on("error", () => {});
-  }
+/**
+ * Locks shared by every instance on the database, as leases in a table: taking and giving
+ * back one is a statement each, so no connection is held while the job runs (a password
+ * hash), and a dropped connection loses nothing but that statement. Waiters in this
+ * process queue here first; a wait ends in 503 after a few seconds, as every sign-in wait.
+ */
+class LeaseLocks implements KeyedLocks {
+  private readonly local = new KeyedLock(LOCK_MAX_WAIT_MS);
+  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly pool: pg.Pool) {}
 
   run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + LOCK_MAX_WAIT_MS;
     return this.local.run(key, async () => {
-      const client = await this.pool.connect();
-      let broken = false;
+      // Hashed: a name of any length and content fits the key column.
+      const name = createHash("sha256").update(key).digest("hex");
+      const holder = randomUUID();
+      await this.take(name, holder, deadline);
       try {
-        await client.query("SELECT pg_advisory_lock(hashtextextended($1, 1))", [key]);
-        try {
-          return await job();
-        } finally {
-          // A connection that cannot unlock is dropped, and the server releases its locks.
-          await client
-            .query("SELECT pg_advisory_unlock(hashtextextended($1, 1))", [key])
-            .catch(() => (broken = true));
-        }
+        return await job();
       } finally {
-        client.release(broken);
+        await this.end(name, holder);
       }
     });
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  private async take(name: string, holder: string, deadline: number): Promise<void> {
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      const { rowCount } = await this.pool.query(TAKE_LEASE, [name, holder]);
+      if (rowCount === 1) return;
+      if (Date.now() + pause > deadline) {
+        throw new ServiceBusy(undefined, Math.ceil(LOCK_MAX_WAIT_MS / 1000));
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
+  /** Gives the lease back; while the database is away, tries again each second. */
+  private async end(name: string, holder: string, triesLeft = LEASE_MS / 1000): Promise<void> {
+    try {
+      await this.pool.query(END_LEASE, [name, holder]);
+    } catch {
+      if (triesLeft <= 1) return;
+      const retry = setTimeout(() => {
+        this.retries.delete(retry);
+        void this.end(name, holder, triesLeft - 1);
+      }, 1000);
+      retry.unref();
+      this.retries.add(retry);
+    }
+  }
+
+  close(): void {
+    for (const retry of this.retries) clearTimeout(retry);
+    this.retries.clear();
   }
 }
 

@@ -242,6 +242,17 @@ const migrations: Migration[] = [
   seedCropKeyMigration,
   // Pictures stored before they were drawn afresh are cleaned once (pictures/upgrade).
   `ALTER TABLE installation ADD COLUMN pictures_cleaned_at TEXT;`,
+  // Locks that every instance sees, held as leases rather than on a connection.
+  {
+    sqlite: "",
+    postgres: `
+    CREATE TABLE service_locks (
+      name TEXT PRIMARY KEY,
+      holder TEXT NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** The steps in the words of one database. */
@@ -271,6 +282,9 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query("BEGIN");
+    // Building an index on a large table, or waiting for another instance to, takes longer
+    // than a request's statement may.
+    await client.query("SET LOCAL statement_timeout = 0");
     await client.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
     await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
     const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_version");
