@@ -14,6 +14,7 @@ import { installErrorHandler } from "./errors";
 import { clientErrorHandler } from "./http/clientErrors";
 import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
+import { refuseUnstorableInput } from "./http/storableInput";
 import { mealPlanRoutes } from "./mealplans/routes";
 import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
@@ -129,6 +130,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   installClientAddress(app, config.ipv6PrefixLength);
   await compressLargeAnswers(app);
   installSecurityHeaders(app, config);
+  refuseUnstorableInput(app);
   await app.register(multipart, {
     limits: {
       fileSize: config.limits.pictureUploadBytes,

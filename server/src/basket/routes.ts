@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { HttpError } from "../errors";
+import { MAX_ID } from "../http/storableInput";
 import { listCrops } from "../crops/store";
 import { addToBasket, basketOf, MAX_QUANTITY, removeFromBasket } from "./store";
 
@@ -15,8 +16,8 @@ const MAX_PER_PAGE = 100;
 
 const userIdQuery = { type: "string", pattern: "^[0-9]{1,16}$" } as const;
 // A JSON string as the client sends it; a JSON number is taken too.
-const userIdBody = { anyOf: [userIdQuery, { type: "integer" }] } as const;
-const cropIdBody = { type: "integer" } as const;
+const userIdBody = { anyOf: [userIdQuery, { type: "integer", maximum: MAX_ID }] } as const;
+const cropIdBody = { type: "integer", minimum: -MAX_ID, maximum: MAX_ID } as const;
 
 const messageReply = {
   type: "object",

@@ -17,8 +17,8 @@ import {
 import { routesOf, type RouteEntry } from "./routeTable";
 import { reportFigure } from "./figures";
 
-/** Requests tried over all routes; a few thousand run in a few seconds. */
-const RUNS = 3000;
+/** Requests tried over all routes, half of them well-formed but for one field; a few thousand run in a few seconds. */
+const RUNS = 6000;
 
 // The names the routes read, so that much of the input reaches past the schemas.
 const queryKeys = ["user_id", "page", "per_page", "search", "search_query", "text"];
@@ -67,6 +67,13 @@ const nasty = fc.oneof(
     "../../etc/passwd",
     "%00",
     "\u0000",
+    // NUL inside a text that is otherwise fine: PostgreSQL cannot store it, SQLite can.
+    "ada\u0000@example.org",
+    "Yam%00",
+    // Past a 64-bit integer, and past the integers a double holds exactly.
+    "9223372036854775808",
+    "-9223372036854775809",
+    "9007199254740993",
     "\u202e",
     "<script>",
     "' OR 1=1 --",
@@ -77,6 +84,8 @@ const nasty = fc.oneof(
 const jsonish: fc.Arbitrary<unknown> = fc.oneof(
   nasty,
   fc.integer({ min: -3, max: 1_000_000 }),
+  // Ids at and past what a 64-bit column holds, and numbers that only look like integers.
+  fc.constantFrom(2 ** 63, -(2 ** 63) - 1024, 1e20, 2 ** 53 + 2, 1e308, -0, 5e-324),
   fc.double(),
   fc.boolean(),
   fc.constant(null),
@@ -144,27 +153,118 @@ function fuzzed(routes: RouteEntry[]): fc.Arbitrary<Fuzzed> {
   });
 }
 
-function toRequest(input: Fuzzed, tokens: Record<"registered" | "onetime", string>) {
+/** Stands for the id of the signed-in account, so that a request gets past the ownership check. */
+const SELF = "<own user id>";
+
+// Values each name takes in a well-formed request, so that the hostile one beside them
+// reaches the store and the database rather than stopping at the schema.
+const plausible: Record<string, unknown> = {
+  username: "ada@example.org",
+  password: "secret-pass",
+  email: "ada@example.org",
+  username_or_email: "ada",
+  user_id: SELF,
+  access_code: "123456",
+  crop_id: 1,
+  quantity: 2,
+  family_size: 4,
+  number_of_children: 2,
+  dependents: 1,
+  age_of_youngest_child: 3,
+  age_of_oldest_child: 9,
+  page: "1",
+  per_page: "10",
+  search: "yam",
+  search_query: "yam",
+  text: "yam",
+  crop_name: "Tiger nut",
+  fullname: "Ada Obi",
+  dob: "1990-05-17",
+  country: "1",
+  state: "1",
+  lga: "1",
+  latitude: "6.5",
+  longitude: "3.3",
+};
+
+/** What neither database may be handed: NUL in a text, ids past 64 bits or not whole. */
+const unstorable = fc.constantFrom<unknown>(
+  "\u0000",
+  "ada\u0000@example.org",
+  "Yam\u0000",
+  "9223372036854775808",
+  2 ** 63,
+  1e20,
+  -(2 ** 63) - 1024,
+  2 ** 53 + 2,
+  1.5,
+);
+
+/** Each name its plausible value but one, which the database cannot hold. */
+function nearlyValid(names: string[]): fc.Arbitrary<[string, unknown][]> {
+  return fc
+    .record({ spoiled: fc.constantFrom(...names), value: unstorable })
+    .map(({ spoiled, value }) =>
+      names.map((name): [string, unknown] => [name, name === spoiled ? value : plausible[name]]),
+    );
+}
+
+const asText = (value: unknown) => (typeof value === "string" ? value : JSON.stringify(value));
+
+/** Well-formed requests with a field the database cannot hold, signed in as the account. */
+function nearlyValidRequests(routes: RouteEntry[]): fc.Arbitrary<Fuzzed> {
+  return fc.record({
+    route: fc.constantFrom(...routes),
+    wrongMethod: fc.constant(false),
+    params: fc.tuple(unstorable.map(asText), unstorable.map(asText)),
+    tail: fc.constant(""),
+    query: nearlyValid(queryKeys).map((pairs) =>
+      pairs.map(([name, value]): [string, string] => [name, asText(value)]),
+    ),
+    auth: fc.constantFrom("registered" as const, "onetime" as const),
+    body: fc.oneof(
+      nearlyValid(bodyKeys).map((pairs) => ({
+        kind: "json" as const,
+        value: Object.fromEntries(pairs),
+      })),
+      nearlyValid(formFields).map((pairs) => ({
+        kind: "form" as const,
+        fields: pairs.map(([name, value]): [string, string] => [name, asText(value)]),
+        files: [["crop_image", "png"] as [string, "png"]],
+      })),
+    ),
+  });
+}
+
+type Signed = Record<"registered" | "onetime", { token: string; userId: number }>;
+
+function toRequest(input: Fuzzed, accounts: Signed) {
+  const own = String(
+    input.auth === "onetime" ? accounts.onetime.userId : accounts.registered.userId,
+  );
+  const self = (value: unknown) => (value === SELF ? own : value);
   let i = 0;
   const filled = input.route.path.replace(/:[a-z]+|\*/gi, () =>
     encodeURIComponent(input.params[i++] ?? ""),
   );
   const urlPath = `${filled.startsWith("/") ? "" : "/"}${filled}${encodeURIComponent(input.tail)}`;
-  const search = new URLSearchParams(input.query).toString();
+  const search = new URLSearchParams(
+    input.query.map(([name, value]): [string, string] => [name, String(self(value))]),
+  ).toString();
   const headers: Record<string, string> = {};
   if (input.auth === "garbage") headers.authorization = "Bearer not-a-token-at-all-0123456789";
-  else if (input.auth !== "none") headers.authorization = `Bearer ${tokens[input.auth]}`;
+  else if (input.auth !== "none") headers.authorization = `Bearer ${accounts[input.auth].token}`;
   let payload: string | Buffer | undefined;
   const body = input.body;
   if (body.kind === "json") {
     headers["content-type"] = "application/json";
-    payload = JSON.stringify(body.value) ?? "null";
+    payload = JSON.stringify(body.value, (_, value: unknown) => self(value)) ?? "null";
   } else if (body.kind === "text") {
     headers["content-type"] = body.type;
     payload = Buffer.from(body.bytes);
   } else if (body.kind === "form") {
     const form = multipartBody(
-      body.fields,
+      body.fields.map(([name, value]): [string, string] => [name, String(self(value))]),
       body.files.map(([name, bytes], n) => ({
         name,
         fileName: `f${n}.png`,
@@ -204,6 +304,41 @@ async function orphanPictures(app: OvranaApp): Promise<string[]> {
   return fs.readdirSync(uploadsDirOf(app.ctx.config)).filter((name) => !named.has(name));
 }
 
+describe("input the database cannot hold", () => {
+  // What PostgreSQL refuses to store or to compare, asked of routes that reach it at once.
+  it.each([
+    ["a sign-in name with NUL", "POST", "/api/signin", { username: "ada\u0000", password: "x" }],
+    [
+      "a one-time sign-in with NUL",
+      "POST",
+      "/api/login_new",
+      { username_or_email: "a\u0000", password: "x" },
+    ],
+    ["a catalogue search for NUL", "GET", "/api/crops?page=1&search=%00", undefined],
+    ["a basket search for NUL", "GET", "/api/basket/crops?page=1&per_page=5&search=%00", undefined],
+    ["a crop id of 2^63 to add", "POST", "/api/basket/add", { crop_id: 2 ** 63, quantity: 1 }],
+    ["a crop id of 1e20 to add", "POST", "/api/basket/add", { crop_id: 1e20, quantity: 1 }],
+    ["a crop id of 1e20 to remove", "POST", "/api/basket/remove", { crop_id: 1e20 }],
+    [
+      "a crop id below -2^63 to remove",
+      "POST",
+      "/api/basket/remove",
+      { crop_id: -(2 ** 63) - 1024 },
+    ],
+  ] as const)("%s answers 400 with a message", async (_, method, url, body) => {
+    const app = await makeTestApp();
+    const { userId, headers } = await signedInAccount(app, "registered");
+    const res = await app.inject({
+      method,
+      url,
+      headers,
+      payload: body && { user_id: String(userId), ...body },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/^Invalid request: /);
+  });
+});
+
 describe("bad input over every route", () => {
   // Thousands of real requests: about 6 s alone, past 20 s beside a full parallel run.
   it("answers each request under 500, refusals as JSON with a message, with headers, writing nothing by halves", async () => {
@@ -226,15 +361,15 @@ describe("bad input over every route", () => {
     });
     const routes = routesOf(app);
     expect(routes.length).toBeGreaterThan(25);
-    const tokens = {
-      registered: (await signedInAccount(app, "registered")).token,
-      onetime: (await signedInAccount(app, "onetime")).token,
+    const accounts = {
+      registered: await signedInAccount(app, "registered"),
+      onetime: await signedInAccount(app, "onetime"),
     };
     let tried = 0;
     const serverErrors: string[] = [];
     await fc.assert(
-      fc.asyncProperty(fuzzed(routes), async (input) => {
-        const request = toRequest(input, tokens);
+      fc.asyncProperty(fc.oneof(fuzzed(routes), nearlyValidRequests(routes)), async (input) => {
+        const request = toRequest(input, accounts);
         const res = await app.inject(request);
         tried++;
         if (res.statusCode >= 500)
