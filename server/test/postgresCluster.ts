@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFile, execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -11,6 +11,8 @@ import path from "node:path";
 export interface Cluster {
   /** Connection address of the cluster's superuser, on its "postgres" database. */
   url: string;
+  /** A fast restart (pg_ctl restart -m fast): every connection ends; back when it returns. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -58,15 +60,24 @@ export async function startCluster(): Promise<Cluster> {
   }
   // initdb and postgres refuse to run as root: there they run as the postgres system user.
   const asRoot = process.getuid?.() === 0;
-  const run = (command: string, args: string[]) => {
-    const [file, argv] = asRoot
+  const commandOf = (command: string, args: string[]): [string, string[]] =>
+    asRoot
       ? ["runuser", ["-u", SYSTEM_USER, "--", path.join(bin, command), ...args]]
       : [path.join(bin, command), args];
+  const run = (command: string, args: string[]) => {
+    const [file, argv] = commandOf(command, args);
     const result = spawnSync(file, argv, { encoding: "utf8" });
     if (result.status !== 0) {
       throw new Error(`${command} failed: ${result.stderr || result.stdout || result.error}`);
     }
   };
+  const runAsync = (command: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const [file, argv] = commandOf(command, args);
+      execFile(file, argv, (error, stdout, stderr) =>
+        error ? reject(new Error(`${command} failed: ${stderr || stdout || error}`)) : resolve(),
+      );
+    });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-pg-"));
   const dataDir = path.join(dir, "data");
   if (asRoot) execFileSync("chown", [`${SYSTEM_USER}:`, dir]);
@@ -106,6 +117,18 @@ export async function startCluster(): Promise<Cluster> {
     let stopped = false;
     return {
       url: `postgres://ovrana@127.0.0.1:${port}/postgres`,
+      // Without blocking the event loop: the services under test keep running meanwhile.
+      restart: () =>
+        runAsync("pg_ctl", [
+          "-D",
+          dataDir,
+          "-l",
+          path.join(dir, "server.log"),
+          "-m",
+          "fast",
+          "-w",
+          "restart",
+        ]),
       stop() {
         if (stopped) return;
         stopped = true;
