@@ -129,11 +129,16 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
       beforeMail: (email) => mailLimit.take(`email:${email}`),
     });
 
-    app.post("/api/register_new", { schema: registerSchema }, async (request, reply) => {
-      await registerLimit.take(`address:${request.clientAddress}`);
-      const userId = await accounts.register(request.body as Registration);
-      return reply.status(201).send({ message: messages.registered, user_id: userId });
-    });
+    const ownTexts = { checksOwnTexts: true };
+    app.post(
+      "/api/register_new",
+      { schema: registerSchema, config: ownTexts },
+      async (request, reply) => {
+        await registerLimit.take(`address:${request.clientAddress}`);
+        const userId = await accounts.register(request.body as Registration);
+        return reply.status(201).send({ message: messages.registered, user_id: userId });
+      },
+    );
 
     app.post("/api/validate_access_code", { schema: validateSchema }, async (request) => {
       await validateLimit.take(`address:${request.clientAddress}`);

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../errors";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route refuses unstorable texts itself, in its own words. */
+    checksOwnTexts?: boolean;
+  }
+}
+
 export const NUL_MESSAGE = "Invalid request: a text holds a NUL character, which cannot be stored.";
 
 /** The largest id a route takes: past it a number is no longer exact, nor a 64-bit column's. */
@@ -19,10 +26,11 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 /**
  * Refuses, before any route reads them, query, path and JSON texts that hold NUL: SQLite
  * would store it and PostgreSQL fails on it, and no name, search or code needs one. Form
- * fields are read by their routes, which check their texts themselves.
+ * fields, and the texts of routes marked `checksOwnTexts`, are checked by their routes.
  */
 export function refuseUnstorableInput(app: FastifyInstance): void {
   app.addHook("preValidation", async (request) => {
+    if (request.routeOptions.config.checksOwnTexts) return;
     if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
       throw new HttpError(400, NUL_MESSAGE);
     }

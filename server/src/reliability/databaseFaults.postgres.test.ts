@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { InjectOptions } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestInstances, signedInAccount } from "../../test/helpers";
@@ -86,7 +87,7 @@ describe("two instances through database faults", () => {
     let signedIn = 0;
     let running = true;
     let turn = 0;
-    const send = async (request: Parameters<OvranaApp["inject"]>[0]) => {
+    const send = async (request: InjectOptions) => {
       const res = await apps[turn++ % 2].inject(request);
       const json = /^application\/json/.test(String(res.headers["content-type"]));
       const answer = {

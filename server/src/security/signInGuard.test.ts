@@ -67,7 +67,9 @@ describe("SignInGuard", () => {
     const { attempt } = await setup();
     const outcomes = await Promise.all(Array.from({ length: 20 }, () => attempt(false)));
     expect(outcomes.filter((o) => o === "wrong")).toHaveLength(5);
-    expect(outcomes.filter((o) => o.startsWith("429 "))).toHaveLength(15);
+    // One address gets eight sign-ins worked on at once; the rest are refused as busy.
+    expect(outcomes.filter((o) => o.startsWith("429 "))).toHaveLength(3);
+    expect(outcomes.filter((o) => o.startsWith("503 "))).toHaveLength(12);
   });
 
   it("counts failures per address over every account, and the window ends", async () => {

@@ -1,17 +1,25 @@
 import type { Limits } from "../config";
-import { TooManyRequests } from "../errors";
+import { ServiceBusy, TooManyRequests } from "../errors";
 import type { CounterStore } from "./counters";
 import type { KeyedLocks } from "../db/database";
 import { KeyedLock } from "./keyedLock";
 import { Quota, RateLimiter, type Spent } from "./rateLimit";
 
 export const ADDRESS_WINDOW_MS = 15 * 60 * 1000;
+
+/**
+ * Sign-ins from one address that one instance works on at once; more are refused as busy,
+ * so that a flood from one address cannot fill the hash queue that everyone else waits in.
+ * Room enough for the many households behind one carrier's address.
+ */
+const SIGN_INS_AT_ONCE_PER_ADDRESS = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Failures in a row are forgotten a day after the last one. */
 export const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
 
 export const messages = {
+  busy: "Too many sign-ins from your network at once. Please try again in a moment.",
   address: "Too many failed sign-ins from your network. Please wait a few minutes and try again.",
   account: (seconds: number) =>
     `Too many failed sign-ins to this account. Please wait ${waitText(seconds)} and try again.`,
@@ -64,6 +72,7 @@ export function signInSubject(kind: string, account: { id: number } | undefined,
 export class SignInGuard {
   private readonly perAddress: RateLimiter;
   private readonly perAccountDaily: Quota;
+  private readonly inProgress = new Map<string, number>();
 
   constructor(
     private readonly counters: CounterStore,
@@ -87,7 +96,27 @@ export class SignInGuard {
    * Runs `check` (the password comparison) when the limits allow a try; `check` answers
    * whether the password was right, and a wrong one counts as a failure.
    */
-  attempt<T>(attempt: SignInAttempt, check: () => Promise<{ ok: boolean; result: T }>): Promise<T> {
+  async attempt<T>(
+    attempt: SignInAttempt,
+    check: () => Promise<{ ok: boolean; result: T }>,
+  ): Promise<T> {
+    const { address } = attempt;
+    const busy = this.inProgress.get(address) ?? 0;
+    if (busy >= SIGN_INS_AT_ONCE_PER_ADDRESS) throw new ServiceBusy(messages.busy, 1);
+    this.inProgress.set(address, busy + 1);
+    try {
+      return await this.checkAndCount(attempt, check);
+    } finally {
+      const left = this.inProgress.get(address)! - 1;
+      if (left === 0) this.inProgress.delete(address);
+      else this.inProgress.set(address, left);
+    }
+  }
+
+  private checkAndCount<T>(
+    attempt: SignInAttempt,
+    check: () => Promise<{ ok: boolean; result: T }>,
+  ): Promise<T> {
     const { subject, address, device } = attempt;
     // What a known device tries is its own business: no address or daily count holds it.
     const counted = device ? `device:${device}` : `${subject}@${address}`;
