@@ -77,14 +77,19 @@ describe("requests at the same moment", () => {
   });
 
   it("hash no more passwords at once than the slots allow, and every sign-in is answered", async () => {
-    const { app, base } = await listening({ hashConcurrency: 2, passwordCostLog2: 12 });
+    // Behind a proxy that names 40 clients: one address's sign-ins at once are capped apart.
+    const { app, base } = await listening({
+      hashConcurrency: 2,
+      passwordCostLog2: 12,
+      trustProxy: "127.0.0.1",
+    });
     let most = 0;
     const watch = setInterval(() => (most = Math.max(most, app.ctx.passwords.hashing)), 1);
     const statuses = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         fetch(`${base}/api/signin`, {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          headers: { "content-type": "application/json", "x-forwarded-for": `10.0.2.${i}` },
           body: JSON.stringify({ username: `user${i}@example.org`, password: "wrong-pass" }),
         }).then((res) => res.status),
       ),
@@ -93,5 +98,49 @@ describe("requests at the same moment", () => {
     expect(statuses.every((s) => s === 401)).toBe(true);
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(2);
+  });
+
+  it("refuse a flood of sign-ins from one address as busy, while a sign-in from elsewhere gets through", async () => {
+    // The per-address failure limit off: the point is the wait for a hash, not the count.
+    const app = await makeTestApp({
+      passwordCostLog2: 14,
+      limits: { signInFailuresPerAddress: 1_000_000 },
+    });
+    const { userId } = await signedInAccount(app, "registered", "ada@example.org");
+    const secret = await app.ctx.passwords.hash("secret-pass");
+    await app.ctx.db.kysely
+      .updateTable("accounts")
+      .set({ password_hash: secret.hash, password_salt: secret.salt })
+      .where("id", "=", userId)
+      .execute();
+    const signIn = (username: string, password: string, remoteAddress: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/signin",
+        remoteAddress,
+        payload: { username, password },
+      });
+    const started = performance.now();
+    const flood = Array.from({ length: 500 }, (_, i) =>
+      signIn(`user${i}@example.org`, "wrong-pass", "203.0.113.7"),
+    );
+    const own = await signIn("ada@example.org", "secret-pass", "198.51.100.2");
+    const ownMs = performance.now() - started;
+    const answers = await Promise.all(flood);
+    const floodMs = performance.now() - started;
+
+    expect(own.statusCode).toBe(201);
+    const refused = answers.filter((res) => res.statusCode === 503);
+    expect(answers.every((res) => res.statusCode === 401 || res.statusCode === 503)).toBe(true);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const res of refused) {
+      expect(Number(res.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+      expect(typeof res.json().message).toBe("string");
+    }
+    reportFigure(
+      `sign-in flood (${app.ctx.db.dialect.name})`,
+      `500 wrong sign-ins from one address: ${refused.length} refused as busy, all answered in ` +
+        `${Math.round(floodMs)} ms; a sign-in from another address meanwhile took ${Math.round(ownMs)} ms`,
+    );
   });
 });
