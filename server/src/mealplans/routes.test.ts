@@ -355,6 +355,22 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         expect(Object.keys(searched.json())).toEqual(["2025-04-01"]);
       });
 
+      it("puts a collection asked for by many at once together once, and sends it to each", async () => {
+        const { app, user, url } = await withLargeCollection();
+        // Each build reads in a transaction of its own: count them on the service's database.
+        const kysely = app.ctx.db.kysely;
+        const transaction = kysely.transaction.bind(kysely);
+        let builds = 0;
+        vi.spyOn(kysely, "transaction").mockImplementation(() => (builds++, transaction()));
+        const answers = await Promise.all(
+          Array.from({ length: 30 }, () => app.inject({ url, headers: user.headers })),
+        );
+        expect(answers.map((res) => res.statusCode)).toEqual(answers.map(() => 200));
+        expect(new Set(answers.map((res) => res.body)).size).toBe(1);
+        expect(Object.keys(answers[0].json())).toHaveLength(9);
+        expect(builds).toBe(1);
+      });
+
       it("checks the session before it answers 304", async () => {
         const { app, user, url } = await withLargeCollection();
         const first = await app.inject({ url, headers: user.headers });

@@ -13,6 +13,7 @@ import {
   sendNotModified,
   sendPrepared,
 } from "../http/preparedAnswer";
+import { WorkQueue } from "../security/workQueue";
 import { limitGeneration } from "./generationLimit";
 import { basketForPlanning } from "./planInputs";
 import { collectionText, collectionVersion, pruneReports, storeReport } from "./store";
@@ -80,9 +81,27 @@ export function weekStartOf(at: Date): string {
 /** Collections kept ready to send, with their compressed forms, within this many bytes. */
 const COLLECTION_CACHE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * Collections put together at once: each holds a database connection for a whole large
+ * read, and the pool's other connections stay free for everyone else's requests.
+ */
+const COLLECTION_BUILDS_AT_ONCE = 2;
+
 /** Routes of meal-plan reports and generation, both account kinds. */
 export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const collections = new AnswerCache(COLLECTION_CACHE_BYTES);
+  const builds = new WorkQueue(COLLECTION_BUILDS_AT_ONCE, 200, 5000);
+  // Requests for a collection that is being put together wait for that one build.
+  const inFlight = new Map<string, Promise<PreparedAnswer>>();
+  const buildOnce = (key: string, etag: string, build: () => Promise<PreparedAnswer>) => {
+    const flightKey = `${key} ${etag}`;
+    let flight = inFlight.get(flightKey);
+    if (!flight) {
+      flight = builds.run(build).finally(() => inFlight.delete(flightKey));
+      inFlight.set(flightKey, flight);
+    }
+    return flight;
+  };
   // Names this database's answers: every instance on it knows a tag, none elsewhere does.
   const tagPrefix = await installationTag(ctx.db);
   const etagOf = (accountId: number, needle: string, version: string) =>
@@ -98,12 +117,14 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
         return sendNotModified(reply, etag);
       }
       const key = `${kind}:${accountId}:${needle}`;
-      let answer = collections.get(key, etag);
-      if (!answer) {
-        const text = await collectionText(ctx.db, accountId, needle);
-        answer = new PreparedAnswer(text.json, etagOf(accountId, needle, text.version));
-        collections.set(key, answer);
-      }
+      const answer =
+        collections.get(key, etag) ??
+        (await buildOnce(key, etag, async () => {
+          const text = await collectionText(ctx.db, accountId, needle);
+          const built = new PreparedAnswer(text.json, etagOf(accountId, needle, text.version));
+          collections.set(key, built);
+          return built;
+        }));
       return sendPrepared(request, reply, answer);
     });
 
