@@ -10,10 +10,12 @@ declare module "autocannon" {
       duration?: number;
       /** Requests each connection sends in turn, over and over. */
       requests?: { method?: string; path: string }[];
+      /** Worker threads to send from, so a heavy load does not slow the measuring one. */
+      workers?: number;
     }
     interface Result {
       requests: { average: number; total: number };
-      latency: { p99: number; average: number; max: number };
+      latency: { p50: number; p99: number; average: number; max: number };
       throughput: { total: number };
       non2xx: number;
       errors: number;

@@ -86,11 +86,14 @@ const COLLECTION_CACHE_BYTES = 64 * 1024 * 1024;
  * read, and the pool's other connections stay free for everyone else's requests.
  */
 const COLLECTION_BUILDS_AT_ONCE = 2;
+/** Collection requests answered at once per instance; more wait their turn (5 s at most). */
+const COLLECTION_READS_AT_ONCE = 4;
 
 /** Routes of meal-plan reports and generation, both account kinds. */
 export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const collections = new AnswerCache(COLLECTION_CACHE_BYTES);
   const builds = new WorkQueue(COLLECTION_BUILDS_AT_ONCE, 200, 5000);
+  const reads = new WorkQueue(COLLECTION_READS_AT_ONCE, 1000, 5000);
   // Requests for a collection that is being put together wait for that one build.
   const inFlight = new Map<string, Promise<PreparedAnswer>>();
   const buildOnce = (key: string, etag: string, build: () => Promise<PreparedAnswer>) => {
@@ -108,25 +111,29 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
     `"${tagPrefix}.${accountId}.${version}.${createHash("sha1").update(needle).digest("base64url").slice(0, 12)}"`;
 
   for (const { kind, reports, generate } of endpointsByKind) {
-    app.get(reports, { schema: reportsSchema }, async (request, reply) => {
-      const query = request.query as { user_id: string; search_query?: string };
-      const accountId = await ctx.sessions.requireAccount(request, kind, query.user_id);
-      const needle = foldCase((query.search_query ?? "").trim());
-      const etag = etagOf(accountId, needle, await collectionVersion(ctx.db, accountId));
-      if (matchesEtag(request.headers["if-none-match"], etag)) {
-        return sendNotModified(reply, etag);
-      }
-      const key = `${kind}:${accountId}:${needle}`;
-      const answer =
-        collections.get(key, etag) ??
-        (await buildOnce(key, etag, async () => {
-          const text = await collectionText(ctx.db, accountId, needle);
-          const built = new PreparedAnswer(text.json, etagOf(accountId, needle, text.version));
-          collections.set(key, built);
-          return built;
-        }));
-      return sendPrepared(request, reply, answer);
-    });
+    app.get(reports, { schema: reportsSchema }, (request, reply) =>
+      // Each read asks the database twice (session, version): taken a few at a time, a
+      // flood of them leaves the pool's connections to other requests.
+      reads.run(async () => {
+        const query = request.query as { user_id: string; search_query?: string };
+        const accountId = await ctx.sessions.requireAccount(request, kind, query.user_id);
+        const needle = foldCase((query.search_query ?? "").trim());
+        const etag = etagOf(accountId, needle, await collectionVersion(ctx.db, accountId));
+        if (matchesEtag(request.headers["if-none-match"], etag)) {
+          return sendNotModified(reply, etag);
+        }
+        const key = `${kind}:${accountId}:${needle}`;
+        const answer =
+          collections.get(key, etag) ??
+          (await buildOnce(key, etag, async () => {
+            const text = await collectionText(ctx.db, accountId, needle);
+            const built = new PreparedAnswer(text.json, etagOf(accountId, needle, text.version));
+            collections.set(key, built);
+            return built;
+          }));
+        return sendPrepared(request, reply, answer);
+      }),
+    );
 
     app.post(generate, { schema: generateSchema }, async (request) => {
       const query = request.query as { user_id: string };
