@@ -243,14 +243,14 @@ export function configFromCommandLine(
     uploadsDir: optionalPath(flags.get("uploads-dir") ?? env.OVRANA_UPLOADS_DIR),
     databaseStatementTimeoutMs: wholeNumber(
       env,
-      "OVRANA_DB_STATEMENT_TIMEOUT_MS",
+      "OVRANA_DB_STATEMENT_TIMEOUT",
       DEFAULT_DB_STATEMENT_TIMEOUT_MS,
       100,
       3_600_000,
     ),
     databaseConnectTimeoutMs: wholeNumber(
       env,
-      "OVRANA_DB_CONNECT_TIMEOUT_MS",
+      "OVRANA_DB_CONNECT_TIMEOUT",
       DEFAULT_DB_CONNECT_TIMEOUT_MS,
       100,
       60_000,

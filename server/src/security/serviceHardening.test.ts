@@ -224,6 +224,8 @@ describe("settings from the environment", () => {
       OVRANA_DEVICE_COOKIE_SECRET: "s".repeat(32),
       OVRANA_SIGN_IN_FAILURES_PER_ADDRESS: "500",
       OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_DAY: "40",
+      OVRANA_DB_STATEMENT_TIMEOUT: "30000",
+      OVRANA_DB_CONNECT_TIMEOUT: "1500",
     });
     expect(config).toMatchObject({
       publicOrigin: "https://ovrana.example.org",
@@ -237,6 +239,8 @@ describe("settings from the environment", () => {
         signInFailuresPerAddress: 500,
         signInFailuresPerAccountDaily: 40,
       },
+      databaseStatementTimeoutMs: 30000,
+      databaseConnectTimeoutMs: 1500,
     });
     expect(configFromCommandLine([], { OVRANA_TRUST_PROXY: "2" }).trustProxy).toBe(2);
   });
@@ -254,6 +258,8 @@ describe("settings from the environment", () => {
         signInFailuresPerAddress: 50,
         signInFailuresPerAccountDaily: 100,
       },
+      databaseStatementTimeoutMs: 10_000,
+      databaseConnectTimeoutMs: 3_000,
     });
   });
 
@@ -267,6 +273,8 @@ describe("settings from the environment", () => {
     ["OVRANA_IPV6_PREFIX", "129"],
     ["OVRANA_DEVICE_COOKIE_SECRET", "too-short"],
     ["OVRANA_SIGN_IN_FAILURES_PER_ADDRESS", "0"],
+    ["OVRANA_DB_STATEMENT_TIMEOUT", "0"],
+    ["OVRANA_DB_CONNECT_TIMEOUT", "5s"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => configFromCommandLine([], { [name]: value })).toThrow(name);
   });
