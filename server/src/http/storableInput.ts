@@ -8,13 +8,13 @@ declare module "fastify" {
   }
 }
 
-export const NUL_MESSAGE = "Invalid request: a text holds a NUL character, which cannot be stored.";
+const NUL_MESSAGE = "Invalid request: a text holds a NUL character, which cannot be stored.";
 
 /** The largest id a route takes: past it a number is no longer exact, nor a 64-bit column's. */
 export const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /** Whether a value holds a text with NUL at any depth (PostgreSQL cannot store one). */
-export function holdsNul(value: unknown, depth = 0): boolean {
+function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === "string") return value.includes("\u0000");
   if (depth > 20 || value === null || typeof value !== "object" || Buffer.isBuffer(value)) {
     return false;
