@@ -56,7 +56,9 @@ export class WorkQueue {
       };
       if (Number.isFinite(this.maxWaitMs)) {
         waiter.timer = setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          const at = this.waiting.indexOf(waiter);
+          if (at === -1) return; // Started meanwhile.
+          this.waiting.splice(at, 1);
           this.refuse().catch(reject);
         }, this.maxWaitMs);
       }
