@@ -200,7 +200,8 @@ class LeaseLocks implements KeyedLocks {
   }
 
   private async take(name: string, holder: string, deadline: number): Promise<void> {
-    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    // Short pauses: the lease is held for a hash, and the next in line should follow soon.
+    for (let pause = 2; ; pause = Math.min(pause * 2, 25)) {
       const { rowCount } = await this.pool.query(TAKE_LEASE, [name, holder]);
       if (rowCount === 1) return;
       if (Date.now() + pause > deadline) {
