@@ -30,6 +30,7 @@ describe("isDatabaseUnavailable", () => {
       new Error("timeout exceeded when trying to connect"),
       true,
     ],
+    ["SQLite's busy timeout run out", withCode("SQLITE_BUSY", "database is locked"), true],
     ["a unique violation", withCode("23505"), false],
     ["a syntax error", withCode("42601"), false],
     ["a plain fault", new Error("undefined is not a function"), false],

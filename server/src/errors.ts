@@ -62,6 +62,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     // Class 08: connection exceptions.
     if (code.startsWith("08") || UNAVAILABLE_SQLSTATES.has(code)) return true;
     if (UNAVAILABLE_SOCKET_CODES.has(code)) return true;
+    // SQLite waited its busy timeout for another process's write (a copy, a backup).
+    if (code === "SQLITE_BUSY") return true;
   }
   return typeof message === "string" && UNAVAILABLE_TEXTS.test(message);
 }
