@@ -1,47 +1,52 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import {
+  BUSY_MESSAGE,
   DATABASE_UNAVAILABLE_MESSAGE,
+  databaseFaultMessage,
   installErrorHandler,
-  isDatabaseUnavailable,
   ServiceBusy,
 } from "./errors";
 
 const withCode = (code: string, message = "x") => Object.assign(new Error(message), { code });
 
-describe("isDatabaseUnavailable", () => {
+const away = DATABASE_UNAVAILABLE_MESSAGE;
+const busy = BUSY_MESSAGE;
+
+describe("databaseFaultMessage", () => {
   it.each([
     [
       "a terminated backend",
       withCode("57P01", "terminating connection due to administrator command"),
-      true,
+      away,
     ],
-    ["a server starting up", withCode("57P03", "the database system is starting up"), true],
-    ["a connection failure", withCode("08006"), true],
-    [
-      "a statement over its time",
-      withCode("57014", "canceling statement due to statement timeout"),
-      true,
-    ],
-    ["a refused socket", withCode("ECONNREFUSED"), true],
-    ["a lost connection", new Error("Connection terminated unexpectedly"), true],
+    ["a server starting up", withCode("57P03", "the database system is starting up"), away],
+    ["a connection failure", withCode("08006"), away],
+    ["a refused socket", withCode("ECONNREFUSED"), away],
+    ["a lost connection", new Error("Connection terminated unexpectedly"), away],
     [
       "a pool with no connection in time",
       new Error("timeout exceeded when trying to connect"),
-      true,
+      away,
     ],
-    ["SQLite's busy timeout run out", withCode("SQLITE_BUSY", "database is locked"), true],
-    ["a unique violation", withCode("23505"), false],
-    ["a syntax error", withCode("42601"), false],
-    ["a plain fault", new Error("undefined is not a function"), false],
-    ["no error at all", null, false],
+    [
+      "a statement over its time",
+      withCode("57014", "canceling statement due to statement timeout"),
+      busy,
+    ],
+    ["SQLite's busy timeout run out", withCode("SQLITE_BUSY", "database is locked"), busy],
+    ["a unique violation", withCode("23505"), null],
+    ["a syntax error", withCode("42601"), null],
+    ["a plain fault", new Error("undefined is not a function"), null],
+    ["no error at all", null, null],
   ])("%s: %s", (_, error, expected) => {
-    expect(isDatabaseUnavailable(error)).toBe(expected);
+    expect(databaseFaultMessage(error)).toBe(expected);
   });
 });
 
 describe("answers to faults that are not the request's", () => {
   it.each([
+    ["a statement over its time", withCode("57014"), BUSY_MESSAGE, "2"],
     ["a lost database connection", withCode("57P01"), DATABASE_UNAVAILABLE_MESSAGE, "2"],
     ["a busy wait", new ServiceBusy("Busy now.", 4), "Busy now.", "4"],
   ])("%s: 503 with its message and Retry-After", async (_, error, message, retryAfter) => {

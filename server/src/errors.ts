@@ -39,9 +39,11 @@ export class ServiceBusy extends HttpError {
 export const DATABASE_UNAVAILABLE_MESSAGE =
   "The service cannot reach its database at the moment. Please try again in a moment.";
 
-// PostgreSQL's codes for a connection that ended, a server shutting down or starting up,
-// too many connections, and a statement stopped by its time limit.
-const UNAVAILABLE_SQLSTATES = new Set(["57P01", "57P02", "57P03", "53300", "57014", "55P03"]);
+// PostgreSQL's codes for a connection that ended, a server shutting down or starting up, and
+// too many connections; and for waits that ran out: a statement stopped by its time limit, a
+// lock not had in time. SQLite's busy timeout is such a wait too (another process's write).
+const UNAVAILABLE_SQLSTATES = new Set(["57P01", "57P02", "57P03", "53300"]);
+const TIMED_OUT_CODES = new Set(["57014", "55P03", "SQLITE_BUSY"]);
 const UNAVAILABLE_SOCKET_CODES = new Set([
   "ECONNREFUSED",
   "ECONNRESET",
@@ -55,17 +57,23 @@ const UNAVAILABLE_SOCKET_CODES = new Set([
 const UNAVAILABLE_TEXTS =
   /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
 
-/** An error of the database's connection rather than of the request: worth a retry. */
-export function isDatabaseUnavailable(error: unknown): boolean {
+/**
+ * The message for an error of the database rather than of the request, worth a retry: its
+ * connection failed, or a wait for it ran out. Null for any other error.
+ */
+export function databaseFaultMessage(error: unknown): string | null {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === "string") {
+    if (TIMED_OUT_CODES.has(code)) return BUSY_MESSAGE;
     // Class 08: connection exceptions.
-    if (code.startsWith("08") || UNAVAILABLE_SQLSTATES.has(code)) return true;
-    if (UNAVAILABLE_SOCKET_CODES.has(code)) return true;
-    // SQLite waited its busy timeout for another process's write (a copy, a backup).
-    if (code === "SQLITE_BUSY") return true;
+    if (code.startsWith("08") || UNAVAILABLE_SQLSTATES.has(code)) {
+      return DATABASE_UNAVAILABLE_MESSAGE;
+    }
+    if (UNAVAILABLE_SOCKET_CODES.has(code)) return DATABASE_UNAVAILABLE_MESSAGE;
   }
-  return typeof message === "string" && UNAVAILABLE_TEXTS.test(message);
+  return typeof message === "string" && UNAVAILABLE_TEXTS.test(message)
+    ? DATABASE_UNAVAILABLE_MESSAGE
+    : null;
 }
 
 export const STORAGE_FULL_MESSAGE =
@@ -98,13 +106,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error }, "storage full");
       return reply.status(503).send({ message: STORAGE_FULL_MESSAGE });
     }
-    if (isDatabaseUnavailable(error)) {
+    const databaseFault = databaseFaultMessage(error);
+    if (databaseFault) {
       // Only this request fails: the pool replaces the connection for the next one.
-      request.log.warn({ err: error }, "database unavailable");
-      return reply
-        .status(503)
-        .header("retry-after", "2")
-        .send({ message: DATABASE_UNAVAILABLE_MESSAGE });
+      request.log.warn({ err: error }, "database unavailable or busy");
+      return reply.status(503).header("retry-after", "2").send({ message: databaseFault });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Internal Server Error" });
