@@ -121,6 +121,8 @@ export function threadPoolSize(config: Pick<Config, "hashConcurrency">): number 
 /** scrypt N = 2^17 for new password hashes. */
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
 
+// This file is server/src/config.ts, or part of the bundle server/dist/main.js: either way
+// the service's folder (seed data, assets) is one up.
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, "..");
 export const defaultClientDir = path.resolve(serverRoot, "../app/dist");

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +7,7 @@ import { buildApp } from "../app";
 import { defaultConfig, serverRoot } from "../config";
 import { sqliteFileOf } from "../db/database";
 import { signedInAccount } from "../../test/helpers";
+import { startService, type Exit } from "../../test/serviceProcess";
 import { reportFigure } from "./figures";
 
 /** The writers run until this many writes were acknowledged (or the time is up), then the kill. */
@@ -31,42 +31,23 @@ async function prepare(dataDir: string) {
   return { account, crops };
 }
 
-/** The service as `npm start` runs it, in a process of its own; resolves with its address. */
-function startService(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(serverRoot, "src/main.ts"), "--port", "0", "--data-dir", dataDir],
-    {
-      cwd: path.resolve(serverRoot, ".."),
-      env: { ...process.env, UV_THREADPOOL_SIZE: "8", OVRANA_PASSWORD_COST: "14" },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.once("exit", (_code, signal) => resolve(signal)),
-  );
-  const address = new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Ovrana is running: open (http:\/\/\S+) /.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.stderr.resume();
-    void exited.then(() => reject(new Error(`The service stopped before it started:\n${out}`)));
-  });
-  return { child, address, exited };
-}
+// SIGKILL: the process is gone at once; SIGTERM and SIGINT: it finishes the requests in
+// flight, closes the database (which folds the write-ahead log back in) and exits 0.
+const stops: { signal: NodeJS.Signals; exit: Exit; closesDatabase: boolean }[] = [
+  { signal: "SIGKILL", exit: { code: null, signal: "SIGKILL" }, closesDatabase: false },
+  { signal: "SIGTERM", exit: { code: 0, signal: null }, closesDatabase: true },
+  { signal: "SIGINT", exit: { code: 0, signal: null }, closesDatabase: true },
+];
 
-describe("a service killed under write load", () => {
-  it(
-    "keeps every acknowledged write, and its database passes integrity_check",
+describe("a service stopped under write load", () => {
+  it.each(stops)(
+    "by $signal keeps every acknowledged write, and its database passes integrity_check",
     { timeout: 40_000 },
-    async () => {
+    async ({ signal, exit, closesDatabase }) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-kill-"));
       dirs.push(dataDir);
       const { account, crops } = await prepare(dataDir);
-      const service = startService(dataDir);
+      const service = startService(["--port", "0", "--data-dir", dataDir]);
       const base = await service.address;
 
       const acknowledged = new Map<number, number>(crops.map((id) => [id, 0]));
@@ -100,10 +81,12 @@ describe("a service killed under write load", () => {
       while (total() < ACKNOWLEDGED_BEFORE_KILL && Date.now() - started < MAX_LOAD_MS) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      service.child.kill("SIGKILL");
-      expect(await service.exited).toBe("SIGKILL");
+      service.child.kill(signal);
+      expect(await service.exited).toEqual(exit);
       stop = true;
       await Promise.all(writers);
+      // A closed database has folded its write-ahead log back in (read before we open it).
+      expect(fs.existsSync(`${sqliteFileOf(dataDir)}-wal`)).toBe(!closesDatabase);
 
       const db = new BetterSqlite3(sqliteFileOf(dataDir));
       const integrity = db.pragma("integrity_check", { simple: true });
@@ -144,7 +127,7 @@ describe("a service killed under write load", () => {
       );
       expect(new Map(answered as [number, number][])).toEqual(stored);
       reportFigure(
-        "kill -9",
+        signal === "SIGKILL" ? "kill -9" : signal,
         `${acked} acknowledged writes, ${lost} lost, integrity_check ${integrity}`,
       );
     },
