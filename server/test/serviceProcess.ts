@@ -2,6 +2,11 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { serverRoot } from "../src/config";
 
+/** Node's arguments that run the service from its TypeScript sources. */
+const fromSources = ["--import", "tsx", path.join(serverRoot, "src/main.ts")];
+/** Those that run the bundle `npm start` builds, on plain node. */
+export const fromBundle = [path.join(serverRoot, "dist/main.js")];
+
 export interface Exit {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -11,16 +16,16 @@ export interface Exit {
  * The service as `npm run serve:dev` runs it, in a process of its own. `address` resolves
  * once it says where it listens, and rejects if it stops first; `exited` with how it ended.
  */
-export function startService(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(serverRoot, "src/main.ts"), ...args],
-    {
-      cwd: path.resolve(serverRoot, ".."),
-      env: { ...process.env, UV_THREADPOOL_SIZE: "8", OVRANA_PASSWORD_COST: "14", ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+export function startService(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  entry: string[] = fromSources,
+) {
+  const child = spawn(process.execPath, [...entry, ...args], {
+    cwd: path.resolve(serverRoot, ".."),
+    env: { ...process.env, UV_THREADPOOL_SIZE: "8", OVRANA_PASSWORD_COST: "14", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));

@@ -1,0 +1,58 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterEach, describe, expect, it } from "vitest";
+import { serverRoot } from "./config";
+import { fromBundle, startService } from "../test/serviceProcess";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the bundle npm start runs", () => {
+  it(
+    "starts on plain node and finds its migrations, seed data, pictures and assets",
+    { timeout: 60_000 },
+    async () => {
+      await promisify(execFile)(process.execPath, [
+        path.resolve(serverRoot, "../scripts/buildServer.mjs"),
+      ]);
+      const dist = path.dirname(fromBundle[0]);
+      const bundle = fs
+        .readdirSync(dist)
+        .filter((name) => name.endsWith(".js"))
+        .map((name) => fs.readFileSync(path.join(dist, name), "utf8"))
+        .join("\n");
+      // No transpiler comes along, and the native packages load from node_modules.
+      expect(bundle).not.toMatch(/from ["']tsx/);
+      expect(bundle).toMatch(/from ["']better-sqlite3["']/);
+      expect(bundle).toMatch(/from ["']sharp["']/);
+
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-bundle-"));
+      dirs.push(dataDir);
+      const service = startService(["--port", "0", "--data-dir", dataDir], {}, fromBundle);
+      try {
+        const base = await service.address;
+        expect((await fetch(`${base}/readyz`)).status).toBe(200);
+        const page = (await (await fetch(`${base}/api/crops?page=1`)).json()) as {
+          crops: { name: string; image_url: string }[];
+        };
+        expect(page.crops.length).toBeGreaterThan(5);
+        const picture = await fetch(page.crops[0].image_url);
+        expect(picture.status).toBe(200);
+        expect(picture.headers.get("content-type")).toBe("image/png");
+        const asset = await fetch(`${base}/static/images/noimaage.jpg`);
+        expect(asset.status).toBe(200);
+        expect((await asset.arrayBuffer()).byteLength).toBe(
+          fs.statSync(path.join(serverRoot, "assets/noimaage.jpg")).size,
+        );
+      } finally {
+        service.child.kill("SIGTERM");
+        expect(await service.exited).toEqual({ code: 0, signal: null });
+      }
+    },
+  );
+});
