@@ -20,7 +20,10 @@ function makeCertificate(dir: string) {
     "openssl",
     ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-days", "1"]
       .concat(["-keyout", key, "-out", cert, "-subj", "/CN=Ovrana on the LAN"])
-      .concat(["-addext", "subjectAltName=IP:127.0.0.1"]),
+      .concat(["-addext", "subjectAltName=IP:127.0.0.1"])
+      .concat(["-addext", "basicConstraints=critical,CA:TRUE"])
+      .concat(["-addext", "extendedKeyUsage=serverAuth"])
+      .concat(["-addext", "keyUsage=critical,digitalSignature,keyCertSign"]),
     { stdio: "ignore" },
   );
   return { cert, key };
