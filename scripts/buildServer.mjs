@@ -1,11 +1,16 @@
 // Compiles the service to plain JavaScript in server/dist, so production runs on `node` alone
 // without a transpiler in memory. Native and WebAssembly packages stay outside the bundle
-// and load from node_modules.
+// and load from node_modules, and so does the region library: its megabytes of data load on
+// first use, through Node's own import of its CommonJS build, as in development.
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+// Chunks are named by content: a new build must not leave the old ones beside it.
+fs.rmSync(path.join(root, "server/dist"), { recursive: true, force: true });
 
 await build({
   absWorkingDir: root,
@@ -16,12 +21,12 @@ await build({
   },
   outdir: "server/dist",
   bundle: true,
-  // Chunks: the region library (megabytes of JSON) still loads on first use only.
+  // Chunks: what the service imports on first use stays out of the start.
   splitting: true,
   format: "esm",
   platform: "node",
   target: "node20",
-  external: ["better-sqlite3", "sharp", "highs", "pg"],
+  external: ["better-sqlite3", "sharp", "highs", "pg", "country-state-city"],
   // Bundled CommonJS packages call require for Node's own modules.
   banner: {
     js: "import { createRequire as __ovranaRequire } from 'node:module'; const require = __ovranaRequire(import.meta.url);",

@@ -14,7 +14,7 @@ afterEach(() => {
 
 describe("the bundle npm start runs", () => {
   it(
-    "starts on plain node and finds its migrations, seed data, pictures and assets",
+    "starts on plain node and finds its migrations, seed data, regions, pictures and assets",
     { timeout: 60_000 },
     async () => {
       await promisify(execFile)(process.execPath, [
@@ -44,6 +44,21 @@ describe("the bundle npm start runs", () => {
         const picture = await fetch(page.crops[0].image_url);
         expect(picture.status).toBe(200);
         expect(picture.headers.get("content-type")).toBe("image/png");
+        // The region libraries, loaded on first use.
+        const countries = (await (await fetch(`${base}/get_country`)).json()) as {
+          id: number;
+          name: string;
+        }[];
+        const nigeria = countries.find((c) => c.name === "Nigeria")!;
+        const states = (await (await fetch(`${base}/get_state/${nigeria.id}`)).json()) as {
+          id: number;
+          name: string;
+        }[];
+        const lagos = states.find((s) => s.name === "Lagos")!;
+        const towns = (await (await fetch(`${base}/get_town/${lagos.id}`)).json()) as {
+          name: string;
+        }[];
+        expect(towns.map((t) => t.name)).toContain("Alimosho");
         const asset = await fetch(`${base}/static/images/noimaage.jpg`);
         expect(asset.status).toBe(200);
         expect((await asset.arrayBuffer()).byteLength).toBe(

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import naija from "naija-state-local-government";
+import packageStates from "naija-state-local-government/src/statesAndLocalGov.json";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { defaultConfig } from "../config";
@@ -40,7 +40,6 @@ const names = (items: RegionItem[]) => items.map((item) => item.name);
 describe("Nigeria's towns", () => {
   it("are the local government areas of each state, every state joined to the package", async () => {
     const { states } = await nigeria();
-    const packageStates = naija.all();
     expect(states).toHaveLength(packageStates.length);
     let areas = 0;
     for (const state of states) {

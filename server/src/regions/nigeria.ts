@@ -21,9 +21,11 @@ let areas: Promise<Map<string, string[]>> | null = null;
  * each named once (the package repeats a few with other punctuation; the first spelling stays).
  */
 export function nigerianAreas(): Promise<Map<string, string[]>> {
-  areas ??= import("naija-state-local-government").then(({ default: naija }) => {
+  areas ??= import("naija-state-local-government/src/statesAndLocalGov.json", {
+    with: { type: "json" },
+  }).then(({ default: states }) => {
     const byState = new Map<string, string[]>();
-    for (const { state, lgas } of naija.all()) {
+    for (const { state, lgas } of states) {
       const key = foldPlaceName(state);
       const seen = new Set<string>();
       const names: string[] = [];
