@@ -55,10 +55,10 @@ export interface Config {
   limits: Limits;
 }
 
-export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace"] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace"] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
-export interface TlsFiles {
+interface TlsFiles {
   certFile: string;
   keyFile: string;
 }
@@ -327,7 +327,7 @@ export function configFromCommandLine(
   });
 }
 
-export function readLogLevel(text: string | undefined): LogLevel {
+function readLogLevel(text: string | undefined): LogLevel {
   if (!text) return "info";
   const level = LOG_LEVELS.find((name) => name === text.toLowerCase());
   if (!level) throw new Error(`--log-level must be one of ${LOG_LEVELS.join(", ")}: ${text}`);
@@ -335,7 +335,7 @@ export function readLogLevel(text: string | undefined): LogLevel {
 }
 
 /** Both files or neither; each must be there to read, so a typo stops the start, not a visitor. */
-export function readTlsFiles(cert: string | undefined, key: string | undefined): TlsFiles | null {
+function readTlsFiles(cert: string | undefined, key: string | undefined): TlsFiles | null {
   if (!cert && !key) return null;
   if (!cert || !key) {
     throw new Error(
