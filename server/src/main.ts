@@ -68,6 +68,23 @@ function listenFault(error: NodeJS.ErrnoException, config: Config): StartError |
   return null;
 }
 
+function firstLine(error: unknown): string {
+  return String((error as Error)?.message ?? error).split("\n")[0];
+}
+
+/** A PostgreSQL server that cannot be reached or refuses us: the address is what to check. */
+function databaseFault(error: unknown, config: Config): string | null {
+  if (!config.databaseUrl) return null;
+  const code = (error as { code?: string }).code ?? "";
+  const unreachable = ["ECONNREFUSED", "ENOTFOUND", "EHOSTUNREACH", "ETIMEDOUT"].includes(code);
+  // 28xxx: authentication; 3D000: no such database.
+  if (!unreachable && !/^28|^3D000$/.test(code)) return null;
+  return (
+    `The database ${databaseShown(config)} ${unreachable ? "does not answer" : "refuses the service"} ` +
+    `(${firstLine(error)}); check --database-url (or OVRANA_DATABASE_URL) and that PostgreSQL runs.`
+  );
+}
+
 function databaseShown(config: Config): string {
   if (!config.databaseUrl) return `SQLite at ${sqliteFileOf(config.dataDir)}`;
   // Host and database of the address, never its password.
@@ -111,7 +128,7 @@ async function main(): Promise<void> {
     app = await buildApp(config);
   } catch (error) {
     if (error instanceof StartError) stop(error.message);
-    stop(`Ovrana could not start: ${(error as Error).message}`);
+    stop(databaseFault(error, config) ?? `Ovrana could not start: ${firstLine(error)}`);
   }
   closeOnSignals(app);
   try {

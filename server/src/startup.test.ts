@@ -43,6 +43,19 @@ const faults: { fault: string; args: () => Promise<string[]>; says: RegExp }[] =
     says: /^Cannot write to the data directory .*a-file\/data \(ENOTDIR\); choose a writable one with --data-dir/,
   },
   {
+    fault: "a PostgreSQL server that does not answer",
+    // Nothing listens on port 1: the connection is refused at once.
+    args: async () => [
+      "--port",
+      "0",
+      "--data-dir",
+      tempDir(),
+      "--database-url",
+      "postgres://ovrana:pw@127.0.0.1:1/ovrana",
+    ],
+    says: /^The database PostgreSQL at 127\.0\.0\.1:1\/ovrana does not answer \(.*ECONNREFUSED.*\); check --database-url/,
+  },
+  {
     fault: "an unknown flag",
     args: async () => ["--prot", "8080"],
     says: /^Unknown option --prot; the options are --port, /,
@@ -98,6 +111,8 @@ describe("a start that cannot go on", () => {
       // Nothing on stdout, and no stack trace anywhere.
       expect(stdout).toBe("");
       expect(stderr).not.toMatch(/\n\s+at /);
+      // A database address is shown without its password.
+      expect(stderr).not.toContain(":pw@");
     },
   );
 });
