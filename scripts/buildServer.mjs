@@ -9,8 +9,13 @@ import { build } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+// `node scripts/buildServer.mjs [folder]`: server/dist, or another folder directly in server/
+// (the bundle finds the service's files one up), e.g. for a test beside a running service.
+const outdir = path.join("server", process.argv[2] ?? "dist");
+if (path.dirname(outdir) !== "server")
+  throw new Error(`The bundle goes directly in server/: ${outdir}`);
 // Chunks are named by content: a new build must not leave the old ones beside it.
-fs.rmSync(path.join(root, "server/dist"), { recursive: true, force: true });
+fs.rmSync(path.join(root, outdir), { recursive: true, force: true });
 
 await build({
   absWorkingDir: root,
@@ -19,7 +24,7 @@ await build({
     backupCommand: "server/src/db/backupCommand.ts",
     copyCommand: "server/src/db/copyCommand.ts",
   },
-  outdir: "server/dist",
+  outdir,
   bundle: true,
   // Chunks: what the service imports on first use stays out of the start.
   splitting: true,

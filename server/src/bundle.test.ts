@@ -5,7 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { serverRoot } from "./config";
-import { fromBundle, startService } from "../test/serviceProcess";
+import { startService } from "../test/serviceProcess";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -17,10 +17,14 @@ describe("the bundle npm start runs", () => {
     "starts on plain node and finds its migrations, seed data, regions, pictures and assets",
     { timeout: 60_000 },
     async () => {
+      // A folder of its own, so that a service running from server/dist keeps its chunks.
+      const folder = `dist-test-${process.pid}`;
+      const dist = path.join(serverRoot, folder);
+      dirs.push(dist);
       await promisify(execFile)(process.execPath, [
         path.resolve(serverRoot, "../scripts/buildServer.mjs"),
+        folder,
       ]);
-      const dist = path.dirname(fromBundle[0]);
       const bundle = fs
         .readdirSync(dist)
         .filter((name) => name.endsWith(".js"))
@@ -33,7 +37,9 @@ describe("the bundle npm start runs", () => {
 
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-bundle-"));
       dirs.push(dataDir);
-      const service = startService(["--port", "0", "--data-dir", dataDir], {}, fromBundle);
+      const service = startService(["--port", "0", "--data-dir", dataDir], {}, [
+        path.join(dist, "main.js"),
+      ]);
       try {
         const base = await service.address;
         expect((await fetch(`${base}/readyz`)).status).toBe(200);

@@ -4,8 +4,6 @@ import { serverRoot } from "../src/config";
 
 /** Node's arguments that run the service from its TypeScript sources. */
 const fromSources = ["--import", "tsx", path.join(serverRoot, "src/main.ts")];
-/** Those that run the bundle `npm start` builds, on plain node. */
-export const fromBundle = [path.join(serverRoot, "dist/main.js")];
 
 export interface Exit {
   code: number | null;
