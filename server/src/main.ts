@@ -4,9 +4,7 @@ import tls from "node:tls";
 import { buildApp, shownAddress, type OvranaApp } from "./app";
 import { configFromCommandLine, threadPoolSize, usage, type Config } from "./config";
 import { sqliteFileOf } from "./db/database";
-
-/** In-flight requests get this long to finish after SIGTERM or SIGINT; then they are cut. */
-const DRAIN_MS = 10_000;
+import { closeOnSignals } from "./shutdown";
 
 /** A start-up fault the operator can fix: one plain line saying what to change. */
 class StartError extends Error {}
@@ -90,23 +88,6 @@ function databaseShown(config: Config): string {
   // Host and database of the address, never its password.
   const { host, pathname } = new URL(config.databaseUrl);
   return `PostgreSQL at ${host}${pathname}`;
-}
-
-/** Stops taking requests, lets those in flight finish (cut after DRAIN_MS), closes the database. */
-function closeOnSignals(app: OvranaApp): void {
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      app.log.info({ signal }, "stopping: finishing the requests in flight");
-      setTimeout(() => app.server.closeAllConnections(), DRAIN_MS).unref();
-      void app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          app.log.error({ err: error }, "stopping failed");
-          process.exit(1);
-        },
-      );
-    });
-  }
 }
 
 async function main(): Promise<void> {
