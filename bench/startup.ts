@@ -43,7 +43,19 @@ async function startOnce(args: string[], dataDir: string) {
     if (res.status !== 200) throw new Error(`/healthz answered ${res.status}`);
     await fetch(`${base}/`);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    return { startMs, rssMb: residentMb(child.pid!) };
+    const rssMb = residentMb(child.pid!);
+    // The sign-up form's lists load the region library, which stays loaded.
+    const countries = (await (await fetch(`${base}/get_country`)).json()) as {
+      id: number;
+      name: string;
+    }[];
+    const nigeria = countries.find((c) => c.name === "Nigeria")!;
+    const states = (await (await fetch(`${base}/get_state/${nigeria.id}`)).json()) as {
+      id: number;
+    }[];
+    await fetch(`${base}/get_town/${states[0].id}`);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    return { startMs, rssMb, regionsMb: residentMb(child.pid!) };
   } finally {
     const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
@@ -63,13 +75,18 @@ try {
     "\nStart-up (spawn to first /healthz answer) and idle resident memory, median of",
     RUNS,
   );
-  console.log("| how | start-up | resident idle |\n| --- | --- | --- |");
+  console.log(
+    "| how | start-up | resident idle | after the region lists |\n| --- | --- | --- | --- |",
+  );
   for (const way of ways) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await startOnce(way.args, dataDir));
     const ms = median(runs.map((r) => r.startMs));
     const mb = median(runs.map((r) => r.rssMb));
-    console.log(`| \`${way.name}\` | ${Math.round(ms)} ms | ${Math.round(mb)} MB |`);
+    const regions = median(runs.map((r) => r.regionsMb));
+    console.log(
+      `| \`${way.name}\` | ${Math.round(ms)} ms | ${Math.round(mb)} MB | ${Math.round(regions)} MB |`,
+    );
   }
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
