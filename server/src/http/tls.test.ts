@@ -12,7 +12,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A self-signed certificate for the LAN-style address 127.0.0.1, as docs/operations.md makes one. */
+/** A self-signed certificate for the LAN-style address 127.0.0.1, as docs/configuration.md makes one. */
 function makeCertificate(dir: string) {
   const cert = path.join(dir, "cert.pem");
   const key = path.join(dir, "key.pem");
