@@ -19,10 +19,11 @@ fs.rmSync(path.join(root, outdir), { recursive: true, force: true });
 
 await build({
   absWorkingDir: root,
+  // The backup command comes from the same build as the service it backs up; db:backup
+  // builds only when there is none, never under a running service.
   entryPoints: {
     main: "server/src/main.ts",
     backupCommand: "server/src/db/backupCommand.ts",
-    copyCommand: "server/src/db/copyCommand.ts",
   },
   outdir,
   bundle: true,

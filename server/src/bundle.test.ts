@@ -14,7 +14,7 @@ afterEach(() => {
 
 describe("the bundle npm start runs", () => {
   it(
-    "starts on plain node and finds its migrations, seed data, regions, pictures and assets",
+    "starts on plain node and finds its migrations, seed data, regions, pictures and assets; its backup command runs",
     { timeout: 60_000 },
     async () => {
       // A folder of its own, so that a service running from server/dist keeps its chunks.
@@ -70,6 +70,14 @@ describe("the bundle npm start runs", () => {
         expect((await asset.arrayBuffer()).byteLength).toBe(
           fs.statSync(path.join(serverRoot, "assets/noimaage.jpg")).size,
         );
+        // Its backup command, as `npm run db:backup` runs it, beside the running service.
+        const copy = path.join(dataDir, "backup.sqlite");
+        const backup = await promisify(execFile)(process.execPath, [
+          path.join(dist, "backupCommand.js"),
+          ...["--to", copy, "--data-dir", dataDir],
+        ]);
+        expect(backup.stdout).toMatch(/the copy passes integrity_check/);
+        expect(fs.statSync(copy).size).toBeGreaterThan(0);
       } finally {
         service.child.kill("SIGTERM");
         expect(await service.exited).toEqual({ code: 0, signal: null });
