@@ -2,7 +2,7 @@ import type { EventEmitter } from "node:events";
 import type { OvranaApp } from "./app";
 
 /** In-flight requests get this long to finish after SIGTERM or SIGINT; then they are cut. */
-export const DRAIN_MS = 10_000;
+const DRAIN_MS = 10_000;
 
 const IDLE_SWEEP_MS = 100;
 
