@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
@@ -12,6 +13,7 @@ import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
 import { installErrorHandler } from "./errors";
 import { clientErrorHandler } from "./http/clientErrors";
+import { healthRoutes } from "./health/routes";
 import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
 import { refuseUnstorableInput } from "./http/storableInput";
@@ -42,6 +44,7 @@ export type OvranaApp = FastifyInstance;
 type AreaRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 const areas: AreaRoutes[] = [
+  healthRoutes,
   pictureRoutes,
   regionRoutes,
   registeredAccountRoutes,
@@ -53,6 +56,11 @@ const areas: AreaRoutes[] = [
   mealPlanRoutes,
 ];
 
+/** The listening address as a browser on this machine opens it. */
+export function shownAddress(address: string): string {
+  return address.replace("://[::1]", "://localhost").replace("://0.0.0.0", "://127.0.0.1");
+}
+
 /** Believes X-Forwarded-For for the given number of proxies in front of the service. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
@@ -62,8 +70,12 @@ function trustHops(hops: number) {
 export async function buildApp(config: Config): Promise<OvranaApp> {
   const app = Fastify({
     logger: config.logger
-      ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
+      ? { level: config.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
+    https: config.tls && {
+      cert: fs.readFileSync(config.tls.certFile),
+      key: fs.readFileSync(config.tls.keyFile),
+    },
     logController: new FailuresAndSlowRequests(),
     bodyLimit: 1024 * 1024,
     // A request must arrive whole in its time, and a connection on which nothing moves is

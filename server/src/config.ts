@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -23,6 +24,10 @@ export interface Config {
   sessionTtlSeconds: number;
   /** Fastify's logger; off in tests. */
   logger: boolean;
+  /** The least severe log lines written: fatal, error, warn, info, debug or trace. */
+  logLevel: LogLevel;
+  /** A certificate and its key (PEM files) to serve HTTPS with; null: plain HTTP. */
+  tls: TlsFiles | null;
   /**
    * Origin the service is reached at from outside (https://ovrana.example.org), used for the
    * addresses it gives out such as "image_url"; null: the request's own Host.
@@ -52,6 +57,14 @@ export interface Config {
   /** A connection on which nothing moves for this long (a stalled upload) is closed. */
   idleTimeoutSeconds: number;
   limits: Limits;
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace"] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
+
+interface TlsFiles {
+  certFile: string;
+  keyFile: string;
 }
 
 /** Quotas and caps that keep one client from using up the service. */
@@ -117,6 +130,8 @@ export const DEFAULT_DB_CONNECT_TIMEOUT_MS = 3_000;
 /** scrypt N = 2^17 for new password hashes. */
 export const DEFAULT_PASSWORD_COST_LOG2 = 17;
 
+// This file is server/src/config.ts, or part of the bundle server/dist/main.js: either way
+// the service's folder (seed data, assets) is one up.
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, "..");
 export const defaultClientDir = path.resolve(serverRoot, "../app/dist");
@@ -138,6 +153,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     mailFrom: "Ovrana <no-reply@ovrana.local>",
     sessionTtlSeconds: 12 * 60 * 60,
     logger: true,
+    logLevel: "info",
+    tls: null,
     publicOrigin: null,
     trustProxy: false,
     passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
@@ -209,11 +226,25 @@ export function readTrustProxy(text: string | undefined): false | string | numbe
   return value;
 }
 
-const options = ["port", "host", "data-dir", "database-url", "uploads-dir"];
+const options = [
+  "port",
+  "host",
+  "data-dir",
+  "database-url",
+  "uploads-dir",
+  "log-level",
+  "tls-cert",
+  "tls-key",
+];
+
+/** The flags, as the usage line and the message for an unknown one show them. */
+export const usage =
+  "Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--data-dir ./data]\n" +
+  "                    [--database-url postgres://...] [--uploads-dir /shared/uploads]\n" +
+  "                    [--log-level info] [--tls-cert cert.pem --tls-key key.pem]";
 
 /**
- * Reads --port, --host, --data-dir, --database-url and --uploads-dir, falling back to
- * OVRANA_* variables and defaults.
+ * Reads the flags above, falling back to OVRANA_* variables and defaults.
  */
 export function configFromCommandLine(
   argv: string[],
@@ -225,7 +256,9 @@ export function configFromCommandLine(
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     if (!match) throw new Error(`Unknown argument: ${arg}`);
     const [, name, inline] = match;
-    if (!options.includes(name)) throw new Error(`Unknown option: --${name}`);
+    if (!options.includes(name)) {
+      throw new Error(`Unknown option --${name}; the options are --${options.join(", --")}.`);
+    }
     const value = inline ?? argv[++i];
     if (value === undefined) throw new Error(`--${name} needs a value`);
     flags.set(name, value);
@@ -233,7 +266,7 @@ export function configFromCommandLine(
   const portText = flags.get("port") ?? env.OVRANA_PORT ?? "8080";
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Not a port number: ${portText}`);
+    throw new Error(`--port must be a number from 0 to 65535: ${portText}`);
   }
   return defaultConfig({
     port,
@@ -254,6 +287,11 @@ export function configFromCommandLine(
       DEFAULT_DB_CONNECT_TIMEOUT_MS,
       100,
       60_000,
+    ),
+    logLevel: readLogLevel(flags.get("log-level") ?? env.OVRANA_LOG_LEVEL),
+    tls: readTlsFiles(
+      flags.get("tls-cert") ?? env.OVRANA_TLS_CERT,
+      flags.get("tls-key") ?? env.OVRANA_TLS_KEY,
     ),
     smtpUrl: env.OVRANA_SMTP_URL || null,
     mailFrom: env.OVRANA_MAIL_FROM || "Ovrana <no-reply@ovrana.local>",
@@ -312,6 +350,35 @@ export function configFromCommandLine(
         MiB,
     },
   });
+}
+
+function readLogLevel(text: string | undefined): LogLevel {
+  if (!text) return "info";
+  const level = LOG_LEVELS.find((name) => name === text.toLowerCase());
+  if (!level) throw new Error(`--log-level must be one of ${LOG_LEVELS.join(", ")}: ${text}`);
+  return level;
+}
+
+/** Both files or neither; each must be there to read, so a typo stops the start, not a visitor. */
+function readTlsFiles(cert: string | undefined, key: string | undefined): TlsFiles | null {
+  if (!cert && !key) return null;
+  if (!cert || !key) {
+    throw new Error(
+      "HTTPS needs both --tls-cert and --tls-key (or OVRANA_TLS_CERT and OVRANA_TLS_KEY).",
+    );
+  }
+  const files = { certFile: path.resolve(cert), keyFile: path.resolve(key) };
+  for (const [flag, file] of [
+    ["--tls-cert", files.certFile],
+    ["--tls-key", files.keyFile],
+  ] as const) {
+    try {
+      fs.accessSync(file, fs.constants.R_OK);
+    } catch {
+      throw new Error(`${flag}: cannot read ${file}; give the path of a PEM file.`);
+    }
+  }
+  return files;
 }
 
 function optionalPath(value: string | undefined): string | null {

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type pg from "pg";
 import { cropNameOrderMigration, cropOrderMigration } from "./cropOrder";
+import { nigerianAreasMigration } from "./nigerianAreasMigration";
 import { seedCropKeyMigration, seedCropRenameMigration } from "./seedCropRenames";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 
@@ -253,6 +254,8 @@ const migrations: Migration[] = [
     );
     `,
   },
+  // Nigerian accounts move from the library's towns to the local government areas.
+  nigerianAreasMigration,
 ];
 
 /** The steps in the words of one database. */

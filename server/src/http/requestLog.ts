@@ -5,8 +5,9 @@ export const SLOW_REQUEST_MS = 1000;
 
 /**
  * Logs what an operator needs, not every request: failures (the error handler logs their
- * cause) and slow requests, by path only (queries may carry what users typed). A line per
- * request at info level costs about a third of the throughput.
+ * cause), refusals (4xx, at info) and slow requests, by path only (queries may carry what
+ * users typed) and never a body or a header. Each line carries the request's id (reqId).
+ * A line per successful request at info level would cost about a third of the throughput.
  */
 export class FailuresAndSlowRequests extends LogController {
   override incomingRequest(): void {}
@@ -17,15 +18,16 @@ export class FailuresAndSlowRequests extends LogController {
     reply: FastifyReply,
   ): void {
     const ms = reply.elapsedTime;
-    if (!error && ms < SLOW_REQUEST_MS && reply.statusCode < 500) return;
+    const status = reply.statusCode;
+    if (!error && ms < SLOW_REQUEST_MS && status < 400) return;
     const line = {
       method: request.method,
       path: request.url.split("?")[0],
-      status: reply.statusCode,
+      status,
       ms: Math.round(ms),
     };
-    if (error || reply.statusCode >= 500)
-      reply.log.error({ ...line, err: error }, "request failed");
-    else reply.log.warn(line, "slow request");
+    if (error || status >= 500) reply.log.error({ ...line, err: error }, "request failed");
+    else if (ms >= SLOW_REQUEST_MS) reply.log.warn(line, "slow request");
+    else reply.log.info(line, "request refused");
   }
 }

@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { serverRoot } from "../config";
 import type {
   AbsorptionTable,
   CropCatalogue,
@@ -8,8 +10,8 @@ import type {
   SeedCrop,
 } from "./types";
 
-/** The folder of seed data that ships with the service. */
-export const SEED_DIR = new URL("../../seed/", import.meta.url);
+/** The folder of seed data that ships with the service (found from the sources or the bundle). */
+export const SEED_DIR = pathToFileURL(`${serverRoot}/seed/`);
 /** The crop pictures named by each crop's "image". */
 export const CROP_IMAGES_DIR = new URL("crop-images/", SEED_DIR);
 

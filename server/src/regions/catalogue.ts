@@ -1,4 +1,5 @@
 import type { ICity, ICountry, IState } from "country-state-city";
+import { foldPlaceName, nigerianAreas } from "./nigeria";
 
 /**
  * Countries, states and towns from country-state-city, under numeric ids of our own.
@@ -13,6 +14,11 @@ import type { ICity, ICountry, IState } from "country-state-city";
  * towns), the region's list holds one entry named after the region itself, at place 0 of the
  * same scheme, so that everyone can complete a registration: a country without states has
  * the state `country id × 1000`, a state without towns the town `state id × 10000`.
+ *
+ * Nigeria's towns are its local government areas (./nigeria), at places from 5001 on among
+ * each state's areas ordered by name, so that they never take the ids of the library's towns
+ * that accounts registered with before (places 1 to 4999; migrated where an area has the
+ * same name, and still known by `findTown` where none has).
  */
 export interface RegionItem {
   id: number;
@@ -21,6 +27,8 @@ export interface RegionItem {
 
 const STATES_PER_COUNTRY = 1000;
 const TOWNS_PER_STATE = 10000;
+const AREA_PLACE_OFFSET = 5000;
+const NIGERIA = "NG";
 
 interface Library {
   countries: ICountry[];
@@ -61,10 +69,14 @@ async function countryOf(countryId: number): Promise<ICountry | null> {
   return countries[countryId - 1] ?? null;
 }
 
-/** A state, or the country itself standing as its only state (place 0). */
+/**
+ * A state, or the country itself standing as its only state (place 0), with its town names
+ * in id order: the town at index i has the place i + 1 + placeOffset.
+ */
 interface FoundState {
   name: string;
-  towns: () => ICity[];
+  towns: () => Promise<string[]>;
+  placeOffset: number;
 }
 
 async function stateOf(stateId: number): Promise<FoundState | null> {
@@ -73,10 +85,32 @@ async function stateOf(stateId: number): Promise<FoundState | null> {
   const lib = await loadLibrary();
   const states = lib.statesOf(country.isoCode);
   const place = stateId % STATES_PER_COUNTRY;
-  if (place === 0) return states.length === 0 ? { name: country.name, towns: () => [] } : null;
+  if (place === 0) {
+    return states.length === 0
+      ? { name: country.name, towns: async () => [], placeOffset: 0 }
+      : null;
+  }
   const state: IState | undefined = states[place - 1];
   if (!state) return null;
-  return { name: state.name, towns: () => lib.citiesOf(country.isoCode, state.isoCode) };
+  const libraryTowns = async () =>
+    lib.citiesOf(country.isoCode, state.isoCode).map((c: ICity) => c.name);
+  if (country.isoCode === NIGERIA) {
+    const areas = (await nigerianAreas()).get(foldPlaceName(state.name));
+    if (areas) {
+      const ordered = [...areas].sort(byCode);
+      return { name: state.name, towns: async () => ordered, placeOffset: AREA_PLACE_OFFSET };
+    }
+  }
+  return { name: state.name, towns: libraryTowns, placeOffset: 0 };
+}
+
+/** The towns of a found state under their ids, ordered by name. */
+async function townsOf(stateId: number, found: FoundState): Promise<RegionItem[]> {
+  const names = await found.towns();
+  if (names.length === 0) return [{ id: stateId * TOWNS_PER_STATE, name: found.name }];
+  return names
+    .map((name, i) => ({ id: stateId * TOWNS_PER_STATE + found.placeOffset + i + 1, name }))
+    .sort(byName);
 }
 
 export async function listCountries(): Promise<RegionItem[]> {
@@ -101,11 +135,33 @@ export async function listTowns(stateIdText: string): Promise<RegionItem[]> {
   const stateId = parseRegionId(stateIdText);
   const found = stateId === null ? null : await stateOf(stateId);
   if (!found || stateId === null) return [];
-  const towns = found.towns();
-  if (towns.length === 0) return [{ id: stateId * TOWNS_PER_STATE, name: found.name }];
-  return towns
-    .map((c, i) => ({ id: stateId * TOWNS_PER_STATE + i + 1, name: c.name }))
-    .sort(byName);
+  return townsOf(stateId, found);
+}
+
+/**
+ * The towns country-state-city gives for a state, under the ids they had before Nigeria's
+ * towns became its areas: what accounts registered before then may hold.
+ */
+export async function formerTowns(stateId: number): Promise<RegionItem[]> {
+  const country = await countryOf(Math.floor(stateId / STATES_PER_COUNTRY));
+  const lib = await loadLibrary();
+  const state = country && lib.statesOf(country.isoCode)[(stateId % STATES_PER_COUNTRY) - 1];
+  if (!country || !state) return [];
+  return townsOf(stateId, {
+    name: state.name,
+    towns: async () => lib.citiesOf(country.isoCode, state.isoCode).map((c) => c.name),
+    placeOffset: 0,
+  });
+}
+
+/** The town an id names, now or as an account registered before may hold it; else null. */
+export async function findTown(townId: number): Promise<RegionItem | null> {
+  const stateId = Math.floor(townId / TOWNS_PER_STATE);
+  const found = await stateOf(stateId);
+  if (!found) return null;
+  const current = (await townsOf(stateId, found)).find((t) => t.id === townId);
+  if (current) return current;
+  return (await formerTowns(stateId)).find((t) => t.id === townId) ?? null;
 }
 
 /**

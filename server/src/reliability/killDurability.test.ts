@@ -1,119 +1,56 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
-import { defaultConfig, serverRoot } from "../config";
+import { defaultConfig } from "../config";
 import { sqliteFileOf } from "../db/database";
-import { signedInAccount } from "../../test/helpers";
+import { basketLoad, prepareBasketAccount, storedQuantities } from "../../test/basketLoad";
+import { startService, type Exit } from "../../test/serviceProcess";
 import { reportFigure } from "./figures";
 
 /** The writers run until this many writes were acknowledged (or the time is up), then the kill. */
 const ACKNOWLEDGED_BEFORE_KILL = 2000;
 const MAX_LOAD_MS = 10_000;
-const WRITERS = 16;
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** An account with a live token and the crops it will add to its basket, made before start. */
-async function prepare(dataDir: string) {
-  const app = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
-  const account = await signedInAccount(app, "registered");
-  const crops = (
-    await app.ctx.db.kysely.selectFrom("crops").select("id").orderBy("id").limit(3).execute()
-  ).map((row) => row.id);
-  await app.close();
-  return { account, crops };
-}
+// SIGKILL: the process is gone at once; SIGTERM and SIGINT: it finishes the requests in
+// flight, closes the database (which folds the write-ahead log back in) and exits 0.
+const stops: { signal: NodeJS.Signals; exit: Exit; closesDatabase: boolean }[] = [
+  { signal: "SIGKILL", exit: { code: null, signal: "SIGKILL" }, closesDatabase: false },
+  { signal: "SIGTERM", exit: { code: 0, signal: null }, closesDatabase: true },
+  { signal: "SIGINT", exit: { code: 0, signal: null }, closesDatabase: true },
+];
 
-/** The service as `npm start` runs it, in a process of its own; resolves with its address. */
-function startService(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(serverRoot, "src/main.ts"), "--port", "0", "--data-dir", dataDir],
-    {
-      cwd: path.resolve(serverRoot, ".."),
-      env: { ...process.env, UV_THREADPOOL_SIZE: "8", OVRANA_PASSWORD_COST: "14" },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.once("exit", (_code, signal) => resolve(signal)),
-  );
-  const address = new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Ovrana is running: open (http:\/\/\S+) /.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.stderr.resume();
-    void exited.then(() => reject(new Error(`The service stopped before it started:\n${out}`)));
-  });
-  return { child, address, exited };
-}
-
-describe("a service killed under write load", () => {
-  it(
-    "keeps every acknowledged write, and its database passes integrity_check",
+describe("a service stopped under write load", () => {
+  it.each(stops)(
+    "by $signal keeps every acknowledged write, and its database passes integrity_check",
     { timeout: 40_000 },
-    async () => {
+    async ({ signal, exit, closesDatabase }) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-kill-"));
       dirs.push(dataDir);
-      const { account, crops } = await prepare(dataDir);
-      const service = startService(dataDir);
+      const prepared = await prepareBasketAccount(dataDir);
+      const { account, crops } = prepared;
+      const service = startService(["--port", "0", "--data-dir", dataDir]);
       const base = await service.address;
 
-      const acknowledged = new Map<number, number>(crops.map((id) => [id, 0]));
-      const sent = new Map<number, number>(crops.map((id) => [id, 0]));
-      let stop = false;
-      const writer = async (n: number) => {
-        for (let i = n; !stop; i++) {
-          const cropId = crops[i % crops.length];
-          sent.set(cropId, sent.get(cropId)! + 1);
-          try {
-            const res = await fetch(`${base}/api/basket/add`, {
-              method: "POST",
-              headers: { "content-type": "application/json", ...account.headers },
-              body: JSON.stringify({
-                crop_id: cropId,
-                quantity: 1,
-                user_id: String(account.userId),
-              }),
-            });
-            if (res.status === 200 || res.status === 201) {
-              acknowledged.set(cropId, acknowledged.get(cropId)! + 1);
-            }
-          } catch {
-            // The process is gone: this write was never acknowledged.
-          }
-        }
-      };
-      const writers = Array.from({ length: WRITERS }, (_, n) => writer(n));
-      const total = () => [...acknowledged.values()].reduce((a, b) => a + b, 0);
-      const started = Date.now();
-      while (total() < ACKNOWLEDGED_BEFORE_KILL && Date.now() - started < MAX_LOAD_MS) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      service.child.kill("SIGKILL");
-      expect(await service.exited).toBe("SIGKILL");
-      stop = true;
-      await Promise.all(writers);
+      const load = basketLoad(base, prepared);
+      await load.until(ACKNOWLEDGED_BEFORE_KILL, MAX_LOAD_MS);
+      service.child.kill(signal);
+      expect(await service.exited).toEqual(exit);
+      await load.stop();
+      const { acknowledged, sent } = load;
+      // A closed database has folded its write-ahead log back in (read before we open it).
+      expect(fs.existsSync(`${sqliteFileOf(dataDir)}-wal`)).toBe(!closesDatabase);
 
       const db = new BetterSqlite3(sqliteFileOf(dataDir));
       const integrity = db.pragma("integrity_check", { simple: true });
-      const stored = new Map(
-        (
-          db
-            .prepare("SELECT crop_id, quantity FROM basket_items WHERE account_id = ?")
-            .all(account.userId) as { crop_id: number; quantity: number }[]
-        ).map((row) => [row.crop_id, row.quantity]),
-      );
+      const stored = storedQuantities(db, account.userId);
       db.close();
       expect(integrity).toBe("ok");
 
@@ -144,7 +81,7 @@ describe("a service killed under write load", () => {
       );
       expect(new Map(answered as [number, number][])).toEqual(stored);
       reportFigure(
-        "kill -9",
+        signal === "SIGKILL" ? "kill -9" : signal,
         `${acked} acknowledged writes, ${lost} lost, integrity_check ${integrity}`,
       );
     },

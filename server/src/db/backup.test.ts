@@ -1,0 +1,117 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { serverRoot } from "../config";
+import { basketLoad, prepareBasketAccount, storedQuantities } from "../../test/basketLoad";
+import { startService } from "../../test/serviceProcess";
+import { sqliteFileOf } from "./database";
+
+const run = promisify(execFile);
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-backup-"));
+  dirs.push(dir);
+  return dir;
+}
+
+/** `npm run db:backup -- ...args`, from the sources; resolves with its exit code and output. */
+async function backup(args: string[], env: NodeJS.ProcessEnv = {}) {
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ["--import", "tsx", path.join(serverRoot, "src/db/backupCommand.ts"), ...args],
+      { env: { ...process.env, OVRANA_DATABASE_URL: "", ...env } },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe("npm run db:backup", () => {
+  it(
+    "copies the database while the service writes: whole, consistent, with every write acknowledged before it",
+    { timeout: 40_000 },
+    async () => {
+      const dataDir = tempDir();
+      const prepared = await prepareBasketAccount(dataDir);
+      const service = startService(["--port", "0", "--data-dir", dataDir]);
+      const load = basketLoad(await service.address, prepared, 8);
+      try {
+        await load.until(300, 10_000);
+        const before = new Map(load.acknowledged);
+        const target = path.join(tempDir(), "nested", "ovrana-backup.sqlite");
+        const result = await backup(["--to", target, "--data-dir", dataDir]);
+        const during = load.total();
+        expect(result).toMatchObject({ code: 0, stderr: "" });
+        expect(result.stdout).toMatch(
+          /^Backed up .* \(\d+ pages\); the copy passes integrity_check\.\n$/,
+        );
+        // The writes went on while the copy was made.
+        await load.until(during + 50, 10_000);
+        expect(load.total()).toBeGreaterThan(during);
+
+        expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+        const copy = new BetterSqlite3(target, { readonly: true });
+        const stored = storedQuantities(copy, prepared.account.userId);
+        expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+        copy.close();
+        for (const id of prepared.crops) {
+          expect(stored.get(id) ?? 0).toBeGreaterThanOrEqual(before.get(id)!);
+          expect(stored.get(id) ?? 0).toBeLessThanOrEqual(load.sent.get(id)!);
+        }
+      } finally {
+        await load.stop();
+        service.child.kill("SIGTERM");
+        await service.exited;
+      }
+    },
+  );
+
+  it.each([
+    { fault: "no --to", args: () => [], code: 2, says: /^Usage: npm run db:backup -- --to <file>/ },
+    {
+      fault: "a target that exists",
+      args: () => {
+        const dataDir = tempDir();
+        fs.writeFileSync(sqliteFileOf(dataDir), "");
+        const existing = path.join(tempDir(), "kept.sqlite");
+        fs.writeFileSync(existing, "keep me");
+        return ["--to", existing, "--data-dir", dataDir];
+      },
+      code: 1,
+      says: /^No backup was made: .*kept\.sqlite already exists; give a new file/,
+    },
+    {
+      fault: "no database in the data directory",
+      args: () => ["--to", path.join(tempDir(), "b.sqlite"), "--data-dir", tempDir()],
+      code: 1,
+      says: /^No backup was made: There is no database at .*ovrana\.sqlite\./,
+    },
+  ])("refuses $fault with a plain line", { timeout: 20_000 }, async ({ args, code, says }) => {
+    const result = await backup(args());
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(says);
+    expect(result.stderr.trim().split("\n")).toHaveLength(1);
+  });
+
+  it("points to pg_dump where the data is in PostgreSQL", { timeout: 20_000 }, async () => {
+    const result = await backup(["--to", path.join(tempDir(), "b.sqlite")], {
+      OVRANA_DATABASE_URL: "postgres://ovrana@db.example.org/ovrana",
+    });
+    expect(result).toMatchObject({
+      code: 2,
+      stderr: expect.stringMatching(/back it up with pg_dump/),
+    });
+  });
+});

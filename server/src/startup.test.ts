@@ -1,0 +1,118 @@
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startService } from "../test/serviceProcess";
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-start-"));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A port some other program holds. */
+async function portInUse(): Promise<number> {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+  cleanups.push(() => holder.close());
+  return (holder.address() as net.AddressInfo).port;
+}
+
+/** A data directory that cannot be made: its parent is a file. */
+function unwritableDataDir(): string {
+  const file = path.join(tempDir(), "a-file");
+  fs.writeFileSync(file, "");
+  return path.join(file, "data");
+}
+
+const faults: { fault: string; args: () => Promise<string[]>; says: RegExp }[] = [
+  {
+    fault: "a port in use",
+    args: async () => ["--port", String(await portInUse()), "--data-dir", tempDir()],
+    says: /^Port \d+ on 127\.0\.0\.1 is already in use; .*choose another port with --port/,
+  },
+  {
+    fault: "a data directory that cannot be written",
+    args: async () => ["--port", "0", "--data-dir", unwritableDataDir()],
+    says: /^Cannot write to the data directory .*a-file\/data \(ENOTDIR\); choose a writable one with --data-dir/,
+  },
+  {
+    fault: "a PostgreSQL server that does not answer",
+    // Nothing listens on port 1: the connection is refused at once.
+    args: async () => [
+      "--port",
+      "0",
+      "--data-dir",
+      tempDir(),
+      "--database-url",
+      "postgres://ovrana:pw@127.0.0.1:1/ovrana",
+    ],
+    says: /^The database PostgreSQL at 127\.0\.0\.1:1\/ovrana does not answer \(.*ECONNREFUSED.*\); check --database-url/,
+  },
+  {
+    fault: "an unknown flag",
+    args: async () => ["--prot", "8080"],
+    says: /^Unknown option --prot; the options are --port, /,
+  },
+  {
+    fault: "a flag without its value",
+    args: async () => ["--data-dir"],
+    says: /^--data-dir needs a value/,
+  },
+  {
+    fault: "a port that is not a number",
+    args: async () => ["--port", "80a"],
+    says: /^--port must be a number from 0 to 65535: 80a/,
+  },
+  {
+    fault: "an unknown log level",
+    args: async () => ["--log-level", "loud"],
+    says: /^--log-level must be one of fatal, error, warn, info, debug, trace: loud/,
+  },
+  {
+    fault: "a certificate without its key",
+    args: async () => ["--tls-cert", __filename],
+    says: /^HTTPS needs both --tls-cert and --tls-key/,
+  },
+  {
+    fault: "a certificate that is no certificate",
+    args: async () => [
+      "--port",
+      "0",
+      "--data-dir",
+      tempDir(),
+      "--tls-cert",
+      __filename,
+      "--tls-key",
+      __filename,
+    ],
+    says: /^The TLS certificate .* cannot be used \(.*\); give a PEM certificate and its own key\.$/,
+  },
+];
+
+describe("a start that cannot go on", () => {
+  it.each(faults)(
+    "prints one plain line for $fault and exits non-zero",
+    { timeout: 20_000 },
+    async ({ args, says }) => {
+      const service = startService(await args());
+      const exit = await service.exited;
+      const { stdout, stderr } = service.output();
+      expect(exit.code).toBeGreaterThan(0);
+      const lines = stderr.trim().split("\n");
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(says);
+      // Nothing on stdout, and no stack trace anywhere.
+      expect(stdout).toBe("");
+      expect(stderr).not.toMatch(/\n\s+at /);
+      // A database address is shown without its password.
+      expect(stderr).not.toContain(":pw@");
+    },
+  );
+});
