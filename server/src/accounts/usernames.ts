@@ -1,4 +1,4 @@
-import { createRequire } from "node:module";
+import confusableMap from "unhomoglyph/data.json" with { type: "json" };
 import { foldCase, type Db } from "../db/database";
 
 /**
@@ -6,9 +6,7 @@ import { foldCase, type Db } from "../db/database";
  * the npm package unhomoglyph 1.0.6): each character that looks like another, mapped to
  * the one character or short text it is taken for ("а" Cyrillic to "a", "0" to "O").
  */
-const confusables: Readonly<Record<string, string>> = createRequire(import.meta.url)(
-  "unhomoglyph/data.json",
-);
+const confusables: Readonly<Record<string, string>> = confusableMap;
 
 /**
  * User names as accounts keep them: the text as given, without white space around it, and a
