@@ -11,7 +11,7 @@ export interface RecordedRequest extends HttpRequest {
   bodyText: string;
 }
 
-export type FakeAnswer = HttpResponse | Promise<HttpResponse>;
+type FakeAnswer = HttpResponse | Promise<HttpResponse>;
 export type FakeHandler = (request: RecordedRequest) => FakeAnswer;
 
 const encoder = new TextEncoder();

@@ -27,7 +27,7 @@ import { regionRoutes } from "./regions/routes";
 import { installClientAddress } from "./security/clientAddress";
 import { SqlCounterStore } from "./security/counters";
 import { DeviceCookies, deviceCookieKey } from "./security/deviceCookies";
-import { installSecurityHeaders, routerErrorHeaders, securityHeaders } from "./security/headers";
+import { installSecurityHeaders, securityHeaders } from "./security/headers";
 import { SecretHasher } from "./security/passwords";
 import { Sessions } from "./security/sessions";
 import { FAILURE_MEMORY_MS, SignInGuard } from "./security/signInGuard";
@@ -84,13 +84,14 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     connectionTimeout: config.idleTimeoutSeconds * 1000,
     // Types are exact: "5" is not a number and 2.5 is not an integer.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    // An address the router cannot take gets our answer, not one that repeats the address.
+    // An address the router cannot take gets our answer, not one that repeats the address,
+    // with the security headers, since the router answers before any hook runs.
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
       const message = status === 414 ? "The address is too long." : "The address is not valid.";
       void (reply as FastifyReply)
         .status(status)
-        .headers(routerErrorHeaders(config))
+        .headers(securityHeaders(config))
         .send({ message });
     },
     // Requests the HTTP parser refuses answer with a message and the security headers too.

@@ -134,7 +134,7 @@ export const DEFAULT_PASSWORD_COST_LOG2 = 17;
 // the service's folder (seed data, assets) is one up.
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, "..");
-export const defaultClientDir = path.resolve(serverRoot, "../app/dist");
+const defaultClientDir = path.resolve(serverRoot, "../app/dist");
 
 /** Settings to change from the defaults; limits may name only the ones that change. */
 export type ConfigOverrides = Partial<Omit<Config, "limits">> & { limits?: Partial<Limits> };
@@ -187,7 +187,7 @@ function wholeNumber(
 }
 
 /** An origin without path, query or trailing slash, or null. */
-export function readPublicOrigin(text: string | undefined): string | null {
+function readPublicOrigin(text: string | undefined): string | null {
   if (!text) return null;
   let url: URL;
   try {
@@ -216,7 +216,7 @@ function readDeviceCookieSecret(text: string | undefined): string | null {
 }
 
 /** Off unless set: a hop count, or the addresses and ranges of trusted proxies. */
-export function readTrustProxy(text: string | undefined): false | string | number {
+function readTrustProxy(text: string | undefined): false | string | number {
   const value = (text ?? "").trim();
   if (value === "" || value === "false" || value === "0") return false;
   if (/^\d+$/.test(value)) return Number(value);
@@ -386,7 +386,7 @@ function optionalPath(value: string | undefined): string | null {
 }
 
 /** Only PostgreSQL addresses; the embedded database needs no address. */
-export function readDatabaseUrl(value: string | undefined): string | null {
+function readDatabaseUrl(value: string | undefined): string | null {
   if (!value) return null;
   let url: URL;
   try {

@@ -19,7 +19,7 @@ export interface Cluster {
 const SYSTEM_USER = "postgres";
 
 /** The directory of initdb, pg_ctl and postgres: OVRANA_PG_BIN, else the newest Debian one. */
-export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | null {
+function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | null {
   const has = (dir: string) => ["initdb", "pg_ctl", "postgres"].every((b) => isFile(dir, b));
   if (env.OVRANA_PG_BIN) return has(env.OVRANA_PG_BIN) ? env.OVRANA_PG_BIN : null;
   const root = "/usr/lib/postgresql";

@@ -24,9 +24,7 @@ export const routeNames = [
   "/access_dashboard",
 ] as const;
 
-export type RouteName = (typeof routeNames)[number];
-
-export function PageNotFound() {
+function PageNotFound() {
   return (
     <Box
       sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}

@@ -21,7 +21,7 @@ const focusGreen = green[800];
 /** Red 700: red text and white text on red at 5.0:1 (red 500 gives 3.7:1). */
 export const readableRed = "#D32F2F";
 
-export const fontFamily = '"Roboto", "Noto Emoji", "Helvetica", "Arial", sans-serif';
+const fontFamily = '"Roboto", "Noto Emoji", "Helvetica", "Arial", sans-serif';
 
 export const theme = createTheme({
   palette: {

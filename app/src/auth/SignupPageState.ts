@@ -22,7 +22,7 @@ export interface SignupDevices {
   now: () => Date;
 }
 
-export const browserDevices: SignupDevices = {
+const browserDevices: SignupDevices = {
   geolocation: deviceGeolocation,
   pickImage: () => pickImageFromGallery(),
   pickDate,

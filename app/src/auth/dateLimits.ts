@@ -10,7 +10,7 @@ function twoDigits(n: number): string {
 }
 
 /** The local calendar date of a moment, as year-month-day. */
-export function localDateText(moment: Date): string {
+function localDateText(moment: Date): string {
   return `${moment.getFullYear()}-${twoDigits(moment.getMonth() + 1)}-${twoDigits(moment.getDate())}`;
 }
 

@@ -2,14 +2,7 @@
  * The checks of the registration form. Each sees the field's text exactly as typed; only
  * the values sent are trimmed.
  */
-export type SignupField =
-  | "fullName"
-  | "username"
-  | "password"
-  | "dob"
-  | "country"
-  | "state"
-  | "town";
+type SignupField = "fullName" | "username" | "password" | "dob" | "country" | "state" | "town";
 
 export type FieldErrors = Partial<Record<SignupField, string>>;
 

@@ -16,7 +16,7 @@ import { PageView } from "./PageView";
 
 export type OnboardScreenProps = Record<string, never>;
 
-export class OnboardScreenState extends ScreenState {
+class OnboardScreenState extends ScreenState {
   currentPage = 0;
   _pageController: PageController | null = null;
   readonly pages: readonly AllinOnboardModel[] = onboardPages;

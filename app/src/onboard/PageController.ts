@@ -38,7 +38,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
 }
 
 export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);
-export const easeOutCubic: Curve = (t) => 1 - (1 - t) ** 3;
+const easeOutCubic: Curve = (t) => 1 - (1 - t) ** 3;
 
 export interface PageAnimation {
   durationMs: number;

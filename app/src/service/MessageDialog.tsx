@@ -4,8 +4,6 @@ import type { ScreenState } from "../toolkit/screenState";
 
 import type { MessageDialogForm } from "./MessageDialogView";
 
-export type { MessageDialogForm } from "./MessageDialogView";
-
 export interface MessageDialogOptions {
   form: MessageDialogForm;
   title?: string;

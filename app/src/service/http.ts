@@ -86,7 +86,7 @@ export function isSessionEndHandler(handler: () => void): boolean {
  * them), so no tab shows a status text for it. A late 401 of a session already ended is
  * swallowed the same way.
  */
-export function sessionEnded(token: string): Promise<never> {
+function sessionEnded(token: string): Promise<never> {
   if (token === sessionToken) {
     sessionToken = null;
     sessionEndHandler?.();
@@ -180,7 +180,7 @@ async function within<T>(pending: Promise<T>, seconds: number | undefined): Prom
 const utf8 = new TextEncoder();
 
 /** Form-style query component: UTF-8 percent escapes, a space becomes "+". */
-export function encodeQueryComponent(text: string): string {
+function encodeQueryComponent(text: string): string {
   let out = "";
   for (const byte of utf8.encode(text)) {
     const c = String.fromCharCode(byte);

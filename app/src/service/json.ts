@@ -7,7 +7,7 @@
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
-export class JsonFormatError extends Error {
+class JsonFormatError extends Error {
   constructor(
     message: string,
     readonly offset: number,

@@ -13,7 +13,7 @@ export const ServiceBaseUrl: string = withoutTrailingSlash(
   import.meta.env.VITE_SERVICE_BASE_URL || origin,
 );
 
-export const PlaceholderImageUrl: string = withoutTrailingSlash(
+const PlaceholderImageUrl: string = withoutTrailingSlash(
   import.meta.env.VITE_PLACEHOLDER_IMAGE_URL || `${ServiceBaseUrl}/placeholder`,
 );
 

@@ -21,9 +21,6 @@ export function useNavigator(): ScreenNavigator {
   return nav;
 }
 
-/** Lets a test render one screen with a navigator of its own choosing. */
-export const ScreenNavigatorProvider = ScreenNavigatorContext.Provider;
-
 const enter = keyframes`
   from { opacity: 0; transform: translateY(4%); }
   to { opacity: 1; transform: none; }

@@ -2,7 +2,7 @@ import Snackbar from "@mui/material/Snackbar";
 import { useCallback, useSyncExternalStore } from "react";
 
 /** The screen a notice belongs to: its notice is shown only while the screen is there. */
-export interface NoticeOwner {
+interface NoticeOwner {
   readonly mounted: boolean;
 }
 
@@ -10,7 +10,7 @@ export interface NoticeOwner {
  * Transient messages at the bottom of the screen, one at a time: a notice raised while
  * another is visible waits until that one has gone.
  */
-export interface NoticeRequest {
+interface NoticeRequest {
   text: string;
   durationMs: number;
   /** Font size of the text in px; the toolkit's default when absent. */

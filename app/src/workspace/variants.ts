@@ -8,7 +8,7 @@ import {
  * What makes up each workspace variant. The registered and the one-time-access workspaces
  * share every screen; a screen reads its endpoints and differences from this record.
  */
-export type VariantKind = "registered" | "onetime";
+type VariantKind = "registered" | "onetime";
 
 export interface WorkspaceVariant {
   kind: VariantKind;

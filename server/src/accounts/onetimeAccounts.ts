@@ -58,7 +58,7 @@ const wrongCode = (triesLeft: number) =>
   `Invalid access code. You have ${triesLeft} ${triesLeft === 1 ? "try" : "tries"} left.`;
 
 /** Checks and normalises the registration fields; 400 with a message for the first fault. */
-export function readRegistration(body: Registration): Registration {
+function readRegistration(body: Registration): Registration {
   const username = body.username.trim();
   const email = foldCase(body.email.trim());
   const { password } = body;

@@ -23,7 +23,7 @@ export interface OnetimeLimits {
   mailWindowMs: number;
 }
 
-export const defaultOnetimeLimits: OnetimeLimits = {
+const defaultOnetimeLimits: OnetimeLimits = {
   registerPerAddress: 10,
   mailsPerRecipient: 5,
   validatePerAddress: 30,

@@ -19,12 +19,12 @@ export interface RegistrationInput {
 }
 
 /** The registration form's own messages, for the faults it would show under its fields. */
-export const formMessages = {
+const formMessages = {
   username: "Enter a valid email or phone number starting with +234",
   fullname: "Full Name is required",
 } as const;
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_FULLNAME_LENGTH = 200;
 

@@ -17,7 +17,7 @@ import { readRegistration } from "./registration";
 import { fillLookalikeKeys, lookalikeKey, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
 
 /** Registrations per client address: enough for a household, too few for a flood. */
-export const REGISTER_LIMIT = { attempts: 20, windowMs: 10 * 60 * 1000 };
+const REGISTER_LIMIT = { attempts: 20, windowMs: 10 * 60 * 1000 };
 
 const WRONG_CREDENTIALS = "Invalid username or password.";
 const TAKEN = "An account with this email or phone number already exists.";

@@ -10,7 +10,7 @@ const servicePrefixes = ["/api/", "/api", "/get_", "/static/", "/uploads/", "/pl
 /** The build's own bundles: their names carry a hash of their content. */
 const HASHED_FOLDER = "static-app";
 
-export function isServicePath(url: string): boolean {
+function isServicePath(url: string): boolean {
   const pathname = url.split("?")[0];
   return servicePrefixes.some((p) => pathname === p || pathname.startsWith(p));
 }

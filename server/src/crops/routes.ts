@@ -7,7 +7,7 @@ import { Quota, type QuotaPart } from "../security/rateLimit";
 import { nameFault } from "../security/textFields";
 import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
 
-export const MAX_CROP_NAME_LENGTH = 80;
+const MAX_CROP_NAME_LENGTH = 80;
 
 const cropSchema = {
   type: "object",
@@ -20,7 +20,7 @@ const cropSchema = {
 } as const;
 
 /** The trimmed crop name, or a 400 saying what is wrong with it. */
-export function checkCropName(raw: string | undefined): string {
+function checkCropName(raw: string | undefined): string {
   const name = (raw ?? "").trim();
   const fault = name === "" ? "invisible" : nameFault(name);
   if (fault === "invisible") throw new HttpError(400, "Please enter a crop name.");

@@ -26,7 +26,7 @@ export interface NeedlePlan {
 }
 
 /** The catalogue's search by folded name, on each database's own index. */
-export interface CatalogueSearch {
+interface CatalogueSearch {
   /** How the crops whose folded names hold `needle` (folded too) are found, and how many. */
   plan(db: Kysely<Database>, needle: string): Promise<NeedlePlan>;
   /** One page of those crops, in name order, of a catalogue of `size` crops in all. */

@@ -3,7 +3,7 @@ import type { Generated } from "kysely";
 /** The two kinds of account; each has its own sign-in and workspace endpoints. */
 export type AccountKind = "registered" | "onetime";
 
-export interface AccountsTable {
+interface AccountsTable {
   id: Generated<number>;
   kind: AccountKind;
   username: string;
@@ -30,7 +30,7 @@ export interface AccountsTable {
   created_at: string;
 }
 
-export interface AccessCodesTable {
+interface AccessCodesTable {
   account_id: number;
   code_hash: string;
   code_salt: string;
@@ -39,14 +39,14 @@ export interface AccessCodesTable {
   created_at: string;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   account_id: number;
   kind: AccountKind;
   expires_at: number;
 }
 
-export interface CropsTable {
+interface CropsTable {
   id: Generated<number>;
   name: string;
   name_key: string;
@@ -68,7 +68,7 @@ export interface CropsTable {
   created_at: string;
 }
 
-export interface BasketItemsTable {
+interface BasketItemsTable {
   id: Generated<number>;
   account_id: number;
   crop_id: number;
@@ -76,7 +76,7 @@ export interface BasketItemsTable {
   added_at: string;
 }
 
-export interface ProfilesTable {
+interface ProfilesTable {
   account_id: number;
   family_size: number;
   number_of_children: number;
@@ -86,7 +86,7 @@ export interface ProfilesTable {
   updated_at: string;
 }
 
-export interface MealPlansTable {
+interface MealPlansTable {
   id: Generated<number>;
   account_id: number;
   report_date: string;
@@ -98,7 +98,7 @@ export interface MealPlansTable {
 }
 
 /** Hits and bytes counted for one subject (an address, an account) in one window. */
-export interface CountersTable {
+interface CountersTable {
   scope: string;
   subject: string;
   window_start: number;
@@ -108,21 +108,21 @@ export interface CountersTable {
 }
 
 /** Failed sign-ins in a row for one account name, which set the delay before the next try. */
-export interface SignInFailuresTable {
+interface SignInFailuresTable {
   subject: string;
   failures: number;
   last_failure_at: number;
 }
 
 /** The catalogue's kept total, and a number that changes with every change to its names. */
-export interface CropStatsTable {
+interface CropStatsTable {
   id: number;
   total: number;
   generation: number;
 }
 
 /** One row: a random name of this database. */
-export interface InstallationTable {
+interface InstallationTable {
   id: number;
   tag: string;
   /** When the pictures earlier releases kept as uploaded were drawn afresh; null: not yet. */
@@ -130,7 +130,7 @@ export interface InstallationTable {
 }
 
 /** Secrets the service makes for itself on first start (the device-cookie key). */
-export interface ServiceSecretsTable {
+interface ServiceSecretsTable {
   name: string;
   value: string;
 }

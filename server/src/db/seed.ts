@@ -5,7 +5,7 @@ import { figuresOf } from "../planner/seedData";
 import type { SeedCrop } from "../planner/types";
 import { foldCase, nowIso, type Db } from "./database";
 
-export const seedDir = path.join(serverRoot, "seed");
+const seedDir = path.join(serverRoot, "seed");
 export const seedCropImagesDir = path.join(seedDir, "crop-images");
 
 export function readSeedCrops(): SeedCrop[] {

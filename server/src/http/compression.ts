@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
  * crops) stays below it: compressing it on every request costs more throughput than the
  * few hundred bytes it saves on the wire.
  */
-export const COMPRESS_FROM_BYTES = 2048;
+const COMPRESS_FROM_BYTES = 2048;
 
 /** Compresses larger answers on the fly (brotli where the client takes it, else gzip). */
 export async function compressLargeAnswers(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
 
 /** A request that takes longer than this is worth a line in the log. */
-export const SLOW_REQUEST_MS = 1000;
+const SLOW_REQUEST_MS = 1000;
 
 /**
  * Logs what an operator needs, not every request: failures (the error handler logs their

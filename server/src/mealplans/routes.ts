@@ -24,8 +24,8 @@ const endpointsByKind: { kind: AccountKind; reports: string; generate: string }[
   { kind: "onetime", reports: "/api/meal_planning_new", generate: "/api/generate_my_meal_new" },
 ];
 
-export const EMPTY_BASKET_REASON = "Add crops to your basket first";
-export const NO_PROFILE_REASON = "Save your household profile first";
+const EMPTY_BASKET_REASON = "Add crops to your basket first";
+const NO_PROFILE_REASON = "Save your household profile first";
 
 const userId = { type: "string", pattern: "^[0-9]{1,16}$" } as const;
 
@@ -63,17 +63,17 @@ const generateSchema = {
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** The service's local calendar date, YYYY-MM-DD. */
-export function localDate(at: Date): string {
+function localDate(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
 /** The service's local time of day, HH:MM:SS. */
-export function localTime(at: Date): string {
+function localTime(at: Date): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
 }
 
 /** The Sunday that begins the week of `at`, as the plan's days run Sunday to Saturday. */
-export function weekStartOf(at: Date): string {
+function weekStartOf(at: Date): string {
   const sunday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - at.getDay());
   return localDate(sunday);
 }

@@ -160,7 +160,7 @@ export async function pruneReports(db: Db, accountId: number, keep: number): Pro
  * What the report search looks in, folded: every meal's name and its ingredients. A record
  * without ingredients is a note (the day's check, "About this plan"): its words are not searched.
  */
-export function searchTermsOf(plan: unknown): string[] {
+function searchTermsOf(plan: unknown): string[] {
   const terms: string[] = [];
   const add = (value: unknown) => {
     if (typeof value === "string") terms.push(foldCase(value));

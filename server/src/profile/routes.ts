@@ -5,8 +5,8 @@ import { HttpError } from "../errors";
 import { findProfile, saveProfile, type HouseholdProfile } from "./store";
 
 /** No household is larger, and no child older, than these; beyond them a value is a typo. */
-export const MAX_HOUSEHOLD_SIZE = 100;
-export const MAX_CHILD_AGE = 120;
+const MAX_HOUSEHOLD_SIZE = 100;
+const MAX_CHILD_AGE = 120;
 
 const numberKeys = [
   "family_size",
@@ -70,7 +70,7 @@ function describeBodyError(errors: FastifySchemaValidationError[], dataVar: stri
 }
 
 /** A profile no household can have, as a message; null when it is a possible one. */
-export function profileProblem(p: HouseholdProfile): string | null {
+function profileProblem(p: HouseholdProfile): string | null {
   for (const key of numberKeys) {
     if (p[key] < 0) return `${labels[key]} cannot be negative.`;
   }

@@ -59,7 +59,7 @@ const byName = (a: RegionItem, b: RegionItem) =>
   a.name.localeCompare(b.name, "en", { sensitivity: "base" }) || a.id - b.id;
 
 /** Reads an id as the service gives it out: decimal digits, no sign, no leading zero. */
-export function parseRegionId(text: string): number | null {
+function parseRegionId(text: string): number | null {
   if (!/^[1-9][0-9]{0,12}$/.test(text)) return null;
   return Number(text);
 }

@@ -9,7 +9,7 @@ import type { Config } from "../config";
  * draws pages with pdf.js in a worker and shows them as blob: pictures; fonts are served
  * by us (small ones may be inlined as data:).
  */
-export function contentSecurityPolicy(config: Pick<Config, "publicOrigin">) {
+function contentSecurityPolicy(config: Pick<Config, "publicOrigin">) {
   const extra = config.publicOrigin ? [config.publicOrigin] : [];
   return {
     "default-src": ["'self'"],
@@ -62,12 +62,6 @@ export function securityHeaders(config: Pick<Config, "publicOrigin">): Record<st
   });
   return headers;
 }
-
-/**
- * The headers for answers that the router gives before any hook runs (an address it cannot
- * decode, a path segment over its length limit): the same set.
- */
-export const routerErrorHeaders = securityHeaders;
 
 /** Security headers on every answer: pages, pictures, JSON and errors alike. */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {

@@ -5,7 +5,7 @@ import type { KeyedLocks } from "../db/database";
 import { KeyedLock } from "./keyedLock";
 import { Quota, RateLimiter, type Spent } from "./rateLimit";
 
-export const ADDRESS_WINDOW_MS = 15 * 60 * 1000;
+const ADDRESS_WINDOW_MS = 15 * 60 * 1000;
 
 /**
  * Sign-ins from one address that one instance works on at once; more are refused as busy,
@@ -18,7 +18,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Failures in a row are forgotten a day after the last one. */
 export const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
 
-export const messages = {
+const messages = {
   busy: "Too many sign-ins from your network at once. Please try again in a moment.",
   address: "Too many failed sign-ins from your network. Please wait a few minutes and try again.",
   account: (seconds: number) =>

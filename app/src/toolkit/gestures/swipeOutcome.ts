@@ -6,7 +6,7 @@ export interface SwipeTuning {
   flingPxPerS: number;
 }
 
-export const defaultSwipeTuning: SwipeTuning = { threshold: 0.4, flingPxPerS: 700 };
+const defaultSwipeTuning: SwipeTuning = { threshold: 0.4, flingPxPerS: 700 };
 
 export interface SwipeEnd {
   /** How far the row moved; negative towards the start. */

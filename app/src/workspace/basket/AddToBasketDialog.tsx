@@ -16,7 +16,7 @@ export interface AddToBasketRequest {
 }
 
 /** The quantity entered, when it is a whole number above 0; else null. */
-export function readQuantity(text: string): bigint | null {
+function readQuantity(text: string): bigint | null {
   const value = readWholeNumber(text);
   return value !== null && value > 0n ? value : null;
 }

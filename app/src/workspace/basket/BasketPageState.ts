@@ -16,7 +16,7 @@ import {
 } from "./basketRecords";
 import { RemoveAnimationController } from "./removeAnimation";
 
-export const CROPS_PER_PAGE = 9;
+const CROPS_PER_PAGE = 9;
 const LOAD_TIMEOUT_SECONDS = 10;
 
 /** A removal whose item has left the list and whose answer is awaited. */

@@ -79,7 +79,7 @@ const snapshotOf = (state: BasketSource): SheetSnapshot => ({
  * The sheet's content. It is drawn from the screen's basket when it opens and again each
  * time a removal started from it has completed, not on every change of the screen.
  */
-export function BasketSheet({ state, titleId }: { state: BasketSource; titleId: string }) {
+function BasketSheet({ state, titleId }: { state: BasketSource; titleId: string }) {
   const [snapshot, setSnapshot] = useState(() => snapshotOf(state));
   const alive = useRef(true);
   useEffect(() => {

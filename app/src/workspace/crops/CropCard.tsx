@@ -6,10 +6,10 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { cardPictureUrl } from "../../service/pictures";
 import type { CropRecord } from "./cropRecords";
 
-export const CARD_PICTURE_HEIGHT = 100;
+const CARD_PICTURE_HEIGHT = 100;
 
 /** The cards of a page appear one after another: each fades a little longer than the last. */
-export function fadeDurationMs(index: number): number {
+function fadeDurationMs(index: number): number {
   return 600 + 50 * index;
 }
 

@@ -16,7 +16,7 @@ import { useControllerText, type TextController } from "./TextController";
 export type CropPageProps = Record<string, never>;
 export type AccessCropPageProps = Record<string, never>;
 
-export const GRID_GAP_PX = 12;
+const GRID_GAP_PX = 12;
 
 /** The "Crops" tab of the registered workspace. */
 export function CropPage(_props: CropPageProps) {

@@ -9,10 +9,10 @@ import { openAddCropDialog, type AddCropHost } from "./AddCropDialog";
 import { readCropPage, type CropRecord } from "./cropRecords";
 import { TextController } from "./TextController";
 
-export const SEARCH_DEBOUNCE_MS = 400;
-export const CROPS_TIMEOUT_SECONDS = 10;
+const SEARCH_DEBOUNCE_MS = 400;
+const CROPS_TIMEOUT_SECONDS = 10;
 /** A further page is loaded once the grid is scrolled to within this distance of its end. */
-export const LOAD_MORE_DISTANCE_PX = 300;
+const LOAD_MORE_DISTANCE_PX = 300;
 
 export type ImagePicker = () => Promise<PickedImage | null>;
 

@@ -18,14 +18,14 @@ export interface CropPageAnswer {
 }
 
 /** A value of the wrong type in an answer; its text form names what was expected. */
-export class AnswerTypeError extends Error {
+class AnswerTypeError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "TypeError";
   }
 }
 
-export function cropRecordFrom(item: JsonValue): CropRecord {
+function cropRecordFrom(item: JsonValue): CropRecord {
   if (!isJsonObject(item)) throw new AnswerTypeError('an item of "crops" is not an object');
   const name = displayText(item.get("name"));
   const imageUrl = item.get("image_url");

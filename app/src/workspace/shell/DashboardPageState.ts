@@ -15,7 +15,7 @@ import type { TabArguments } from "./tabScreens";
 import { workspaceTabs, type TabInfo } from "./tabs";
 
 /** Where the shell tells the service that its token is done with. */
-export const SIGN_OUT_PATH = "/api/signout";
+const SIGN_OUT_PATH = "/api/signout";
 
 /** Shown on the sign-in screen when the service no longer takes the workspace's token. */
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";

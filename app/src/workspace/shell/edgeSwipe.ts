@@ -1,8 +1,8 @@
 import { useRef, type PointerEvent, type TouchEvent } from "react";
 
 /** How far from the leading edge a swipe may start, and how far it must travel. */
-export const EDGE_WIDTH = 20;
-export const SWIPE_DISTANCE = 40;
+const EDGE_WIDTH = 20;
+const SWIPE_DISTANCE = 40;
 
 /**
  * Handlers for an element that opens something on a swipe from its leading (left) edge.
