@@ -174,7 +174,11 @@ describe("the report list", () => {
 
 describe("the weekly view", () => {
   const plan = {
-    Wednesday: { Lunch: [meal("Efo riro")] },
+    Wednesday: {
+      Lunch: [meal("Efo riro")],
+      // A note, not a meal: its figures and advice, and no ingredients at all.
+      Check: [{ meal_name: "Today falls short", recipe: "Add beans.", nutritional_info: "2.1 mg" }],
+    },
     Sunday: {
       Breakfast: [meal("Akara"), { meal_name: "Pap" }],
       Lunch: [],
@@ -220,6 +224,9 @@ describe("the weekly view", () => {
     );
     expect(within(sunday).getAllByRole("separator")).toHaveLength(1);
     expect(within(wednesday).getByText("Efo riro")).toBeDefined();
+    expect(within(wednesday).getByRole("list", { name: "Wednesday Check" }).textContent).toBe(
+      "Today falls shortRecipe: Add beans.Nutritional Info: 2.1 mgTimestamp: ",
+    );
     expect(within(dialog).queryByText("Hidden")).toBeNull();
   });
 

@@ -51,11 +51,13 @@ function MealEntry({ meal }: { meal: MealLines }) {
         primary={meal.mealName}
         // An entry without a name still keeps its (empty) title line.
         slotProps={{ primary: { sx: { minHeight: "1.43em", ...asWritten } } }}
-        secondary={detailLabels.map(([label, key]) => (
-          <Box component="span" key={key} sx={{ display: "block", ...asWritten }}>
-            {`${label}${meal[key]}`}
-          </Box>
-        ))}
+        secondary={detailLabels
+          .filter(([, key]) => meal[key] !== undefined)
+          .map(([label, key]) => (
+            <Box component="span" key={key} sx={{ display: "block", ...asWritten }}>
+              {`${label}${meal[key]}`}
+            </Box>
+          ))}
       />
     </ListItem>
   );
