@@ -57,6 +57,7 @@ async function stockHousehold(service: Service, username: string, password: stri
       age_of_oldest_child: 12,
     }),
   });
+  return { token, userId };
 }
 
 const localDate = (at: Date) =>
@@ -138,6 +139,8 @@ describe("meal plans", () => {
       new RegExp(`^Meal Plan Report - ${CAL} ${today} \\| ${CLOCK} \\d\\d:\\d\\d:\\d\\d$`),
     );
     const days = view.getByRole("region");
+    // The days are drawn one after another, the week whole once Saturday shows.
+    await view.getByRole("region", { name: "Saturday" }).waitFor();
     expect(await days.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(
       DAYS,
     );
@@ -229,4 +232,61 @@ describe("meal plans", () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 150_000);
+
+  it("opens, scrolls and closes a week on a 4x slower phone without a long task", async () => {
+    const { service } = env;
+    const username = `slowphone.${Date.now().toString(36)}@example.org`;
+    const password = "Leafy-greens-and-beans-3";
+    await registerAccount(service, { username, password });
+    const { token, userId } = await stockHousehold(service, username, password);
+    await api(service, `/api/generate_my_meal?user_id=${userId}`, { method: "POST", token });
+
+    const context = await phoneContext(service);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await signInThroughUi(page, username, password);
+    await page.getByRole("button", { name: "Recommend", exact: true }).click();
+    const card = page.getByRole("button", { name: new RegExp(`^${CAL} `) });
+    await card.waitFor();
+
+    // Long tasks and the time from a tap to the next paint, as the page itself sees them.
+    await page.evaluate(() => {
+      const seen = { longTasks: [] as number[], taps: [] as { name: string; ms: number }[] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.longTasks.push(Math.round(entry.duration));
+      }).observe({ type: "longtask" });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          seen.taps.push({ name: entry.name, ms: Math.round(entry.duration) });
+        }
+      }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+
+    await card.click();
+    const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
+    await view.getByRole("button", { name: "Close" }).waitFor();
+    const box = (await view.locator(".MuiDialogContent-root").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 1500);
+    // The plan's document is built while the week is on view: Close comes in the middle.
+    await page.waitForTimeout(300);
+    await view.getByRole("button", { name: "Close" }).click();
+    await view.waitFor({ state: "detached" });
+    // Long enough at 4x for the document to be built and the printing code loaded.
+    await page.waitForTimeout(4000);
+
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { longTasks: number[]; taps: object[] } }).seen,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    expect(Math.max(0, ...seen.longTasks)).toBeLessThanOrEqual(200);
+    const taps = seen.taps as { name: string; ms: number }[];
+    expect(taps.filter((t) => t.name === "click").length).toBeGreaterThan(0);
+    expect(Math.max(...taps.map((t) => t.ms))).toBeLessThanOrEqual(300);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

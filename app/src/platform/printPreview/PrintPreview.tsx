@@ -263,6 +263,8 @@ export function preloadPreview(): void {
  * has closed (its close button or the back action).
  */
 export async function layoutPdf(job: LayoutJob, services: PreviewServices = {}): Promise<void> {
+  // pdf.js loads while the job is laid out.
+  if (!services.renderPages) preloadPreview();
   const handle = showDialog<true>(({ open, close }) => (
     <PrintPreview open={open} job={job} services={services} onClose={() => close(true)} />
   ));

@@ -195,6 +195,8 @@ describe("the weekly view", () => {
     const dialog = await screen.findByRole("dialog", {
       name: `Meal Plan Report - ${CAL} 2025-03-14 | ${CLOCK} 08:30`,
     });
+    // The days are drawn one after another: the week is whole once its last day shows.
+    await within(dialog).findByRole("region", { name: "Wednesday" });
     return { user, dialog };
   }
 
@@ -238,7 +240,7 @@ describe("the weekly view", () => {
     const user = userEvent.setup();
     await user.click(await screen.findByText(`${CAL} 2025-03-14 | ${CLOCK} 08:30`));
     const dialog = await screen.findByRole("dialog");
-    const recipe = within(dialog).getByText(/^Recipe: /);
+    const recipe = await within(dialog).findByText(/^Recipe: /);
     expect(recipe.textContent).toBe("Recipe: 1. Wash.\n2. Boil.");
     expect(getComputedStyle(recipe).whiteSpace).toBe("pre-wrap");
     const fontSize = (e: HTMLElement) => parseFloat(getComputedStyle(e).fontSize);

@@ -10,6 +10,7 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
 import type { MealLines, MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
 import { showDialog } from "../../toolkit/dialogs";
 import type { ReportPageUi } from "./ReportPageState";
@@ -76,6 +77,20 @@ function HeadingText({ text }: { text: string }) {
   );
 }
 
+/**
+ * How many days to draw: none with the dialog itself, then one more per task, so that a
+ * long week never holds a slow phone for the whole of its drawing and Close is answered.
+ */
+function useDaysDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, total]);
+  return drawn;
+}
+
 /** The weekly view: the day sections of the sheet, then "Close" and "Print". */
 export function WeeklyMealPlanView(props: {
   open: boolean;
@@ -84,6 +99,7 @@ export function WeeklyMealPlanView(props: {
   onPrint: () => void;
 }) {
   const { open, sheet, onClose, onPrint } = props;
+  const daysDrawn = useDaysDrawn(sheet.days.length);
   return (
     <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="weekly-view-title">
       <DialogTitle id="weekly-view-title">
@@ -91,7 +107,7 @@ export function WeeklyMealPlanView(props: {
       </DialogTitle>
       {/* Focusable, so the week scrolls by keys too; its meals hold nothing to press. */}
       <DialogContent tabIndex={0} sx={{ textAlign: "start" }}>
-        {sheet.days.map((day) => (
+        {sheet.days.slice(0, daysDrawn).map((day) => (
           <Box key={day.day} component="section" aria-label={day.day}>
             <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
               {`\u{1F4C5} ${day.day}`}
