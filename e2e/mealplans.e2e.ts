@@ -186,13 +186,50 @@ describe("meal plans", () => {
     await expectLabelsAsWritten(page, ["Print", "Save"]);
 
     // The browser's print dialog cannot be driven headless; what it would print is checked.
+    // Where the browser shows PDFs, the document itself is printed from a frame of its own.
+    await context.addInitScript(() => {
+      if (window === window.top) return;
+      window.print = () => {
+        const top = window.top as Window & {
+          printed?: { url: string; type: string; bytes: number[] };
+        };
+        void fetch(location.href).then(async (response) => {
+          const bytes = [...new Uint8Array(await response.arrayBuffer())];
+          top.printed = { url: location.href, type: response.headers.get("content-type")!, bytes };
+          top.dispatchEvent(new Event("afterprint"));
+        });
+      };
+    });
+    expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(true);
+    await preview.getByRole("button", { name: "Print" }).click();
+    const printedHandle = await page.waitForFunction(
+      () => (window as Window & { printed?: object }).printed,
+    );
+    const printed = (await printedHandle.jsonValue()) as {
+      url: string;
+      type: string;
+      bytes: number[];
+    };
+    expect([printed.url.startsWith("blob:"), printed.type]).toEqual([true, "application/pdf"]);
+    // Real text: every page of the document, its lines searchable.
+    const printedPdf = await readPdf(new Uint8Array(printed.bytes));
+    expect(printedPdf.pages).toHaveLength(pageCount);
+    const printedLines = printedPdf.pages.flatMap((p) => p.lines);
+    expect(printedLines.filter((l) => l.startsWith("Meal Name: ")).length).toBeGreaterThanOrEqual(
+      21,
+    );
+    await expect.poll(() => page.locator('iframe[title="Document to print"]').count()).toBe(0);
+
+    // Elsewhere (most phones) the pages are printed as pictures.
     await page.evaluate(() => {
+      Object.defineProperty(navigator, "pdfViewerEnabled", { value: false, configurable: true });
       window.print = () => {
         const images = document.querySelectorAll<HTMLImageElement>(".ovrana-print-pages img");
         document.body.dataset.printedPages = String(images.length);
         window.dispatchEvent(new Event("afterprint"));
       };
     });
+    await expect.poll(() => preview.getByRole("button", { name: "Print" }).isEnabled()).toBe(true);
     await preview.getByRole("button", { name: "Print" }).click();
     await page.waitForFunction(() => document.body.dataset.printedPages !== undefined);
     expect(await page.evaluate(() => document.body.dataset.printedPages)).toBe(String(pageCount));
