@@ -25,26 +25,58 @@ describe("a phone's own photos and signing out", () => {
     };
 
     await page.getByRole("button", { name: "Crops" }).click();
-    await page.getByRole("button", { name: "Add crop" }).click();
-    const dialog = page.getByRole("dialog", { name: "Add New Crop" });
-    await dialog.getByLabel("Crop Name").fill("Garden egg");
-    const chooser = page.waitForEvent("filechooser");
-    await dialog.getByRole("button", { name: "Select crop image" }).click();
-    await (await chooser).setFiles({ name: "IMG_2041.JPG", mimeType: "image/jpeg", buffer: photo });
-    await dialog.getByText("Tap image to change").waitFor();
-    await dialog.getByRole("button", { name: "Add" }).click();
-    await page.getByText("Crop added successfully!").waitFor();
+    // A photo turned by its EXIF orientation (the camera held upright) comes out upright.
+    const turned = await sharp(await cameraPhoto(4000, 3000))
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    for (const { cropName, fileName, buffer, size } of [
+      { cropName: "Garden egg", fileName: "IMG_2041.JPG", buffer: photo, size: [1600, 1200] },
+      { cropName: "Bitter leaf", fileName: "IMG_2042.JPG", buffer: turned, size: [1200, 1600] },
+    ]) {
+      await page.getByRole("button", { name: "Add crop" }).click();
+      const dialog = page.getByRole("dialog", { name: "Add New Crop" });
+      await dialog.getByLabel("Crop Name").fill(cropName);
+      const chooser = page.waitForEvent("filechooser");
+      await dialog.getByRole("button", { name: "Select crop image" }).click();
+      await (await chooser).setFiles({ name: fileName, mimeType: "image/jpeg", buffer });
+      await dialog.getByText("Tap image to change").waitFor();
 
-    const found = await fetch(`${service.baseUrl}/api/crops?page=1&search=Garden%20egg`);
-    const [crop] = ((await found.json()) as { crops: { image_url: string }[] }).crops;
-    const stored = await fetch(crop.image_url);
-    const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
-    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([
-      "jpeg",
-      1600,
-      1200,
-      undefined,
-    ]);
+      // The upload is held back until its progress has been seen.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const sent: Buffer[] = [];
+      await page.route(
+        (url) => url.pathname === "/api/add_crops",
+        async (route) => {
+          sent.push(route.request().postDataBuffer()!);
+          await held;
+          await route.continue();
+        },
+        { times: 1 },
+      );
+      await dialog.getByRole("button", { name: "Add" }).click();
+      await dialog.getByRole("progressbar", { name: "Uploading picture" }).waitFor();
+      release();
+      await page.getByText("Crop added successfully!").waitFor();
+      await page.getByText("Crop added successfully!").waitFor({ state: "detached" });
+      // Scaled in the browser: a small part of the camera's file goes over the network.
+      expect(sent[0].length).toBeLessThan(buffer.length / 4);
+      expect(sent[0].toString("latin1")).toContain(
+        `filename="${fileName.replace(/\.JPG$/, ".jpg")}"`,
+      );
+
+      const found = await fetch(
+        `${service.baseUrl}/api/crops?page=1&search=${encodeURIComponent(cropName)}`,
+      );
+      const [crop] = ((await found.json()) as { crops: { image_url: string }[] }).crops;
+      const stored = await fetch(crop.image_url);
+      const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([
+        "jpeg",
+        ...size,
+        undefined,
+      ]);
+    }
 
     // Sign Out shows the sign-in screen at once; the token stops working at the service.
     const signOut = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/signout");
