@@ -139,8 +139,8 @@ describe("meal plans", () => {
       new RegExp(`^Meal Plan Report - ${CAL} ${today} \\| ${CLOCK} \\d\\d:\\d\\d:\\d\\d$`),
     );
     const days = view.getByRole("region");
-    // The days are drawn one after another, the week whole once Saturday shows.
-    await view.getByRole("region", { name: "Saturday" }).waitFor();
+    // The week is drawn a part at a time: it is whole once its content is no longer busy.
+    await view.locator('.MuiDialogContent-root[aria-busy="false"]').waitFor();
     expect(await days.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(
       DAYS,
     );

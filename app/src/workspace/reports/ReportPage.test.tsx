@@ -195,8 +195,8 @@ describe("the weekly view", () => {
     const dialog = await screen.findByRole("dialog", {
       name: `Meal Plan Report - ${CAL} 2025-03-14 | ${CLOCK} 08:30`,
     });
-    // The days are drawn one after another: the week is whole once its last day shows.
-    await within(dialog).findByRole("region", { name: "Wednesday" });
+    // The week is drawn a part at a time: it is whole once its content is no longer busy.
+    await waitFor(() => expect(dialog.querySelector('[aria-busy="true"]')).toBeNull());
     return { user, dialog };
   }
 

@@ -78,10 +78,11 @@ function HeadingText({ text }: { text: string }) {
 }
 
 /**
- * How many days to draw: none with the dialog itself, then one more per task, so that a
- * long week never holds a slow phone for the whole of its drawing and Close is answered.
+ * How many parts of the week to draw (a part is a day's heading or one meal type's group):
+ * none with the dialog itself, then one more per task, so that a long week never holds a
+ * slow phone for the whole of its drawing and a tap on Close is answered at once.
  */
-function useDaysDrawn(total: number): number {
+function usePartsDrawn(total: number): number {
   const [drawn, setDrawn] = useState(0);
   useEffect(() => {
     if (drawn >= total) return;
@@ -99,36 +100,48 @@ export function WeeklyMealPlanView(props: {
   onPrint: () => void;
 }) {
   const { open, sheet, onClose, onPrint } = props;
-  const daysDrawn = useDaysDrawn(sheet.days.length);
+  // Each day's heading and groups take the parts from its first on.
+  const firstParts = sheet.days.reduce<number[]>(
+    (firsts, day, i) => [
+      ...firsts,
+      i === 0 ? 0 : firsts[i - 1] + 1 + sheet.days[i - 1].mealTypes.length,
+    ],
+    [],
+  );
+  const lastDay = sheet.days[sheet.days.length - 1];
+  const parts = lastDay ? firstParts[firstParts.length - 1] + 1 + lastDay.mealTypes.length : 0;
+  const partsDrawn = usePartsDrawn(parts);
   return (
     <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="weekly-view-title">
       <DialogTitle id="weekly-view-title">
         <HeadingText text={sheet.heading} />
       </DialogTitle>
       {/* Focusable, so the week scrolls by keys too; its meals hold nothing to press. */}
-      <DialogContent tabIndex={0} sx={{ textAlign: "start" }}>
-        {sheet.days.slice(0, daysDrawn).map((day) => (
-          <Box key={day.day} component="section" aria-label={day.day}>
-            <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
-              {`\u{1F4C5} ${day.day}`}
-            </Typography>
-            <Box sx={{ height: 6 }} />
-            {day.mealTypes.map((group, i) => (
-              <Box key={`${i}:${group.mealType}`}>
-                <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                  {`Meal Type: ${group.mealType}`}
-                </Typography>
-                <List disablePadding dense aria-label={`${day.day} ${group.mealType}`}>
-                  {group.meals.map((meal, j) => (
-                    <MealEntry key={j} meal={meal} />
-                  ))}
-                </List>
-                <Box sx={{ height: 8 }} />
-              </Box>
-            ))}
-            <Divider />
-          </Box>
-        ))}
+      <DialogContent tabIndex={0} aria-busy={partsDrawn < parts} sx={{ textAlign: "start" }}>
+        {sheet.days
+          .slice(0, firstParts.filter((first) => first < partsDrawn).length)
+          .map((day, d) => (
+            <Box key={day.day} component="section" aria-label={day.day}>
+              <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
+                {`\u{1F4C5} ${day.day}`}
+              </Typography>
+              <Box sx={{ height: 6 }} />
+              {day.mealTypes.slice(0, partsDrawn - firstParts[d] - 1).map((group, i) => (
+                <Box key={`${i}:${group.mealType}`}>
+                  <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                    {`Meal Type: ${group.mealType}`}
+                  </Typography>
+                  <List disablePadding dense aria-label={`${day.day} ${group.mealType}`}>
+                    {group.meals.map((meal, j) => (
+                      <MealEntry key={j} meal={meal} />
+                    ))}
+                  </List>
+                  <Box sx={{ height: 8 }} />
+                </Box>
+              ))}
+              <Divider />
+            </Box>
+          ))}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Close</Button>
