@@ -140,7 +140,7 @@ describe("meal plans", () => {
     );
     const days = view.getByRole("region");
     // The week is drawn a part at a time: it is whole once its content is no longer busy.
-    await view.locator('.MuiDialogContent-root[aria-busy="false"]').waitFor();
+    await view.locator('[aria-busy="false"]').waitFor();
     expect(await days.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(
       DAYS,
     );

@@ -10,8 +10,13 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
-import type { MealLines, MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
+import { memo, useEffect, useState } from "react";
+import type {
+  DaySheet,
+  MealLines,
+  MealPlanSheet,
+  MealTypeSheet,
+} from "../../platform/pdf/mealPlanSheet";
 import { showDialog } from "../../toolkit/dialogs";
 import type { ReportPageUi } from "./ReportPageState";
 
@@ -44,7 +49,7 @@ const detailLabels: [label: string, key: keyof MealLines][] = [
 // Texts keep their line breaks: a recipe's steps stand on lines of their own.
 const asWritten = { whiteSpace: "pre-wrap" } as const;
 
-function MealEntry({ meal }: { meal: MealLines }) {
+const MealEntry = memo(function MealEntry({ meal }: { meal: MealLines }) {
   return (
     <ListItem disableGutters disablePadding dense>
       <ListItemText
@@ -62,7 +67,7 @@ function MealEntry({ meal }: { meal: MealLines }) {
       />
     </ListItem>
   );
-}
+});
 
 /** The title, its dates kept whole: a line may break at a space, never at a date's hyphen. */
 function HeadingText({ text }: { text: string }) {
@@ -92,6 +97,63 @@ function usePartsDrawn(total: number): number {
   return drawn;
 }
 
+/** One meal type's group: its line, its meals and the gap of 8. */
+const MealGroup = memo(function MealGroup({ day, group }: { day: string; group: MealTypeSheet }) {
+  return (
+    <Box>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        {`Meal Type: ${group.mealType}`}
+      </Typography>
+      <List disablePadding dense aria-label={`${day} ${group.mealType}`}>
+        {group.meals.map((meal, j) => (
+          <MealEntry key={j} meal={meal} />
+        ))}
+      </List>
+      <Box sx={{ height: 8 }} />
+    </Box>
+  );
+});
+
+/** A day's section with its first `groups` meal type groups. */
+const DaySection = memo(function DaySection({ day, groups }: { day: DaySheet; groups: number }) {
+  return (
+    <Box component="section" aria-label={day.day}>
+      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
+        {`\u{1F4C5} ${day.day}`}
+      </Typography>
+      <Box sx={{ height: 6 }} />
+      {day.mealTypes.slice(0, groups).map((group, i) => (
+        <MealGroup key={`${i}:${group.mealType}`} day={day.day} group={group} />
+      ))}
+      <Divider />
+    </Box>
+  );
+});
+
+/**
+ * The week's sections as far as they are drawn. Each part drawn renders only itself, and
+ * closing the dialog renders none of them again: a slow phone answers Close at once.
+ */
+const WeekSections = memo(function WeekSections({ days }: { days: readonly DaySheet[] }) {
+  // Each day takes one part for its heading and one per meal type group, in order.
+  const firstParts: number[] = [];
+  let parts = 0;
+  for (const day of days) {
+    firstParts.push(parts);
+    parts += 1 + day.mealTypes.length;
+  }
+  const drawn = usePartsDrawn(parts);
+  return (
+    <Box aria-busy={drawn < parts}>
+      {days
+        .filter((_, d) => firstParts[d] < drawn)
+        .map((day, d) => (
+          <DaySection key={day.day} day={day} groups={Math.max(0, drawn - firstParts[d] - 1)} />
+        ))}
+    </Box>
+  );
+});
+
 /** The weekly view: the day sections of the sheet, then "Close" and "Print". */
 export function WeeklyMealPlanView(props: {
   open: boolean;
@@ -100,48 +162,14 @@ export function WeeklyMealPlanView(props: {
   onPrint: () => void;
 }) {
   const { open, sheet, onClose, onPrint } = props;
-  // Each day's heading and groups take the parts from its first on.
-  const firstParts = sheet.days.reduce<number[]>(
-    (firsts, day, i) => [
-      ...firsts,
-      i === 0 ? 0 : firsts[i - 1] + 1 + sheet.days[i - 1].mealTypes.length,
-    ],
-    [],
-  );
-  const lastDay = sheet.days[sheet.days.length - 1];
-  const parts = lastDay ? firstParts[firstParts.length - 1] + 1 + lastDay.mealTypes.length : 0;
-  const partsDrawn = usePartsDrawn(parts);
   return (
     <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="weekly-view-title">
       <DialogTitle id="weekly-view-title">
         <HeadingText text={sheet.heading} />
       </DialogTitle>
       {/* Focusable, so the week scrolls by keys too; its meals hold nothing to press. */}
-      <DialogContent tabIndex={0} aria-busy={partsDrawn < parts} sx={{ textAlign: "start" }}>
-        {sheet.days
-          .slice(0, firstParts.filter((first) => first < partsDrawn).length)
-          .map((day, d) => (
-            <Box key={day.day} component="section" aria-label={day.day}>
-              <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
-                {`\u{1F4C5} ${day.day}`}
-              </Typography>
-              <Box sx={{ height: 6 }} />
-              {day.mealTypes.slice(0, partsDrawn - firstParts[d] - 1).map((group, i) => (
-                <Box key={`${i}:${group.mealType}`}>
-                  <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                    {`Meal Type: ${group.mealType}`}
-                  </Typography>
-                  <List disablePadding dense aria-label={`${day.day} ${group.mealType}`}>
-                    {group.meals.map((meal, j) => (
-                      <MealEntry key={j} meal={meal} />
-                    ))}
-                  </List>
-                  <Box sx={{ height: 8 }} />
-                </Box>
-              ))}
-              <Divider />
-            </Box>
-          ))}
+      <DialogContent tabIndex={0} sx={{ textAlign: "start" }}>
+        <WeekSections days={sheet.days} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Close</Button>
