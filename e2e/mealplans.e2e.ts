@@ -218,6 +218,15 @@ describe("meal plans", () => {
     expect(printedLines.filter((l) => l.startsWith("Meal Name: ")).length).toBeGreaterThanOrEqual(
       21,
     );
+    // No meal of the plan is split across pages: each page opens on a heading and ends each
+    // meal it starts; none ends on a heading.
+    printedPdf.pages.forEach((sheet, n) => {
+      const count = (start: string) => sheet.lines.filter((l) => l.startsWith(start)).length;
+      expect([n, sheet.lines[0]]).toEqual([n, expect.stringMatching(/^(Meal |📅 )/)]);
+      expect([n, count("Meal Name: ")]).toEqual([n, count("Timestamp: ")]);
+      expect(sheet.lines[sheet.lines.length - 1]).not.toMatch(/^(Meal Name: |Meal Type: |📅 )/);
+    });
+    // The frame goes once the dialog has closed.
     await expect.poll(() => page.locator('iframe[title="Document to print"]').count()).toBe(0);
 
     // Elsewhere (most phones) the pages are printed as pictures.
