@@ -41,26 +41,35 @@ describe("a phone's own photos and signing out", () => {
       await (await chooser).setFiles({ name: fileName, mimeType: "image/jpeg", buffer });
       await dialog.getByText("Tap image to change").waitFor();
 
-      // The upload is held back until its progress has been seen.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
       const sent: Buffer[] = [];
       await page.route(
         (url) => url.pathname === "/api/add_crops",
-        async (route) => {
+        (route) => {
           sent.push(route.request().postDataBuffer()!);
-          await held;
-          await route.continue();
+          return route.continue();
         },
         { times: 1 },
       );
+      // Every value the upload's progress bar shows, as the page draws it.
+      await page.evaluate(() => {
+        const shown: string[] = [];
+        (window as Window & { progressShown?: string[] }).progressShown = shown;
+        new MutationObserver(() => {
+          const bar = document.querySelector('[aria-label="Uploading picture"]');
+          const value = bar?.getAttribute("aria-valuenow");
+          if (value && shown[shown.length - 1] !== value) shown.push(value);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await dialog.getByRole("button", { name: "Add" }).click();
-      await dialog.getByRole("progressbar", { name: "Uploading picture" }).waitFor();
-      release();
       await page.getByText("Crop added successfully!").waitFor();
       await page.getByText("Crop added successfully!").waitFor({ state: "detached" });
       // Scaled in the browser: a small part of the camera's file goes over the network.
       expect(sent[0].length).toBeLessThan(buffer.length / 4);
+      // The bar went from nothing sent to the whole picture.
+      const shown = await page.evaluate(
+        () => (window as Window & { progressShown?: string[] }).progressShown!,
+      );
+      expect([shown[0], shown[shown.length - 1]]).toEqual(["0", "100"]);
       expect(sent[0].toString("latin1")).toContain(
         `filename="${fileName.replace(/\.JPG$/, ".jpg")}"`,
       );
