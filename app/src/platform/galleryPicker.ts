@@ -42,7 +42,7 @@ export function releasePreview(image: PickedImage | null | undefined): void {
 }
 
 /** The service keeps pictures at most this many pixels on the long side: more is waste. */
-export const PICTURE_LONG_SIDE = 1600;
+const PICTURE_LONG_SIDE = 1600;
 /** A picture over this many bytes is made lighter even when it is no larger. */
 const PICTURE_HEAVY_BYTES = 1024 * 1024;
 const JPEG_QUALITY = 0.85;
@@ -53,7 +53,7 @@ const JPEG_QUALITY = 0.85;
  * of quality 0.85. Anything else, and a picture the browser cannot read (the service says
  * what it makes of that), goes as it is.
  */
-export async function lightPicture(file: File): Promise<File> {
+async function lightPicture(file: File): Promise<File> {
   if (typeof createImageBitmap !== "function") return file;
   let bitmap: ImageBitmap;
   try {
