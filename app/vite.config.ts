@@ -5,6 +5,8 @@ import { precompress } from "./build/precompress.ts";
 export default defineConfig({
   plugins: [react(), precompress()],
   base: "/",
+  // The PDF builder's worker loads pdfmake on demand: that takes module workers.
+  worker: { format: "es" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -192,3 +192,79 @@ export async function reportsHeap(
     await context.close();
   }
 }
+
+/**
+ * Adds a crop with `photo` from the gallery under slow 4G: the time from the tap on "Add"
+ * to "Crop added successfully!", and the bytes the upload sent.
+ */
+export async function uploadOnSlow4G(
+  baseUrl: string,
+  household: Household,
+  photo: Buffer,
+): Promise<{ ms: number; sentBytes: number }> {
+  const { context, page, cdp } = await phone(baseUrl);
+  try {
+    await signInThroughUi(page, household.username, household.password);
+    await page.getByRole("button", { name: "Crops" }).click();
+    await page.getByRole("button", { name: "Add crop" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add New Crop" });
+    await dialog.getByLabel("Crop Name").fill(`Garden egg ${Date.now().toString(36)}`);
+    const chooser = page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: "Select crop image" }).click();
+    await (await chooser).setFiles({ name: "IMG_2041.JPG", mimeType: "image/jpeg", buffer: photo });
+    await dialog.getByText("Tap image to change").waitFor({ timeout: 60_000 });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+    const request = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/add_crops");
+    const started = Date.now();
+    await dialog.getByRole("button", { name: "Add" }).click();
+    await page.getByText("Crop added successfully!").waitFor({ timeout: 120_000 });
+    const ms = Date.now() - started;
+    return { ms, sentBytes: (await request).postDataBuffer()?.length ?? 0 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * With the CPU 4x slower: opens the newest plan's weekly view, scrolls it to the end,
+ * closes it, and waits while its document is built. The longest main-thread task seen, and
+ * the longest time from a tap to the next paint.
+ */
+export async function weeklyViewTasks(
+  baseUrl: string,
+  household: Household,
+): Promise<{ longestTaskMs: number; longestTapMs: number }> {
+  const { context, page, cdp } = await openReports(baseUrl, household);
+  try {
+    const card = page.getByRole("button", { name: /^\u{1F4C5} /u }).first();
+    await card.waitFor();
+    await page.evaluate(() => {
+      const seen = { task: 0, tap: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.task = Math.max(seen.task, e.duration);
+      }).observe({ type: "longtask" });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.tap = Math.max(seen.tap, e.duration);
+      }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await card.click();
+    const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
+    await view.getByRole("button", { name: "Close" }).waitFor();
+    const box = (await view.locator(".MuiDialogContent-root").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(300);
+    await view.getByRole("button", { name: "Close" }).click();
+    await view.waitFor({ state: "detached" });
+    await page.waitForTimeout(5000);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { task: number; tap: number } }).seen,
+    );
+    return { longestTaskMs: Math.round(seen.task), longestTapMs: Math.round(seen.tap) };
+  } finally {
+    await context.close();
+  }
+}

@@ -13,6 +13,8 @@ import {
   closeBrowser,
   firstScreen,
   openBrowser,
+  uploadOnSlow4G,
+  weeklyViewTasks,
   reportsHeap,
   tapToFirstPage,
   type FirstScreen,
@@ -21,6 +23,7 @@ import { buildHelloClient, buildOurClient } from "./builds";
 import { besideDeepPages, catalogueWritesRows, whileCraftedNamesAreAdded } from "./catalogueWrites";
 import { buildCatalogue, CATALOGUE_SIZE, fillPlanHistory, SEARCH_MANY, SEARCH_ONE } from "./data";
 import { generate, newHousehold, stock } from "./household";
+import { cameraLikePhoto } from "./photo";
 import { load, sequential, type LoadResult, type Target } from "./load";
 import { startServer, stopAll } from "./processes";
 
@@ -186,6 +189,23 @@ async function main() {
       "",
       "",
       "target <= 2500 ms",
+    ]);
+    const week = await weeklyViewTasks(ours.baseUrl, household);
+    rows.push([
+      "weekly view: longest main-thread task / tap to paint (4x CPU)",
+      `${week.longestTaskMs} ms`,
+      `${week.longestTapMs} ms`,
+      "",
+      "target <= 200 ms task, <= 300 ms tap",
+    ]);
+    const photo = await cameraLikePhoto();
+    const upload = await uploadOnSlow4G(ours.baseUrl, household, photo);
+    rows.push([
+      `add crop with a ${(photo.length / 1048576).toFixed(1)} MB camera photo (slow 4G)`,
+      `${upload.ms} ms`,
+      `${(upload.sentBytes / 1024).toFixed(0)} KB sent`,
+      "",
+      "target <= 8000 ms",
     ]);
     const heapFull = await reportsHeap(ours.baseUrl, household, true);
     const heapEmpty = await reportsHeap(ours.baseUrl, emptyHousehold, false);

@@ -25,26 +25,67 @@ describe("a phone's own photos and signing out", () => {
     };
 
     await page.getByRole("button", { name: "Crops" }).click();
-    await page.getByRole("button", { name: "Add crop" }).click();
-    const dialog = page.getByRole("dialog", { name: "Add New Crop" });
-    await dialog.getByLabel("Crop Name").fill("Garden egg");
-    const chooser = page.waitForEvent("filechooser");
-    await dialog.getByRole("button", { name: "Select crop image" }).click();
-    await (await chooser).setFiles({ name: "IMG_2041.JPG", mimeType: "image/jpeg", buffer: photo });
-    await dialog.getByText("Tap image to change").waitFor();
-    await dialog.getByRole("button", { name: "Add" }).click();
-    await page.getByText("Crop added successfully!").waitFor();
+    // A photo turned by its EXIF orientation (the camera held upright) comes out upright.
+    const turned = await sharp(await cameraPhoto(4000, 3000))
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    for (const { cropName, fileName, buffer, size } of [
+      { cropName: "Garden egg", fileName: "IMG_2041.JPG", buffer: photo, size: [1600, 1200] },
+      { cropName: "Bitter leaf", fileName: "IMG_2042.JPG", buffer: turned, size: [1200, 1600] },
+    ]) {
+      await page.getByRole("button", { name: "Add crop" }).click();
+      const dialog = page.getByRole("dialog", { name: "Add New Crop" });
+      await dialog.getByLabel("Crop Name").fill(cropName);
+      const chooser = page.waitForEvent("filechooser");
+      await dialog.getByRole("button", { name: "Select crop image" }).click();
+      await (await chooser).setFiles({ name: fileName, mimeType: "image/jpeg", buffer });
+      await dialog.getByText("Tap image to change").waitFor();
 
-    const found = await fetch(`${service.baseUrl}/api/crops?page=1&search=Garden%20egg`);
-    const [crop] = ((await found.json()) as { crops: { image_url: string }[] }).crops;
-    const stored = await fetch(crop.image_url);
-    const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
-    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([
-      "jpeg",
-      1600,
-      1200,
-      undefined,
-    ]);
+      const sent: Buffer[] = [];
+      await page.route(
+        (url) => url.pathname === "/api/add_crops",
+        (route) => {
+          sent.push(route.request().postDataBuffer()!);
+          return route.continue();
+        },
+        { times: 1 },
+      );
+      // Every value the upload's progress bar shows, as the page draws it.
+      await page.evaluate(() => {
+        const shown: string[] = [];
+        (window as Window & { progressShown?: string[] }).progressShown = shown;
+        new MutationObserver(() => {
+          const bar = document.querySelector('[aria-label="Uploading picture"]');
+          const value = bar?.getAttribute("aria-valuenow");
+          if (value && shown[shown.length - 1] !== value) shown.push(value);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      await dialog.getByRole("button", { name: "Add" }).click();
+      await page.getByText("Crop added successfully!").waitFor();
+      await page.getByText("Crop added successfully!").waitFor({ state: "detached" });
+      // Scaled in the browser: a small part of the camera's file goes over the network.
+      expect(sent[0].length).toBeLessThan(buffer.length / 4);
+      // The bar went from nothing sent to the whole picture.
+      const shown = await page.evaluate(
+        () => (window as Window & { progressShown?: string[] }).progressShown!,
+      );
+      expect([shown[0], shown[shown.length - 1]]).toEqual(["0", "100"]);
+      expect(sent[0].toString("latin1")).toContain(
+        `filename="${fileName.replace(/\.JPG$/, ".jpg")}"`,
+      );
+
+      const found = await fetch(
+        `${service.baseUrl}/api/crops?page=1&search=${encodeURIComponent(cropName)}`,
+      );
+      const [crop] = ((await found.json()) as { crops: { image_url: string }[] }).crops;
+      const stored = await fetch(crop.image_url);
+      const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([
+        "jpeg",
+        ...size,
+        undefined,
+      ]);
+    }
 
     // Sign Out shows the sign-in screen at once; the token stops working at the service.
     const signOut = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/signout");

@@ -57,6 +57,7 @@ async function stockHousehold(service: Service, username: string, password: stri
       age_of_oldest_child: 12,
     }),
   });
+  return { token, userId };
 }
 
 const localDate = (at: Date) =>
@@ -138,6 +139,8 @@ describe("meal plans", () => {
       new RegExp(`^Meal Plan Report - ${CAL} ${today} \\| ${CLOCK} \\d\\d:\\d\\d:\\d\\d$`),
     );
     const days = view.getByRole("region");
+    // The week is drawn a part at a time: it is whole once its content is no longer busy.
+    await view.locator('[aria-busy="false"]').waitFor();
     expect(await days.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(
       DAYS,
     );
@@ -152,11 +155,13 @@ describe("meal plans", () => {
       )
       .first()
       .waitFor();
-    // A recipe's steps stand on lines of their own, as the service wrote them.
+    // A recipe keeps the service's line breaks: the servings line, then the numbered steps.
     const recipes = await view
       .getByText(/^Recipe: /)
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
-    expect(recipes.filter((text) => /\n1\. \S.*\n2\. \S/s.test(text)).length).toBeGreaterThan(0);
+    expect(
+      recipes.filter((text) => /^Recipe: \S.*\n1\. \S.* 2\. \S/s.test(text)).length,
+    ).toBeGreaterThan(0);
     await expectAccessible(page, "weekly view");
     await expectLabelsAsWritten(page, ["Close", "Print"]);
 
@@ -183,13 +188,59 @@ describe("meal plans", () => {
     await expectLabelsAsWritten(page, ["Print", "Save"]);
 
     // The browser's print dialog cannot be driven headless; what it would print is checked.
+    // Where the browser shows PDFs, the document itself is printed from a frame of its own.
+    await context.addInitScript(() => {
+      if (window === window.top) return;
+      window.print = () => {
+        const top = window.top as Window & {
+          printed?: { url: string; type: string; bytes: number[] };
+        };
+        void fetch(location.href).then(async (response) => {
+          const bytes = [...new Uint8Array(await response.arrayBuffer())];
+          top.printed = { url: location.href, type: response.headers.get("content-type")!, bytes };
+          top.dispatchEvent(new Event("afterprint"));
+        });
+      };
+    });
+    expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(true);
+    await preview.getByRole("button", { name: "Print" }).click();
+    const printedHandle = await page.waitForFunction(
+      () => (window as Window & { printed?: object }).printed,
+    );
+    const printed = (await printedHandle.jsonValue()) as {
+      url: string;
+      type: string;
+      bytes: number[];
+    };
+    expect([printed.url.startsWith("blob:"), printed.type]).toEqual([true, "application/pdf"]);
+    // Real text: every page of the document, its lines searchable.
+    const printedPdf = await readPdf(new Uint8Array(printed.bytes));
+    expect(printedPdf.pages).toHaveLength(pageCount);
+    const printedLines = printedPdf.pages.flatMap((p) => p.lines);
+    expect(printedLines.filter((l) => l.startsWith("Meal Name: ")).length).toBeGreaterThanOrEqual(
+      21,
+    );
+    // No meal of the plan is split across pages: each page opens on a heading and ends each
+    // meal it starts; none ends on a heading.
+    printedPdf.pages.forEach((sheet, n) => {
+      const count = (start: string) => sheet.lines.filter((l) => l.startsWith(start)).length;
+      expect([n, sheet.lines[0]]).toEqual([n, expect.stringMatching(/^(Meal |📅 )/)]);
+      expect([n, count("Meal Name: ")]).toEqual([n, count("Timestamp: ")]);
+      expect(sheet.lines[sheet.lines.length - 1]).not.toMatch(/^(Meal Name: |Meal Type: |📅 )/);
+    });
+    // The frame goes once the dialog has closed.
+    await expect.poll(() => page.locator('iframe[title="Document to print"]').count()).toBe(0);
+
+    // Elsewhere (most phones) the pages are printed as pictures.
     await page.evaluate(() => {
+      Object.defineProperty(navigator, "pdfViewerEnabled", { value: false, configurable: true });
       window.print = () => {
         const images = document.querySelectorAll<HTMLImageElement>(".ovrana-print-pages img");
         document.body.dataset.printedPages = String(images.length);
         window.dispatchEvent(new Event("afterprint"));
       };
     });
+    await expect.poll(() => preview.getByRole("button", { name: "Print" }).isEnabled()).toBe(true);
     await preview.getByRole("button", { name: "Print" }).click();
     await page.waitForFunction(() => document.body.dataset.printedPages !== undefined);
     expect(await page.evaluate(() => document.body.dataset.printedPages)).toBe(String(pageCount));
@@ -229,4 +280,61 @@ describe("meal plans", () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 150_000);
+
+  it("opens, scrolls and closes a week on a 4x slower phone without a long task", async () => {
+    const { service } = env;
+    const username = `slowphone.${Date.now().toString(36)}@example.org`;
+    const password = "Leafy-greens-and-beans-3";
+    await registerAccount(service, { username, password });
+    const { token, userId } = await stockHousehold(service, username, password);
+    await api(service, `/api/generate_my_meal?user_id=${userId}`, { method: "POST", token });
+
+    const context = await phoneContext(service);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await signInThroughUi(page, username, password);
+    await page.getByRole("button", { name: "Recommend", exact: true }).click();
+    const card = page.getByRole("button", { name: new RegExp(`^${CAL} `) });
+    await card.waitFor();
+
+    // Long tasks and the time from a tap to the next paint, as the page itself sees them.
+    await page.evaluate(() => {
+      const seen = { longTasks: [] as number[], taps: [] as { name: string; ms: number }[] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.longTasks.push(Math.round(entry.duration));
+      }).observe({ type: "longtask" });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          seen.taps.push({ name: entry.name, ms: Math.round(entry.duration) });
+        }
+      }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+
+    await card.click();
+    const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
+    await view.getByRole("button", { name: "Close" }).waitFor();
+    const box = (await view.locator(".MuiDialogContent-root").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 1500);
+    // The plan's document is built while the week is on view: Close comes in the middle.
+    await page.waitForTimeout(300);
+    await view.getByRole("button", { name: "Close" }).click();
+    await view.waitFor({ state: "detached" });
+    // Long enough at 4x for the document to be built and the printing code loaded.
+    await page.waitForTimeout(4000);
+
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { longTasks: number[]; taps: object[] } }).seen,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    expect(Math.max(0, ...seen.longTasks)).toBeLessThanOrEqual(200);
+    const taps = seen.taps as { name: string; ms: number }[];
+    expect(taps.filter((t) => t.name === "click").length).toBeGreaterThan(0);
+    expect(Math.max(...taps.map((t) => t.ms))).toBeLessThanOrEqual(300);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

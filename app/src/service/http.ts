@@ -4,7 +4,8 @@ import { ServiceBaseUrl } from "./settings";
 
 /**
  * The only place that talks to the service. Screens build requests through the five forms
- * below and read the answer through `ServiceResponse`; nothing else calls `fetch`.
+ * below and read the answer through `ServiceResponse`; nothing else calls `fetch` or
+ * XMLHttpRequest.
  */
 
 export interface HttpRequest {
@@ -12,7 +13,12 @@ export interface HttpRequest {
   url: string;
   headers: [string, string][];
   body?: Uint8Array;
+  /** Told how much of the body has gone, as it goes. */
+  onUploadProgress?: UploadProgress;
 }
+
+/** Bytes of the request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 export interface HttpResponse {
   status: number;
@@ -47,11 +53,47 @@ const fetchTransport: Transport = async (request) => {
   return { status: response.status, reasonPhrase: response.statusText, headers, body };
 };
 
-let transport: Transport = fetchTransport;
+function responseHeaders(raw: string): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of raw.split("\r\n")) {
+    const colon = line.indexOf(":");
+    if (colon > 0)
+      headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
+/** fetch cannot tell how much of a body has gone; XMLHttpRequest's upload events can. */
+const xhrTransport: Transport = (request) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = "arraybuffer";
+    for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+    const total = request.body?.length ?? 0;
+    xhr.upload.onprogress = (event) =>
+      request.onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : total);
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        reasonPhrase: xhr.statusText,
+        headers: responseHeaders(xhr.getAllResponseHeaders()),
+        body: new Uint8Array(xhr.response as ArrayBuffer),
+      });
+    const failed = (what: string) => () => reject(new ConnectionError(what));
+    xhr.onerror = failed("The connection failed");
+    xhr.onabort = failed("The request was stopped");
+    xhr.send((request.body as XMLHttpRequestBodyInit | undefined) ?? null);
+  });
+
+const networkTransport: Transport = (request) =>
+  (request.onUploadProgress ? xhrTransport : fetchTransport)(request);
+
+let transport: Transport = networkTransport;
 
 /** Tests replace the network with a fake service; `null` restores the real one. */
 export function setTransport(next: Transport | null): void {
-  transport = next ?? fetchTransport;
+  transport = next ?? networkTransport;
 }
 
 let sessionToken: string | null = null;
@@ -154,6 +196,8 @@ export interface RequestOptions {
   timeoutSeconds?: number;
   /** A workspace request: carries the session token when there is one. */
   workspace?: boolean;
+  /** Told how much of the body has gone, as it goes (multipart uploads). */
+  onUploadProgress?: UploadProgress;
 }
 
 async function send(request: HttpRequest, options: RequestOptions): Promise<ServiceResponse> {
@@ -307,6 +351,7 @@ export async function postMultipart(
       url: `${ServiceBaseUrl}${path}`,
       headers: [["Content-Type", `multipart/form-data; boundary=${boundary}`]],
       body,
+      onUploadProgress: options.onUploadProgress,
     },
     options,
   );

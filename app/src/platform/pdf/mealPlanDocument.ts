@@ -40,17 +40,67 @@ const MEAL_TYPE_GAP = 8;
 const isLine = (node: Node) => node.text !== undefined;
 const isHeading = (node: Node) => (node.headlineLevel ?? 0) >= DAY_LEVEL;
 
+// A meal's first and last lines carry ids, so a page break can tell where the meal ends.
+const MEAL_START = "meal-start-";
+const MEAL_END = "meal-end-";
+/** The height of the meal's last line (one 12-point line), with a point to spare. */
+const LAST_LINE_HEIGHT = 15;
+
+type PageBreakBefore = NonNullable<TDocumentDefinitions["pageBreakBefore"]>;
+type NodeInfo = Parameters<PageBreakBefore>[0];
+type FollowingNodes = Parameters<PageBreakBefore>[1];
+
 /**
- * A heading never ends a page: when no line of what it heads follows it on its page, it
- * moves to the next one (unless it already stands at the top). Everything else flows, so a
- * long meal continues on the next page instead of leaving the foot of this one blank.
+ * A meal runs over the foot of its page though it would fit on one, so it starts on the
+ * next. A meal taller than a page flows on (it reaches past the next page, or would not fit
+ * even from the top of one). `nodes` are those around the meal's start or a heading before it.
  */
-const keepHeadingsWithNext: TDocumentDefinitions["pageBreakBefore"] = (node, nodes) => {
+function mealMoves(start: NodeInfo, nodes: FollowingNodes): boolean {
+  const endId = MEAL_END + String(start.id).slice(MEAL_START.length);
+  if (nodes.getFollowingNodesOnPage().some((next) => next.id === endId)) return false;
+  const end = nodes.getNodesOnNextPage().find((next) => next.id === endId);
+  if (!end) return false;
+  const at = start.startPosition;
+  const height = PAGE_MARGIN + at.pageInnerHeight - at.top + (end.startPosition.top - PAGE_MARGIN);
+  return height + LAST_LINE_HEIGHT <= at.pageInnerHeight;
+}
+
+const isMealStart = (node: NodeInfo) =>
+  typeof node.id === "string" && node.id.startsWith(MEAL_START);
+
+/**
+ * A heading never ends a page: when no line of what it heads follows it on its page, or
+ * the first meal under it moves to the next page, the heading goes too (unless it already
+ * stands at the top). A meal name heads its own meal, which moves by `mealMoves`.
+ */
+const pageBreakBefore: PageBreakBefore = (node, nodes) => {
+  if (isMealStart(node)) return mealMoves(node, nodes);
   if (!isHeading(node) || !isLine(node)) return false;
   const atTop = !nodes.getPreviousNodesOnPage().some(isLine);
   if (atTop) return false;
-  return !nodes.getFollowingNodesOnPage().some((next) => isLine(next) && !isHeading(next));
+  const following = nodes.getFollowingNodesOnPage().filter(isLine);
+  const firstLine = following.findIndex((next) => !isHeading(next));
+  if (firstLine === -1) return true;
+  const meal = following.slice(0, firstLine).findLast(isMealStart);
+  return meal !== undefined && mealMoves(meal, nodes);
 };
+
+/**
+ * A meal's lines, on one page where they fit (see `splitsShortMeal`). Its last two lines
+ * stay together, so a long meal's next page never opens on a lone "Timestamp:" line.
+ */
+function mealBlock(meal: MealLines, id: number, set: SetText, gap: number): ContentStack {
+  const lines: (ContentText & { id?: string })[] = mealLabels
+    .filter(([, key]) => meal[key] !== undefined)
+    .map(([label, key]) => ({
+      text: set(`${label}${meal[key] ?? ""}`, false),
+      ...(key === "mealName" ? { headlineLevel: MEAL_NAME_LEVEL } : {}),
+    }));
+  lines[0].id = `${MEAL_START}${id}`;
+  lines[lines.length - 1].id = `${MEAL_END}${id}`;
+  const tail = lines.splice(-2);
+  return { stack: [...lines, { stack: tail, unbreakable: true }], margin: [0, 0, 0, gap] };
+}
 
 /**
  * The printed plan as the PDF builder's document: the heading once, then a block per day in
@@ -66,6 +116,7 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
       margin: [0, 0, 0, 12],
     },
   ];
+  let mealCount = 0;
   for (const day of sheet.days) {
     const block: Content[] = [
       {
@@ -82,17 +133,16 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
         bold: true,
         headlineLevel: MEAL_TYPE_LEVEL,
       };
-      const mealBlocks: ContentStack[] = meals.map((meal) => ({
-        stack: mealLabels.map(([label, key]) => ({
-          text: set(`${label}${meal[key]}`, false),
-          ...(key === "mealName" ? { headlineLevel: MEAL_NAME_LEVEL } : {}),
-        })),
-        margin: [0, 0, 0, MEAL_GAP],
-      }));
       // The meal type's gap of 8 follows its last meal's gap of 4, or the line itself.
-      const lastMeal = mealBlocks[mealBlocks.length - 1];
-      if (lastMeal) lastMeal.margin = [0, 0, 0, MEAL_GAP + MEAL_TYPE_GAP];
-      else typeLine.margin = [0, 0, 0, MEAL_TYPE_GAP];
+      const mealBlocks = meals.map((meal, i) =>
+        mealBlock(
+          meal,
+          mealCount++,
+          set,
+          i === meals.length - 1 ? MEAL_GAP + MEAL_TYPE_GAP : MEAL_GAP,
+        ),
+      );
+      if (mealBlocks.length === 0) typeLine.margin = [0, 0, 0, MEAL_TYPE_GAP];
       block.push(typeLine, ...mealBlocks);
     }
     block.push(divider);
@@ -102,7 +152,7 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     pageSize: "A4",
     pageOrientation: "portrait",
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
-    pageBreakBefore: keepHeadingsWithNext,
+    pageBreakBefore,
     content,
   };
 }

@@ -30,17 +30,39 @@ const mealJson = (name: string) =>
   `"timestamp":"2025-03-14 08:30:00"}`;
 
 const HEADING_LINE = /^(Meal Name: |Meal Type: |📅 )/;
-// At most a day's heading group and one line moved on: far from the third of a page that
-// whole meals moved on used to leave.
-const FOOT_ROOM = 100;
+const MARGIN = 56.69;
+// A line of the default 12-point text, baseline to baseline.
+const LINE = 14;
+// Below a page's last baseline: the descent, and at most a day's closing gaps and divider.
+const FOOT_SLACK = 3 + 12 + 4 + 1 + 12;
 
-/** No page but the last ends early, and none ends on a heading cut off from its lines. */
-function expectFullPagesWithoutStrandedHeadings(pdf: PdfContent) {
-  for (const page of pdf.pages.slice(0, -1)) {
+/**
+ * How each page ends: never on a heading, the next never opening on a "Timestamp:" line,
+ * no meal split but those named long, and nothing moved on that would have fitted: the
+ * room left at a page's foot is less than what opens the next page.
+ */
+function expectPageBreaksKeepMealsWhole(pdf: PdfContent, longMeals: readonly string[] = []) {
+  pdf.pages.forEach((page, n) => {
+    const next = pdf.pages[n + 1];
+    page.lines.forEach((line, i) => {
+      if (!line.startsWith("Meal Name: ")) return;
+      const end = page.lines.slice(i + 1).findIndex((l) => l.startsWith("Timestamp: "));
+      const nextName = page.lines.slice(i + 1).findIndex((l) => l.startsWith("Meal Name: "));
+      const whole = end !== -1 && (nextName === -1 || end < nextName);
+      if (!whole) expect(longMeals).toContain(line.slice("Meal Name: ".length));
+    });
+    if (!next) return;
     expect(page.lines[page.lines.length - 1]).not.toMatch(HEADING_LINE);
-    const lowest = Math.min(...page.items.map((i) => i.y));
-    expect(lowest - 56.69).toBeLessThan(FOOT_ROOM);
-  }
+    expect(next.lines[0]).not.toMatch(/^Timestamp: /);
+    // What opens the next page: up to its first meal's end, or (a long meal running on)
+    // its headings and first line.
+    const firstEnd = next.lines.findIndex((l) => l.startsWith("Timestamp: "));
+    const firstLine = next.lines.findIndex((l) => !HEADING_LINE.test(l));
+    const last = firstEnd === -1 ? firstLine : firstEnd;
+    const opening = next.baselines[0] - next.baselines[last] + LINE;
+    const room = page.baselines[page.baselines.length - 1] - MARGIN - FOOT_SLACK;
+    expect(room).toBeLessThan(opening);
+  });
 }
 
 describe("the printed meal plan", () => {
@@ -125,28 +147,59 @@ describe("the printed meal plan", () => {
     expect(pdf.pages[0].lines[0]).toBe(HEADING);
     expect(lines.filter((l) => l.startsWith(CAL))).toEqual(weekDays.map((d) => `${CAL} ${d}`));
     expect(lines.filter((l) => l.startsWith("Meal Name: "))).toHaveLength(7 * 3 * 6);
-    expectFullPagesWithoutStrandedHeadings(pdf);
+    expectPageBreaksKeepMealsWhole(pdf);
   });
 
-  it("continues a long meal on the next page, its recipe steps each on a line", async () => {
-    const steps = Array.from({ length: 24 }, (_, i) => `${i + 1}. Step ${i + 1} of the recipe.`);
-    const longMeal = (name: string) =>
-      `{"meal_name":"${name}","ingredients":"Cowpea: 300 g\\nTomato: 100 g",` +
-      `"recipe":${JSON.stringify(steps.join("\n"))},"timestamp":"2025-03-14 08:30:00"}`;
-    const day = `{"Lunch":[${longMeal("Moi moi")},${longMeal("Akara")}]}`;
+  const recipe = (steps: number) =>
+    Array.from({ length: steps }, (_, i) => `${i + 1}. Step ${i + 1} of the recipe.`);
+  const longMeal = (name: string, steps: number) =>
+    `{"meal_name":"${name}","ingredients":"Cowpea: 300 g\\nTomato: 100 g",` +
+    `"recipe":${JSON.stringify(recipe(steps).join("\n"))},"nutritional_info":"310 kcal",` +
+    `"timestamp":"2025-03-14 08:30:00"}`;
+
+  it.each([
+    { what: "half a page", steps: 24, split: false },
+    { what: "more than a page", steps: 70, split: true },
+  ])("moves a meal of $what to the next page whole unless it cannot fit", async (fixture) => {
+    const day = `{"Lunch":[${longMeal("Moi moi", fixture.steps)},${longMeal("Akara", 9)},${longMeal("Ewa", 14)}]}`;
     const pdf = await printed(`{${weekDays.map((d) => `"${d}":${day}`).join(",")}}`);
     const lines = allLines(pdf);
+    const steps = recipe(fixture.steps);
     expect(lines).toContain(`Recipe: ${steps[0]}`);
     for (const step of steps.slice(1)) expect(lines).toContain(step);
     expect(lines).toContain("Tomato: 100 g");
-    // Some meal starts on one page and ends on the next.
-    const split = pdf.pages.slice(0, -1).some((page) => {
+    const splitPages = pdf.pages.filter((page) => {
       const names = page.lines.filter((l) => l.startsWith("Meal Name: ")).length;
       const ends = page.lines.filter((l) => l.startsWith("Timestamp: ")).length;
       return names > ends;
     });
-    expect(split).toBe(true);
-    expectFullPagesWithoutStrandedHeadings(pdf);
+    expect(splitPages.length > 0).toBe(fixture.split);
+    expectPageBreaksKeepMealsWhole(pdf, fixture.split ? ["Moi moi"] : []);
+    // A split meal's last two lines stay together on the page that ends it.
+    for (const page of pdf.pages) {
+      const end = page.lines.findIndex((l) => l.startsWith("Timestamp: "));
+      if (end !== -1) expect(page.lines[end - 1]).toMatch(/^Nutritional Info: /);
+    }
+  });
+
+  it("prints a note without an Ingredients line, a meal without ingredients with an empty one", async () => {
+    const note =
+      '{"meal_name":"Today falls short","recipe":"Add beans.",' +
+      '"nutritional_info":"Each adult: 2.1 of 3.2 mg","timestamp":"2025-03-14 08:30:00"}';
+    const pdf = await printed(`{"Monday":{"Check":[${note}],"Lunch":[{"meal_name":"Rice"}]}}`);
+    expect(allLines(pdf).slice(2)).toEqual([
+      "Meal Type: Check",
+      "Meal Name: Today falls short",
+      "Recipe: Add beans.",
+      "Nutritional Info: Each adult: 2.1 of 3.2 mg",
+      "Timestamp: 2025-03-14 08:30:00",
+      "Meal Type: Lunch",
+      "Meal Name: Rice",
+      "Ingredients:",
+      "Recipe:",
+      "Nutritional Info:",
+      "Timestamp:",
+    ]);
   });
 
   it("draws the signs and the text of any script it has a font for as real glyphs", async () => {

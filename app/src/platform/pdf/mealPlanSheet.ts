@@ -4,7 +4,8 @@
  */
 export interface MealLines {
   mealName: string;
-  ingredients: string;
+  /** Absent for a note (a day's check, advice on the plan): it has no "Ingredients" line. */
+  ingredients?: string;
   recipe: string;
   nutritionalInfo: string;
   timestamp: string;

@@ -16,6 +16,8 @@ export interface PdfPage {
   items: PdfTextItem[];
   /** Text items on one baseline joined left to right, top line first (ends trimmed). */
   lines: string[];
+  /** The baseline of each line, from the page's foot, in points. */
+  baselines: number[];
   /** The characters of each text drawing operation in order, spaces included. */
   drawn: string[];
 }
@@ -53,16 +55,16 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
         const key = Math.round(item.y * 2) / 2;
         rows.set(key, [...(rows.get(key) ?? []), item]);
       }
-      const lines = [...rows.entries()]
-        .sort((a, b) => b[0] - a[0])
-        .map(([, row]) =>
-          row
-            .sort((a, b) => a.x - b.x)
-            .map((i) => i.text)
-            .join(""),
-        );
+      const sortedRows = [...rows.entries()].sort((a, b) => b[0] - a[0]);
+      const baselines = sortedRows.map(([y]) => y);
+      const lines = sortedRows.map(([, row]) =>
+        row
+          .sort((a, b) => a.x - b.x)
+          .map((i) => i.text)
+          .join(""),
+      );
       const [, , width, height] = page.view;
-      pages.push({ width, height, items, lines, drawn });
+      pages.push({ width, height, items, lines, baselines, drawn });
     }
     const metadata = await document.getMetadata();
     return { pages, info: metadata.info as Record<string, unknown> };

@@ -96,6 +96,28 @@ describe("the print preview", () => {
     expect(save).toHaveBeenCalledWith(a4Bytes, "Document.pdf");
   });
 
+  it.each([
+    { what: "prints the document itself", fails: false, pictures: 0 },
+    { what: "falls back to the pages' pictures when its frame fails", fails: true, pictures: 1 },
+  ])("where the browser shows PDFs, $what", async ({ fails, pictures }) => {
+    const print = vi.fn(async (_pages: readonly RenderedPage[]) => {});
+    const printDocument = vi.fn(async (_bytes: Uint8Array) => {
+      if (fails) throw new Error("no frame");
+    });
+    const { user } = openPreview({ print, printDocument, canPrintDocument: () => true });
+    const dialog = await preview();
+    await within(dialog).findAllByRole("img");
+    await user.click(within(dialog).getByRole("button", { name: "Print" }));
+    await waitFor(() => expect(printDocument).toHaveBeenCalledWith(a4Bytes));
+    // The print has ended once the buttons are back.
+    await waitFor(() =>
+      expect(within(dialog).getByRole("button", { name: "Save" }).hasAttribute("disabled")).toBe(
+        false,
+      ),
+    );
+    expect(print).toHaveBeenCalledTimes(pictures);
+  });
+
   it("shows the first page as soon as it is drawn, and the others as they come", async () => {
     let drawRest!: () => void;
     const rest = new Promise<void>((resolve) => (drawRest = resolve));

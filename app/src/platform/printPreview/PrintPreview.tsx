@@ -15,6 +15,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState } from "react";
 import { showDialog } from "../../toolkit/dialogs";
 import { A4Format, paperFormats, type PdfPageFormat } from "./pageFormats";
+import { canPrintPdf, printPdfDocument } from "./printDocument";
 import { printPages } from "./printPages";
 import {
   loadPdfJs,
@@ -37,6 +38,10 @@ export interface LayoutJob {
 
 export interface PreviewServices {
   renderPages?: PageRenderer;
+  /** Whether the browser can print the PDF document itself (then `printDocument` does). */
+  canPrintDocument?: () => boolean;
+  printDocument?: (bytes: Uint8Array) => Promise<void>;
+  /** Prints pictures of the pages, where the document itself cannot be printed. */
   print?: (pages: readonly RenderedPage[]) => Promise<void>;
   save?: (bytes: Uint8Array, fileName: string) => void;
 }
@@ -131,8 +136,18 @@ function PrintPreview(props: {
     };
   }, [job, format, render]);
 
-  /** Prints the document drawn afresh at paper resolution, released again afterwards. */
+  /**
+   * Prints the document itself where the browser can, so its text stays text; elsewhere
+   * its pages drawn afresh at paper resolution, released again afterwards.
+   */
   const printDocument = async (bytes: Uint8Array) => {
+    if ((services.canPrintDocument ?? canPrintPdf)()) {
+      try {
+        return await (services.printDocument ?? printPdfDocument)(bytes);
+      } catch {
+        // The frame could not print: the pictures still can.
+      }
+    }
     const paperWidth = preview.pages?.[0]?.widthPt ?? format.width;
     const sheets = await render(bytes, { widthPx: printWidthPx(paperWidth) });
     try {
@@ -263,6 +278,8 @@ export function preloadPreview(): void {
  * has closed (its close button or the back action).
  */
 export async function layoutPdf(job: LayoutJob, services: PreviewServices = {}): Promise<void> {
+  // pdf.js loads while the job is laid out.
+  if (!services.renderPages) preloadPreview();
   const handle = showDialog<true>(({ open, close }) => (
     <PrintPreview open={open} job={job} services={services} onClose={() => close(true)} />
   ));

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
+import LinearProgress from "@mui/material/LinearProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -33,7 +34,7 @@ function AddCropDialog(props: {
 }) {
   const { host, open, onClose, onDismiss } = props;
   const state = useScreenState(() => new AddCropDialogState(host, onClose));
-  const { pickedImage, isSubmitting } = state;
+  const { pickedImage, isSubmitting, uploadProgress } = state;
   return (
     <Dialog open={open} onClose={onDismiss} aria-labelledby="add-crop-title">
       <DialogTitle id="add-crop-title" sx={{ fontSize: 14 }}>
@@ -82,6 +83,15 @@ function AddCropDialog(props: {
           <Typography sx={{ color: grey[600], fontSize: 12 }}>
             {pickedImage ? "Tap image to change" : "Tap to select an image"}
           </Typography>
+          {uploadProgress !== null && (
+            // A photo takes seconds on a slow network: how much of it has gone.
+            <LinearProgress
+              variant="determinate"
+              value={Math.round(uploadProgress * 100)}
+              aria-label="Uploading picture"
+              sx={{ width: PICTURE_SIZE, mt: 1 }}
+            />
+          )}
         </Box>
       </DialogContent>
       <DialogActions>

@@ -21,6 +21,8 @@ export class AddCropDialogState extends ScreenState {
   cropName = "";
   pickedImage: PickedImage | null = null;
   isSubmitting = false;
+  /** How much of the upload has gone, 0 to 1, while one is on its way; null otherwise. */
+  uploadProgress: number | null = null;
   /** The name field's error; set only when "Add" is pressed. */
   nameError: string | null = null;
 
@@ -79,13 +81,20 @@ export class AddCropDialogState extends ScreenState {
     }
     this.setState(() => {
       this.isSubmitting = true;
+      this.uploadProgress = 0;
     });
+    const onUploadProgress = (sent: number, total: number) => {
+      if (!this.mounted || total <= 0) return;
+      this.setState(() => {
+        this.uploadProgress = Math.min(1, sent / total);
+      });
+    };
     try {
       const response = await postMultipart(
         this.host.variant.paths.addCrop,
         [["crop_name", name]],
         [{ name: "crop_image", file: image.file, fileName: image.name }],
-        { workspace: true },
+        { workspace: true, onUploadProgress },
       );
       if (response.status === 201 || response.status === 200) {
         this.host._showSnackBar("Crop added successfully!");
@@ -100,6 +109,7 @@ export class AddCropDialogState extends ScreenState {
     if (this.host.mounted) {
       this.setState(() => {
         this.isSubmitting = false;
+        this.uploadProgress = null;
       });
     }
   }

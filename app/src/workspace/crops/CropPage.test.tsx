@@ -279,6 +279,12 @@ describe("CropPage add-crop dialog", () => {
       );
       expect(sent.bodyText.indexOf("crop_name")).toBeLessThan(sent.bodyText.indexOf("crop_image"));
 
+      // How much of the picture has gone shows below it as it goes.
+      const uploading = within(dialog).getByRole("progressbar", { name: "Uploading picture" });
+      expect(uploading.getAttribute("aria-valuenow")).toBe("0");
+      act(() => sent.onUploadProgress!(sent.body!.length / 2, sent.body!.length));
+      expect(uploading.getAttribute("aria-valuenow")).toBe("50");
+
       upload.resolve(reply(status, "created", "text/plain"));
       expect(await screen.findByText("Crop added successfully!")).toBeTruthy();
       expect(noticeQueue.visible).toMatchObject({ durationMs: 2000, fontSize: 12 });

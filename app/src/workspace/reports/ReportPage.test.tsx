@@ -174,7 +174,11 @@ describe("the report list", () => {
 
 describe("the weekly view", () => {
   const plan = {
-    Wednesday: { Lunch: [meal("Efo riro")] },
+    Wednesday: {
+      Lunch: [meal("Efo riro")],
+      // A note, not a meal: its figures and advice, and no ingredients at all.
+      Check: [{ meal_name: "Today falls short", recipe: "Add beans.", nutritional_info: "2.1 mg" }],
+    },
     Sunday: {
       Breakfast: [meal("Akara"), { meal_name: "Pap" }],
       Lunch: [],
@@ -191,6 +195,8 @@ describe("the weekly view", () => {
     const dialog = await screen.findByRole("dialog", {
       name: `Meal Plan Report - ${CAL} 2025-03-14 | ${CLOCK} 08:30`,
     });
+    // The week is drawn a part at a time: it is whole once its content is no longer busy.
+    await waitFor(() => expect(dialog.querySelector('[aria-busy="true"]')).toBeNull());
     return { user, dialog };
   }
 
@@ -220,6 +226,9 @@ describe("the weekly view", () => {
     );
     expect(within(sunday).getAllByRole("separator")).toHaveLength(1);
     expect(within(wednesday).getByText("Efo riro")).toBeDefined();
+    expect(within(wednesday).getByRole("list", { name: "Wednesday Check" }).textContent).toBe(
+      "Today falls shortRecipe: Add beans.Nutritional Info: 2.1 mgTimestamp: ",
+    );
     expect(within(dialog).queryByText("Hidden")).toBeNull();
   });
 
@@ -231,7 +240,7 @@ describe("the weekly view", () => {
     const user = userEvent.setup();
     await user.click(await screen.findByText(`${CAL} 2025-03-14 | ${CLOCK} 08:30`));
     const dialog = await screen.findByRole("dialog");
-    const recipe = within(dialog).getByText(/^Recipe: /);
+    const recipe = await within(dialog).findByText(/^Recipe: /);
     expect(recipe.textContent).toBe("Recipe: 1. Wash.\n2. Boil.");
     expect(getComputedStyle(recipe).whiteSpace).toBe("pre-wrap");
     const fontSize = (e: HTMLElement) => parseFloat(getComputedStyle(e).fontSize);

@@ -17,7 +17,7 @@ export interface ReportPageUi {
   showWeeklyView(sheet: MealPlanSheet, onPrint: () => void): void;
 }
 
-/** The PDF builder and the print service, both loaded only when a plan is printed. */
+/** The PDF builder (in a worker) and the print service, loaded only when a plan is shown. */
 export interface ReportPrinting {
   buildPdf(sheet: MealPlanSheet): Promise<Uint8Array>;
   layoutPdf(job: LayoutJob): Promise<void>;
@@ -27,20 +27,19 @@ export interface ReportPrinting {
 
 export const onDemandPrinting: ReportPrinting = {
   async buildPdf(sheet) {
-    const { buildMealPlanPdf } = await import("../../platform/pdf/mealPlanPdf");
-    return buildMealPlanPdf(sheet);
+    const { buildMealPlanPdfOffThread } = await import("../../platform/pdf/offThread");
+    return buildMealPlanPdfOffThread(sheet);
   },
   async layoutPdf(job) {
     const { layoutPdf } = await import("../../platform/printPreview/PrintPreview");
     return layoutPdf(job);
   },
   preload() {
-    // A failed download shows again, and is reported, when the plan is printed.
+    // A failed download shows again, and is reported, when the plan is printed. pdf.js
+    // waits for "Print": evaluating it is a long task on a slow phone while the week shows.
     const ignore = () => {};
-    import("../../platform/pdf/mealPlanPdf").catch(ignore);
-    import("../../platform/printPreview/PrintPreview")
-      .then(({ preloadPreview }) => preloadPreview())
-      .catch(ignore);
+    import("../../platform/pdf/offThread").catch(ignore);
+    import("../../platform/printPreview/PrintPreview").catch(ignore);
   },
 };
 

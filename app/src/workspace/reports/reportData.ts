@@ -24,11 +24,19 @@ export function reportHeading(reportDate: string, reportTime: string): string {
   return `Meal Plan Report - ${reportLabel(reportDate, reportTime)}`;
 }
 
+/**
+ * A note rather than a meal: figures in "nutritional_info" and no "ingredients" key at all.
+ * A meal whose ingredients are merely missing still shows the label, empty.
+ */
+function isNote(record: JsonValue): boolean {
+  return isJsonObject(record) && !record.has("ingredients") && record.has("nutritional_info");
+}
+
 function mealLines(record: JsonValue): MealLines {
   const field = (key: string) => (isJsonObject(record) ? displayText(record.get(key)) : "");
   return {
     mealName: field("meal_name"),
-    ingredients: field("ingredients"),
+    ...(isNote(record) ? {} : { ingredients: field("ingredients") }),
     recipe: field("recipe"),
     nutritionalInfo: field("nutritional_info"),
     timestamp: field("timestamp"),

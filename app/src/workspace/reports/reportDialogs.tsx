@@ -10,7 +10,13 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import type { MealLines, MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
+import { memo, useEffect, useState } from "react";
+import type {
+  DaySheet,
+  MealLines,
+  MealPlanSheet,
+  MealTypeSheet,
+} from "../../platform/pdf/mealPlanSheet";
 import { showDialog } from "../../toolkit/dialogs";
 import type { ReportPageUi } from "./ReportPageState";
 
@@ -43,7 +49,7 @@ const detailLabels: [label: string, key: keyof MealLines][] = [
 // Texts keep their line breaks: a recipe's steps stand on lines of their own.
 const asWritten = { whiteSpace: "pre-wrap" } as const;
 
-function MealEntry({ meal }: { meal: MealLines }) {
+const MealEntry = memo(function MealEntry({ meal }: { meal: MealLines }) {
   return (
     <ListItem disableGutters disablePadding dense>
       <ListItemText
@@ -51,15 +57,17 @@ function MealEntry({ meal }: { meal: MealLines }) {
         primary={meal.mealName}
         // An entry without a name still keeps its (empty) title line.
         slotProps={{ primary: { sx: { minHeight: "1.43em", ...asWritten } } }}
-        secondary={detailLabels.map(([label, key]) => (
-          <Box component="span" key={key} sx={{ display: "block", ...asWritten }}>
-            {`${label}${meal[key]}`}
-          </Box>
-        ))}
+        secondary={detailLabels
+          .filter(([, key]) => meal[key] !== undefined)
+          .map(([label, key]) => (
+            <Box component="span" key={key} sx={{ display: "block", ...asWritten }}>
+              {`${label}${meal[key]}`}
+            </Box>
+          ))}
       />
     </ListItem>
   );
-}
+});
 
 /** The title, its dates kept whole: a line may break at a space, never at a date's hyphen. */
 function HeadingText({ text }: { text: string }) {
@@ -73,6 +81,78 @@ function HeadingText({ text }: { text: string }) {
     ),
   );
 }
+
+/**
+ * How many parts of the week to draw (a part is a day's heading or one meal type's group):
+ * none with the dialog itself, then one more per task, so that a long week never holds a
+ * slow phone for the whole of its drawing and a tap on Close is answered at once.
+ */
+function usePartsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, total]);
+  return drawn;
+}
+
+/** One meal type's group: its line, its meals and the gap of 8. */
+const MealGroup = memo(function MealGroup({ day, group }: { day: string; group: MealTypeSheet }) {
+  return (
+    <Box>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        {`Meal Type: ${group.mealType}`}
+      </Typography>
+      <List disablePadding dense aria-label={`${day} ${group.mealType}`}>
+        {group.meals.map((meal, j) => (
+          <MealEntry key={j} meal={meal} />
+        ))}
+      </List>
+      <Box sx={{ height: 8 }} />
+    </Box>
+  );
+});
+
+/** A day's section with its first `groups` meal type groups. */
+const DaySection = memo(function DaySection({ day, groups }: { day: DaySheet; groups: number }) {
+  return (
+    <Box component="section" aria-label={day.day}>
+      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
+        {`\u{1F4C5} ${day.day}`}
+      </Typography>
+      <Box sx={{ height: 6 }} />
+      {day.mealTypes.slice(0, groups).map((group, i) => (
+        <MealGroup key={`${i}:${group.mealType}`} day={day.day} group={group} />
+      ))}
+      <Divider />
+    </Box>
+  );
+});
+
+/**
+ * The week's sections as far as they are drawn. Each part drawn renders only itself, and
+ * closing the dialog renders none of them again: a slow phone answers Close at once.
+ */
+const WeekSections = memo(function WeekSections({ days }: { days: readonly DaySheet[] }) {
+  // Each day takes one part for its heading and one per meal type group, in order.
+  const firstParts: number[] = [];
+  let parts = 0;
+  for (const day of days) {
+    firstParts.push(parts);
+    parts += 1 + day.mealTypes.length;
+  }
+  const drawn = usePartsDrawn(parts);
+  return (
+    <Box aria-busy={drawn < parts}>
+      {days
+        .filter((_, d) => firstParts[d] < drawn)
+        .map((day, d) => (
+          <DaySection key={day.day} day={day} groups={Math.max(0, drawn - firstParts[d] - 1)} />
+        ))}
+    </Box>
+  );
+});
 
 /** The weekly view: the day sections of the sheet, then "Close" and "Print". */
 export function WeeklyMealPlanView(props: {
@@ -89,28 +169,7 @@ export function WeeklyMealPlanView(props: {
       </DialogTitle>
       {/* Focusable, so the week scrolls by keys too; its meals hold nothing to press. */}
       <DialogContent tabIndex={0} sx={{ textAlign: "start" }}>
-        {sheet.days.map((day) => (
-          <Box key={day.day} component="section" aria-label={day.day}>
-            <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
-              {`\u{1F4C5} ${day.day}`}
-            </Typography>
-            <Box sx={{ height: 6 }} />
-            {day.mealTypes.map((group, i) => (
-              <Box key={`${i}:${group.mealType}`}>
-                <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                  {`Meal Type: ${group.mealType}`}
-                </Typography>
-                <List disablePadding dense aria-label={`${day.day} ${group.mealType}`}>
-                  {group.meals.map((meal, j) => (
-                    <MealEntry key={j} meal={meal} />
-                  ))}
-                </List>
-                <Box sx={{ height: 8 }} />
-              </Box>
-            ))}
-            <Divider />
-          </Box>
-        ))}
+        <WeekSections days={sheet.days} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Close</Button>
