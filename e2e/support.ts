@@ -8,7 +8,7 @@ import { buildApp, type OvranaApp } from "../server/src/app";
 import { defaultConfig } from "../server/src/config";
 
 /** Debian's chromium, found on PATH or named by OVRANA_CHROMIUM. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const named = process.env.OVRANA_CHROMIUM;
   if (named) return named;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
@@ -28,7 +28,7 @@ export interface Service {
 }
 
 /** The real service on a free port with a fresh data directory, serving the built client. */
-export async function startService(): Promise<Service> {
+async function startService(): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-e2e-"));
   const app = await buildApp(
     defaultConfig({ dataDir, clientDir: inject("clientDir"), logger: false, port: 0 }),
@@ -39,7 +39,7 @@ export async function startService(): Promise<Service> {
 
 let browser: Browser | null = null;
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

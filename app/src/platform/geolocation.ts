@@ -29,7 +29,7 @@ export interface GeolocationService {
 }
 
 /** A failure of the browser's geolocation, with the browser's own wording. */
-export class LocationError extends Error {
+class LocationError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "LocationError";

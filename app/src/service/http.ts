@@ -18,7 +18,7 @@ export interface HttpRequest {
 }
 
 /** Bytes of the request body sent so far, of `total`. */
-export type UploadProgress = (sent: number, total: number) => void;
+type UploadProgress = (sent: number, total: number) => void;
 
 export interface HttpResponse {
   status: number;

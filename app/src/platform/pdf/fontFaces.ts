@@ -17,7 +17,7 @@ export interface FontFace {
 }
 
 /** Parses a CSS unicode-range such as "U+0000-00FF,U+0131". */
-export function parseUnicodeRange(text: string): [number, number][] {
+function parseUnicodeRange(text: string): [number, number][] {
   return text.split(",").map((part) => {
     const [first, last = first] = part.trim().replace(/^U\+/i, "").split("-");
     return [parseInt(first, 16), parseInt(last, 16)];

@@ -39,7 +39,7 @@ export interface TextRun {
   font: string;
 }
 
-export function fileOf(face: FontFace, bold: boolean): string {
+function fileOf(face: FontFace, bold: boolean): string {
   return bold ? face.files.bold : face.files.regular;
 }
 

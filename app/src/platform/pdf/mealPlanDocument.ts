@@ -8,9 +8,9 @@ import type {
 import type { MealPlanSheet, MealLines } from "./mealPlanSheet";
 
 /** A4 portrait, in points. */
-export const A4 = { width: 595.28, height: 841.89 } as const;
+const A4 = { width: 595.28, height: 841.89 } as const;
 /** Two centimetres on every side. */
-export const PAGE_MARGIN = 56.69;
+const PAGE_MARGIN = 56.69;
 const CONTENT_WIDTH = A4.width - 2 * PAGE_MARGIN;
 
 /** The text of one line, split into font runs. */

@@ -2,7 +2,7 @@
  * Reads a PDF back into its pages, text lines and fonts. Tests and browser journeys use it
  * to check the printed plan by its content; the app itself never loads it.
  */
-export interface PdfTextItem {
+interface PdfTextItem {
   text: string;
   /** The embedded font's name, such as "BZZZZZ+NotoEmoji-Bold". */
   font: string;
@@ -10,7 +10,7 @@ export interface PdfTextItem {
   y: number;
 }
 
-export interface PdfPage {
+interface PdfPage {
   width: number;
   height: number;
   items: PdfTextItem[];

@@ -25,7 +25,7 @@ export interface ReportPrinting {
   preload?(): void;
 }
 
-export const onDemandPrinting: ReportPrinting = {
+const onDemandPrinting: ReportPrinting = {
   async buildPdf(sheet) {
     const { buildMealPlanPdfOffThread } = await import("../../platform/pdf/offThread");
     return buildMealPlanPdfOffThread(sheet);
@@ -44,7 +44,7 @@ export const onDemandPrinting: ReportPrinting = {
 };
 
 /** The name of the print job, and so of the saved file ("Document.pdf"). */
-export const PRINT_JOB_NAME = "Document";
+const PRINT_JOB_NAME = "Document";
 
 function kindOf(value: JsonValue): string {
   if (value === null) return "null";

@@ -3,7 +3,7 @@
  * optionally with a time of day (after "T" or a space) and a zone. A key without a zone is
  * local time.
  */
-export class DateFormatError extends Error {
+class DateFormatError extends Error {
   constructor(text: string) {
     super(`Invalid date format: ${text}`);
     this.name = "FormatException";

@@ -21,7 +21,7 @@ import { showDialog } from "../../toolkit/dialogs";
 import type { ReportPageUi } from "./ReportPageState";
 
 /** The progress dialog of a generation: no title, no buttons, and no tap closes it. */
-export function showGenerating(): () => void {
+function showGenerating(): () => void {
   const handle = showDialog(
     ({ open, dismiss }) => (
       <Dialog open={open} onClose={dismiss} aria-labelledby="generating-meal-plan">
@@ -155,7 +155,7 @@ const WeekSections = memo(function WeekSections({ days }: { days: readonly DaySh
 });
 
 /** The weekly view: the day sections of the sheet, then "Close" and "Print". */
-export function WeeklyMealPlanView(props: {
+function WeeklyMealPlanView(props: {
   open: boolean;
   sheet: MealPlanSheet;
   onClose: () => void;
