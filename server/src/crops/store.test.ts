@@ -3,14 +3,12 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import { foldCase, openSqlite, type Db } from "../db/database";
-import { sqliteDialect } from "../db/dialect";
-import { migrationScripts } from "../db/migrations";
 import { sql } from "kysely";
 import { testDatabaseKind } from "../../test/databases";
 import { makeTestApp, queryRows, signedInAccount } from "../../test/helpers";
 import { CROPS_PAGE_SIZE, insertCrop, listCrops } from "./store";
+import { sqliteBefore } from "../../test/earlierRelease";
 
 async function replaceCatalogue(db: Db, names: string[]) {
   await db.kysely.transaction().execute(async (trx) => {
@@ -245,11 +243,7 @@ describe("listCrops", () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-crops-"));
       onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
       const file = path.join(dir, "ovrana.sqlite");
-      const sqlite = new BetterSqlite3(file);
-      const scripts = migrationScripts(sqliteDialect);
-      const before = scripts.findIndex((s) => s.includes("DROP COLUMN sort_key"));
-      for (const script of scripts.slice(0, before)) sqlite.exec(script);
-      sqlite.pragma(`user_version = ${before}`);
+      const sqlite = sqliteBefore(file, "DROP COLUMN sort_key");
       const names = [
         "Aa",
         "Ab",

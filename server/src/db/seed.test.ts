@@ -1,14 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { createTestDatabase, testDatabaseKind } from "../../test/databases";
 import { openDatabase, sqliteFileOf, type Db } from "./database";
-import { sqliteDialect } from "./dialect";
-import { migrationScripts } from "./migrations";
 import { seedCatalogue } from "./seed";
 import { SEED_CROP_RENAMES } from "./seedCropRenames";
+import { sqliteBefore } from "../../test/earlierRelease";
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -21,11 +19,7 @@ afterEach(async () => {
 function oldDatabase(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-seed-"));
   dirs.push(dir);
-  const sqlite = new BetterSqlite3(sqliteFileOf(dir));
-  const scripts = migrationScripts(sqliteDialect);
-  const before = scripts.findIndex((s) => s.includes("figures_json"));
-  for (const script of scripts.slice(0, before)) sqlite.exec(script);
-  sqlite.pragma(`user_version = ${before}`);
+  const sqlite = sqliteBefore(sqliteFileOf(dir), "figures_json");
   // Seeded crops as that release stored them: added by nobody, with their shipped picture.
   const insert = sqlite.prepare(
     "INSERT INTO crops (name, name_key, image_path, added_by, created_at) VALUES (?, ?, ?, NULL, 'then')",

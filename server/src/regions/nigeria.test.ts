@@ -1,14 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import packageStates from "naija-state-local-government/src/statesAndLocalGov.json";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { defaultConfig } from "../config";
 import { sqliteFileOf } from "../db/database";
-import { sqliteDialect } from "../db/dialect";
-import { migrationScripts } from "../db/migrations";
 import { NIGERIAN_TOWN_MOVES } from "../db/nigerianAreasMigration";
 import { testDatabaseKind } from "../../test/databases";
 import {
@@ -22,6 +19,7 @@ import {
 } from "./catalogue";
 import { formerTownMoves } from "./formerTownMoves";
 import { foldPlaceName } from "./nigeria";
+import { sqliteBefore } from "../../test/earlierRelease";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -93,11 +91,7 @@ describe("Nigeria's towns", () => {
 function databaseWithFormerTowns(accounts: { name: string; state: string; lga: string | null }[]) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-areas-"));
   dirs.push(dir);
-  const sqlite = new BetterSqlite3(sqliteFileOf(dir));
-  const scripts = migrationScripts(sqliteDialect);
-  const before = scripts.findIndex((s) => s.includes("SET lga_id"));
-  for (const script of scripts.slice(0, before)) sqlite.exec(script);
-  sqlite.pragma(`user_version = ${before}`);
+  const sqlite = sqliteBefore(sqliteFileOf(dir), "SET lga_id");
   const insert = sqlite.prepare(
     `INSERT INTO accounts (kind, username, username_key, password_hash, password_salt,
        state_id, lga_id, created_at) VALUES ('registered', ?, ?, 'h', 's', ?, ?, 'then')`,

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { cameraPhoto, describePicture } from "../../test/pictures";
@@ -10,9 +9,8 @@ import { tinyPng } from "../../test/helpers";
 import { buildApp, type OvranaApp } from "../app";
 import { defaultConfig } from "../config";
 import { sqliteFileOf } from "../db/database";
-import { sqliteDialect } from "../db/dialect";
-import { migrationScripts } from "../db/migrations";
 import { CARD_MAX_BYTES, cardFileOf } from "../pictures/images";
+import { sqliteBefore } from "../../test/earlierRelease";
 
 const dirs: string[] = [];
 const apps: OvranaApp[] = [];
@@ -32,11 +30,7 @@ const PAYLOAD = "<script>fetch('/steal?c='+document.cookie)</script>";
 async function earlierRelease() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-upgrade-"));
   dirs.push(dataDir);
-  const sqlite = new BetterSqlite3(sqliteFileOf(dataDir));
-  const scripts = migrationScripts(sqliteDialect);
-  const before = scripts.findIndex((s) => s.includes("seed_key"));
-  for (const script of scripts.slice(0, before)) sqlite.exec(script);
-  sqlite.pragma(`user_version = ${before}`);
+  const sqlite = sqliteBefore(sqliteFileOf(dataDir), "seed_key");
 
   const uploads = path.join(dataDir, "uploads");
   fs.mkdirSync(uploads);
