@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { readAccessCode } from "./outbox";
 import type { Service } from "./support";
 
 /** What an account was registered with, for signing in with it later. */
@@ -121,4 +122,30 @@ export async function signInThroughUi(page: Page, username: string, password: st
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
   await page.waitForURL((url) => url.pathname === "/dashboard");
+}
+
+/**
+ * Creates a one-time-access account through the service's API and verifies it with the
+ * access code from its mail, as registration and the code screen would; throws unless the
+ * service says 201, then 200.
+ */
+export async function registerVerifiedOnetimeAccount(
+  service: Service,
+  account: { username: string; email: string; password: string },
+): Promise<void> {
+  const registration = await fetch(`${service.baseUrl}/api/register_new`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(account),
+  });
+  if (registration.status !== 201) {
+    throw new Error(`Registration answered ${registration.status}: ${await registration.text()}`);
+  }
+  const { user_id } = (await registration.json()) as { user_id: number };
+  const validation = await fetch(`${service.baseUrl}/api/validate_access_code`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ user_id, access_code: readAccessCode(service, account.email) }),
+  });
+  if (validation.status !== 200) throw new Error(`Validation answered ${validation.status}`);
 }

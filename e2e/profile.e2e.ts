@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { registerAccount, signInThroughUi } from "./accounts";
-import { readAccessCode } from "./outbox";
+import { registerAccount, registerVerifiedOnetimeAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
 import { touchDrag } from "./touch";
 import { expectAccessible, expectLabelsAsWritten } from "./accessibility";
@@ -64,20 +63,11 @@ const onetime: Variant = {
   shellPath: "/access_dashboard",
   signInPath: "/one_time_access",
   async signIn(service, page) {
-    const email = "tunde@example.org";
-    const registration = await fetch(`${service.baseUrl}/api/register_new`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: "tunde", email, password: "yam-porridge-7" }),
+    await registerVerifiedOnetimeAccount(service, {
+      username: "tunde",
+      email: "tunde@example.org",
+      password: "yam-porridge-7",
     });
-    expect(registration.status).toBe(201);
-    const { user_id } = (await registration.json()) as { user_id: number };
-    const validation = await fetch(`${service.baseUrl}/api/validate_access_code`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ user_id, access_code: readAccessCode(service, email) }),
-    });
-    expect(validation.status).toBe(200);
 
     await page.goto("/login");
     await page.getByRole("link", { name: "One-Time Access Login" }).click();

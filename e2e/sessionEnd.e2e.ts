@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { registerAccount, signInThroughUi } from "./accounts";
-import { readAccessCode } from "./outbox";
+import { registerAccount, registerVerifiedOnetimeAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
 
 const ENDED = "Your session has ended. Please sign in again.";
@@ -41,20 +40,11 @@ const variants: Variant[] = [
     signInPath: "/one_time_access",
     signInButton: "One-Time Sign In",
     async signIn(service, page) {
-      const email = "bisi@example.org";
-      const registration = await fetch(`${service.baseUrl}/api/register_new`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ username: "bisi", email, password: "akara-and-ogi" }),
+      await registerVerifiedOnetimeAccount(service, {
+        username: "bisi",
+        email: "bisi@example.org",
+        password: "akara-and-ogi",
       });
-      expect(registration.status).toBe(201);
-      const { user_id } = (await registration.json()) as { user_id: number };
-      const validation = await fetch(`${service.baseUrl}/api/validate_access_code`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ user_id, access_code: readAccessCode(service, email) }),
-      });
-      expect(validation.status).toBe(200);
       await page.goto("/one_time_access");
       await page.getByLabel("Username or Email", { exact: true }).fill("bisi");
       await page.getByLabel("Password", { exact: true }).fill("akara-and-ogi");
