@@ -5,7 +5,7 @@ import { sql } from "kysely";
 import { afterEach } from "vitest";
 import { buildApp, type OvranaApp } from "../src/app";
 import { defaultConfig, type ConfigOverrides } from "../src/config";
-import type { Db } from "../src/db/database";
+import { nowIso, type Db } from "../src/db/database";
 import { createTestDatabase } from "./databases";
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -175,6 +175,30 @@ export async function saveHouseholdProfile(app: OvranaApp, userId: number): Prom
       age_of_youngest_child: 3,
       age_of_oldest_child: 9,
       updated_at: "now",
+    })
+    .execute();
+}
+
+/**
+ * A registered account made straight in the database with a real hash of `password`, for
+ * tests of signing in; returns nothing, since they sign in by name.
+ */
+export async function insertRegisteredAccount(
+  app: OvranaApp,
+  username: string,
+  password: string,
+): Promise<void> {
+  const secret = await app.ctx.passwords.hash(password);
+  await app.ctx.db.kysely
+    .insertInto("accounts")
+    .values({
+      kind: "registered",
+      username,
+      username_key: username,
+      password_hash: secret.hash,
+      password_salt: secret.salt,
+      verified: 1,
+      created_at: nowIso(),
     })
     .execute();
 }

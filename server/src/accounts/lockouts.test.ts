@@ -1,29 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { makeTestApp } from "../../test/helpers";
+import { insertRegisteredAccount, makeTestApp } from "../../test/helpers";
 import { buildApp, type OvranaApp } from "../app";
 import type { ConfigOverrides } from "../config";
-import { nowIso } from "../db/database";
 import { DEVICE_COOKIE } from "../security/deviceCookies";
 
 const OWNER = "ada@example.org";
 const PASSWORD = "secret-pass";
 
 /** A registered account with a real password hash, made in the database. */
-async function addAccount(app: OvranaApp, username: string) {
-  const secret = await app.ctx.passwords.hash(PASSWORD);
-  await app.ctx.db.kysely
-    .insertInto("accounts")
-    .values({
-      kind: "registered",
-      username,
-      username_key: username,
-      password_hash: secret.hash,
-      password_salt: secret.salt,
-      verified: 1,
-      created_at: nowIso(),
-    })
-    .execute();
-}
+const addAccount = (app: OvranaApp, username: string) =>
+  insertRegisteredAccount(app, username, PASSWORD);
 
 async function service(overrides: ConfigOverrides = {}) {
   const app = await makeTestApp(overrides);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp } from "../../test/helpers";
+import { insertRegisteredAccount, makeTestApp } from "../../test/helpers";
 import type { ConfigOverrides } from "../config";
-import { nowIso } from "../db/database";
 import { reportFigure } from "./figures";
 
 const OWNER = "ada@example.org";
@@ -16,21 +15,8 @@ async function behindProxy(overrides: ConfigOverrides = {}) {
   // A light hash: these runs are about counting, and make hundreds of tries.
   const app = await makeTestApp({ trustProxy: "127.0.0.1", passwordCostLog2: 10, ...overrides });
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
-  const secret = await app.ctx.passwords.hash(PASSWORD);
-  const addAccount = async (username: string) => {
-    await app.ctx.db.kysely
-      .insertInto("accounts")
-      .values({
-        kind: "registered",
-        username,
-        username_key: username,
-        password_hash: secret.hash,
-        password_salt: secret.salt,
-        verified: 1,
-        created_at: nowIso(),
-      })
-      .execute();
-  };
+  const addAccount = (username: string) => insertRegisteredAccount(app, username, PASSWORD);
+
   const signIn = async (from: string, username: string, password: string, cookie?: string) => {
     const res = await fetch(`${base}/api/signin`, {
       method: "POST",
