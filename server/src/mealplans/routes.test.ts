@@ -133,7 +133,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         // A note: its figures under "Nutritional Info", its advice under "Recipe", no ingredients.
         expect(check).not.toHaveProperty("ingredients");
         expect(check.nutritional_info).toMatch(
-          /^Each of the 2 adults: iron [\d.]+ of 3\.2 mg absorbed/,
+          /^Each of the 2 adults: iron [\d.]+ of 3\.8 mg absorbed/,
         );
         expect(check.recipe).toMatch(/tea and coffee/i);
       }

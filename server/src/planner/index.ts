@@ -5,6 +5,7 @@ import {
   DAY_CHECK_MEAL_TYPE,
   dayCheckRecord,
   mealRecord,
+  ToldSoFar,
   type BasketLeft,
 } from "./planText";
 import { householdGrams } from "./portions";
@@ -46,18 +47,19 @@ export function weeklyReport(week: WeekOutcome, timestamp: string): WeeklyPlan {
     energyLeft: leftOf((c) => c.figures!.per100g.energy_kcal >= 100 && c.figures!.role !== "oil"),
     ironLeft: leftOf((c) => c.figures!.per100g.iron_mg >= 1 && c.figures!.role !== "condiment"),
   };
+  const told = new ToldSoFar();
   week.days.forEach((day, i) => {
     const dayPlan: DayPlan = {};
-    const tips = new Set<string>();
+    told.startDay(day.day);
     for (const meal of day.meals)
-      dayPlan[meal.type] = [mealRecord(meal, week.household, timestamp, tips)];
+      dayPlan[meal.type] = [mealRecord(meal, week.household, timestamp, told)];
     // Met after the first day's meals, where a reader has seen what a plan holds.
     if (i === 0) {
       dayPlan[ABOUT_MEAL_TYPE] = [
         aboutRecord(week.household, addedCrops, outsideShopping(week), timestamp),
       ];
     }
-    dayPlan[DAY_CHECK_MEAL_TYPE] = [dayCheckRecord(day, week.household, timestamp, left)];
+    dayPlan[DAY_CHECK_MEAL_TYPE] = [dayCheckRecord(day, week.household, timestamp, left, told)];
     plan[day.day] = dayPlan;
   });
   return plan;

@@ -11,16 +11,14 @@ import type { MealRecord, MealType, NoteRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
-export const TEA_AND_COFFEE_TIP =
-  "Keep tea and coffee an hour away from meals: they hold back iron.";
+export const TEA_AND_COFFEE_TIP = "Keep tea and coffee an hour away from meals.";
 export const SEASONINGS_NOTE =
-  "Only a few seasonings come from outside the basket: oil (only when the basket has none left), salt, onion, pepper and stock, at most about 100 g a person a day in all. They are never counted toward iron or energy.";
+  "The seasonings (each meal's last ingredients line) come from outside the basket: oil only once the basket's is used up, salt, onion, pepper and stock, at most about 100 g a person a day, never counted toward iron or energy.";
 export const ESTIMATE_NOTE =
-  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and told as met only 15% past the target, a margin for the estimate's spread.";
+  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and told as met only from 15% past the target, a margin for the estimate's spread: the day's check counts against that figure.";
 export const AS_BOUGHT_NOTE =
   "Every amount in this plan is as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
-export const DEPENDENTS_NOTE =
-  "Dependents are the people the household provides for; they are counted within the family size, so they add no one.";
+export const DEPENDENTS_NOTE = "Dependents are counted within the family size: they add no one.";
 export const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
 export const ABOUT_MEAL_TYPE = "About this plan";
@@ -40,12 +38,19 @@ export function plural(label: string): string {
     .replace(/^young person /, "young people ");
 }
 
+/** "12-year-old", "baby": a member as a serving or a figure names them. */
+function shortLabel(group: MemberGroup): string {
+  if (group.key === "adult") return "adult";
+  if (group.age === 0) return "baby";
+  return `${group.age}-year-old`;
+}
+
 function people(group: MemberGroup): string {
   return group.count > 1 ? `${group.count} ${plural(group.label)}` : `1 ${group.label}`;
 }
 
 function who(group: MemberGroup): string {
-  return group.count > 1 ? `the ${people(group)}` : `the ${group.label}`;
+  return group.count > 1 ? `the ${people(group)}` : `the ${shortLabel(group)}`;
 }
 
 /** "1/4 of the pot": a member's serving as a cook shares a pot out. */
@@ -65,8 +70,8 @@ function servingsText(meal: PlannedMeal, groups: readonly MemberGroup[]): string
   const parts = groups.map((g, i) => {
     const whom =
       g.count > 1
-        ? `${plural(g.label)} ${potShare(each[i] / total)} each`
-        : `${g.label} ${potShare(each[i] / total)}`;
+        ? `${shortLabel(g).replace(/(adult|old|baby)$/, (w) => (w === "baby" ? "babies" : `${w}s`))} ${potShare(each[i] / total)} each`
+        : `${shortLabel(g)} ${potShare(each[i] / total)}`;
     return `${whom} (${Math.round(each[i])} g)`;
   });
   return `Share of the pot: ${parts.join(", ")}.`;
@@ -88,7 +93,7 @@ function youngestText(meal: PlannedMeal, groups: readonly MemberGroup[]): string
 
 const FRIED = /\b(fr(y|ied|ies)|deep-fry|shallow-fry)\b/i;
 
-/** The household's amounts, one line per food. */
+/** The household's amounts, one line per food, the seasonings from outside in one last line. */
 function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGroup[]): string[] {
   const merged = new Map<string, { part: MealPart; grams: number }>();
   for (const part of parts) {
@@ -98,14 +103,24 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
     if (known) known.grams += grams;
     else merged.set(key, { part, grams });
   }
-  return [...merged.values()].map(({ part, grams }) => {
+  const lines: string[] = [];
+  const seasonings: string[] = [];
+  for (const { part, grams } of merged.values()) {
     const g = Math.round(grams);
     const name = part.note ? `${part.crop.label} ${part.note}` : part.crop.label;
-    if (part.crop.seasoning) return `${name}: ${g} g (seasoning)`;
+    if (part.crop.seasoning) {
+      seasonings.push(`${inSentence(name)} ${g} g`);
+      continue;
+    }
     const units = unitCount(g, part.crop.unit, part.crop.unitG);
-    return `${name}: ${g} g${units ? ` (${units})` : ""}`;
-  });
+    lines.push(`${name}: ${g} g${units ? ` (${units})` : ""}`);
+  }
+  if (seasonings.length) lines.push(`${SEASONING_LINE} ${seasonings.join(", ")}`);
+  return lines;
 }
+
+/** Opens the ingredients' last line: what comes from outside the basket. */
+export const SEASONING_LINE = "Seasoning:";
 
 function addedStep(part: MealPart, type: MealType): string {
   const name = inSentence(part.crop.label);
@@ -188,16 +203,65 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
 /** The adult serving in full; the others, smaller by energy need, in short. */
 function servingSentence(group: MemberGroup, a: Absorption): string {
   if (group.key === "adult") {
-    return `Per adult serving: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed), vitamin C ${Math.round(a.vitaminCMg)} mg.`;
+    return `Per adult serving: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed).`;
   }
   return `${capitalise(group.label)}: ${thousands(a.energyKcal)} kcal, ${one(a.absorbedMg)} mg.`;
+}
+
+/**
+ * What the week's plan has told so far: a preparation it has spelled out once ("Make eba: ...")
+ * is named again without its method, and a tip is given at most once a day.
+ */
+export class ToldSoFar {
+  private readonly made = new Map<string, string>();
+  private readonly said = new Set<string>();
+  tips = new Set<string>();
+  private day = "";
+
+  /** A new day: its tips start afresh. */
+  startDay(day: string): void {
+    this.day = day;
+    this.tips = new Set();
+  }
+
+  /** True the first time a text is to be told this week. */
+  once(text: string): boolean {
+    if (this.said.has(text)) return false;
+    this.said.add(text);
+    return true;
+  }
+
+  /** A preparation spelled out earlier in the week is named, not told again. */
+  shorten(steps: readonly string[], type: MealType): string[] {
+    return steps.map((step) => {
+      const made = /^Make ([^:]+): /.exec(step);
+      if (!made) return step;
+      const before = this.first(step, type);
+      return before ? `Make ${made[1]} as on ${before}.` : step;
+    });
+  }
+
+  /** A dish cooked the same way earlier in the week points back to its steps. */
+  dish(name: string, steps: readonly string[], type: MealType): string[] {
+    const before = this.first(`${name}\n${steps.join("\n")}`, type);
+    return before
+      ? [`Cook the ${inSentence(name)} as on ${before}, with today's amounts.`]
+      : [...steps];
+  }
+
+  /** Where a text was first told this week, or undefined (and it is noted) if it is new. */
+  private first(text: string, type: MealType): string | undefined {
+    const before = this.made.get(text);
+    if (!before) this.made.set(text, `${this.day} (${type.toLowerCase()})`);
+    return before;
+  }
 }
 
 export function mealRecord(
   meal: PlannedMeal,
   household: Household,
   timestamp: string,
-  tipsGiven: Set<string> = new Set(),
+  told: ToldSoFar = new ToldSoFar(),
 ): MealRecord {
   const groups = household.groups;
   if (!meal.dish) {
@@ -211,7 +275,8 @@ export function mealRecord(
     };
   }
   const held = new Set(meal.parts.map((p) => p.crop.key));
-  const steps = mealSteps(meal.dish, held);
+  const dishSteps = mealSteps(meal.dish, held);
+  const steps: string[] = [];
   // The side may have been scaled out of the day's allowance: then it is neither named nor made.
   const accompaniment =
     meal.accompaniment && meal.parts.some((p) => p.note === `as ${meal.accompaniment!.label}`)
@@ -242,14 +307,15 @@ export function mealRecord(
   return {
     meal_name: name,
     ingredients: ingredientLines(meal.parts, groups),
-    // Who gets what on a line of its own; the steps, numbered, run on in one paragraph with the
-    // day's tip, so a printed week stays short.
+    // Who gets what on a line of its own, then one numbered step a line, then the day's tip.
     recipe: [
       [servingsText(meal, groups), youngestText(meal, groups) ?? ""].filter(Boolean).join(" "),
-      [
-        ...steps.map((s, i) => `${i + 1}. ${s}`),
-        ...tips(meal, meal.absorption[adultIndex], tipsGiven),
-      ].join(" "),
+      // The day's tip closes the last step's line.
+      [...told.dish(meal.dish.name, dishSteps, meal.type), ...told.shorten(steps, meal.type)]
+        .map((s, i) => `${i + 1}. ${s}`)
+        .concat(tips(meal, meal.absorption[adultIndex], told.tips))
+        .join("\n")
+        .replace(/\n(?=Tip: )/, " "),
     ]
       .filter(Boolean)
       .join("\n"),
@@ -280,18 +346,23 @@ function additions(
   inBasketLeft: (name: string) => boolean,
   energyShort: boolean,
   ironShort: boolean,
+  told: ToldSoFar,
 ): string[] {
   const lines: string[] = [];
   const { iron, energy } = catalogueSuggestions();
   const iron4 = iron.filter((s) => !inBasketLeft(s.name)).slice(0, 4);
   if (ironShort && iron4.length > 0) {
+    // The figures once a week; the days after name the same foods in the same order.
+    const names = listText(iron4.map((s) => inSentence(s.label)));
     lines.push(
-      `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
-        iron4.map(
-          (s) =>
-            `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
-        ),
-      )}.`,
+      told.once(`iron:${names}`)
+        ? `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
+            iron4.map(
+              (s) =>
+                `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
+            ),
+          )}.`
+        : `For iron, add to the basket, best first: ${names}.`,
     );
   }
   const energy3 = energy.filter((s) => !inBasketLeft(s.name)).slice(0, 3);
@@ -317,12 +388,18 @@ export function dayCheckRecord(
   household: Household,
   timestamp: string,
   left: BasketLeft,
+  told: ToldSoFar = new ToldSoFar(),
 ): NoteRecord {
   const ironShort = day.members.filter((m) => !ironMet(m));
   const energyShort = day.members.filter((m) => !energyMet(m));
   const figures = day.members.map((m) => {
     const whom = m.group.count > 1 ? `Each of the ${people(m.group)}` : capitalise(who(m.group));
-    return `${whom}: iron ${one(m.absorbedMg)} of ${one(m.group.targetMg)} mg absorbed (${ironMet(m) ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
+    // Against the figure a "met" needs, so a figure over the target but short of it reads true.
+    // Rounded so that a met figure never reads under its aim, nor a short one at or over it.
+    const met = ironMet(m);
+    const aim = Math.ceil(IRON_MET_MARGIN * m.group.targetMg * 10 - 1e-6) / 10;
+    const got = (met ? Math.ceil(m.absorbedMg * 10 - 1e-6) : Math.floor(m.absorbedMg * 10)) / 10;
+    return `${whom}: iron ${got.toFixed(1)} of ${aim.toFixed(1)} mg absorbed (${ironMet(m) ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
   });
   const advice: string[] = [];
   if (ironShort.length === 0 && energyShort.length === 0) {
@@ -333,16 +410,8 @@ export function dayCheckRecord(
       short.length === day.members.length && day.members.length > 1
         ? "everyone"
         : listText(short.map((m) => who(m.group)));
-    const verb = (short: MemberDay[]) =>
-      whoOf(short) === "everyone" || (short.length === 1 && short[0].group.count === 1)
-        ? "gets"
-        : "get";
-    if (ironShort.length) {
-      parts.push(`${whoOf(ironShort)} ${verb(ironShort)} less absorbed iron than needed`);
-    }
-    if (energyShort.length) {
-      parts.push(`${whoOf(energyShort)} ${verb(energyShort)} under 90% of the energy needed`);
-    }
+    if (ironShort.length) parts.push(`absorbed iron for ${whoOf(ironShort)}`);
+    if (energyShort.length) parts.push(`energy (under 90%) for ${whoOf(energyShort)}`);
     // Said only when it is so: no food that would help is left in the basket.
     const cannot =
       (energyShort.length === 0 || !left.energyLeft) && (ironShort.length === 0 || !left.ironLeft);
@@ -351,7 +420,7 @@ export function dayCheckRecord(
       : "";
     advice.push(
       `${SHORT_DAY_OPENING} ${capitalise(parts.join("; "))}.${cannot ? ` ${CANNOT_GIVE_MORE}` : ""}${babies}`,
-      ...additions(left.holds, energyShort.length > 0, ironShort.length > 0),
+      ...additions(left.holds, energyShort.length > 0, ironShort.length > 0, told),
     );
   }
   for (const g of household.groups) {
@@ -381,8 +450,8 @@ export function aboutRecord(
   timestamp: string,
 ): NoteRecord {
   const targets = household.groups.map(
-    (g) =>
-      `${capitalise(plural(g.label))}: ${one(g.targetMg)} mg absorbed iron a day (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal.`,
+    (g, i) =>
+      `${i === 0 ? capitalise(plural(g.label)) : plural(g.label)}: ${one(g.targetMg)} mg absorbed iron${i === 0 ? " a day" : ""} (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal`,
   );
   const notes = [
     ...household.notes,
@@ -402,7 +471,7 @@ export function aboutRecord(
   return {
     meal_name: "Food helps, but anemia needs a health worker",
     recipe: [HEALTH_WORKER_STATEMENT, notes.join(" ")].join("\n"),
-    nutritional_info: targets.join(" "),
+    nutritional_info: `${targets.join("; ")}.`,
     timestamp,
   };
 }

@@ -274,8 +274,13 @@ describe("weekly plan", () => {
         ]);
       }
       for (const type of MEAL_TYPES) {
-        for (const line of plan[day][type][0].ingredients!)
+        // One line a basket food; the seasonings from outside close the list in one line.
+        const lines = plan[day][type][0].ingredients!;
+        for (const line of lines.filter((l) => !l.startsWith("Seasoning: ")))
           expect(line).toMatch(/^[A-Z][^:]*: \d+ g( \(.+\))?$/);
+        for (const line of lines.slice(0, -1)) expect(line).not.toMatch(/^Seasoning: /);
+        for (const line of lines.filter((l) => l.startsWith("Seasoning: ")))
+          expect(line).toMatch(/^Seasoning: [a-z][^:,]* \d+ g(, [a-z][^:,]* \d+ g)*$/);
       }
     }
   });
@@ -287,7 +292,7 @@ describe("weekly plan", () => {
 
   it("writes servings people read and each member's absorbed iron against their target", () => {
     expect(plan.Monday.Lunch[0].nutritional_info).toMatch(
-      /^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\), vitamin C \d+ mg\./,
+      /^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\)\.$/,
     );
     const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info;
     // One sentence a member group, each figure with its own verdict.
@@ -295,8 +300,16 @@ describe("weekly plan", () => {
       figures.match(/mg absorbed \((met|short)\), [\d,]+ of [\d,]+ kcal \((met|short)\)\./g),
     ).toHaveLength(4);
     expect(figures).toMatch(
-      /^Each of the 2 adults: iron \d+\.\d of 3\.2 mg absorbed \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\)\. /,
+      /^Each of the 2 adults: iron \d+\.\d of 3\.8 mg absorbed \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\)\. /,
     );
+    // Each figure is told against what a "met" needs: a met one never reads under it, a short
+    // one never at or over it.
+    for (const day of DAY_NAMES) {
+      for (const [, got, aim, verdict] of plan[day][DAY_CHECK_MEAL_TYPE][0].nutritional_info.matchAll(
+        /iron (\d+\.\d) of (\d+\.\d) mg absorbed \((met|short)\)/g,
+      ))
+        expect(verdict === "met").toBe(Number(got) >= Number(aim));
+    }
     expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
   });
 
@@ -329,12 +342,15 @@ describe("weekly plan", () => {
       weekStart: "2025-03-09",
       timestamp: "t",
     });
-    for (const day of DAY_NAMES) {
+    // The figures once, on the first day; the days after name the same foods, best first.
+    for (const [i, day] of DAY_NAMES.entries()) {
       const check = plan[day][DAY_CHECK_MEAL_TYPE][0];
       expect(check.meal_name).toBe("Today falls short");
       expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
       expect(check.recipe).toMatch(
-        /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /,
+        i === 0
+          ? /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /
+          : /For iron, add to the basket, best first: beef liver, \w/,
       );
       expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
     }
@@ -570,10 +586,19 @@ describe("recipe steps name only what the meal holds", () => {
     const faults: string[] = [];
     for (const { where, record } of meals) {
       const steps = record.recipe.split("\n").filter((line) => /^\d+\. /.test(line));
+      // The seasonings' line holds several foods: each is a food of the meal.
+      const foods = record.ingredients!.flatMap((l) =>
+        l.startsWith("Seasoning: ")
+          ? l
+              .slice("Seasoning: ".length)
+              .split(", ")
+              .map((f) => f.charAt(0).toUpperCase() + f.slice(1))
+          : [l],
+      );
       for (const step of steps) {
         if (/you have/i.test(step)) faults.push(`${where}: ${step}`);
         for (const [food, line] of STEP_FOODS) {
-          if (food.test(step) && !record.ingredients!.some((l) => line.test(l)))
+          if (food.test(step) && !foods.some((l) => line.test(l)))
             faults.push(`${where}: ${step} (no ${food.source})`);
         }
       }
