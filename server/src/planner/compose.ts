@@ -70,6 +70,7 @@ class WeekComposer {
   private readonly random: () => number;
   private readonly byId: Map<number, PlannerCrop>;
   private readonly program: DayProgram;
+  private readonly pantry: ReadonlySet<string>;
   /** How many even shares of what is left a day may take: one where the week is short. */
   private readonly spread: number;
 
@@ -89,6 +90,7 @@ class WeekComposer {
       grainLegumeCapPerAdultG(adult.energyKcal / adult.share),
     );
     this.random = createRandom(seed);
+    this.pantry = new Set(book.pantry.map(labelKey));
     let basketKcal = 0;
     for (const crop of crops)
       basketKcal += ((weekly.get(crop.id) ?? 0) * (crop.figures?.per100g.energy_kcal ?? 0)) / 100;
@@ -282,7 +284,7 @@ class WeekComposer {
     this.program.run(meals, allowance);
     keepVitaminAUnderLimits(meals, this.groups);
     this.roundDown(meals);
-    for (const meal of meals) oilFromOutsideWhereUsedUp(meal);
+    for (const meal of meals) pantryFromOutsideWhereUsedUp(meal, this.pantry);
     this.keepOutsideSmall(meals);
     for (const [id, grams] of this.dayUse(meals)) {
       this.used.set(id, (this.used.get(id) ?? 0) + grams);
@@ -300,11 +302,14 @@ class WeekComposer {
   }
 }
 
-/** A dish whose oil the basket could not give today cooks with oil from outside the basket. */
-function oilFromOutsideWhereUsedUp(meal: PlannedMeal): void {
+/**
+ * A dish whose oil, onion or pepper the basket could not give today cooks with the pantry's
+ * from outside the basket, as its steps say.
+ */
+function pantryFromOutsideWhereUsedUp(meal: PlannedMeal, pantry: ReadonlySet<string>): void {
   if (!meal.dish) return;
   for (const part of meal.dish.parts) {
-    if (part.crop.figures?.role !== "oil" || part.crop.seasoning) continue;
+    if (part.crop.seasoning || !pantry.has(labelKey(part.crop.label))) continue;
     if (meal.parts.some((p) => p.crop.id === part.crop.id)) continue;
     const outside = seasoningCrop(part.crop.label);
     if (outside) meal.parts.push({ ...part, crop: outside, scale: 1 });

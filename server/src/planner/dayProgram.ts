@@ -1,6 +1,6 @@
 import { absorbFromMeal, calciumFactor } from "./absorption";
 import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
-import { evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
+import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
 import type { MemberGroup } from "./members";
 import { memberGrams, type MealPart } from "./portions";
 import { loadAbsorption, loadNeeds } from "./seedData";
@@ -22,6 +22,8 @@ const MAIN_KEPT = 0.3;
 const OIL_KEPT = 0.5;
 /** What breakfast may be given beside its dish. */
 const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
+/** A short day's breakfast may also have roasted seeds or nuts on the side. */
+const SHORT_BREAKFAST_ADDITIONS = new Set([...BREAKFAST_ADDITIONS, "seed"]);
 /** What lunch and dinner may be given beside their dish, one food of a role at most. */
 const MEAL_ADDITIONS = new Set([
   "staple",
@@ -31,6 +33,14 @@ const MEAL_ADDITIONS = new Set([
   "animal_protein",
   "seed",
 ]);
+
+/**
+ * Foods of a role a meal may be given beside its dish when the day is still short with one:
+ * a basket of many small amounts makes a day only from several of them.
+ */
+const WIDE_PER_ROLE = 4;
+/** Share of a member's energy the rounding of amounts to kitchen measures may take off. */
+const ROUNDING_ROOM = 0.03;
 
 /** A meal whose absorbed share moves by more than this after a round is solved again. */
 const RESOLVE_SHARE_CHANGE = 0.15;
@@ -51,6 +61,8 @@ interface Column {
   crop: PlannerCrop;
   /** The meal's own part of this crop, if it has one. */
   part?: MealPart;
+  /** Served to the babies and toddlers alone. */
+  youngestOnly?: boolean;
   lower: number;
   upper: number;
 }
@@ -89,12 +101,34 @@ export class DayProgram {
 
   /** Sets the meals' parts to the day's best amounts. */
   run(meals: PlannedMeal[], allowance: ReadonlyMap<number, number>): void {
-    const columns = this.columns(meals, allowance);
+    this.runWith(meals, allowance, 1);
+    // A day still short of energy takes the next foods of each role the day's share still holds
+    // (short by a little too: amounts are rounded down to a cook's measures afterwards).
+    if (this.lowestEnergyShare(meals) < ENERGY_ENOUGH + ROUNDING_ROOM)
+      this.runWith(meals, allowance, WIDE_PER_ROLE);
+  }
+
+  private lowestEnergyShare(meals: readonly PlannedMeal[]): number {
+    return Math.min(
+      ...this.groups.map(
+        (g, j) => meals.reduce((s, m) => s + (m.absorption[j]?.energyKcal ?? 0), 0) / g.energyKcal,
+      ),
+    );
+  }
+
+  private runWith(
+    meals: PlannedMeal[],
+    allowance: ReadonlyMap<number, number>,
+    perRole: number,
+  ): void {
+    const columns = this.columns(meals, allowance, perRole);
     if (columns.length === 0) return;
     for (const meal of meals) evaluateMeal(meal, this.groups);
     for (let round = 0; round < 2; round++) {
       const before = meals.map((m) => m.absorption[0]?.nonHemeShare ?? 0);
       let best = this.solve(columns, meals, allowance);
+      // A short day's second look that finds no better day keeps the first one's.
+      if (!best && perRole > 1) return;
       if (!best) {
         // The dishes' own least amounts may not fit the day: let the program choose freely.
         for (const c of columns) c.lower = 0;
@@ -111,7 +145,11 @@ export class DayProgram {
     }
   }
 
-  private columns(meals: PlannedMeal[], allowance: ReadonlyMap<number, number>): Column[] {
+  private columns(
+    meals: PlannedMeal[],
+    allowance: ReadonlyMap<number, number>,
+    perRole: number,
+  ): Column[] {
     const columns: Column[] = [];
     const withFood = this.crops.filter(
       (c) => c.figures && !c.seasoning && (allowance.get(c.id) ?? 0) > 1,
@@ -141,11 +179,14 @@ export class DayProgram {
         // Liver a dish is named for stays in it, at most half of what each member's vitamin A
         // limit leaves room for.
         if (vitaminARich(part.crop)) lower = Math.min(lower, this.vitaminARoomG(part) / 2);
+        // A short day's second look only adds: the meals keep what the first gave them.
+        if (perRole > 1) lower = Math.min(0.99 * part.grams * part.scale, upper);
         columns.push({
           name: `x${columns.length}`,
           meal,
           crop: part.crop,
           part,
+          youngestOnly: part.youngestOnly,
           lower: left > 0 ? lower : 0,
           upper,
         });
@@ -155,16 +196,23 @@ export class DayProgram {
         const role = part.crop.figures?.role;
         if (role && !part.crop.seasoning) roles.set(role, (roles.get(role) ?? 0) + 1);
       }
-      const allowed = meal.type === "Breakfast" ? BREAKFAST_ADDITIONS : MEAL_ADDITIONS;
+      const allowed =
+        meal.type !== "Breakfast"
+          ? MEAL_ADDITIONS
+          : perRole > 1
+            ? SHORT_BREAKFAST_ADDITIONS
+            : BREAKFAST_ADDITIONS;
       // Lunch and dinner may take a second staple even beside a dish of one (boiled cassava and
       // tuwo): the program serves it only where the day needs its energy.
       const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
       for (const role of allowed) {
         const staples = roles.get("staple") ?? 0;
-        if (role === "staple") {
+        if (perRole > 1) {
+          // A short day's second look: more of each role, whatever the meal holds already.
+        } else if (role === "staple") {
           if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
         } else if ((roles.get(role) ?? 0) > 0) continue;
-        const best = withFood
+        const candidates = withFood
           .filter(
             (c) =>
               c.figures!.role === role &&
@@ -175,15 +223,33 @@ export class DayProgram {
             (a, b) =>
               this.worth(b, role === "staple" ? "energy" : "iron") -
                 this.worth(a, role === "staple" ? "energy" : "iron") || a.id - b.id,
-          )[0];
-        if (!best) continue;
-        columns.push({
-          name: `x${columns.length}`,
-          meal,
-          crop: best,
-          lower: 0,
-          upper: maxPerAdultG(best),
-        });
+          )
+          .slice(0, perRole);
+        for (const best of candidates)
+          columns.push({
+            name: `x${columns.length}`,
+            meal,
+            crop: best,
+            lower: 0,
+            upper: maxPerAdultG(best),
+          });
+      }
+      // Babies and toddlers eat less of the pot's staple than the others: on a short day their
+      // own portion may take a little extra of one, cooked very soft.
+      if (perRole > 1 && this.groups.some((g) => g.complementary)) {
+        const crop = withFood
+          .filter(isStaple)
+          .sort((a, b) => this.worth(b, "energy") - this.worth(a, "energy") || a.id - b.id)[0];
+        if (crop && !meal.parts.some((p) => p.youngestOnly && isStaple(p.crop)))
+          columns.push({
+            name: `x${columns.length}`,
+            meal,
+            crop,
+            youngestOnly: true,
+            lower: 0,
+            // In adult grams, which the youngest eat at their smaller share of a staple.
+            upper: maxPerAdultG(crop) / NEEDS.portions.complementary_staple_factor,
+          });
       }
     }
     return columns;
@@ -213,7 +279,9 @@ export class DayProgram {
       cooked: !(f.role === "fruit" || f.role === "vegetable"),
       scale: 1,
       added: isStaple(column.crop) ? "energy" : "iron",
-      ...this.servedAs(column.crop, column.meal.type),
+      ...(column.youngestOnly
+        ? { youngestOnly: true }
+        : this.servedAs(column.crop, column.meal.type)),
     };
   }
 
@@ -238,7 +306,9 @@ export class DayProgram {
     // Grain and legumes a meal, per adult serving.
     for (const meal of meals) {
       lp.row(
-        columns.filter((c) => c.meal === meal && grainOrLegume(c.crop)).map((c) => [1, c.name]),
+        columns
+          .filter((c) => c.meal === meal && grainOrLegume(c.crop) && !c.youngestOnly)
+          .map((c) => [1, c.name]),
         this.grainCapG,
       );
     }
@@ -339,7 +409,9 @@ export class DayProgram {
       if (!c.part && grams < SMALLEST_ADDED_G) continue;
       c.part = { ...this.partOf(c), grams, scale: 1 };
       // A part taken out in an earlier round comes back when the program wants it again.
-      const at = c.meal.parts.findIndex((p) => p.crop.id === c.crop.id && !p.crop.seasoning);
+      const at = c.meal.parts.findIndex(
+        (p) => p.crop.id === c.crop.id && !p.crop.seasoning && !p.youngestOnly === !c.youngestOnly,
+      );
       if (at >= 0) c.meal.parts[at] = c.part;
       else c.meal.parts.push(c.part);
     }

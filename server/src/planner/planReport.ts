@@ -135,6 +135,16 @@ export const BASKETS: [name: string, items: [crop: string, units: number][]][] =
     ],
   ],
   ["one bunch of amaranth", [["Amaranth leaves (bunch)", 1]]],
+  // Every seeded crop at one unit, and one basket far beyond any week's need.
+  ["all 54 seeded crops, one unit each", loadCropCatalogue().crops.map((c) => [c.name, 1])],
+  [
+    "rice, smoked fish and liver, 100,000 units each a person",
+    [
+      ["Rice (kg)", 400_000],
+      ["Smoked fish (kg)", 400_000],
+      ["Beef liver (kg)", 400_000],
+    ],
+  ],
 ];
 
 const catalogue = loadCropCatalogue().crops.map((c, i) => ({
@@ -222,8 +232,9 @@ export function runScenario(
     if (left > 20 && (crop.figures?.per100g.iron_mg ?? 0) >= 1) ironFoodLeft = true;
   }
   row.energyInBasketShare = basketKcal / weekNeed;
+  // A millionth of a gram over is the arithmetic's rounding, not food beyond the basket.
   for (const [id, used] of week.usedG)
-    row.beyondBasketG += Math.max(0, used - (week.weeklyG.get(id) ?? 0));
+    row.beyondBasketG += Math.max(0, used - (week.weeklyG.get(id) ?? 0) - 1e-6);
   let previous = new Set<string>();
   for (const day of week.days) {
     const check = plan[day.day][DAY_CHECK_MEAL_TYPE][0].recipe;

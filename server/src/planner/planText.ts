@@ -78,12 +78,19 @@ function servingsText(meal: PlannedMeal, groups: readonly MemberGroup[]): string
 }
 
 /** For children under 2: their portion comes out before pepper, salt, stock or liver go in. */
-function youngestText(meal: PlannedMeal, groups: readonly MemberGroup[]): string | undefined {
+function youngestText(
+  meal: PlannedMeal,
+  groups: readonly MemberGroup[],
+  steps: readonly string[],
+): string | undefined {
   const young = groups.filter((g) => g.complementary && g.count > 0);
   if (young.length === 0 || !meal.dish) return undefined;
   const whom = listText(young.map((g) => (g.age === 0 ? "the baby's" : "the toddler's")));
   const liver = meal.parts.some((p) => vitaminARich(p.crop));
-  const fried = FRIED.test(meal.dish.name) || meal.dish.steps.some((st) => FRIED.test(st.text));
+  const fried =
+    FRIED.test(meal.dish.name) ||
+    meal.dish.steps.some((st) => FRIED.test(st.text)) ||
+    steps.some((st) => FRIED.test(st));
   return [
     `Set aside ${whom} portion before the pepper, salt and stock${liver ? " and the liver" : ""} go in, and mash it soft`,
     fried ? "; cook their share by boiling, never fried" : "",
@@ -127,7 +134,7 @@ function addedStep(part: MealPart, type: MealType): string {
   if (part.youngestOnly) {
     return part.crop.figures?.role === "fruit"
       ? `For the babies and toddlers, mash a little ripe ${name}, raw, into their portion.`
-      : `For the babies and toddlers, cook a little extra ${name} until very soft and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}: they need the most iron for their size.`;
+      : `For the babies and toddlers, cook a little extra ${name} until very soft and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}${part.added === "energy" ? "." : ": they need the most iron for their size."}`;
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":
@@ -135,7 +142,9 @@ function addedStep(part: MealPart, type: MealType): string {
     case "legume":
       return `boil the ${name} soft to serve with it`;
     case "seed":
-      return `stir the ground ${name} into the sauce for 10 minutes`;
+      return type === "Breakfast"
+        ? `serve the roasted ${name} on the side`
+        : `stir the ground ${name} into the sauce for 10 minutes`;
     case "animal_protein":
       return vitaminARich(part.crop)
         ? `once any child under 2 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
@@ -309,7 +318,9 @@ export function mealRecord(
     ingredients: ingredientLines(meal.parts, groups),
     // Who gets what on a line of its own, then one numbered step a line, then the day's tip.
     recipe: [
-      [servingsText(meal, groups), youngestText(meal, groups) ?? ""].filter(Boolean).join(" "),
+      [servingsText(meal, groups), youngestText(meal, groups, steps) ?? ""]
+        .filter(Boolean)
+        .join(" "),
       // The day's tip closes the last step's line.
       [...told.dish(meal.dish.name, dishSteps, meal.type), ...told.shorten(steps, meal.type)]
         .map((s, i) => `${i + 1}. ${s}`)

@@ -305,9 +305,9 @@ describe("weekly plan", () => {
     // Each figure is told against what a "met" needs: a met one never reads under it, a short
     // one never at or over it.
     for (const day of DAY_NAMES) {
-      for (const [, got, aim, verdict] of plan[day][DAY_CHECK_MEAL_TYPE][0].nutritional_info.matchAll(
-        /iron (\d+\.\d) of (\d+\.\d) mg absorbed \((met|short)\)/g,
-      ))
+      for (const [, got, aim, verdict] of plan[day][
+        DAY_CHECK_MEAL_TYPE
+      ][0].nutritional_info.matchAll(/iron (\d+\.\d) of (\d+\.\d) mg absorbed \((met|short)\)/g))
         expect(verdict === "met").toBe(Number(got) >= Number(aim));
     }
     expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
