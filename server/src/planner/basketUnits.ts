@@ -51,7 +51,7 @@ const PLURALS: Record<string, string> = {
 export function unitCount(grams: number, unit: string, unitG: number): string | undefined {
   if (!(unit in PLURALS)) return undefined;
   const halves = Math.round((grams / unitG) * 2);
-  if (halves < 1) return `less than 1/2 ${unit}`;
+  if (halves < 1) return `under 1/2 ${unit}`;
   const wholes = Math.floor(halves / 2);
   const half = halves % 2 === 1;
   const number = wholes === 0 ? "1/2" : half ? `${wholes} 1/2` : String(wholes);

@@ -15,15 +15,19 @@ const IRON_AIM = RULES.iron_aim;
 /** Most of one food in one adult serving, in portions of it. */
 const MAX_PORTIONS = RULES.max_portions_by_role;
 /** Less than this many grams a serving of a food the program adds is not worth a line. */
-const SMALLEST_ADDED_G = 5;
+const SMALLEST_ADDED_G = 10;
 /** A dish keeps at least this share of its main crops' recipe grams, where the day allows. */
 const MAIN_KEPT = 0.3;
 /** The basket's oil cooks at least this share of a dish's oil, where the day allows. */
 const OIL_KEPT = 0.5;
 /** What breakfast may be given beside its dish. */
 const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
-/** A short day's breakfast may also have roasted seeds or nuts on the side. */
-const SHORT_BREAKFAST_ADDITIONS = new Set([...BREAKFAST_ADDITIONS, "seed"]);
+/**
+ * What a meal of a day still short of energy may take beside: the foods that give energy, and
+ * at breakfast roasted seeds or nuts on the side too.
+ */
+const SHORT_DAY_ADDITIONS = new Set(["staple", "legume", "seed", "animal_protein"]);
+const SHORT_BREAKFAST_ADDITIONS = new Set(["staple", "seed", "animal_protein"]);
 /** What lunch and dinner may be given beside their dish, one food of a role at most. */
 const MEAL_ADDITIONS = new Set([
   "staple",
@@ -38,7 +42,7 @@ const MEAL_ADDITIONS = new Set([
  * Foods of a role a meal may be given beside its dish when the day is still short with one:
  * a basket of many small amounts makes a day only from several of them.
  */
-const WIDE_PER_ROLE = 4;
+const WIDE_PER_ROLE = 3;
 /** Share of a member's energy the rounding of amounts to kitchen measures may take off. */
 const ROUNDING_ROOM = 0.03;
 
@@ -197,11 +201,13 @@ export class DayProgram {
         if (role && !part.crop.seasoning) roles.set(role, (roles.get(role) ?? 0) + 1);
       }
       const allowed =
-        meal.type !== "Breakfast"
-          ? MEAL_ADDITIONS
-          : perRole > 1
+        perRole > 1
+          ? meal.type === "Breakfast"
             ? SHORT_BREAKFAST_ADDITIONS
-            : BREAKFAST_ADDITIONS;
+            : SHORT_DAY_ADDITIONS
+          : meal.type === "Breakfast"
+            ? BREAKFAST_ADDITIONS
+            : MEAL_ADDITIONS;
       // Lunch and dinner may take a second staple even beside a dish of one (boiled cassava and
       // tuwo): the program serves it only where the day needs its energy.
       const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";

@@ -11,14 +11,14 @@ import type { MealRecord, MealType, NoteRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
-export const TEA_AND_COFFEE_TIP = "Keep tea and coffee an hour away from meals.";
+export const TEA_AND_COFFEE_TIP = "Tea and coffee: an hour away from meals.";
 export const SEASONINGS_NOTE =
-  "The seasonings (each meal's last ingredients line) come from outside the basket: oil only once the basket's is used up, salt, onion, pepper and stock, at most about 100 g a person a day, never counted toward iron or energy.";
+  "Seasonings (the last ingredients line) come from outside the basket, oil only once the basket's is used up: at most about 100 g a person a day, never counted.";
 export const ESTIMATE_NOTE =
-  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and told as met only from 15% past the target, a margin for the estimate's spread: the day's check counts against that figure.";
+  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000); a day's check calls it met from 15% past the target (the estimate's spread), energy from 90% of the need.";
 export const AS_BOUGHT_NOTE =
-  "Every amount in this plan is as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
-export const DEPENDENTS_NOTE = "Dependents are counted within the family size: they add no one.";
+  "Every amount is as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
+export const DEPENDENTS_NOTE = "Dependents count within the family size.";
 export const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
 export const ABOUT_MEAL_TYPE = "About this plan";
@@ -43,6 +43,11 @@ function shortLabel(group: MemberGroup): string {
   if (group.key === "adult") return "adult";
   if (group.age === 0) return "baby";
   return `${group.age}-year-old`;
+}
+
+/** "adults", "babies", "12-year-olds". */
+function shortPlural(group: MemberGroup): string {
+  return shortLabel(group).replace(/y$/, "ie") + "s";
 }
 
 function people(group: MemberGroup): string {
@@ -70,7 +75,7 @@ function servingsText(meal: PlannedMeal, groups: readonly MemberGroup[]): string
   const parts = groups.map((g, i) => {
     const whom =
       g.count > 1
-        ? `${shortLabel(g).replace(/(adult|old|baby)$/, (w) => (w === "baby" ? "babies" : `${w}s`))} ${potShare(each[i] / total)} each`
+        ? `${shortPlural(g)} ${potShare(each[i] / total)} each`
         : `${shortLabel(g)} ${potShare(each[i] / total)}`;
     return `${whom} (${Math.round(each[i])} g)`;
   });
@@ -154,7 +159,7 @@ function addedStep(part: MealPart, type: MealType): string {
             : `cook the ${name} in the sauce until done`
           : `cook the ${name} through to serve with it`;
     case "fruit":
-      return `serve the ${name} fresh with it, for vitamin C`;
+      return `serve the ${name} fresh, for vitamin C`;
     case "vegetable":
       return `cook the ${name} in the sauce for the last 5 minutes`;
     case "staple":
@@ -196,7 +201,7 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
-    lines.push("Tip: an orange or a guava with this meal helps the body take up its plant iron.");
+    lines.push("Tip: an orange or a guava with this meal helps the body take up its iron.");
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
     lines.push(
@@ -240,22 +245,35 @@ export class ToldSoFar {
     return true;
   }
 
-  /** A preparation spelled out earlier in the week is named, not told again. */
+  /**
+   * A preparation spelled out earlier in the week is named, not told again; those first told
+   * at the same meal are named together.
+   */
   shorten(steps: readonly string[], type: MealType): string[] {
-    return steps.map((step) => {
+    const out: string[] = [];
+    let named: { what: string[]; where: string } | undefined;
+    for (const step of steps) {
       const made = /^Make ([^:]+): /.exec(step);
-      if (!made) return step;
-      const before = this.first(step, type);
-      return before ? `Make ${made[1]} as on ${before}.` : step;
-    });
+      const before = made ? this.first(step, type) : undefined;
+      if (made && before) {
+        if (named?.where === before) named.what.push(made[1]);
+        else {
+          named = { what: [made[1]], where: before };
+          out.push("");
+        }
+        out[out.length - 1] = `Make ${listText(named.what)} as on ${before}.`;
+        continue;
+      }
+      named = undefined;
+      out.push(step);
+    }
+    return out;
   }
 
   /** A dish cooked the same way earlier in the week points back to its steps. */
   dish(name: string, steps: readonly string[], type: MealType): string[] {
     const before = this.first(`${name}\n${steps.join("\n")}`, type);
-    return before
-      ? [`Cook the ${inSentence(name)} as on ${before}, with today's amounts.`]
-      : [...steps];
+    return before ? [`Cook the ${inSentence(name)} as on ${before}.`] : [...steps];
   }
 
   /** Where a text was first told this week, or undefined (and it is noted) if it is new. */
@@ -264,6 +282,14 @@ export class ToldSoFar {
     if (!before) this.made.set(text, `${this.day} (${type.toLowerCase()})`);
     return before;
   }
+}
+
+/** A dish and its sides both cooked as before make one step: "Cook ... as on ...; make ...". */
+function joinReferences(steps: string[]): string[] {
+  const reference = / as on \w+ \((breakfast|lunch|dinner)\)\.$/;
+  if (steps.length < 2 || !/^Cook the /.test(steps[0]) || !reference.test(steps[0])) return steps;
+  if (!/^Make /.test(steps[1]) || !reference.test(steps[1])) return steps;
+  return [`${steps[0].slice(0, -1)}; m${steps[1].slice(1)}`, ...steps.slice(2)];
 }
 
 export function mealRecord(
@@ -292,14 +318,28 @@ export function mealRecord(
       ? meal.accompaniment
       : undefined;
   if (accompaniment) steps.push(accompaniment.how);
-  // What the planner added, in one step: the recipe's own steps stay as the book has them.
-  const added: string[] = [];
+  // What the planner added, in one step, foods made alike named together ("boil the cowpea
+  // beans and lentils soft"): the recipe's own steps stay as the book has them.
+  const alike = new Map<string, MealPart[]>();
   for (const part of meal.parts) {
     const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
     if (!part.added || (!part.youngestOnly && inDish)) continue;
-    if (part.how) steps.push(part.how);
-    else added.push(addedStep(part, meal.type));
+    if (part.how) {
+      steps.push(part.how);
+      continue;
+    }
+    const key = addedStep({ ...part, crop: { ...part.crop, label: "" } }, meal.type);
+    alike.set(key, [...(alike.get(key) ?? []), part]);
   }
+  const added = [...alike.values()].map((parts) =>
+    addedStep(
+      {
+        ...parts[0],
+        crop: { ...parts[0].crop, label: listText(parts.map((p) => inSentence(p.crop.label))) },
+      },
+      meal.type,
+    ),
+  );
   if (added.length) steps.push(`Then ${listText(added)}.`);
   const adultIndex = Math.max(
     0,
@@ -322,7 +362,10 @@ export function mealRecord(
         .filter(Boolean)
         .join(" "),
       // The day's tip closes the last step's line.
-      [...told.dish(meal.dish.name, dishSteps, meal.type), ...told.shorten(steps, meal.type)]
+      joinReferences([
+        ...told.dish(meal.dish.name, dishSteps, meal.type),
+        ...told.shorten(steps, meal.type),
+      ])
         .map((s, i) => `${i + 1}. ${s}`)
         .concat(tips(meal, meal.absorption[adultIndex], told.tips))
         .join("\n")
@@ -373,13 +416,16 @@ function additions(
                 `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
             ),
           )}.`
-        : `For iron, add to the basket, best first: ${names}.`,
+        : `For iron, add: ${names}.`,
     );
   }
   const energy3 = energy.filter((s) => !inBasketLeft(s.name)).slice(0, 3);
   if (energyShort && energy3.length > 0) {
+    const names = listText(energy3.map((s) => inSentence(s.label)));
     lines.push(
-      `For energy, add a staple, best first: ${listText(energy3.map((s) => inSentence(s.label)))}.`,
+      told.once(`energy:${names}`)
+        ? `For energy, add a staple, best first: ${names}.`
+        : `For energy, add: ${names}.`,
     );
   }
   return lines;
@@ -410,7 +456,7 @@ export function dayCheckRecord(
     const met = ironMet(m);
     const aim = Math.ceil(IRON_MET_MARGIN * m.group.targetMg * 10 - 1e-6) / 10;
     const got = (met ? Math.ceil(m.absorbedMg * 10 - 1e-6) : Math.floor(m.absorbedMg * 10)) / 10;
-    return `${whom}: iron ${got.toFixed(1)} of ${aim.toFixed(1)} mg absorbed (${ironMet(m) ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
+    return `${whom}: iron ${got.toFixed(1)} of ${aim.toFixed(1)} mg absorbed (${met ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
   });
   const advice: string[] = [];
   if (ironShort.length === 0 && energyShort.length === 0) {
@@ -420,9 +466,12 @@ export function dayCheckRecord(
     const whoOf = (short: MemberDay[]) =>
       short.length === day.members.length && day.members.length > 1
         ? "everyone"
-        : listText(short.map((m) => who(m.group)));
+        : short.length === 1
+          ? who(short[0].group)
+          : // The figures below name each one.
+            `${short.reduce((n, m) => n + m.group.count, 0)} of the ${day.members.reduce((n, m) => n + m.group.count, 0)}`;
     if (ironShort.length) parts.push(`absorbed iron for ${whoOf(ironShort)}`);
-    if (energyShort.length) parts.push(`energy (under 90%) for ${whoOf(energyShort)}`);
+    if (energyShort.length) parts.push(`energy for ${whoOf(energyShort)}`);
     // Said only when it is so: no food that would help is left in the basket.
     const cannot =
       (energyShort.length === 0 || !left.energyLeft) && (ironShort.length === 0 || !left.ironLeft);
@@ -460,9 +509,9 @@ export function aboutRecord(
   outsideWeek: readonly [label: string, grams: number][],
   timestamp: string,
 ): NoteRecord {
-  const targets = household.groups.map(
-    (g, i) =>
-      `${i === 0 ? capitalise(plural(g.label)) : plural(g.label)}: ${one(g.targetMg)} mg absorbed iron${i === 0 ? " a day" : ""} (${g.ironRdaMg} mg in food), ${thousands(g.energyKcal)} kcal`,
+  // Who the plan is for; each day's check gives what each needs.
+  const whom = household.groups.map((g) =>
+    g.count > 1 ? `${g.count} ${shortPlural(g)}` : `a ${shortLabel(g)}`,
   );
   const notes = [
     ...household.notes,
@@ -475,14 +524,14 @@ export function aboutRecord(
     notes.push(
       `To buy this week from outside the basket: ${listText(
         outsideWeek.map(([label, grams]) => `${inSentence(label)} ${thousands(grams)} g`),
-      )}; salt and stock to taste, a little.`,
+      )}; salt and stock to taste.`,
     );
   }
   if (addedCrops) notes.push(ADDED_CROPS_NOTE);
   return {
     meal_name: "Food helps, but anemia needs a health worker",
     recipe: [HEALTH_WORKER_STATEMENT, notes.join(" ")].join("\n"),
-    nutritional_info: `${targets.join("; ")}.`,
+    nutritional_info: `Planned for ${listText(whom)}.`,
     timestamp,
   };
 }

@@ -350,9 +350,11 @@ describe("weekly plan", () => {
       expect(check.recipe).toMatch(
         i === 0
           ? /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /
-          : /For iron, add to the basket, best first: beef liver, \w/,
+          : /For iron, add: beef liver, \w/,
       );
-      expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
+      expect(check.recipe).toMatch(
+        i === 0 ? /For energy, add a staple, best first: rice, / : /For energy, add: rice, /,
+      );
     }
   });
 
