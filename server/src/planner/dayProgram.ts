@@ -139,7 +139,7 @@ export class DayProgram {
         best = this.solve(columns, meals, allowance);
       }
       if (!best) return;
-      this.apply(columns, meals, best);
+      this.apply(columns, meals, best, perRole > 1 ? SMALLEST_ADDED_G / 2 : SMALLEST_ADDED_G);
       // A second round only where the amounts changed the meals' absorption much.
       const moved = meals.some((m, i) => {
         const now = m.absorption[0]?.nonHemeShare ?? 0;
@@ -409,10 +409,15 @@ export class DayProgram {
     return lp.solve();
   }
 
-  private apply(columns: Column[], meals: PlannedMeal[], x: Map<string, number>): void {
+  private apply(
+    columns: Column[],
+    meals: PlannedMeal[],
+    x: Map<string, number>,
+    smallestG: number,
+  ): void {
     for (const c of columns) {
       const grams = Math.max(0, x.get(c.name) ?? 0);
-      if (!c.part && grams < SMALLEST_ADDED_G) continue;
+      if (!c.part && grams < smallestG) continue;
       c.part = { ...this.partOf(c), grams, scale: 1 };
       // A part taken out in an earlier round comes back when the program wants it again.
       const at = c.meal.parts.findIndex(

@@ -126,7 +126,7 @@ export function householdMembers(profile: HouseholdProfile): Household {
     groups.push(group(age, byAge.get(age)!, false));
   if (adults > 0) {
     notes.push(
-      "Adults are planned as women of 19-50 (18 mg iron a day), the highest adult need, as the profile cannot tell sex or pregnancy; a pregnant woman needs 27 mg: ask a health worker.",
+      "Adults are planned as women of 19-50 (18 mg iron a day), the highest adult need: the profile cannot tell sex or pregnancy (a pregnant woman needs 27 mg: ask a health worker).",
     );
   }
   if (ages.includes(0)) {

@@ -15,9 +15,9 @@ export const TEA_AND_COFFEE_TIP = "Tea and coffee: an hour away from meals.";
 export const SEASONINGS_NOTE =
   "Seasonings (the last ingredients line) come from outside the basket, oil only once the basket's is used up: at most about 100 g a person a day, never counted.";
 export const ESTIMATE_NOTE =
-  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000); a day's check calls it met from 15% past the target (the estimate's spread), energy from 90% of the need.";
+  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and met from 15% past the target (the estimate's spread); energy is met from 90% of the need.";
 export const AS_BOUGHT_NOTE =
-  "Every amount is as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
+  "Amounts are as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
 export const DEPENDENTS_NOTE = "Dependents count within the family size.";
 export const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
