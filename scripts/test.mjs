@@ -62,6 +62,8 @@ function ensurePostgres() {
 const steps = [
   ["lint", ["npx", "eslint", ".", "--max-warnings", "0"]],
   ["format", ["npx", "prettier", "--check", "."]],
+  ["dependencies, files and exports (knip)", ["npm", "run", "lint:deps", "--silent"]],
+  ["import cycles (madge)", ["npm", "run", "lint:cycles", "--silent"]],
   ["typecheck", ["npm", "run", "typecheck", "--silent"]],
   ["unit, screen and service tests", ["npx", "vitest", "run"]],
   ["browser journeys", ["npx", "vitest", "run", "--config", "e2e/vitest.config.ts"]],

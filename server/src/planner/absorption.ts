@@ -33,11 +33,7 @@ export interface Absorption extends MealFactors {
 }
 
 /** Vitamin C kept after cooking: the table's boiled/raw pair, or the mean of its leafy pairs. */
-export function vitaminCKept(
-  figures: CropFigures,
-  cooked: boolean,
-  table = loadAbsorption(),
-): number {
+function vitaminCKept(figures: CropFigures, cooked: boolean, table = loadAbsorption()): number {
   if (!cooked) return 1;
   return figures.vitaminCKeptBoiled ?? table.vitamin_c_kept_without_pair;
 }
@@ -129,26 +125,4 @@ export function absorbFactors(f: Absorption, table = loadAbsorption()): Absorpti
 /** Absorbed iron from one person's meal. */
 export function absorbFromMeal(foods: readonly EatenFood[], table = loadAbsorption()): Absorption {
   return absorbFactors(mealFactors(foods, table), table);
-}
-
-const FACTOR_KEYS = [
-  "ironMg",
-  "hemeMg",
-  "nonHemeMg",
-  "vitaminCMg",
-  "phytateMg",
-  "calciumMg",
-  "meatFishG",
-  "energyKcal",
-  "proteinG",
-  "preformedVitaminAMcg",
-  "eggG",
-  "soyProteinG",
-] as const satisfies readonly (keyof MealFactors)[];
-
-/** a + sign x b, factor by factor: a meal's factors with one food added or taken out. */
-export function addFactors(a: MealFactors, b: MealFactors, sign: 1 | -1): Absorption {
-  const sum = mealFactors([]);
-  for (const key of FACTOR_KEYS) sum[key] = Math.max(0, a[key] + sign * b[key]);
-  return sum;
 }

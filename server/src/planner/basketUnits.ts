@@ -5,7 +5,7 @@ import type { BasketEntry, CatalogueCrop } from "./types";
  * weighed in at market; a name that ends in "(g)", "(kg)", "(500 g)" or "(2 kg)" is read as
  * that weight per unit instead.
  */
-export const ADDED_CROP_UNIT = { unit: "kg", unitG: 1000 };
+const ADDED_CROP_UNIT = { unit: "kg", unitG: 1000 };
 
 const WEIGHT_IN_NAME = /\((\d+(?:\.\d+)?)?\s*(g|kg)\)\s*$/i;
 

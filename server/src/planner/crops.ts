@@ -45,7 +45,7 @@ export function capitalise(text: string): string {
 }
 
 /** Foods whose preformed vitamin A is so high that a portion must stay small: liver. */
-export const VITAMIN_A_RICH_MCG_PER_100G = loadNeeds().planning.vitamin_a_rich_mcg_per_100g;
+const VITAMIN_A_RICH_MCG_PER_100G = loadNeeds().planning.vitamin_a_rich_mcg_per_100g;
 
 export function vitaminARich(crop: PlannerCrop): boolean {
   const f = crop.figures;

@@ -71,7 +71,7 @@ interface Column {
   upper: number;
 }
 
-export function maxPerAdultG(crop: PlannerCrop): number {
+function maxPerAdultG(crop: PlannerCrop): number {
   const f = crop.figures!;
   return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
 }

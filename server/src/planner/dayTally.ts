@@ -34,7 +34,7 @@ export interface DayOutcome {
 const counted = (p: MealPart) => !p.crop.seasoning && p.crop.figures !== undefined;
 
 /** What one member eats of a meal's parts, as the absorption estimate reads it. */
-export function eaten(parts: readonly MealPart[], group: MemberGroup): EatenFood[] {
+function eaten(parts: readonly MealPart[], group: MemberGroup): EatenFood[] {
   const foods: EatenFood[] = [];
   for (const p of parts) {
     if (!counted(p)) continue;

@@ -28,7 +28,7 @@ export interface Dish {
   serveWith?: AccompanimentGroup;
 }
 
-export interface DishStep {
+interface DishStep {
   text: string;
   /** Kept only when the meal holds one of these foods (label keys). */
   with?: string[];

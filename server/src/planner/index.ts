@@ -13,21 +13,6 @@ import type { DayPlan, WeeklyPlan } from "./types";
 
 export * from "./types";
 export { EmptyBasketError, planWeek, type PlanInput, type WeekOutcome } from "./compose";
-export { householdMembers } from "./members";
-export {
-  figuresOf,
-  loadCropCatalogue,
-  loadRecipeBook,
-  SEED_DIR,
-  CROP_IMAGES_DIR,
-} from "./seedData";
-export {
-  ABOUT_MEAL_TYPE,
-  DAY_CHECK_MEAL_TYPE,
-  HEALTH_WORKER_STATEMENT,
-  SHORT_DAY_OPENING,
-} from "./planText";
-
 /** Grams of a crop left at the week's end below which it no longer counts as held. */
 const SCRAPS_G = 20;
 

@@ -26,7 +26,7 @@ export interface Household {
 }
 
 /** More than this many people are planned as this many: a profile is not a census. */
-export const MAX_MEMBERS = 30;
+const MAX_MEMBERS = 30;
 
 function whole(n: number): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
@@ -56,7 +56,7 @@ export function ironNeed(age: number, table: NeedsTable = loadNeeds()) {
  * Children's ages spread evenly between the youngest and the oldest; one child with two ages
  * takes whichever needs more absorbed iron.
  */
-export function childAges(children: number, youngest: number, oldest: number): number[] {
+function childAges(children: number, youngest: number, oldest: number): number[] {
   const a = Math.min(youngest, oldest);
   const b = Math.max(youngest, oldest);
   if (children === 0) return [];

@@ -11,15 +11,15 @@ import type { MealRecord, MealType, NoteRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
-export const TEA_AND_COFFEE_TIP = "Tea and coffee: an hour away from meals.";
-export const SEASONINGS_NOTE =
+const TEA_AND_COFFEE_TIP = "Tea and coffee: an hour away from meals.";
+const SEASONINGS_NOTE =
   "Seasonings (the last ingredients line) come from outside the basket, oil only once the basket's is used up: at most about 100 g a person a day, never counted.";
-export const ESTIMATE_NOTE =
+const ESTIMATE_NOTE =
   "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and met from 15% past the target (the estimate's spread); energy is met from 90% of the need.";
-export const AS_BOUGHT_NOTE =
+const AS_BOUGHT_NOTE =
   "Amounts are as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
-export const DEPENDENTS_NOTE = "Dependents count within the family size.";
-export const ADDED_CROPS_NOTE =
+const DEPENDENTS_NOTE = "Dependents count within the family size.";
+const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
 export const ABOUT_MEAL_TYPE = "About this plan";
 export const DAY_CHECK_MEAL_TYPE = "Iron and energy check";
@@ -30,7 +30,7 @@ const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 
 /** "adults", "children of 6 years", "babies of 6-11 months". */
-export function plural(label: string): string {
+function plural(label: string): string {
   return label
     .replace(/^adult$/, "adults")
     .replace(/^child /, "children ")
@@ -132,7 +132,7 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
 }
 
 /** Opens the ingredients' last line: what comes from outside the basket. */
-export const SEASONING_LINE = "Seasoning:";
+const SEASONING_LINE = "Seasoning:";
 
 function addedStep(part: MealPart, type: MealType): string {
   const name = inSentence(part.crop.label);
@@ -380,7 +380,7 @@ export function mealRecord(
 }
 
 /** Met only with the margin that covers the absorption model's spread. */
-export const IRON_MET_MARGIN = loadNeeds().planning.iron_met_margin;
+const IRON_MET_MARGIN = loadNeeds().planning.iron_met_margin;
 
 export function ironMet(m: MemberDay): boolean {
   return m.absorbedMg >= IRON_MET_MARGIN * m.group.targetMg - 1e-9;

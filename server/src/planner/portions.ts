@@ -1,4 +1,4 @@
-import { grainOrLegume, vitaminARich } from "./crops";
+import { vitaminARich } from "./crops";
 import type { DishPart } from "./dishes";
 import type { MemberGroup } from "./members";
 import { loadNeeds } from "./seedData";
@@ -46,10 +46,6 @@ export function householdGrams(part: MealPart, groups: readonly MemberGroup[]): 
 export function grainLegumeCapPerAdultG(adultEnergyKcal: number, table = loadNeeds()): number {
   const p = table.portions;
   return (p.grain_legume_share_of_meal_energy * adultEnergyKcal) / 3 / p.grain_legume_kcal_per_g;
-}
-
-export function grainLegumeGrams(parts: readonly MealPart[]): number {
-  return parts.reduce((sum, p) => sum + (grainOrLegume(p.crop) ? p.grams * p.scale : 0), 0);
 }
 
 /** Household amounts as a cook measures them, never rounded up past what was planned. */

@@ -1,7 +1,7 @@
 import highsLoader from "highs";
 
 /** The LP solver's one-shot call: CPLEX LP text in, column values out. */
-export interface LpSolver {
+interface LpSolver {
   solve(
     problem: string,
     options?: Record<string, unknown>,

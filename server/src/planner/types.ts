@@ -114,7 +114,7 @@ export interface CropCatalogue {
   crops: SeedCrop[];
 }
 
-export interface RecipeIngredient {
+interface RecipeIngredient {
   crop: string;
   grams: number;
   optional?: boolean;
@@ -140,7 +140,7 @@ export interface Recipe {
 }
 
 /** A step; one given as an object is kept only when the meal holds one of the foods it names in "with". */
-export type RecipeStep = string | { text: string; with: string[] };
+type RecipeStep = string | { text: string; with: string[] };
 
 export interface RecipeBook {
   notes: string[];

@@ -1,5 +1,6 @@
 import type {
   Content,
+  ContentCanvas,
   ContentStack,
   ContentText,
   Node,
@@ -24,9 +25,11 @@ const mealLabels: [label: string, key: keyof MealLines][] = [
   ["Timestamp: ", "timestamp"],
 ];
 
-const divider: Content = {
+const DIVIDER_TOP = 4;
+const DIVIDER_BOTTOM = 12;
+const divider: ContentCanvas = {
   canvas: [{ type: "line", x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1 }],
-  margin: [0, 4, 0, 12],
+  margin: [0, DIVIDER_TOP, 0, DIVIDER_BOTTOM],
 };
 
 /** Headings below the report's own: a day, a meal type, a meal's name line. */
@@ -87,9 +90,17 @@ const pageBreakBefore: PageBreakBefore = (node, nodes) => {
 
 /**
  * A meal's lines, on one page where they fit (see `splitsShortMeal`). Its last two lines
- * stay together, so a long meal's next page never opens on a lone "Timestamp:" line.
+ * stay together, so a long meal's next page never opens on a lone "Timestamp:" line; the
+ * day's divider, when the meal ends the day, stays with them too, so it never stands alone
+ * on a page of its own.
  */
-function mealBlock(meal: MealLines, id: number, set: SetText, gap: number): ContentStack {
+function mealBlock(
+  meal: MealLines,
+  id: number,
+  set: SetText,
+  gap: number,
+  dayEnd: boolean,
+): ContentStack {
   const lines: (ContentText & { id?: string })[] = mealLabels
     .filter(([, key]) => meal[key] !== undefined)
     .map(([label, key]) => ({
@@ -98,8 +109,12 @@ function mealBlock(meal: MealLines, id: number, set: SetText, gap: number): Cont
     }));
   lines[0].id = `${MEAL_START}${id}`;
   lines[lines.length - 1].id = `${MEAL_END}${id}`;
-  const tail = lines.splice(-2);
-  return { stack: [...lines, { stack: tail, unbreakable: true }], margin: [0, 0, 0, gap] };
+  const tail: Content[] = lines.splice(-2);
+  if (dayEnd) tail.push({ ...divider, margin: [0, gap + DIVIDER_TOP, 0, DIVIDER_BOTTOM] });
+  return {
+    stack: [...lines, { stack: tail, unbreakable: true }],
+    margin: [0, 0, 0, dayEnd ? 0 : gap],
+  };
 }
 
 /**
@@ -127,25 +142,29 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
         margin: [0, 0, 0, 6],
       },
     ];
-    for (const { mealType, meals } of day.mealTypes) {
+    day.mealTypes.forEach(({ mealType, meals }, t) => {
       const typeLine: ContentText = {
         text: set(`Meal Type: ${mealType}`, true),
         bold: true,
         headlineLevel: MEAL_TYPE_LEVEL,
       };
+      const lastType = t === day.mealTypes.length - 1;
       // The meal type's gap of 8 follows its last meal's gap of 4, or the line itself.
-      const mealBlocks = meals.map((meal, i) =>
-        mealBlock(
+      const mealBlocks = meals.map((meal, i) => {
+        const last = i === meals.length - 1;
+        return mealBlock(
           meal,
           mealCount++,
           set,
-          i === meals.length - 1 ? MEAL_GAP + MEAL_TYPE_GAP : MEAL_GAP,
-        ),
-      );
+          last ? MEAL_GAP + MEAL_TYPE_GAP : MEAL_GAP,
+          last && lastType,
+        );
+      });
       if (mealBlocks.length === 0) typeLine.margin = [0, 0, 0, MEAL_TYPE_GAP];
       block.push(typeLine, ...mealBlocks);
-    }
-    block.push(divider);
+    });
+    const endsInMeal = day.mealTypes.at(-1)?.meals.length ?? 0;
+    if (endsInMeal === 0) block.push(divider);
     content.push({ stack: block });
   }
   return {
