@@ -155,12 +155,12 @@ describe("meal plans", () => {
       )
       .first()
       .waitFor();
-    // A recipe keeps the service's line breaks: the servings line, then the numbered steps.
+    // A recipe keeps the service's line breaks: the servings line, then a step a line.
     const recipes = await view
       .getByText(/^Recipe: /)
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
     expect(
-      recipes.filter((text) => /^Recipe: \S.*\n1\. \S.* 2\. \S/s.test(text)).length,
+      recipes.filter((text) => /^Recipe: \S[^\n]*\n1\. \S[^\n]*\n2\. \S/.test(text)).length,
     ).toBeGreaterThan(0);
     await expectAccessible(page, "weekly view");
     await expectLabelsAsWritten(page, ["Close", "Print"]);
