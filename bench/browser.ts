@@ -7,6 +7,7 @@ import {
   type Page,
 } from "playwright-core";
 import { signInThroughUi } from "../e2e/accounts";
+import { walkWeekOnSlowPhone } from "../e2e/slowWeek";
 import type { Household } from "./household";
 
 /** Lighthouse's "slow 4G" as DevTools applies it: 562.5 ms latency, 1.47 Mbit/s down. */
@@ -239,31 +240,8 @@ export async function weeklyViewTasks(
   try {
     const card = page.getByRole("button", { name: /^\u{1F4C5} /u }).first();
     await card.waitFor();
-    await page.evaluate(() => {
-      const seen = { task: 0, tap: 0 };
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) seen.task = Math.max(seen.task, e.duration);
-      }).observe({ type: "longtask" });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) seen.tap = Math.max(seen.tap, e.duration);
-      }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await card.click();
-    const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
-    await view.getByRole("button", { name: "Close" }).waitFor();
-    const box = (await view.locator(".MuiDialogContent-root").boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(300);
-    await view.getByRole("button", { name: "Close" }).click();
-    await view.waitFor({ state: "detached" });
-    await page.waitForTimeout(5000);
-    const seen = await page.evaluate(
-      () => (window as unknown as { seen: { task: number; tap: number } }).seen,
-    );
-    return { longestTaskMs: Math.round(seen.task), longestTapMs: Math.round(seen.tap) };
+    const { longestTaskMs, longestTapMs } = await walkWeekOnSlowPhone(page, cdp, card);
+    return { longestTaskMs, longestTapMs };
   } finally {
     await context.close();
   }

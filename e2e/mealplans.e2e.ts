@@ -4,6 +4,7 @@ import { readPdf } from "../app/src/platform/pdf/pdfReading";
 import { registerAccount, signInThroughUi } from "./accounts";
 import { phoneContext, useService, watchForPageErrors, type Service } from "./support";
 import { expectAccessible, expectLabelsAsWritten, tabOrder } from "./accessibility";
+import { walkWeekOnSlowPhone } from "./slowWeek";
 
 const CAL = "\u{1F4C5}";
 const CLOCK = "\u{23F0}";
@@ -297,46 +298,14 @@ describe("meal plans", () => {
     const card = page.getByRole("button", { name: new RegExp(`^${CAL} `) });
     await card.waitFor();
 
-    // Long tasks and the time from a tap to the next paint, as the page itself sees them.
-    await page.evaluate(() => {
-      const seen = { longTasks: [] as number[], taps: [] as { name: string; ms: number }[] };
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.longTasks.push(Math.round(entry.duration));
-      }).observe({ type: "longtask" });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          seen.taps.push({ name: entry.name, ms: Math.round(entry.duration) });
-        }
-      }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
-    });
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-
-    await card.click();
-    const view = page.getByRole("dialog", { name: /^Meal Plan Report - / });
-    await view.getByRole("button", { name: "Close" }).waitFor();
-    const box = (await view.locator(".MuiDialogContent-root").boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 1500);
-    // The plan's document is built while the week is on view: Close comes in the middle.
-    await page.waitForTimeout(300);
-    await view.getByRole("button", { name: "Close" }).click();
-    await view.waitFor({ state: "detached" });
-    // Long enough at 4x for the document to be built and the printing code loaded.
-    await page.waitForTimeout(4000);
-
-    const seen = await page.evaluate(
-      () => (window as unknown as { seen: { longTasks: number[]; taps: object[] } }).seen,
-    );
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const seen = await walkWeekOnSlowPhone(page, cdp, card);
     // The figures themselves (longest task, tap to paint) are the bench's to measure; on a
     // busy test machine they vary. What this catches is the document built on the main thread
     // again, or the week drawn in one piece: tasks of seconds, a Close that waits for them.
-    expect(Math.max(0, ...seen.longTasks)).toBeLessThan(1000);
-    const taps = seen.taps as { name: string; ms: number }[];
-    expect(taps.filter((t) => t.name === "click").length).toBeGreaterThan(0);
-    expect(Math.max(...taps.map((t) => t.ms))).toBeLessThan(1000);
+    expect(seen.longestTaskMs).toBeLessThan(1000);
+    expect(seen.clicks).toBeGreaterThan(0);
+    expect(seen.longestTapMs).toBeLessThan(1000);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
