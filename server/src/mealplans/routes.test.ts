@@ -125,7 +125,7 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
           expect(meal.ingredients).toEqual(
             expect.arrayContaining([expect.stringMatching(/^[A-Z][^:]*: \d+ g/)]),
           );
-          expect(meal.recipe).toMatch(/^Share of the pot: adults 1\/\d+ each \(\d+ g\)/);
+          expect(meal.recipe).toMatch(/^Servings: each adult [\d /]+ [a-z ]+.* \(\d+ g\)/);
           expect(meal.nutritional_info).toMatch(/^Per adult serving: [\d,]+ kcal, iron /);
           expect(meal.timestamp).toBe("2026-03-14 08:30:05");
         }
@@ -133,10 +133,10 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         // A note: its figures under "Nutritional Info", its advice under "Recipe", no ingredients.
         expect(check).not.toHaveProperty("ingredients");
         expect(check.nutritional_info).toMatch(
-          /^Each of the 2 adults: iron [\d.]+ of 3\.8 mg absorbed/,
+          /^Absorbed iron and energy: each adult [\d.]+ of 3\.8 mg \((met|short)\)/,
         );
-        expect(check.recipe).toMatch(/tea and coffee/i);
       }
+      expect(week.Sunday["About this plan"][0].recipe).toMatch(/tea and coffee/i);
       // Three bunches are all the amaranth there is: the week stays within the basket.
       const amaranth = JSON.stringify(week).match(/Amaranth leaves: (\d+) g/g) ?? [];
       const grams = amaranth.reduce((sum, line) => sum + Number(line.replace(/\D/g, "")), 0);

@@ -15,6 +15,8 @@ export interface MemberGroup {
   vitaminAUlMcg: number;
   /** Eats complementary foods beside breast milk. */
   complementary: boolean;
+  /** A baby or toddler: their portion is taken out before pepper, salt, stock or liver go in. */
+  setAside: boolean;
   /** Share of an adult serving, by energy need. */
   share: number;
 }
@@ -118,6 +120,7 @@ export function householdMembers(profile: HouseholdProfile): Household {
       energyKcal,
       vitaminAUlMcg: band.vitamin_a_ul_mcg,
       complementary: band.complementary === true,
+      setAside: band.set_aside === true,
       share: energyKcal / adultEnergy,
     };
   };

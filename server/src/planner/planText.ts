@@ -4,7 +4,8 @@ import { capitalise, inSentence, vitaminARich } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { mealSteps } from "./dishes";
-import { householdGrams, memberGrams, type MealPart } from "./portions";
+import { householdGrams, type MealPart } from "./portions";
+import { servingsLine } from "./servings";
 import { catalogueSuggestions } from "./suggestions";
 import { loadNeeds } from "./seedData";
 import type { MealRecord, MealType, NoteRecord } from "./types";
@@ -19,12 +20,16 @@ const ESTIMATE_NOTE =
 const AS_BOUGHT_NOTE =
   "Amounts are as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
 const DEPENDENTS_NOTE = "Dependents count within the family size.";
+const TAKE_OUT_NOTE =
+  "A young child's portion taken out before pepper, salt, stock or liver is cooked apart in a little water where a recipe starts with those.";
 const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
 export const ABOUT_MEAL_TYPE = "About this plan";
 export const DAY_CHECK_MEAL_TYPE = "Iron and energy check";
 export const SHORT_DAY_OPENING = "Short today:";
 export const CANNOT_GIVE_MORE = "The basket cannot give more today.";
+/** Opens the day's figures: each member's absorbed iron and energy against their aim. */
+const DAY_FIGURES_OPENING = "Absorbed iron and energy:";
 
 const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
@@ -58,47 +63,37 @@ function who(group: MemberGroup): string {
   return group.count > 1 ? `the ${people(group)}` : `the ${shortLabel(group)}`;
 }
 
-/** "1/4 of the pot": a member's serving as a cook shares a pot out. */
-function potShare(share: number): string {
-  if (share >= 0.95) return "all";
-  if (share < 0.04) return "a few spoonfuls";
-  if (share > 0.4) return share > 0.6 ? "2/3" : "1/2";
-  return `1/${Math.round(1 / share)}`;
+/** Whose serving a line of servings tells: "each adult", "the 7-year-old". */
+function servingWhom(group: MemberGroup): string {
+  return `${group.count > 1 ? "each" : "the"} ${shortLabel(group)}`;
 }
 
-/** Each member's serving: their share of the pot, and its grams. */
-function servingsText(meal: PlannedMeal, groups: readonly MemberGroup[]): string {
-  const counted = meal.parts.filter((p) => !p.crop.seasoning && p.crop.figures);
-  const each = groups.map((g) => counted.reduce((sum, p) => sum + memberGrams(p, g), 0));
-  const total = groups.reduce((sum, g, i) => sum + g.count * each[i], 0);
-  if (total <= 0) return "";
-  const parts = groups.map((g, i) => {
-    const whom =
-      g.count > 1
-        ? `${shortPlural(g)} ${potShare(each[i] / total)} each`
-        : `${shortLabel(g)} ${potShare(each[i] / total)}`;
-    return `${whom} (${Math.round(each[i])} g)`;
-  });
-  return `Share of the pot: ${parts.join(", ")}.`;
-}
-
-/** For children under 2: their portion comes out before pepper, salt, stock or liver go in. */
+/**
+ * For babies and toddlers: their portion comes out before pepper, salt, stock or liver go in
+ * (cooked apart where a recipe starts with those, as the plan's notes say); a baby's or a
+ * one-year-old's is mashed soft.
+ */
 function youngestText(
   meal: PlannedMeal,
   groups: readonly MemberGroup[],
   steps: readonly string[],
 ): string | undefined {
-  const young = groups.filter((g) => g.complementary && g.count > 0);
+  const young = groups.filter((g) => g.setAside && g.count > 0);
   if (young.length === 0 || !meal.dish) return undefined;
-  const whom = listText(young.map((g) => (g.age === 0 ? "the baby's" : "the toddler's")));
+  const possessive = (g: MemberGroup) =>
+    g.count > 1 ? `the ${shortPlural(g)}'` : `the ${shortLabel(g)}'s`;
+  const mashed = young.filter((g) => g.complementary);
+  const several = young.length > 1 || young[0].count > 1;
   const liver = meal.parts.some((p) => vitaminARich(p.crop));
   const fried =
     FRIED.test(meal.dish.name) ||
     meal.dish.steps.some((st) => FRIED.test(st.text)) ||
     steps.some((st) => FRIED.test(st));
   return [
-    `Set aside ${whom} portion before the pepper, salt and stock${liver ? " and the liver" : ""} go in, and mash it soft`,
-    fried ? "; cook their share by boiling, never fried" : "",
+    `Take out ${listText(young.map(possessive))} ${several ? "portions" : "portion"} before pepper, salt${liver ? ", stock or liver" : " or stock"}`,
+    mashed.length
+      ? `; ${fried ? "boil, never fry, and mash" : "mash"} ${mashed.length === young.length ? (several ? "them" : "it") : listText(mashed.map(possessive))} soft`
+      : "",
     ".",
   ].join("");
 }
@@ -152,7 +147,7 @@ function addedStep(part: MealPart, type: MealType): string {
         : `stir the ground ${name} into the sauce for 10 minutes`;
     case "animal_protein":
       return vitaminARich(part.crop)
-        ? `once any child under 2 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
+        ? `once any child under 4 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
         : part.crop.figures.meatFish
           ? type === "Breakfast"
             ? `mix the flaked or ground ${name} in as it cooks`
@@ -205,7 +200,7 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
     lines.push(
-      "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and children under 2 get none.",
+      "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and children under 4 get none.",
     );
   }
   // One tip a day is worth reading; more are skimmed.
@@ -358,7 +353,7 @@ export function mealRecord(
     ingredients: ingredientLines(meal.parts, groups),
     // Who gets what on a line of its own, then one numbered step a line, then the day's tip.
     recipe: [
-      [servingsText(meal, groups), youngestText(meal, groups, steps) ?? ""]
+      [servingsLine(meal, groups, servingWhom), youngestText(meal, groups, steps) ?? ""]
         .filter(Boolean)
         .join(" "),
       // The day's tip closes the last step's line.
@@ -450,13 +445,13 @@ export function dayCheckRecord(
   const ironShort = day.members.filter((m) => !ironMet(m));
   const energyShort = day.members.filter((m) => !energyMet(m));
   const figures = day.members.map((m) => {
-    const whom = m.group.count > 1 ? `Each of the ${people(m.group)}` : capitalise(who(m.group));
+    const whom = servingWhom(m.group);
     // Against the figure a "met" needs, so a figure over the target but short of it reads true.
     // Rounded so that a met figure never reads under its aim, nor a short one at or over it.
     const met = ironMet(m);
     const aim = Math.ceil(IRON_MET_MARGIN * m.group.targetMg * 10 - 1e-6) / 10;
     const got = (met ? Math.ceil(m.absorbedMg * 10 - 1e-6) : Math.floor(m.absorbedMg * 10)) / 10;
-    return `${whom}: iron ${got.toFixed(1)} of ${aim.toFixed(1)} mg absorbed (${met ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"}).`;
+    return `${whom} ${got.toFixed(1)} of ${aim.toFixed(1)} mg (${met ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"})`;
   });
   const advice: string[] = [];
   if (ironShort.length === 0 && energyShort.length === 0) {
@@ -486,12 +481,11 @@ export function dayCheckRecord(
   for (const g of household.groups) {
     if (g.complementary) advice.push(youngChildDay(g));
   }
-  advice.push(TEA_AND_COFFEE_TIP);
   return {
     meal_name:
       ironShort.length || energyShort.length ? "Today falls short" : "Today's needs are covered",
     recipe: advice.join(" "),
-    nutritional_info: figures.join(" "),
+    nutritional_info: `${DAY_FIGURES_OPENING} ${figures.join("; ")}.`,
     timestamp,
   };
 }
@@ -519,7 +513,9 @@ export function aboutRecord(
     ESTIMATE_NOTE,
     SEASONINGS_NOTE,
     DEPENDENTS_NOTE,
+    TEA_AND_COFFEE_TIP,
   ];
+  if (household.groups.some((g) => g.setAside)) notes.push(TAKE_OUT_NOTE);
   if (outsideWeek.length > 0) {
     notes.push(
       `To buy this week from outside the basket: ${listText(

@@ -297,17 +297,17 @@ describe("weekly plan", () => {
     const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info;
     // One sentence a member group, each figure with its own verdict.
     expect(
-      figures.match(/mg absorbed \((met|short)\), [\d,]+ of [\d,]+ kcal \((met|short)\)\./g),
+      figures.match(/mg \((met|short)\), [\d,]+ of [\d,]+ kcal \((met|short)\)[;.]/g),
     ).toHaveLength(4);
     expect(figures).toMatch(
-      /^Each of the 2 adults: iron \d+\.\d of 3\.8 mg absorbed \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\)\. /,
+      /^Absorbed iron and energy: each adult \d+\.\d of 3\.8 mg \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\); /,
     );
     // Each figure is told against what a "met" needs: a met one never reads under it, a short
     // one never at or over it.
     for (const day of DAY_NAMES) {
       for (const [, got, aim, verdict] of plan[day][
         DAY_CHECK_MEAL_TYPE
-      ][0].nutritional_info.matchAll(/iron (\d+\.\d) of (\d+\.\d) mg absorbed \((met|short)\)/g))
+      ][0].nutritional_info.matchAll(/(\d+\.\d) of (\d+\.\d) mg \((met|short)\)/g))
         expect(verdict === "met").toBe(Number(got) >= Number(aim));
     }
     expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
@@ -433,11 +433,66 @@ describe("babies and toddlers", () => {
   it("sets every portion of the baby and the toddler aside before pepper, salt and stock, mashed soft, and never fried", () => {
     for (const r of records.filter((r) => r.ingredients!.length > 0)) {
       expect(r.recipe).toMatch(
-        /Set aside the (baby's and the toddler's|toddler's and the baby's) portion before the pepper, salt and stock( and the liver)? go in, and mash it soft/,
+        /Take out the 1-year-old's and the baby's portions before pepper, salt(, stock or liver| or stock); (mash|boil, never fry, and mash) them soft\./,
       );
-      if (/\bfr(y|ied)\b/i.test(r.recipe.replace(/never fried/, "")))
-        expect(r.recipe).toMatch(/cook their share by boiling, never fried/);
+      if (/\bfr(y|ied)\b/i.test(r.recipe))
+        expect(r.recipe).toMatch(/boil, never fry, and mash them soft/);
     }
+  });
+
+  it("tells each member's serving in household measures, and in grams that add up to the pot", () => {
+    const count = (g: { count: number }) => g.count;
+    const amount = String.raw`(\d+|\d+ 1/2|1/4|1/2|3/4)`;
+    const told = new RegExp(String.raw`^${amount} [a-z ]+$`);
+    let withSide = 0;
+    for (const day of w.days)
+      for (const meal of day.meals.filter((m) => m.dish)) {
+        const record = plan[day.day][meal.type][0];
+        const line = /^Servings: (.*?)\.(?: Take out|$)/m.exec(record.recipe)![1];
+        const members = line.split("; ");
+        expect(members, line).toHaveLength(w.household.groups.length);
+        let toldGrams = 0;
+        for (const [i, g] of w.household.groups.entries()) {
+          const m = /^(each|the) ([\w-]+) (.+) \((\d+) g\)$/.exec(members[i])!;
+          expect(m[1]).toBe(g.count > 1 ? "each" : "the");
+          for (const measure of m[3].split(/, | and (?=\d)/))
+            expect(measure.replace(/ of [a-z ]+$/, "")).toMatch(told);
+          toldGrams += Number(m[4]) * count(g);
+        }
+        if (/ balls? of /.test(line)) withSide++;
+        const inPot = record
+          .ingredients!.filter((l) => !l.startsWith("Seasoning:"))
+          .reduce((s, l) => s + Number(/: (\d+) g/.exec(l)![1]), 0);
+        // Each figure is rounded on its own.
+        expect(Math.abs(toldGrams - inPot)).toBeLessThanOrEqual(
+          record.ingredients!.length + w.household.groups.length,
+        );
+      }
+    expect(withSide).toBeGreaterThan(0);
+  });
+
+  it("sets a toddler of 2 or 3 aside too: no pepper, salt, stock or liver in their portion", () => {
+    const w3 = week(profile(3, 1, 3, 3), basket);
+    const toddler = w3.household.groups.find((g) => g.age === 3)!;
+    const text = weeklyReport(w3, "t");
+    let liver = 0;
+    for (const day of w3.days)
+      for (const meal of day.meals) {
+        for (const part of meal.parts) {
+          if (part.crop.seasoning || part.crop.name === "Beef liver (kg)") {
+            liver += part.crop.seasoning ? 0 : 1;
+            expect(memberGrams(part, toddler)).toBe(0);
+          }
+        }
+        const record = text[day.day][meal.type][0];
+        if (meal.dish)
+          expect(record.recipe).toMatch(
+            /Take out the 3-year-old's portion before pepper, salt(, stock or liver| or stock)\./,
+          );
+        // No mashing or boiling instead of frying: that is for babies and one-year-olds.
+        expect(record.recipe).not.toMatch(/mash the 3-year-old/);
+      }
+    expect(liver).toBeGreaterThan(0);
   });
 
   it("never gives liver to a child under 2, takes their portion out before it goes in, and never cooks citrus for them", () => {
@@ -452,7 +507,7 @@ describe("babies and toddlers", () => {
         }
     expect(liverMeals).toBeGreaterThan(0);
     const text = JSON.stringify(plan);
-    expect(text).toMatch(/before the pepper, salt and stock and the liver go in/);
+    expect(text).toMatch(/portions before pepper, salt, stock or liver; /);
     expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
     for (const day of w.days)
       for (const meal of day.meals)

@@ -16,12 +16,14 @@ export interface MealPart extends DishPart {
 
 /**
  * Grams of a part one member eats: the adult serving scaled to their energy need (babies and
- * toddlers less staple and more of the rest, for iron). A food very rich in preformed vitamin A
- * (liver) is never given to a child under 2; the day's vitamin A is held under each member's
- * limit where the day's amounts are decided.
+ * toddlers less staple and more of the rest, for iron). Babies' and toddlers' portions come out
+ * of the pot before the seasonings and any food very rich in preformed vitamin A (liver) go in,
+ * so they eat none of those; the day's vitamin A is held under each member's limit where the
+ * day's amounts are decided.
  */
 export function memberGrams(part: MealPart, group: MemberGroup): number {
   if (part.youngestOnly && !group.complementary) return 0;
+  if (group.setAside && (part.crop.seasoning || vitaminARich(part.crop))) return 0;
   let grams = part.grams * group.share;
   if (group.complementary && !part.crop.seasoning) {
     const p = loadNeeds().portions;
@@ -30,7 +32,6 @@ export function memberGrams(part: MealPart, group: MemberGroup): number {
         ? p.complementary_staple_factor
         : p.complementary_other_factor;
   }
-  if (vitaminARich(part.crop) && group.complementary) return 0;
   return grams * part.scale;
 }
 

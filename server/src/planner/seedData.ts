@@ -5,6 +5,7 @@ import type {
   AbsorptionTable,
   CropCatalogue,
   CropFigures,
+  MeasureTable,
   NeedsTable,
   RecipeBook,
   SeedCrop,
@@ -46,6 +47,10 @@ export function loadRecipeBook(): RecipeBook {
 
 export function loadNeeds(): NeedsTable {
   return seedFile<NeedsTable>("needs.json", (d) => Array.isArray(d.age_bands));
+}
+
+export function loadMeasures(): MeasureTable {
+  return seedFile<MeasureTable>("measures.json", (d) => d.cooking_spoon_g > 0 && !!d.sides);
 }
 
 export function loadAbsorption(): AbsorptionTable {

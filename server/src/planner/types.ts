@@ -158,10 +158,13 @@ export interface AgeBand {
   absorbed_share: number;
   vitamin_a_ul_mcg: number;
   complementary?: boolean;
+  /** Their portion comes out of the pot before pepper, salt, stock or liver go in. */
+  set_aside?: boolean;
 }
 
 export interface NeedsTable {
   sources: Record<string, string>;
+  set_aside_note: string;
   notes: string[];
   age_bands: AgeBand[];
   energy_kcal_by_age: Record<
@@ -212,4 +215,30 @@ export interface AbsorptionTable {
     calcium: { points: [calciumMg: number, lowest: number, highest: number][] };
     ascorbic_acid: { points: [mg: number, rise: number][] };
   };
+}
+
+/** A household measure and the grams as bought it holds. */
+export interface Measure {
+  one: string;
+  many: string;
+  /** What the measure holds, where the side's own name does not say it: "rice" of "rice balls". */
+  of?: string;
+  as_bought_g: number;
+  /** Counted in pieces cooked too (eggs, roots), not only served raw (fruit). */
+  cooked?: boolean;
+}
+
+export interface MeasureTable {
+  sources: Record<string, string>;
+  cooking_spoon_g: number;
+  /** Cooked grams per gram as bought, by kind of food. */
+  cooked_yield: Record<string, number> & { by_crop: Record<string, number> };
+  /** Staples served beside a dish, by their label ("eba", "boiled yam"). */
+  sides: Record<string, Measure>;
+  /** Dishes served by the piece or the cup, by recipe name. */
+  dishes: Record<string, Measure>;
+  /** Foods served whole or in slices, by their folded label. */
+  pieces: Record<string, Measure>;
+  /** Words of a dish's name that say its pieces are mashed or cut up: counted in spoons. */
+  mashed_in: string[];
 }

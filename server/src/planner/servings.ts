@@ -1,0 +1,121 @@
+import { inSentence, labelKey } from "./crops";
+import type { PlannedMeal } from "./dayTally";
+import type { MemberGroup } from "./members";
+import { memberGrams, type MealPart } from "./portions";
+import { loadMeasures } from "./seedData";
+import type { Measure } from "./types";
+
+const MEASURES = loadMeasures();
+const SPOON: Measure = {
+  one: "cooking spoon",
+  many: "cooking spoons",
+  as_bought_g: MEASURES.cooking_spoon_g,
+};
+const DISH_MEASURES = new Map(
+  Object.entries(MEASURES.dishes).map(([name, m]) => [`recipe:${labelKey(name)}`, m]),
+);
+
+/** Cooked grams a gram as bought gives, for the spoons of a dish. */
+function cookedYield(part: MealPart): number {
+  const y = MEASURES.cooked_yield;
+  const f = part.crop.figures;
+  if (y.by_crop[part.crop.key] !== undefined) return y.by_crop[part.crop.key];
+  if (part.crop.seasoning) return y.vegetable;
+  if (!f) return y.unknown;
+  if (f.role === "staple") return f.foodCode.startsWith("01_") ? y.grain : y.root;
+  if (f.role === "animal_protein" && f.freshWeightFactor > 1) return y.dried_animal_protein;
+  return y[f.role] ?? y.unknown;
+}
+
+/** "1/2", "1 1/2", "3": as a cook counts; quarters under one, halves to three, then whole. */
+function amount(n: number): string {
+  if (n < 1) return n < 0.375 ? "1/4" : n < 0.625 ? "1/2" : "3/4";
+  if (n >= 3) return String(Math.round(n));
+  const halves = Math.round(n * 2);
+  return halves % 2 ? `${(halves - 1) / 2} 1/2` : String(halves / 2);
+}
+
+interface Portion {
+  measure: Measure;
+  /** What the measure holds, where it is not the measure's own name: "eba", "efo riro". */
+  of?: string;
+  /** In the measure's units. */
+  count: number;
+}
+
+/** One member's serving of a meal, in household measures. */
+function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
+  const dishMeasure = meal.dish && DISH_MEASURES.get(meal.dish.key);
+  const dishName = inSentence((meal.dish?.name ?? "").replace(/ \(.*\)$/, ""));
+  const mashed = MEASURES.mashed_in.some((word) => dishName.includes(word));
+  const out = new Map<string, Portion>();
+  const add = (key: string, measure: Measure, count: number, of?: string) => {
+    const known = out.get(key);
+    if (known) known.count += count;
+    else out.set(key, { measure, count, of });
+  };
+  for (const part of meal.parts) {
+    const grams = memberGrams(part, group);
+    if (grams <= 0) continue;
+    const side = part.note?.startsWith("as ") ? part.note.slice(3) : undefined;
+    const sideMeasure = side ? MEASURES.sides[side] : undefined;
+    const piece = MEASURES.pieces[part.crop.key];
+    if (side && sideMeasure)
+      add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
+    else if (dishMeasure) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
+    else if (piece && !mashed && (!part.cooked || piece.cooked))
+      add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
+    else add("dish", SPOON, (grams * cookedYield(part)) / SPOON.as_bought_g, dishName);
+  }
+  // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
+  const spoons = out.get("dish");
+  const sauce = / with (.+)$/.exec(dishName);
+  if (spoons?.of && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
+    spoons.of = sauce[1];
+  // Less than a fifth of a piece or a spoon is a taste, not a serving, unless it is all there is.
+  const all = [...out.values()];
+  const served = all.filter((p) => p.count >= 0.2);
+  return served.length > 0 || all.length === 0
+    ? served
+    : [all.reduce((a, b) => (b.count > a.count ? b : a))];
+}
+
+/** After the first member, a measure is named short ("5 spoons") where that stays clear. */
+function portionText(p: Portion, short: boolean): string {
+  const n = amount(p.count);
+  const name = p.count > 1 && n !== "1" ? p.measure.many : p.measure.one;
+  const unit = short ? name.replace(/^cooking /, "") : name;
+  return p.of && !short ? `${n} ${unit} of ${p.of}` : `${n} ${unit}`;
+}
+
+/**
+ * Each member's serving in household measures and in grams as bought (seasonings aside):
+ * "Servings: each adult 5 cooking spoons of efo riro and 1 ball of eba (294 g); the 7-year-old
+ * 3 spoons and 1/2 ball (208 g)." The first member's measures are spelled out in full.
+ */
+export function servingsLine(
+  meal: PlannedMeal,
+  groups: readonly MemberGroup[],
+  whom: (group: MemberGroup) => string,
+): string {
+  const served = groups
+    .map((g) => ({
+      g,
+      grams: meal.parts.reduce((s, p) => s + (p.crop.seasoning ? 0 : memberGrams(p, g)), 0),
+      portions: portions(meal, g),
+    }))
+    .filter((s) => s.grams >= 1 && s.portions.length > 0);
+  if (served.length === 0) return "";
+  const lines = served.map(({ g, grams, portions }, i) => {
+    // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
+    const unique = (p: Portion) =>
+      portions.filter((q) => q.measure.one === p.measure.one).length === 1;
+    const measures = portions.map((p) => portionText(p, i > 0 && unique(p)));
+    const list =
+      measures.length > 1
+        ? `${measures.slice(0, -1).join(", ")} and ${measures.at(-1)}`
+        : measures[0];
+    return `${whom(g)} ${list} (${Math.round(grams)} g)`;
+  });
+  return `Servings: ${lines.join("; ")}.`;
+}
