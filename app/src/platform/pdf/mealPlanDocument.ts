@@ -13,6 +13,13 @@ const A4 = { width: 595.28, height: 841.89 } as const;
 /** Two centimetres on every side. */
 const PAGE_MARGIN = 56.69;
 const CONTENT_WIDTH = A4.width - 2 * PAGE_MARGIN;
+/**
+ * The body text's size: 10 points keeps a family's week within 8 A4 pages and reads well on
+ * paper; headings keep their own sizes.
+ */
+export const BODY_SIZE = 10;
+/** Roboto's line, baseline to baseline, as a share of the font size. */
+const LINE_SHARE = 1.172;
 
 /** The text of one line, split into font runs. */
 export type SetText = (text: string, bold: boolean) => ContentText[];
@@ -46,8 +53,8 @@ const isHeading = (node: Node) => (node.headlineLevel ?? 0) >= DAY_LEVEL;
 // A meal's first and last lines carry ids, so a page break can tell where the meal ends.
 const MEAL_START = "meal-start-";
 const MEAL_END = "meal-end-";
-/** The height of the meal's last line (one 12-point line), with a point to spare. */
-const LAST_LINE_HEIGHT = 15;
+/** The height of the meal's last line (one body line), with a point to spare. */
+const LAST_LINE_HEIGHT = Math.ceil(BODY_SIZE * LINE_SHARE) + 1;
 
 type PageBreakBefore = NonNullable<TDocumentDefinitions["pageBreakBefore"]>;
 type NodeInfo = Parameters<PageBreakBefore>[0];
@@ -173,5 +180,6 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     pageBreakBefore,
     content,
+    defaultStyle: { fontSize: BODY_SIZE },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonObject } from "../../service/json";
 import { readWeeklyPlan, reportHeading, weekDays } from "../../workspace/reports/reportData";
+import { BODY_SIZE } from "./mealPlanDocument";
 import { buildMealPlanPdf } from "./mealPlanPdf";
 import { readPdf, type PdfContent } from "./pdfReading";
 import { packageFontFiles } from "./testFonts";
@@ -31,8 +32,8 @@ const mealJson = (name: string) =>
 
 const HEADING_LINE = /^(Meal Name: |Meal Type: |📅 )/;
 const MARGIN = 56.69;
-// A line of the default 12-point text, baseline to baseline.
-const LINE = 14;
+// A line of body text, baseline to baseline (Roboto's line is 1.172 of its size).
+const LINE = BODY_SIZE * 1.172;
 // Below a page's last baseline: the descent, and at most a day's closing gaps and divider.
 const FOOT_SLACK = 3 + 12 + 4 + 1 + 12;
 
@@ -128,6 +129,14 @@ describe("the printed meal plan", () => {
     const top = Math.max(...page.items.map((i) => i.y));
     expect(top).toBeLessThan(841.89 - 56.69);
     expect(top).toBeGreaterThan(841.89 - 56.69 - 30);
+    // Body text no smaller than reads well on paper, the headings above it.
+    const sizes = (start: string) =>
+      page.items.filter((i) => i.text.startsWith(start)).map((i) => Math.round(i.size * 10) / 10);
+    expect(sizes("Meal Plan Report")).toEqual([20]);
+    expect(sizes("Monday")).toEqual([16]);
+    for (const label of ["Meal Type", "Meal Name", "Ingredients", "Recipe", "Timestamp"]) {
+      expect([label, sizes(label)]).toEqual([label, [10]]);
+    }
     expect(pdf.info.Title).toBeUndefined();
     expect(pdf.info.Author).toBeUndefined();
     expect(pdf.info.Subject).toBeUndefined();

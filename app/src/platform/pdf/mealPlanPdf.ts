@@ -73,7 +73,7 @@ export async function buildMealPlanPdf(
   const definition = mealPlanDocument(sheet, (text, bold) =>
     chooser.runs(text, bold).map((run) => ({ text: run.text, font: run.font })),
   );
-  definition.defaultStyle = { font: defaultFace.family };
+  definition.defaultStyle = { ...definition.defaultStyle, font: defaultFace.family };
 
   const [pdfMake, fontData] = await Promise.all([
     loadPdfMake(),

@@ -6,6 +6,8 @@ interface PdfTextItem {
   text: string;
   /** The embedded font's name, such as "BZZZZZ+NotoEmoji-Bold". */
   font: string;
+  /** The font size in points (the text matrix's vertical scale). */
+  size: number;
   x: number;
   y: number;
 }
@@ -48,7 +50,13 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfContent> {
         const font = page.commonObjs.has(item.fontName)
           ? String((page.commonObjs.get(item.fontName) as { name?: string }).name ?? "")
           : item.fontName;
-        items.push({ text: item.str, font, x: item.transform[4], y: item.transform[5] });
+        items.push({
+          text: item.str,
+          font,
+          size: Math.hypot(item.transform[2], item.transform[3]),
+          x: item.transform[4],
+          y: item.transform[5],
+        });
       }
       const rows = new Map<number, PdfTextItem[]>();
       for (const item of items) {
