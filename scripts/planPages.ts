@@ -10,15 +10,19 @@ const { packageFontFiles } = await import("../app/src/platform/pdf/testFonts");
 
 const fontFiles = packageFontFiles();
 
-/** A4 pages of a plan as the client prints it, built with the client's own PDF builder. */
-export async function printedPages(plan: unknown): Promise<number> {
+/** A plan as the client prints it, built with the client's own PDF builder. */
+export async function printedPdf(plan: unknown): Promise<Uint8Array> {
   const sheet = {
     heading: reportHeading("2025-03-09", "08:00:00"),
     days: readWeeklyPlan(parseJson(JSON.stringify(plan)) as never, weekDays),
   };
-  const pdf = await buildMealPlanPdf(sheet, { fontFiles });
+  return buildMealPlanPdf(sheet, { fontFiles });
+}
+
+/** A4 pages of a plan as the client prints it. */
+export async function printedPages(plan: unknown): Promise<number> {
   return (
-    Buffer.from(pdf)
+    Buffer.from(await printedPdf(plan))
       .toString("latin1")
       .match(/\/Type \/Page\b/g) ?? []
   ).length;
