@@ -1,76 +1,131 @@
-import highsLoader from "highs";
-
-/** The LP solver's one-shot call: CPLEX LP text in, column values out. */
-interface LpSolver {
-  solve(
-    problem: string,
-    options?: Record<string, unknown>,
-  ): {
-    Status: string;
-    Columns: Record<string, { Primal: number }>;
-  };
-}
+import highsLoader, { type Highs } from "highs";
 
 // Loaded once as the planner is first imported (WebAssembly compiles asynchronously); every
 // plan after that solves synchronously, about a millisecond a program.
-const solver = (await highsLoader()) as unknown as LpSolver;
+const highs: Highs = await highsLoader();
 
 /** Presolve costs more than it saves on programs of a few dozen columns. */
-const SOLVER_OPTIONS = { output_flag: false, presolve: "off", simplex_strategy: 1 };
+const SOLVER_OPTIONS = { output_flag: false, presolve: "off", simplex_strategy: 1 } as const;
 
-/** A small linear program written as CPLEX LP text, for the one-shot solver. */
+type Terms = Iterable<[coef: number, name: string]>;
+
+/** A figure as the program holds it: ten significant digits, as LP text would carry it. */
+const figure = (value: number) => Number(value.toPrecision(10));
+
+interface Row {
+  terms: [coef: number, name: string][];
+  lower: number;
+  upper: number;
+}
+
+/**
+ * A small linear program over named columns, handed to HiGHS as arrays: parsing it as LP text
+ * would cost three times the solve. Columns are numbered in the order they first appear in the
+ * objective, the rows, then the bounds, as LP text would number them, so a program gives the
+ * same optimum either way.
+ */
 export class LinearProgram {
-  private readonly rows: string[] = [];
-  private readonly bounds: string[] = [];
-  private objective = "";
+  private readonly rows: Row[] = [];
+  private readonly bounds = new Map<string, [lower: number, upper: number]>();
+  private objective: [number, string][] = [];
 
-  private static term(coef: number, name: string): string {
-    const c = Number(coef.toPrecision(10));
-    return `${c < 0 ? "-" : "+"} ${Math.abs(c)} ${name}`;
+  /** The terms worth writing, each at ten significant digits. */
+  private static terms(terms: Terms): [number, string][] {
+    const kept: [number, string][] = [];
+    for (const [coef, name] of terms) if (Math.abs(coef) > 1e-9) kept.push([figure(coef), name]);
+    return kept;
   }
 
-  static sum(terms: Iterable<[coef: number, name: string]>): string {
-    const parts: string[] = [];
-    for (const [coef, name] of terms) {
-      if (Math.abs(coef) > 1e-9) parts.push(LinearProgram.term(coef, name));
-    }
-    return parts.join(" ");
-  }
-
-  maximise(terms: Iterable<[number, string]>): void {
-    this.objective = LinearProgram.sum(terms) || "0 z0";
+  maximise(terms: Terms): void {
+    this.objective = LinearProgram.terms(terms);
+    if (this.objective.length === 0) this.objective = [[0, "z0"]];
   }
 
   /** terms <= rhs, >= when `atLeast`, = when `equal`; an empty sum is dropped. */
-  row(terms: Iterable<[number, string]>, rhs: number, atLeast = false, equal = false): void {
-    const lhs = LinearProgram.sum(terms);
-    if (!lhs) return;
-    const sense = equal ? "=" : atLeast ? ">=" : "<=";
-    this.rows.push(`r${this.rows.length}: ${lhs} ${sense} ${Number(rhs.toPrecision(10))}`);
+  row(terms: Terms, rhs: number, atLeast = false, equal = false): void {
+    const kept = LinearProgram.terms(terms);
+    if (kept.length === 0) return;
+    const value = figure(rhs);
+    this.rows.push({
+      terms: kept,
+      lower: equal || atLeast ? value : -Infinity,
+      upper: equal || !atLeast ? value : Infinity,
+    });
   }
 
   bound(name: string, lower: number, upper: number): void {
-    this.bounds.push(
-      `${Number(lower.toPrecision(10))} <= ${name} <= ${Number(upper.toPrecision(10))}`,
-    );
-  }
-
-  text(): string {
-    return [
-      "Maximize",
-      ` obj: ${this.objective}`,
-      "Subject To",
-      ...this.rows.map((r) => ` ${r}`),
-      "Bounds",
-      ...this.bounds.map((b) => ` ${b}`),
-      "End",
-    ].join("\n");
+    this.bounds.set(name, [figure(lower), figure(upper)]);
   }
 
   /** Column values of the optimum, or undefined when there is none. */
   solve(): Map<string, number> | undefined {
-    const result = solver.solve(this.text(), SOLVER_OPTIONS);
-    if (result.Status !== "Optimal") return undefined;
-    return new Map(Object.entries(result.Columns).map(([k, v]) => [k, v.Primal]));
+    const index = new Map<string, number>();
+    const names: string[] = [];
+    const column = (name: string) => {
+      let at = index.get(name);
+      if (at === undefined) {
+        at = names.length;
+        index.set(name, at);
+        names.push(name);
+      }
+      return at;
+    };
+    for (const [, name] of this.objective) column(name);
+    for (const row of this.rows) for (const [, name] of row.terms) column(name);
+    for (const name of this.bounds.keys()) column(name);
+
+    const n = names.length;
+    const colCost = new Float64Array(n);
+    const colLower = new Float64Array(n);
+    const colUpper = new Float64Array(n).fill(Infinity);
+    for (const [coef, name] of this.objective) colCost[index.get(name)!] += coef;
+    for (const [name, [lower, upper]] of this.bounds) {
+      const at = index.get(name)!;
+      colLower[at] = lower;
+      colUpper[at] = upper;
+    }
+    const m = this.rows.length;
+    const rowLower = new Float64Array(m);
+    const rowUpper = new Float64Array(m);
+    const starts = new Int32Array(m + 1);
+    const indices: number[] = [];
+    const values: number[] = [];
+    this.rows.forEach((row, r) => {
+      rowLower[r] = row.lower;
+      rowUpper[r] = row.upper;
+      // A name twice in a row is one coefficient, their sum.
+      const at = new Map<number, number>();
+      for (const [coef, name] of row.terms) {
+        const col = index.get(name)!;
+        const known = at.get(col);
+        if (known === undefined) {
+          at.set(col, values.length);
+          indices.push(col);
+          values.push(coef);
+        } else values[known] += coef;
+      }
+      starts[r + 1] = indices.length;
+    });
+
+    const model = highs.createModel({
+      numCols: n,
+      numRows: m,
+      sense: highs.constants.objectiveSense.maximize,
+      colCost,
+      colLower,
+      colUpper,
+      rowLower,
+      rowUpper,
+      matrix: { format: "csr", numRows: m, numCols: n, starts, indices, values },
+    });
+    try {
+      model.options.set(SOLVER_OPTIONS);
+      model.run();
+      if (model.getModelStatus() !== highs.constants.modelStatus.optimal) return undefined;
+      const x = model.getSolution().colValue;
+      return new Map(names.map((name, i) => [name, x[i]]));
+    } finally {
+      model.dispose();
+    }
   }
 }
