@@ -76,10 +76,6 @@ function maxPerAdultG(crop: PlannerCrop): number {
   return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
 }
 
-/** Grams one member eats for one gram of a part in an adult serving. */
-function perGram(part: MealPart, group: MemberGroup): number {
-  return memberGrams({ ...part, grams: 1, scale: 1 }, group);
-}
 
 /**
  * Decides a day's amounts with a small linear program: first the lowest member's share of
@@ -91,6 +87,7 @@ function perGram(part: MealPart, group: MemberGroup): number {
  */
 export class DayProgram {
   private readonly worthCache = new Map<string, number>();
+  private readonly perGramCache = new Map<string, number[]>();
   /** Adult servings a pot holds: the household, each member by energy need. */
   private readonly people: number;
 
@@ -261,12 +258,28 @@ export class DayProgram {
     return columns;
   }
 
+  /**
+   * Grams each member eats for one gram of a food in an adult serving: it depends only on the
+   * food and whether the youngest alone are served it.
+   */
+  private perGram(crop: PlannerCrop, youngestOnly = false): number[] {
+    const key = `${crop.id}:${youngestOnly ? 1 : 0}`;
+    let grams = this.perGramCache.get(key);
+    if (!grams) {
+      const part: MealPart = { crop, grams: 1, cooked: true, scale: 1, youngestOnly };
+      grams = this.groups.map((g) => memberGrams(part, g));
+      this.perGramCache.set(key, grams);
+    }
+    return grams;
+  }
+
   /** Adult grams of a part the tightest member's vitamin A limit allows, the part alone. */
   private vitaminARoomG(part: MealPart): number {
     const perGramMcg = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
     let room = Number.POSITIVE_INFINITY;
-    for (const g of this.groups) {
-      const grams = perGram(part, g);
+    const perGram = this.perGram(part.crop, part.youngestOnly);
+    for (const [j, g] of this.groups.entries()) {
+      const grams = perGram[j];
       if (grams > 0)
         room = Math.min(
           room,
@@ -299,7 +312,7 @@ export class DayProgram {
     const lp = new LinearProgram();
     const groups = this.groups;
     const people = groups.reduce((s, g) => s + g.count, 0);
-    const per = columns.map((c) => groups.map((g) => perGram(this.partOf(c), g)));
+    const per = columns.map((c) => this.perGram(c.crop, c.youngestOnly));
     // The basket's share for today, crop by crop.
     const byCrop = new Map<number, [number, string][]>();
     columns.forEach((c, i) => {

@@ -6,11 +6,36 @@ const highs: Highs = await highsLoader();
 
 /** Presolve costs more than it saves on programs of a few dozen columns. */
 const SOLVER_OPTIONS = { output_flag: false, presolve: "off", simplex_strategy: 1 } as const;
+const solverModel = highs.createModel();
+solverModel.options.set(SOLVER_OPTIONS);
 
 type Terms = Iterable<[coef: number, name: string]>;
 
-/** A figure as the program holds it: ten significant digits, as LP text would carry it. */
-const figure = (value: number) => Number(value.toPrecision(10));
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * A figure as the program holds it: ten significant digits, as LP text would carry it, exactly
+ * `Number(value.toPrecision(10))`. Scaling by an exact power of ten and rounding gives the same
+ * digits unless the scaled value sits next to a half, where the slow way decides.
+ */
+export function tenDigits(value: number): number {
+  if (value === 0 || !Number.isFinite(value)) return value;
+  const size = Math.abs(value);
+  if (size < 1e10 && Number.isInteger(size)) return value;
+  // Digits to the right of the point that leave ten significant ones.
+  let k = 9 - Math.floor(Math.log10(size));
+  if (k < 0 || k > 22) return Number(value.toPrecision(10));
+  let scaled = size * POWERS_OF_TEN[k];
+  if (scaled >= 1e10 && k > 0) scaled = size * POWERS_OF_TEN[--k];
+  else if (scaled < 1e9 && k < 22) scaled = size * POWERS_OF_TEN[++k];
+  const fraction = scaled - Math.floor(scaled);
+  if (scaled < 1e9 || scaled >= 1e10 || Math.abs(fraction - 0.5) < 1e-4)
+    return Number(value.toPrecision(10));
+  const digits = Math.round(scaled) / POWERS_OF_TEN[k];
+  return value < 0 ? -digits : digits;
+}
+
+const figure = tenDigits;
 
 interface Row {
   terms: [coef: number, name: string][];
@@ -107,7 +132,10 @@ export class LinearProgram {
       starts[r + 1] = indices.length;
     });
 
-    const model = highs.createModel({
+    // One native instance serves every program, cleared before each: as fresh as a new one,
+    // without the cost of making it.
+    solverModel.clearModel();
+    solverModel.passModel({
       numCols: n,
       numRows: m,
       sense: highs.constants.objectiveSense.maximize,
@@ -118,14 +146,9 @@ export class LinearProgram {
       rowUpper,
       matrix: { format: "csr", numRows: m, numCols: n, starts, indices, values },
     });
-    try {
-      model.options.set(SOLVER_OPTIONS);
-      model.run();
-      if (model.getModelStatus() !== highs.constants.modelStatus.optimal) return undefined;
-      const x = model.getSolution().colValue;
-      return new Map(names.map((name, i) => [name, x[i]]));
-    } finally {
-      model.dispose();
-    }
+    solverModel.run();
+    if (solverModel.getModelStatus() !== highs.constants.modelStatus.optimal) return undefined;
+    const x = solverModel.getSolution().colValue;
+    return new Map(names.map((name, i) => [name, x[i]]));
   }
 }
