@@ -76,7 +76,6 @@ function maxPerAdultG(crop: PlannerCrop): number {
   return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
 }
 
-
 /**
  * Decides a day's amounts with a small linear program: first the lowest member's share of
  * their energy (each member's energy held between that and 110%), then the lowest member's

@@ -19,7 +19,8 @@ const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
  * digits unless the scaled value sits next to a half, where the slow way decides.
  */
 export function tenDigits(value: number): number {
-  if (value === 0 || !Number.isFinite(value)) return value;
+  if (value === 0) return 0;
+  if (!Number.isFinite(value)) return value;
   const size = Math.abs(value);
   if (size < 1e10 && Number.isInteger(size)) return value;
   // Digits to the right of the point that leave ten significant ones.
