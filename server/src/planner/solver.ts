@@ -6,6 +6,7 @@ const highs: Highs = await highsLoader();
 
 /** Presolve costs more than it saves on programs of a few dozen columns. */
 const SOLVER_OPTIONS = { output_flag: false, presolve: "off", simplex_strategy: 1 } as const;
+/** One native instance serves every program, cleared before each (solves are synchronous). */
 const solverModel = highs.createModel();
 solverModel.options.set(SOLVER_OPTIONS);
 
@@ -36,8 +37,6 @@ export function tenDigits(value: number): number {
   return value < 0 ? -digits : digits;
 }
 
-const figure = tenDigits;
-
 interface Row {
   terms: [coef: number, name: string][];
   lower: number;
@@ -58,7 +57,7 @@ export class LinearProgram {
   /** The terms worth writing, each at ten significant digits. */
   private static terms(terms: Terms): [number, string][] {
     const kept: [number, string][] = [];
-    for (const [coef, name] of terms) if (Math.abs(coef) > 1e-9) kept.push([figure(coef), name]);
+    for (const [coef, name] of terms) if (Math.abs(coef) > 1e-9) kept.push([tenDigits(coef), name]);
     return kept;
   }
 
@@ -71,7 +70,7 @@ export class LinearProgram {
   row(terms: Terms, rhs: number, atLeast = false, equal = false): void {
     const kept = LinearProgram.terms(terms);
     if (kept.length === 0) return;
-    const value = figure(rhs);
+    const value = tenDigits(rhs);
     this.rows.push({
       terms: kept,
       lower: equal || atLeast ? value : -Infinity,
@@ -80,7 +79,7 @@ export class LinearProgram {
   }
 
   bound(name: string, lower: number, upper: number): void {
-    this.bounds.set(name, [figure(lower), figure(upper)]);
+    this.bounds.set(name, [tenDigits(lower), tenDigits(upper)]);
   }
 
   /** Column values of the optimum, or undefined when there is none. */
@@ -133,8 +132,7 @@ export class LinearProgram {
       starts[r + 1] = indices.length;
     });
 
-    // One native instance serves every program, cleared before each: as fresh as a new one,
-    // without the cost of making it.
+    // Cleared, the instance starts from nothing the last program left, as a new one would.
     solverModel.clearModel();
     solverModel.passModel({
       numCols: n,
