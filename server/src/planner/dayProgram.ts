@@ -336,6 +336,14 @@ export class DayProgram {
     const energyVars = new Map<string, { name: string; weight: number }>();
     const vitaminARows = new Map<string, { terms: [number, string][]; most: number }>();
     const mealOf = new Map(columns.map((c) => [c.name, c.meal]));
+    // Each meal's present absorption and its calcium's hold on heme iron, member by member.
+    const none = absorbFromMeal([]);
+    const present = new Map(
+      meals.map((m) => {
+        const now = groups.map((_, j) => m.absorption[j] ?? none);
+        return [m, { now, calcium: now.map((a) => calciumFactor(a, TABLE)) }];
+      }),
+    );
     groups.forEach((g, j) => {
       const energy: [number, string][] = [];
       const iron: [number, string][] = [];
@@ -347,11 +355,11 @@ export class DayProgram {
         energy.push([(grams * f.per100g.energy_kcal) / 100 / g.energyKcal, c.name]);
         // Each food's iron at the meal's present absorption (calcium on heme too); the meal's
         // absorbed share is taken afresh each round.
-        const now = c.meal.absorption[j] ?? absorbFromMeal([]);
+        const meal = present.get(c.meal)!;
         const heme = f.meatFish ? (f.per100g.iron_mg / 100) * TABLE.heme_share_of_animal_iron : 0;
         const nonHeme = f.per100g.iron_mg / 100 - heme;
         const perGramAbsorbed =
-          heme * TABLE.heme_absorption * calciumFactor(now, TABLE) + nonHeme * now.nonHemeShare;
+          heme * TABLE.heme_absorption * meal.calcium[j] + nonHeme * meal.now[j].nonHemeShare;
         iron.push([(grams * perGramAbsorbed) / (IRON_AIM * g.targetMg), c.name]);
         if (f.preformedVitaminA)
           vitaminA.push([(grams * f.per100g.vitamin_a_rae_mcg) / 100, c.name]);

@@ -99,6 +99,20 @@ describe("LinearProgram", () => {
     expect(x.get("y")).toBeCloseTo(1.5, 9);
   });
 
+  it("sums a name given twice in one row, as LP text reads it", () => {
+    const lp = new LinearProgram();
+    lp.row(
+      [
+        [1, "x"],
+        [1, "x"],
+      ],
+      4,
+    );
+    lp.bound("x", 0, 10);
+    lp.maximise([[1, "x"]]);
+    expect(lp.solve()?.get("x")).toBeCloseTo(2, 9);
+  });
+
   it("answers undefined for an infeasible program, and the next program solves afresh", () => {
     const infeasible = new LinearProgram();
     infeasible.row([[1, "x"]], 5, true);

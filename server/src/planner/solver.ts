@@ -115,19 +115,23 @@ export class LinearProgram {
     const starts = new Int32Array(m + 1);
     const indices: number[] = [];
     const values: number[] = [];
+    // Where each column's coefficient of the present row sits: a name twice in a row is one
+    // coefficient, their sum.
+    const rowOf = new Int32Array(n).fill(-1);
+    const at = new Int32Array(n);
     this.rows.forEach((row, r) => {
       rowLower[r] = row.lower;
       rowUpper[r] = row.upper;
-      // A name twice in a row is one coefficient, their sum.
-      const at = new Map<number, number>();
       for (const [coef, name] of row.terms) {
         const col = index.get(name)!;
-        const known = at.get(col);
-        if (known === undefined) {
-          at.set(col, values.length);
-          indices.push(col);
-          values.push(coef);
-        } else values[known] += coef;
+        if (rowOf[col] === r) {
+          values[at[col]] += coef;
+          continue;
+        }
+        rowOf[col] = r;
+        at[col] = values.length;
+        indices.push(col);
+        values.push(coef);
       }
       starts[r + 1] = indices.length;
     });
