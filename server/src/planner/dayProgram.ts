@@ -58,6 +58,11 @@ const MEAL_ENERGY_SHARE: Record<MealType, [number, number]> = {
   Lunch: [0.25, 0.45],
   Dinner: [0.25, 0.45],
 };
+/**
+ * A lunch or dinner is a staple or swallow with its dish: where the day holds a staple, at least
+ * this share of the meal's energy comes from one (beans and seeds alone do not make the meal).
+ */
+const STAPLE_LEAST_SHARE = 0.3;
 
 interface Column {
   name: string;
@@ -321,6 +326,30 @@ export class DayProgram {
       byCrop.set(c.crop.id, list);
     });
     for (const [id, terms] of byCrop) lp.row(terms, allowance.get(id) ?? 0);
+    // Lunch and dinner keep a staple where the day's share holds one for everyone.
+    const householdKcal = columns.map(
+      (c, i) =>
+        (groups.reduce((s, g, j) => s + g.count * per[i][j], 0) *
+          c.crop.figures!.per100g.energy_kcal) /
+        100,
+    );
+    for (const meal of meals) {
+      if (meal.type === "Breakfast" || !meal.dish) continue;
+      const own = columns.flatMap((c, i) => (c.meal === meal ? [i] : []));
+      const stapleG = own
+        .filter((i) => isStaple(columns[i].crop) && !columns[i].youngestOnly)
+        .reduce((s, i) => s + (allowance.get(columns[i].crop.id) ?? 0), 0);
+      if (stapleG < people * 50) continue;
+      lp.row(
+        own.map((i) => [
+          ((isStaple(columns[i].crop) && !columns[i].youngestOnly ? 1 : 0) - STAPLE_LEAST_SHARE) *
+            householdKcal[i],
+          columns[i].name,
+        ]),
+        0,
+        true,
+      );
+    }
     // Grain and legumes a meal, per adult serving.
     for (const meal of meals) {
       lp.row(

@@ -323,6 +323,26 @@ describe("weekly plan", () => {
     }
   });
 
+  // One or two adults' day fits in beans and seeds alone: the staple must still be there.
+  it.each(
+    HOUSEHOLDS.slice(0, 2).flatMap((h) =>
+      BASKETS.filter(([name]) => /^(rich|all 54)/.test(name)).map(
+        (b) => [h[0], b[0], h, b] as const,
+      ),
+    ),
+  )("keeps a staple in lunch and dinner while the basket holds one: %s, %s", (_h, _b, h, b) => {
+    const { week: w } = scenarioPlan(h, b);
+    const left = (id: number) => w.weeklyG.get(id)! - (w.usedG.get(id) ?? 0);
+    const staplesLeft = w.crops.some((c) => c.figures?.role === "staple" && left(c.id) > 200);
+    expect(staplesLeft).toBe(true);
+    for (const day of w.days)
+      for (const meal of day.meals.filter((m) => m.type !== "Breakfast" && m.dish))
+        expect(
+          meal.parts.some((p) => p.crop.figures?.role === "staple"),
+          `${day.day} ${meal.type}`,
+        ).toBe(true);
+  });
+
   it("gives the same plan for the same inputs, whatever the basket's order", () => {
     const again = composeWeeklyPlan({
       profile: family,
