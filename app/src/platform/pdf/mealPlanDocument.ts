@@ -14,12 +14,13 @@ const A4 = { width: 595.28, height: 841.89 } as const;
 const PAGE_MARGIN = 56.69;
 const CONTENT_WIDTH = A4.width - 2 * PAGE_MARGIN;
 /**
- * The body text's size: 10 points keeps a family's week within 8 A4 pages and reads well on
- * paper; headings keep their own sizes.
+ * The body text: 10 points on lines a little closer than the font's own (1.17 of the size)
+ * keeps a family's week within 8 A4 pages and reads well on paper; headings keep theirs.
  */
-export const BODY_SIZE = 10;
-/** Roboto's line, baseline to baseline, as a share of the font size. */
-const LINE_SHARE = 1.172;
+const BODY_SIZE = 10;
+const BODY_LINE_HEIGHT = 0.95;
+/** A body line, baseline to baseline: Roboto's line is 1.172 of its size. */
+export const BODY_LINE = BODY_SIZE * 1.172 * BODY_LINE_HEIGHT;
 
 /** The text of one line, split into font runs. */
 export type SetText = (text: string, bold: boolean) => ContentText[];
@@ -54,7 +55,7 @@ const isHeading = (node: Node) => (node.headlineLevel ?? 0) >= DAY_LEVEL;
 const MEAL_START = "meal-start-";
 const MEAL_END = "meal-end-";
 /** The height of the meal's last line (one body line), with a point to spare. */
-const LAST_LINE_HEIGHT = Math.ceil(BODY_SIZE * LINE_SHARE) + 1;
+const LAST_LINE_HEIGHT = Math.ceil(BODY_LINE) + 1;
 
 type PageBreakBefore = NonNullable<TDocumentDefinitions["pageBreakBefore"]>;
 type NodeInfo = Parameters<PageBreakBefore>[0];
@@ -180,6 +181,6 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     pageBreakBefore,
     content,
-    defaultStyle: { fontSize: BODY_SIZE },
+    defaultStyle: { fontSize: BODY_SIZE, lineHeight: BODY_LINE_HEIGHT },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonObject } from "../../service/json";
 import { readWeeklyPlan, reportHeading, weekDays } from "../../workspace/reports/reportData";
-import { BODY_SIZE } from "./mealPlanDocument";
+import { BODY_LINE } from "./mealPlanDocument";
 import { buildMealPlanPdf } from "./mealPlanPdf";
 import { readPdf, type PdfContent } from "./pdfReading";
 import { packageFontFiles } from "./testFonts";
@@ -32,8 +32,8 @@ const mealJson = (name: string) =>
 
 const HEADING_LINE = /^(Meal Name: |Meal Type: |📅 )/;
 const MARGIN = 56.69;
-// A line of body text, baseline to baseline (Roboto's line is 1.172 of its size).
-const LINE = BODY_SIZE * 1.172;
+// A line of body text, baseline to baseline.
+const LINE = BODY_LINE;
 // Below a page's last baseline: the descent, and at most a day's closing gaps and divider.
 const FOOT_SLACK = 3 + 12 + 4 + 1 + 12;
 
