@@ -13,14 +13,8 @@ const A4 = { width: 595.28, height: 841.89 } as const;
 /** Two centimetres on every side. */
 const PAGE_MARGIN = 56.69;
 const CONTENT_WIDTH = A4.width - 2 * PAGE_MARGIN;
-/**
- * The body text: 10 points on lines a little closer than the font's own (1.17 of the size)
- * keeps a family's week within 8 A4 pages and reads well on paper; headings keep theirs.
- */
-const BODY_SIZE = 10;
-const BODY_LINE_HEIGHT = 0.95;
-/** A body line, baseline to baseline: Roboto's line is 1.172 of its size. */
-export const BODY_LINE = BODY_SIZE * 1.172 * BODY_LINE_HEIGHT;
+/** The body text is the builder's own 12 points; a line, baseline to baseline, is Roboto's 1.172 of it. */
+export const BODY_LINE = 12 * 1.172;
 
 /** The text of one line, split into font runs. */
 export type SetText = (text: string, bold: boolean) => ContentText[];
@@ -181,6 +175,5 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     pageBreakBefore,
     content,
-    defaultStyle: { fontSize: BODY_SIZE, lineHeight: BODY_LINE_HEIGHT },
   };
 }

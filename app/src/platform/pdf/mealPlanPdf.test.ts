@@ -129,13 +129,13 @@ describe("the printed meal plan", () => {
     const top = Math.max(...page.items.map((i) => i.y));
     expect(top).toBeLessThan(841.89 - 56.69);
     expect(top).toBeGreaterThan(841.89 - 56.69 - 30);
-    // Body text no smaller than reads well on paper, the headings above it.
+    // Body text in the builder's default size, the headings above it.
     const sizes = (start: string) =>
       page.items.filter((i) => i.text.startsWith(start)).map((i) => Math.round(i.size * 10) / 10);
     expect(sizes("Meal Plan Report")).toEqual([20]);
     expect(sizes("Monday")).toEqual([16]);
     for (const label of ["Meal Type", "Meal Name", "Ingredients", "Recipe", "Timestamp"]) {
-      expect([label, sizes(label)]).toEqual([label, [10]]);
+      expect([label, sizes(label)]).toEqual([label, [12]]);
     }
     expect(pdf.info.Title).toBeUndefined();
     expect(pdf.info.Author).toBeUndefined();
