@@ -356,15 +356,15 @@ export function mealRecord(
       [servingsLine(meal, groups, servingWhom), youngestText(meal, groups, steps) ?? ""]
         .filter(Boolean)
         .join(" "),
-      // The day's tip closes the last step's line.
+      // The numbered steps run on in one paragraph, the day's tip after the last: a step a line
+      // left most lines half empty, and a family's printed week a page or two longer.
       joinReferences([
         ...told.dish(meal.dish.name, dishSteps, meal.type),
         ...told.shorten(steps, meal.type),
       ])
         .map((s, i) => `${i + 1}. ${s}`)
         .concat(tips(meal, meal.absorption[adultIndex], told.tips))
-        .join("\n")
-        .replace(/\n(?=Tip: )/, " "),
+        .join(" "),
     ]
       .filter(Boolean)
       .join("\n"),

@@ -463,7 +463,8 @@ describe("babies and toddlers", () => {
   it("tells each member's serving in household measures, and in grams that add up to the pot", () => {
     const count = (g: { count: number }) => g.count;
     const amount = String.raw`(\d+|\d+ 1/2|1/4|1/2|3/4)`;
-    const told = new RegExp(String.raw`^${amount} [a-z ]+$`);
+    // A later member of the same measures as the first is told by the numbers alone.
+    const told = new RegExp(String.raw`^${amount}( [a-z ]+)?$`);
     let withSide = 0;
     for (const day of w.days)
       for (const meal of day.meals.filter((m) => m.dish)) {
@@ -475,8 +476,11 @@ describe("babies and toddlers", () => {
         for (const [i, g] of w.household.groups.entries()) {
           const m = /^(each|the) ([\w-]+) (.+) \((\d+) g\)$/.exec(members[i])!;
           expect(m[1]).toBe(g.count > 1 ? "each" : "the");
-          for (const measure of m[3].split(/, | and (?=\d)/))
+          for (const measure of m[3].split(/, | and (?=\d)/)) {
             expect(measure.replace(/ of [a-z ]+$/, "")).toMatch(told);
+            // The first member's measures are named in full.
+            if (i === 0) expect(measure).toMatch(/^[\d /]+ [a-z]/);
+          }
           toldGrams += Number(m[4]) * count(g);
         }
         if (/ balls? of /.test(line)) withSide++;

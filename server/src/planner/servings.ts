@@ -106,11 +106,18 @@ export function servingsLine(
     }))
     .filter((s) => s.grams >= 1 && s.portions.length > 0);
   if (served.length === 0) return "";
+  const keyOf = (p: Portion) => `${p.measure.one}:${p.of ?? ""}`;
+  const firstKeys = served[0].portions.map(keyOf).join(" ");
   const lines = served.map(({ g, grams, portions }, i) => {
     // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
     const unique = (p: Portion) =>
       portions.filter((q) => q.measure.one === p.measure.one).length === 1;
-    const measures = portions.map((p) => portionText(p, i > 0 && unique(p)));
+    // After a first serving of several measures, one of the same measures is told by its
+    // numbers alone, in the same order: "the 7-year-old 4, 1/2 and 1/4".
+    const sameAsFirst = i > 0 && portions.length > 1 && portions.map(keyOf).join(" ") === firstKeys;
+    const measures = portions.map((p) =>
+      sameAsFirst ? amount(p.count) : portionText(p, i > 0 && unique(p)),
+    );
     const list =
       measures.length > 1
         ? `${measures.slice(0, -1).join(", ")} and ${measures.at(-1)}`
