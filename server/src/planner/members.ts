@@ -127,6 +127,7 @@ export function householdMembers(profile: HouseholdProfile): Household {
   if (adults > 0) groups.push(group(30, adults, true));
   for (const age of [...byAge.keys()].sort((x, y) => y - x))
     groups.push(group(age, byAge.get(age)!, false));
+  if (whole(profile.dependents) > 0) notes.push("Dependents count within the family size.");
   if (adults > 0) {
     notes.push(
       "Adults are planned as women of 19-50 (18 mg iron a day), the highest adult need: the profile cannot tell sex or pregnancy (a pregnant woman needs 27 mg: ask a health worker).",

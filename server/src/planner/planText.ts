@@ -19,7 +19,6 @@ const ESTIMATE_NOTE =
   "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and met from 15% past the target (the estimate's spread); energy is met from 90% of the need.";
 const AS_BOUGHT_NOTE =
   "Amounts are as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
-const DEPENDENTS_NOTE = "Dependents count within the family size.";
 const TAKE_OUT_NOTE =
   "A young child's portion taken out before pepper, salt, stock or liver is cooked apart in a little water where a recipe starts with those.";
 const ADDED_CROPS_NOTE =
@@ -69,33 +68,30 @@ function servingWhom(group: MemberGroup): string {
 }
 
 /**
- * For babies and toddlers: their portion comes out before pepper, salt, stock or liver go in
- * (cooked apart where a recipe starts with those, as the plan's notes say); a baby's or a
- * one-year-old's is mashed soft.
+ * For babies and toddlers, told beside their serving: their portion comes out before pepper,
+ * salt, stock or liver go in (cooked apart where a recipe starts with those, as the plan's
+ * notes say); a baby's or a one-year-old's is mashed soft, and boiled where the dish is fried.
  */
-function youngestText(
+function takenOut(
   meal: PlannedMeal,
-  groups: readonly MemberGroup[],
   steps: readonly string[],
-): string | undefined {
-  const young = groups.filter((g) => g.setAside && g.count > 0);
-  if (young.length === 0 || !meal.dish) return undefined;
-  const possessive = (g: MemberGroup) =>
-    g.count > 1 ? `the ${shortPlural(g)}'` : `the ${shortLabel(g)}'s`;
-  const mashed = young.filter((g) => g.complementary);
-  const several = young.length > 1 || young[0].count > 1;
+): (group: MemberGroup) => string | undefined {
+  if (!meal.dish) return () => undefined;
+  const dish = meal.dish;
   const liver = meal.parts.some((p) => vitaminARich(p.crop));
   const fried =
-    FRIED.test(meal.dish.name) ||
-    meal.dish.steps.some((st) => FRIED.test(st.text)) ||
+    FRIED.test(dish.name) ||
+    dish.steps.some((st) => FRIED.test(st.text)) ||
     steps.some((st) => FRIED.test(st));
-  return [
-    `Take out ${listText(young.map(possessive))} ${several ? "portions" : "portion"} before pepper, salt${liver ? ", stock or liver" : " or stock"}`,
-    mashed.length
-      ? `; ${fried ? "boil, never fry, and mash" : "mash"} ${mashed.length === young.length ? (several ? "them" : "it") : listText(mashed.map(possessive))} soft`
-      : "",
-    ".",
-  ].join("");
+  const out = `taken out before pepper, salt${liver ? ", stock or liver" : " or stock"}`;
+  return (g) =>
+    !g.setAside
+      ? undefined
+      : !g.complementary
+        ? out
+        : fried
+          ? `${out}, boiled, never fried, and mashed soft`
+          : `${out} and mashed soft`;
 }
 
 const FRIED = /\b(fr(y|ied|ies)|deep-fry|shallow-fry)\b/i;
@@ -150,7 +146,7 @@ function addedStep(part: MealPart, type: MealType): string {
         ? `once any child under 4 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
         : part.crop.figures.meatFish
           ? type === "Breakfast"
-            ? `mix the flaked or ground ${name} in as it cooks`
+            ? `stir the flaked or ground ${name} in`
             : `cook the ${name} in the sauce until done`
           : `cook the ${name} through to serve with it`;
     case "fruit":
@@ -223,7 +219,7 @@ function servingSentence(group: MemberGroup, a: Absorption): string {
  */
 export class ToldSoFar {
   private readonly made = new Map<string, string>();
-  private readonly said = new Set<string>();
+  private readonly said = new Map<string, string>();
   tips = new Set<string>();
   private day = "";
 
@@ -233,11 +229,11 @@ export class ToldSoFar {
     this.tips = new Set();
   }
 
-  /** True the first time a text is to be told this week. */
-  once(text: string): boolean {
-    if (this.said.has(text)) return false;
-    this.said.add(text);
-    return true;
+  /** The day a text was first told this week, or undefined (and it is noted) if it is new. */
+  toldOn(text: string): string | undefined {
+    const day = this.said.get(text);
+    if (!day) this.said.set(text, this.day);
+    return day;
   }
 
   /**
@@ -353,9 +349,7 @@ export function mealRecord(
     ingredients: ingredientLines(meal.parts, groups),
     // Who gets what on a line of its own, then one numbered step a line, then the day's tip.
     recipe: [
-      [servingsLine(meal, groups, servingWhom), youngestText(meal, groups, steps) ?? ""]
-        .filter(Boolean)
-        .join(" "),
+      servingsLine(meal, groups, servingWhom, takenOut(meal, steps)),
       // The numbered steps run on in one paragraph, the day's tip after the last: a step a line
       // left most lines half empty, and a family's printed week a page or two longer.
       joinReferences([
@@ -399,30 +393,34 @@ function additions(
 ): string[] {
   const lines: string[] = [];
   const { iron, energy } = catalogueSuggestions();
+  // The foods in full once a week; the days after point back to the day that named them.
+  const before: { what: string; day: string }[] = [];
   const iron4 = iron.filter((s) => !inBasketLeft(s.name)).slice(0, 4);
   if (ironShort && iron4.length > 0) {
-    // The figures once a week; the days after name the same foods in the same order.
     const names = listText(iron4.map((s) => inSentence(s.label)));
-    lines.push(
-      told.once(`iron:${names}`)
-        ? `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
-            iron4.map(
-              (s) =>
-                `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
-            ),
-          )}.`
-        : `For iron, add: ${names}.`,
-    );
+    const day = told.toldOn(`iron:${names}`);
+    if (day) before.push({ what: "iron", day });
+    else
+      lines.push(
+        `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
+          iron4.map(
+            (s) =>
+              `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
+          ),
+        )}.`,
+      );
   }
   const energy3 = energy.filter((s) => !inBasketLeft(s.name)).slice(0, 3);
   if (energyShort && energy3.length > 0) {
     const names = listText(energy3.map((s) => inSentence(s.label)));
-    lines.push(
-      told.once(`energy:${names}`)
-        ? `For energy, add a staple, best first: ${names}.`
-        : `For energy, add: ${names}.`,
-    );
+    const day = told.toldOn(`energy:${names}`);
+    if (day) before.push({ what: "energy", day });
+    else lines.push(`For energy, add a staple, best first: ${names}.`);
   }
+  const days = [...new Set(before.map((b) => b.day))];
+  if (days.length === 1)
+    lines.push(`For ${listText(before.map((b) => b.what))}, add the foods named on ${days[0]}.`);
+  else for (const b of before) lines.push(`For ${b.what}, add the foods named on ${b.day}.`);
   return lines;
 }
 
@@ -451,7 +449,11 @@ export function dayCheckRecord(
     const met = ironMet(m);
     const aim = Math.ceil(IRON_MET_MARGIN * m.group.targetMg * 10 - 1e-6) / 10;
     const got = (met ? Math.ceil(m.absorbedMg * 10 - 1e-6) : Math.floor(m.absorbedMg * 10)) / 10;
-    return `${whom} ${got.toFixed(1)} of ${aim.toFixed(1)} mg (${met ? "met" : "short"}), ${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (${energyMet(m) ? "met" : "short"})`;
+    // The energy need is worth reading where it is not met.
+    const energy = energyMet(m)
+      ? `${thousands(m.energyKcal)} kcal (met)`
+      : `${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (short)`;
+    return `${whom} ${got.toFixed(1)} of ${aim.toFixed(1)} mg (${met ? "met" : "short"}), ${energy}`;
   });
   const advice: string[] = [];
   if (ironShort.length === 0 && energyShort.length === 0) {
@@ -512,7 +514,6 @@ export function aboutRecord(
     AS_BOUGHT_NOTE,
     ESTIMATE_NOTE,
     SEASONINGS_NOTE,
-    DEPENDENTS_NOTE,
     TEA_AND_COFFEE_TIP,
   ];
   if (household.groups.some((g) => g.setAside)) notes.push(TAKE_OUT_NOTE);

@@ -297,10 +297,12 @@ describe("weekly plan", () => {
     const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info;
     // One sentence a member group, each figure with its own verdict.
     expect(
-      figures.match(/mg \((met|short)\), [\d,]+ of [\d,]+ kcal \((met|short)\)[;.]/g),
+      figures.match(
+        /mg \((met|short)\), ([\d,]+ kcal \(met\)|[\d,]+ of [\d,]+ kcal \(short\))[;.]/g,
+      ),
     ).toHaveLength(4);
     expect(figures).toMatch(
-      /^Absorbed iron and energy: each adult \d+\.\d of 3\.8 mg \((met|short)\), [\d,]+ of 2,292 kcal \((met|short)\); /,
+      /^Absorbed iron and energy: each adult \d+\.\d of 3\.8 mg \((met|short)\), [\d,]+ (kcal \(met\)|of 2,292 kcal \(short\)); /,
     );
     // Each figure is told against what a "met" needs: a met one never reads under it, a short
     // one never at or over it.
@@ -362,19 +364,20 @@ describe("weekly plan", () => {
       weekStart: "2025-03-09",
       timestamp: "t",
     });
-    // The figures once, on the first day; the days after name the same foods, best first.
+    // The foods and figures once, on the first day; the days after point back to it.
     for (const [i, day] of DAY_NAMES.entries()) {
       const check = plan[day][DAY_CHECK_MEAL_TYPE][0];
       expect(check.meal_name).toBe("Today falls short");
       expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
-      expect(check.recipe).toMatch(
-        i === 0
-          ? /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /
-          : /For iron, add: beef liver, \w/,
-      );
-      expect(check.recipe).toMatch(
-        i === 0 ? /For energy, add a staple, best first: rice, / : /For energy, add: rice, /,
-      );
+      if (i === 0) {
+        expect(check.recipe).toMatch(
+          /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /,
+        );
+        expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
+      } else {
+        expect(check.recipe).toMatch(/For iron and energy, add the foods named on Sunday\./);
+        expect(check.recipe).not.toMatch(/beef liver/);
+      }
     }
   });
 
@@ -452,11 +455,14 @@ describe("babies and toddlers", () => {
 
   it("sets every portion of the baby and the toddler aside before pepper, salt and stock, mashed soft, and never fried", () => {
     for (const r of records.filter((r) => r.ingredients!.length > 0)) {
-      expect(r.recipe).toMatch(
-        /Take out the 1-year-old's and the baby's portions before pepper, salt(, stock or liver| or stock); (mash|boil, never fry, and mash) them soft\./,
-      );
-      if (/\bfr(y|ied)\b/i.test(r.recipe))
-        expect(r.recipe).toMatch(/boil, never fry, and mash them soft/);
+      // Beside each of their servings, in the servings line.
+      const fried = /\bfr(y|ied)\b/i.test(r.recipe);
+      for (const whom of ["the 1-year-old", "the baby"])
+        expect(r.recipe).toMatch(
+          new RegExp(
+            String.raw`; ${whom} [^;]* \(\d+ g, taken out before pepper, salt(, stock or liver| or stock)${fried ? ", boiled, never fried, and mashed soft" : "( and mashed soft|, boiled, never fried, and mashed soft)"}\)`,
+          ),
+        );
     }
   });
 
@@ -469,12 +475,12 @@ describe("babies and toddlers", () => {
     for (const day of w.days)
       for (const meal of day.meals.filter((m) => m.dish)) {
         const record = plan[day.day][meal.type][0];
-        const line = /^Servings: (.*?)\.(?: Take out|$)/m.exec(record.recipe)![1];
+        const line = /^Servings: (.*)\.$/m.exec(record.recipe)![1];
         const members = line.split("; ");
         expect(members, line).toHaveLength(w.household.groups.length);
         let toldGrams = 0;
         for (const [i, g] of w.household.groups.entries()) {
-          const m = /^(each|the) ([\w-]+) (.+) \((\d+) g\)$/.exec(members[i])!;
+          const m = /^(each|the) ([\w-]+) (.+) \((\d+) g(, [a-z ,]+)?\)$/.exec(members[i])!;
           expect(m[1]).toBe(g.count > 1 ? "each" : "the");
           for (const measure of m[3].split(/, | and (?=\d)/)) {
             expect(measure.replace(/ of [a-z ]+$/, "")).toMatch(told);
@@ -511,10 +517,10 @@ describe("babies and toddlers", () => {
         const record = text[day.day][meal.type][0];
         if (meal.dish)
           expect(record.recipe).toMatch(
-            /Take out the 3-year-old's portion before pepper, salt(, stock or liver| or stock)\./,
+            /; the 3-year-old [^;]* \(\d+ g, taken out before pepper, salt(, stock or liver| or stock)\)\./,
           );
         // No mashing or boiling instead of frying: that is for babies and one-year-olds.
-        expect(record.recipe).not.toMatch(/mash the 3-year-old/);
+        expect(record.recipe).not.toMatch(/mashed/);
       }
     expect(liver).toBeGreaterThan(0);
   });
@@ -531,7 +537,7 @@ describe("babies and toddlers", () => {
         }
     expect(liverMeals).toBeGreaterThan(0);
     const text = JSON.stringify(plan);
-    expect(text).toMatch(/portions before pepper, salt, stock or liver; /);
+    expect(text).toMatch(/taken out before pepper, salt, stock or liver and mashed soft/);
     expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
     for (const day of w.days)
       for (const meal of day.meals)

@@ -91,12 +91,14 @@ function portionText(p: Portion, short: boolean): string {
 /**
  * Each member's serving in household measures and in grams as bought (seasonings aside):
  * "Servings: each adult 5 cooking spoons of efo riro and 1 ball of eba (294 g); the 7-year-old
- * 3 spoons and 1/2 ball (208 g)." The first member's measures are spelled out in full.
+ * 3 and 1/2 (208 g)." The first member's measures are spelled out in full.
  */
 export function servingsLine(
   meal: PlannedMeal,
   groups: readonly MemberGroup[],
   whom: (group: MemberGroup) => string,
+  /** What to say of a member's portion beside its grams: "taken out before pepper". */
+  aside: (group: MemberGroup) => string | undefined = () => undefined,
 ): string {
   const served = groups
     .map((g) => ({
@@ -122,7 +124,8 @@ export function servingsLine(
       measures.length > 1
         ? `${measures.slice(0, -1).join(", ")} and ${measures.at(-1)}`
         : measures[0];
-    return `${whom(g)} ${list} (${Math.round(grams)} g)`;
+    const said = aside(g);
+    return `${whom(g)} ${list} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
   return `Servings: ${lines.join("; ")}.`;
 }
