@@ -18,9 +18,9 @@ const SEASONINGS_NOTE =
 const ESTIMATE_NOTE =
   "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and met from 15% past the target (the estimate's spread); energy is met from 90% of the need.";
 const AS_BOUGHT_NOTE =
-  "Amounts are as bought: dry grain and beans, raw roots, leaves and fish before cooking.";
+  "Amounts are as bought: dry grain and beans, raw roots, leaves and fish before cooking. A cooking spoon holds about 60 g of cooked food, a ball of swallow is the size of a fist.";
 const TAKE_OUT_NOTE =
-  "A young child's portion taken out before pepper, salt, stock or liver is cooked apart in a little water where a recipe starts with those.";
+  "Where a recipe starts with pepper, salt, stock or liver, cook a young child's portion apart in a little water.";
 const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
 export const ABOUT_MEAL_TYPE = "About this plan";
@@ -83,17 +83,27 @@ function takenOut(
     FRIED.test(dish.name) ||
     dish.steps.some((st) => FRIED.test(st.text)) ||
     steps.some((st) => FRIED.test(st));
-  const out = `taken out before pepper, salt${liver ? ", stock or liver" : " or stock"}`;
+  // Soaked gari or a fruit salad has nothing to take a young child's portion out before.
+  const seasoned =
+    liver ||
+    meal.parts.some((p) => p.crop.seasoning || SEASONED.test(p.crop.key)) ||
+    dish.steps.some((st) => SEASONED.test(st.text)) ||
+    steps.some((st) => SEASONED.test(st));
+  const out = seasoned
+    ? `taken out before pepper, salt${liver ? ", stock or liver" : " or stock"}`
+    : "";
+  const soft = fried ? "boiled, never fried, and mashed soft" : "mashed soft";
   return (g) =>
     !g.setAside
       ? undefined
       : !g.complementary
-        ? out
-        : fried
-          ? `${out}, boiled, never fried, and mashed soft`
-          : `${out} and mashed soft`;
+        ? out || undefined
+        : out
+          ? `${out}${fried ? ", " : " and "}${soft}`
+          : soft;
 }
 
+const SEASONED = /\b(salt(ed)?|stock|pepper|chilli)\b/i;
 const FRIED = /\b(fr(y|ied|ies)|deep-fry|shallow-fry)\b/i;
 
 /** The household's amounts, one line per food, the seasonings from outside in one last line. */

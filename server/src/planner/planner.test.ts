@@ -455,14 +455,20 @@ describe("babies and toddlers", () => {
 
   it("sets every portion of the baby and the toddler aside before pepper, salt and stock, mashed soft, and never fried", () => {
     for (const r of records.filter((r) => r.ingredients!.length > 0)) {
-      // Beside each of their servings, in the servings line.
+      // Beside each of their servings, in the servings line; taken out wherever the meal has
+      // pepper, salt or stock to take it out before.
       const fried = /\bfr(y|ied)\b/i.test(r.recipe);
-      for (const whom of ["the 1-year-old", "the baby"])
-        expect(r.recipe).toMatch(
-          new RegExp(
-            String.raw`; ${whom} [^;]* \(\d+ g, taken out before pepper, salt(, stock or liver| or stock)${fried ? ", boiled, never fried, and mashed soft" : "( and mashed soft|, boiled, never fried, and mashed soft)"}\)`,
-          ),
-        );
+      const seasoned = /\b(salt(ed)?|stock|pepper|chilli)\b/i.test(
+        [...r.ingredients!, r.recipe.split("\n").slice(1).join(" ")].join(" "),
+      );
+      for (const whom of ["the 1-year-old", "the baby"]) {
+        const m = new RegExp(
+          String.raw`; ${whom} [^;]* \(\d+ g, (taken out before pepper, salt(, stock or liver| or stock)(, | and ))?(boiled, never fried, and )?mashed soft\)`,
+        ).exec(r.recipe);
+        expect(m, r.recipe).not.toBeNull();
+        expect(!!m![1], r.recipe).toBe(seasoned);
+        if (fried) expect(m![4]).toBe("boiled, never fried, and ");
+      }
     }
   });
 

@@ -3,7 +3,7 @@ import type { PlannedMeal } from "./dayTally";
 import type { MemberGroup } from "./members";
 import { memberGrams, type MealPart } from "./portions";
 import { loadMeasures } from "./seedData";
-import type { Measure } from "./types";
+import type { MealType, Measure } from "./types";
 
 const MEASURES = loadMeasures();
 const SPOON: Measure = {
@@ -35,6 +35,17 @@ function amount(n: number): string {
   return halves % 2 ? `${(halves - 1) / 2} 1/2` : String(halves / 2);
 }
 
+/** Foods the planner adds that are served beside the dish, not stirred into it. */
+function servedApart(part: MealPart, type: MealType): boolean {
+  const role = part.crop.figures?.role;
+  return (
+    role === "legume" ||
+    role === "staple" ||
+    role === "fruit" ||
+    (role === "seed" && type === "Breakfast")
+  );
+}
+
 interface Portion {
   measure: Measure;
   /** What the measure holds, where it is not the measure's own name: "eba", "efo riro". */
@@ -60,11 +71,21 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     const side = part.note?.startsWith("as ") ? part.note.slice(3) : undefined;
     const sideMeasure = side ? MEASURES.sides[side] : undefined;
     const piece = MEASURES.pieces[part.crop.key];
+    // A food the planner served beside a dish of wraps, balls or cups is measured on its own.
+    const beside = dishMeasure && !meal.dish!.parts.some((p) => p.crop.id === part.crop.id);
+    const apart = beside && servedApart(part, meal.type);
     if (side && sideMeasure)
       add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
-    else if (dishMeasure) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
-    else if (piece && !mashed && (!part.cooked || piece.cooked))
+    else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside))
       add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
+    else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
+    else if (apart)
+      add(
+        `spoon:${part.crop.key}`,
+        SPOON,
+        (grams * cookedYield(part)) / SPOON.as_bought_g,
+        inSentence(part.crop.label),
+      );
     else add("dish", SPOON, (grams * cookedYield(part)) / SPOON.as_bought_g, dishName);
   }
   // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
