@@ -14,13 +14,13 @@ export const HEALTH_WORKER_STATEMENT =
   "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
 const TEA_AND_COFFEE_TIP = "Tea and coffee: an hour away from meals.";
 const SEASONINGS_NOTE =
-  "Seasonings (the last ingredients line) come from outside the basket, oil only once the basket's is used up: at most about 100 g a person a day, never counted.";
+  "Seasonings (the last ingredients line) come from outside the basket, oil once the basket's is used up, and are not counted.";
 const ESTIMATE_NOTE =
-  "Absorbed iron is estimated for low iron stores (Hallberg and Hulthen 2000) and met from 15% past the target (the estimate's spread); energy is met from 90% of the need.";
+  "Iron is absorbed iron, estimated for low iron stores (Hallberg and Hulthen 2000) and met from 115% of the target (the estimate's spread); energy from 90% of the need.";
 const AS_BOUGHT_NOTE =
-  "Amounts are as bought: dry grain and beans, raw roots, leaves and fish before cooking. A cooking spoon holds about 60 g of cooked food, a ball of swallow is the size of a fist.";
+  "Amounts are as bought (dry grain and beans, raw roots, leaves and fish); a cooking spoon holds about 60 g cooked, a ball of swallow is fist-sized.";
 const TAKE_OUT_NOTE =
-  "Where a recipe starts with pepper, salt, stock or liver, cook a young child's portion apart in a little water.";
+  "Cook a young child's portion apart where a recipe starts with pepper, salt, stock or liver.";
 const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
 export const ABOUT_MEAL_TYPE = "About this plan";
@@ -529,7 +529,7 @@ export function aboutRecord(
   if (household.groups.some((g) => g.setAside)) notes.push(TAKE_OUT_NOTE);
   if (outsideWeek.length > 0) {
     notes.push(
-      `To buy this week from outside the basket: ${listText(
+      `To buy this week: ${listText(
         outsideWeek.map(([label, grams]) => `${inSentence(label)} ${thousands(grams)} g`),
       )}; salt and stock to taste.`,
     );

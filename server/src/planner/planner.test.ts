@@ -578,7 +578,7 @@ describe("outside the basket", () => {
       expect(outside / 5).toBeLessThanOrEqual(90);
     }
     const about = weeklyReport(w, "t").Sunday[ABOUT_MEAL_TYPE][0].recipe;
-    expect(about).toMatch(/To buy this week from outside the basket: [a-z ]+ [\d,]+ g/);
+    expect(about).toMatch(/To buy this week: [a-z ]+ [\d,]+ g/);
     // The basket's own palm oil is used before any oil is bought.
     const used = w.usedG.get(crop("Palm oil (litre)").id) ?? 0;
     if (/groundnut oil/.test(about)) expect(used).toBeGreaterThan(0.9 * 910);
