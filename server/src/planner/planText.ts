@@ -202,7 +202,13 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
-    lines.push("Tip: an orange or a guava with this meal helps the body take up its iron.");
+    // A meal that serves some fruit already is told to serve more of it, not to add an orange.
+    const fruit = meal.parts.find((p) => p.crop.figures?.role === "fruit" && !p.cooked);
+    lines.push(
+      fruit
+        ? `Tip: more of the ${inSentence(fruit.crop.label)} with this meal would help the body take up its iron.`
+        : "Tip: an orange or a guava with this meal helps the body take up its iron.",
+    );
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
     lines.push(

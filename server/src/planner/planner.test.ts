@@ -675,6 +675,23 @@ describe("recipe steps name only what the meal holds", () => {
     }),
   );
 
+  it("gives at most one tip a day, and never asks for an orange beside the meal's own fruit", () => {
+    const byDay = new Map<string, number>();
+    for (const { where, record } of meals) {
+      const tips = record.recipe.match(/Tip: /g)?.length ?? 0;
+      const day = where.replace(/ (Breakfast|Lunch|Dinner)$/, "");
+      byDay.set(day, (byDay.get(day) ?? 0) + tips);
+      if (/Tip: an orange or a guava/.test(record.recipe))
+        expect(
+          record.ingredients!.some((l) =>
+            /^(Orange|Guava|Mango|Pawpaw|Pineapple|Banana|Watermelon|Baobab pulp):/.test(l),
+          ),
+          where,
+        ).toBe(false);
+    }
+    expect(Math.max(...byDay.values())).toBe(1);
+  });
+
   it("never names a food absent from the meal's ingredients, nor says what you may have", () => {
     const faults: string[] = [];
     for (const { where, record } of meals) {
