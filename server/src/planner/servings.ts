@@ -79,14 +79,13 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside))
       add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
     else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
-    else if (apart)
+    else
       add(
-        `spoon:${part.crop.key}`,
+        apart ? `spoon:${part.crop.key}` : "dish",
         SPOON,
         (grams * cookedYield(part)) / SPOON.as_bought_g,
-        inSentence(part.crop.label),
+        apart ? inSentence(part.crop.label) : dishName,
       );
-    else add("dish", SPOON, (grams * cookedYield(part)) / SPOON.as_bought_g, dishName);
   }
   // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
   const spoons = out.get("dish");
@@ -119,7 +118,7 @@ export function servingsLine(
   groups: readonly MemberGroup[],
   whom: (group: MemberGroup) => string,
   /** What to say of a member's portion beside its grams: "taken out before pepper". */
-  aside: (group: MemberGroup) => string | undefined = () => undefined,
+  aside: (group: MemberGroup) => string | undefined,
 ): string {
   const served = groups
     .map((g) => ({
