@@ -130,7 +130,7 @@ export function householdMembers(profile: HouseholdProfile): Household {
   if (whole(profile.dependents) > 0) notes.push("Dependents count within the family size.");
   if (adults > 0) {
     notes.push(
-      "Adults are planned as women of 19-50 (18 mg iron a day), the highest adult need; a pregnant woman needs 27 mg: ask a health worker.",
+      "Adults are planned as women of 19-50 (18 mg iron a day), the highest adult need; pregnancy needs 27 mg: ask a health worker.",
     );
   }
   if (ages.includes(0)) {

@@ -10,7 +10,7 @@ describe("a family of five's printed week", () => {
   // Pages in the builder's default 12-point text, now that every meal tells each member's
   // serving in household measures. Nine is the aim; the weeks still over it are held at what
   // they print, so they cannot grow, and move to 9 as their texts get shorter.
-  const over: Record<string, number> = { rich: 10, greens: 10, "all 54": 11 };
+  const over: Record<string, number> = { greens: 10, "all 54": 10 };
   it.each(BASKETS.map((basket) => [basket[0], basket] as const))(
     "fits in 9 A4 pages (or is held where it is over), no meal split: %s",
     async (name, basket) => {

@@ -11,12 +11,12 @@ import { loadNeeds } from "./seedData";
 import type { MealRecord, MealType, NoteRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
-  "Food helps, but anemia needs a health worker's diagnosis and often iron tablets: see a health worker, and keep taking any iron they prescribe.";
+  "Anemia needs a health worker's diagnosis and often iron tablets: keep taking any iron they prescribe.";
 const TEA_AND_COFFEE_TIP = "Tea and coffee: an hour away from meals.";
 const SEASONINGS_NOTE =
-  "Seasonings (the last ingredients line) come from outside the basket, oil once the basket's is used up, and are not counted.";
+  "Seasonings (the last ingredients line), and oil once the basket's is used up, come from outside and are not counted.";
 const ESTIMATE_NOTE =
-  "Iron is absorbed iron, estimated for low iron stores (Hallberg and Hulthen 2000) and met from 115% of the target (the estimate's spread); energy from 90% of the need.";
+  "Iron is absorbed iron for low iron stores (Hallberg and Hulthen 2000), met from 115% of the target, the estimate's spread; energy is met from 90% of the need.";
 const AS_BOUGHT_NOTE =
   "Amounts are as bought (dry grain and beans, raw roots, leaves and fish); a cooking spoon holds about 60 g cooked, a ball of swallow is fist-sized.";
 const TAKE_OUT_NOTE =
@@ -434,7 +434,9 @@ function additions(
     else lines.push(`For energy, add a staple, best first: ${names}.`);
   }
   const days = [...new Set(before.map((b) => b.day))];
-  if (days.length === 1)
+  // Alone, a pointer back needs no "for iron": the day's shortfall just said what for.
+  if (days.length === 1 && lines.length === 0) lines.push(`Add the foods named on ${days[0]}.`);
+  else if (days.length === 1)
     lines.push(`For ${listText(before.map((b) => b.what))}, add the foods named on ${days[0]}.`);
   else for (const b of before) lines.push(`For ${b.what}, add the foods named on ${b.day}.`);
   return lines;
@@ -465,11 +467,11 @@ export function dayCheckRecord(
     const met = ironMet(m);
     const aim = Math.ceil(IRON_MET_MARGIN * m.group.targetMg * 10 - 1e-6) / 10;
     const got = (met ? Math.ceil(m.absorbedMg * 10 - 1e-6) : Math.floor(m.absorbedMg * 10)) / 10;
-    // The energy need is worth reading where it is not met.
+    // Only a shortfall is marked; the energy need is worth reading only where it is not met.
     const energy = energyMet(m)
-      ? `${thousands(m.energyKcal)} kcal (met)`
+      ? `${thousands(m.energyKcal)} kcal`
       : `${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (short)`;
-    return `${whom} ${got.toFixed(1)} of ${aim.toFixed(1)} mg (${met ? "met" : "short"}), ${energy}`;
+    return `${whom} ${got.toFixed(1)} of ${aim.toFixed(1)} mg${met ? "" : " (short)"}, ${energy}`;
   });
   const advice: string[] = [];
   if (ironShort.length === 0 && energyShort.length === 0) {
@@ -543,7 +545,7 @@ export function aboutRecord(
   if (addedCrops) notes.push(ADDED_CROPS_NOTE);
   return {
     meal_name: "Food helps, but anemia needs a health worker",
-    recipe: [HEALTH_WORKER_STATEMENT, notes.join(" ")].join("\n"),
+    recipe: [HEALTH_WORKER_STATEMENT, ...notes].join(" "),
     nutritional_info: `Planned for ${listText(whom)}.`,
     timestamp,
   };

@@ -295,22 +295,20 @@ describe("weekly plan", () => {
       /^Per adult serving: [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\)\.$/,
     );
     const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info;
-    // One sentence a member group, each figure with its own verdict.
+    // One sentence a member group; a figure short of its aim is marked so.
     expect(
-      figures.match(
-        /mg \((met|short)\), ([\d,]+ kcal \(met\)|[\d,]+ of [\d,]+ kcal \(short\))[;.]/g,
-      ),
+      figures.match(/mg( \(short\))?, ([\d,]+ kcal|[\d,]+ of [\d,]+ kcal \(short\))[;.]/g),
     ).toHaveLength(4);
     expect(figures).toMatch(
-      /^Absorbed iron and energy: each adult \d+\.\d of 3\.8 mg \((met|short)\), [\d,]+ (kcal \(met\)|of 2,292 kcal \(short\)); /,
+      /^Absorbed iron and energy: each adult \d+\.\d of 3\.8 mg( \(short\))?, [\d,]+ (kcal|of 2,292 kcal \(short\)); /,
     );
     // Each figure is told against what a "met" needs: a met one never reads under it, a short
     // one never at or over it.
     for (const day of DAY_NAMES) {
-      for (const [, got, aim, verdict] of plan[day][
-        DAY_CHECK_MEAL_TYPE
-      ][0].nutritional_info.matchAll(/(\d+\.\d) of (\d+\.\d) mg \((met|short)\)/g))
-        expect(verdict === "met").toBe(Number(got) >= Number(aim));
+      for (const [, got, aim, short] of plan[day][DAY_CHECK_MEAL_TYPE][0].nutritional_info.matchAll(
+        /(\d+\.\d) of (\d+\.\d) mg( \(short\))?/g,
+      ))
+        expect(short === undefined).toBe(Number(got) >= Number(aim));
     }
     expect(JSON.stringify(plan)).not.toMatch(/absorbed easily|Cut the rice/);
   });
@@ -375,7 +373,7 @@ describe("weekly plan", () => {
         );
         expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
       } else {
-        expect(check.recipe).toMatch(/For iron and energy, add the foods named on Sunday\./);
+        expect(check.recipe).toMatch(/ Add the foods named on Sunday\.$/);
         expect(check.recipe).not.toMatch(/beef liver/);
       }
     }
