@@ -258,17 +258,21 @@ export class ToldSoFar {
    */
   shorten(steps: readonly string[], type: MealType): string[] {
     const out: string[] = [];
-    let named: { what: string[]; where: string } | undefined;
+    // Preparations named back in a row, grouped by the meal that told them.
+    let named: { what: string[]; where: string }[] | undefined;
     for (const step of steps) {
       const made = /^Make ([^:]+): /.exec(step);
       const before = made ? this.first(step, type) : undefined;
       if (made && before) {
-        if (named?.where === before) named.what.push(made[1]);
-        else {
-          named = { what: [made[1]], where: before };
+        if (!named) {
+          named = [];
           out.push("");
         }
-        out[out.length - 1] = `Make ${listText(named.what)} as on ${before}.`;
+        const group = named.find((g) => g.where === before);
+        if (group) group.what.push(made[1]);
+        else named.push({ what: [made[1]], where: before });
+        out[out.length - 1] =
+          `Make ${listText(named.map((g) => `${listText(g.what)} as on ${g.where}`))}.`;
         continue;
       }
       named = undefined;
