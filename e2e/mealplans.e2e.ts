@@ -156,12 +156,13 @@ describe("meal plans", () => {
       )
       .first()
       .waitFor();
-    // A recipe keeps the service's line breaks: the servings line, then the numbered steps.
+    // A recipe reads as the service wrote it: each member's serving, then the numbered steps.
     const recipes = await view
       .getByText(/^Recipe: /)
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
     expect(
-      recipes.filter((text) => /^Recipe: \S[^\n]*\n1\. \S[^\n]* 2\. \S/.test(text)).length,
+      recipes.filter((text) => /^Recipe: Servings: each adult .+\)\. 1\. \S.* 2\. \S/.test(text))
+        .length,
     ).toBeGreaterThan(0);
     await expectAccessible(page, "weekly view");
     await expectLabelsAsWritten(page, ["Close", "Print"]);
@@ -266,7 +267,7 @@ describe("meal plans", () => {
     // Three meals and the day's iron and energy check each day, and once the note about the plan.
     expect(lines.filter((l) => l.startsWith("Meal Type: ")).length).toBe(29);
     expect(lines.filter((l) => l === "Meal Type: Iron and energy check")).toHaveLength(7);
-    expect(lines.join(" ")).toMatch(/anemia needs a health worker's diagnosis/);
+    expect(lines.join(" ")).toMatch(/anemia needs a health worker's diagnosis/i);
     expect(lines.join(" ")).toMatch(/Recipe: .*tea\s+and\s+coffee/i);
     // Every sign is a real glyph of Noto Emoji: a missing one would read back as U+0000.
     const items = pdf.pages.flatMap((p) => p.items);

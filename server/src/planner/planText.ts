@@ -367,11 +367,11 @@ export function mealRecord(
   return {
     meal_name: name,
     ingredients: ingredientLines(meal.parts, groups),
-    // Who gets what on a line of its own, then one numbered step a line, then the day's tip.
+    // Who gets what, then the numbered steps and the day's tip, all in one paragraph: a line
+    // of its own for the servings, or for each step, left most printed lines half empty, and
+    // a family's printed week a page or two longer.
     recipe: [
       servingsLine(meal, groups, servingWhom, takenOut(meal, steps)),
-      // The numbered steps run on in one paragraph, the day's tip after the last: a step a line
-      // left most lines half empty, and a family's printed week a page or two longer.
       joinReferences([
         ...told.dish(meal.dish.name, dishSteps, meal.type),
         ...told.shorten(steps, meal.type),
@@ -381,7 +381,7 @@ export function mealRecord(
         .join(" "),
     ]
       .filter(Boolean)
-      .join("\n"),
+      .join(" "),
     // The adult serving in full; every member's day stands in the day's check.
     nutritional_info: servingSentence(groups[adultIndex], meal.absorption[adultIndex]),
     timestamp,
@@ -471,10 +471,11 @@ export function dayCheckRecord(
     const met = ironMet(m);
     const aim = Math.ceil(IRON_MET_MARGIN * m.group.targetMg * 10 - 1e-6) / 10;
     const got = (met ? Math.ceil(m.absorbedMg * 10 - 1e-6) : Math.floor(m.absorbedMg * 10)) / 10;
-    // Only a shortfall is marked; the energy need is worth reading only where it is not met.
+    // Only a shortfall is marked; energy is told against its need only where it falls short,
+    // which says so.
     const energy = energyMet(m)
       ? `${thousands(m.energyKcal)} kcal`
-      : `${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal (short)`;
+      : `${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal`;
     return `${whom} ${got.toFixed(1)} of ${aim.toFixed(1)} mg${met ? "" : " (short)"}, ${energy}`;
   });
   const advice: string[] = [];

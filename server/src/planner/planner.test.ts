@@ -229,6 +229,17 @@ function basketOf(...items: [string, number][]) {
   return items.map(([name, quantity]) => ({ cropId: crop(name).id, quantity }));
 }
 
+/**
+ * A meal's recipe: its servings sentence, then its numbered steps and the day's tip. A record
+ * of a meal the basket has nothing for holds neither.
+ */
+function recipeParts(recipe: string): { servings: string; steps: string } {
+  if (!recipe.startsWith("Servings: ")) return { servings: "", steps: "" };
+  const m = /^Servings: (.*?)\.(?: (1\. .*))?$/s.exec(recipe);
+  expect(m, recipe).not.toBeNull();
+  return { servings: m![1], steps: m![2] ?? "" };
+}
+
 const week = (p: HouseholdProfile, basket: ReturnType<typeof basketOf>) =>
   planWeek({ profile: p, basket, crops: catalogue, weekStart: "2025-03-09" });
 
@@ -296,11 +307,11 @@ describe("weekly plan", () => {
     );
     const figures = plan.Monday[DAY_CHECK_MEAL_TYPE][0].nutritional_info;
     // One sentence a member group; a figure short of its aim is marked so.
-    expect(
-      figures.match(/mg( \(short\))?, ([\d,]+ kcal|[\d,]+ of [\d,]+ kcal \(short\))[;.]/g),
-    ).toHaveLength(4);
+    expect(figures.match(/mg( \(short\))?, ([\d,]+ kcal|[\d,]+ of [\d,]+ kcal)[;.]/g)).toHaveLength(
+      4,
+    );
     expect(figures).toMatch(
-      /^Absorbed iron and energy: each adult \d+\.\d of 3\.8 mg( \(short\))?, [\d,]+ (kcal|of 2,292 kcal \(short\)); /,
+      /^Absorbed iron and energy: each adult \d+\.\d of 3\.8 mg( \(short\))?, [\d,]+ (kcal|of 2,292 kcal); /,
     );
     // Each figure is told against what a "met" needs: a met one never reads under it, a short
     // one never at or over it.
@@ -457,7 +468,7 @@ describe("babies and toddlers", () => {
       // pepper, salt or stock to take it out before.
       const fried = /\bfr(y|ied)\b/i.test(r.recipe);
       const seasoned = /\b(salt(ed)?|stock|pepper|chilli)\b/i.test(
-        [...r.ingredients!, r.recipe.split("\n").slice(1).join(" ")].join(" "),
+        [...r.ingredients!, recipeParts(r.recipe).steps].join(" "),
       );
       for (const whom of ["the 1-year-old", "the baby"]) {
         const m = new RegExp(
@@ -479,7 +490,7 @@ describe("babies and toddlers", () => {
     for (const day of w.days)
       for (const meal of day.meals.filter((m) => m.dish)) {
         const record = plan[day.day][meal.type][0];
-        const line = /^Servings: (.*)\.$/m.exec(record.recipe)![1];
+        const line = recipeParts(record.recipe).servings;
         const members = line.split("; ");
         expect(members, line).toHaveLength(w.household.groups.length);
         let toldGrams = 0;
@@ -693,7 +704,8 @@ describe("recipe steps name only what the meal holds", () => {
   it("never names a food absent from the meal's ingredients, nor says what you may have", () => {
     const faults: string[] = [];
     for (const { where, record } of meals) {
-      const steps = record.recipe.split("\n").filter((line) => /^\d+\. /.test(line));
+      const { servings, steps } = recipeParts(record.recipe);
+      if (servings) expect(steps, where).toMatch(/^1\. /);
       // The seasonings' line holds several foods: each is a food of the meal.
       const foods = record.ingredients!.flatMap((l) =>
         l.startsWith("Seasoning: ")
@@ -703,12 +715,10 @@ describe("recipe steps name only what the meal holds", () => {
               .map((f) => f.charAt(0).toUpperCase() + f.slice(1))
           : [l],
       );
-      for (const step of steps) {
-        if (/you have/i.test(step)) faults.push(`${where}: ${step}`);
-        for (const [food, line] of STEP_FOODS) {
-          if (food.test(step) && !foods.some((l) => line.test(l)))
-            faults.push(`${where}: ${step} (no ${food.source})`);
-        }
+      if (/you have/i.test(steps)) faults.push(`${where}: ${steps}`);
+      for (const [food, line] of STEP_FOODS) {
+        if (food.test(steps) && !foods.some((l) => line.test(l)))
+          faults.push(`${where}: ${steps} (no ${food.source})`);
       }
     }
     expect(meals.length).toBeGreaterThanOrEqual(30 * 21);
