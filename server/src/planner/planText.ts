@@ -471,8 +471,8 @@ export function dayCheckRecord(
     const met = ironMet(m);
     const aim = Math.ceil(IRON_MET_MARGIN * m.group.targetMg * 10 - 1e-6) / 10;
     const got = (met ? Math.ceil(m.absorbedMg * 10 - 1e-6) : Math.floor(m.absorbedMg * 10)) / 10;
-    // Only a shortfall is marked; energy is told against its need only where it falls short,
-    // which says so.
+    // Only a shortfall is marked. Energy shows its need only where it falls short, so the need
+    // beside it is the mark.
     const energy = energyMet(m)
       ? `${thousands(m.energyKcal)} kcal`
       : `${thousands(m.energyKcal)} of ${thousands(m.group.energyKcal)} kcal`;
