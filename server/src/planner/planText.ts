@@ -331,27 +331,33 @@ export function mealRecord(
   if (accompaniment) steps.push(accompaniment.how);
   // What the planner added, in one step, foods made alike named together ("boil the cowpea
   // beans and lentils soft"): the recipe's own steps stay as the book has them.
+  // What only the babies and toddlers get is a sentence of its own, after the rest.
   const alike = new Map<string, MealPart[]>();
+  const youngest = new Map<string, MealPart[]>();
   for (const part of meal.parts) {
     const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
     if (!part.added || (!part.youngestOnly && inDish)) continue;
-    if (part.how) {
+    if (part.how && !part.youngestOnly) {
       steps.push(part.how);
       continue;
     }
+    const into = part.youngestOnly ? youngest : alike;
     const key = addedStep({ ...part, crop: { ...part.crop, label: "" } }, meal.type);
-    alike.set(key, [...(alike.get(key) ?? []), part]);
+    into.set(key, [...(into.get(key) ?? []), part]);
   }
-  const added = [...alike.values()].map((parts) =>
-    addedStep(
-      {
-        ...parts[0],
-        crop: { ...parts[0].crop, label: listText(parts.map((p) => inSentence(p.crop.label))) },
-      },
-      meal.type,
-    ),
-  );
+  const named = (byStep: Map<string, MealPart[]>) =>
+    [...byStep.values()].map((parts) =>
+      addedStep(
+        {
+          ...parts[0],
+          crop: { ...parts[0].crop, label: listText(parts.map((p) => inSentence(p.crop.label))) },
+        },
+        meal.type,
+      ),
+    );
+  const added = named(alike);
   if (added.length) steps.push(`Then ${listText(added)}.`);
+  steps.push(...named(youngest));
   const adultIndex = Math.max(
     0,
     groups.findIndex((g) => g.key === "adult"),

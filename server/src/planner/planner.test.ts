@@ -684,6 +684,23 @@ describe("recipe steps name only what the meal holds", () => {
     }),
   );
 
+  it("never names liver in the serving of a child under 4, who eats none", () => {
+    const faults: string[] = [];
+    for (const { where, record } of meals) {
+      const { servings } = recipeParts(record.recipe);
+      for (const [, measures] of servings.matchAll(/(?:the baby|[0-3]-year-olds?) ([^(;]*)\(/g))
+        if (/liver/.test(measures)) faults.push(`${where}: ${servings}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("writes each step as a sentence: none runs into the next, none ends twice", () => {
+    const faults = meals
+      .filter(({ record }) => /\.\.| (and|or|with|then) [A-Z]|[a-z]\. [a-z]/.test(record.recipe))
+      .map(({ where, record }) => `${where}: ${record.recipe}`);
+    expect(faults).toEqual([]);
+  });
+
   it("gives at most one tip a day, and never asks for an orange beside the meal's own fruit", () => {
     const byDay = new Map<string, number>();
     for (const { where, record } of meals) {

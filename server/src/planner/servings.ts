@@ -60,6 +60,9 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
   const dishName = inSentence((meal.dish?.name ?? "").replace(/ \(.*\)$/, ""));
   const mashed = MEASURES.mashed_in.some((word) => dishName.includes(word));
   const out = new Map<string, Portion>();
+  // The foods in the spoons of the dish, by name, and whether the dish's own are among them.
+  const inDishSpoons: string[] = [];
+  let dishOwn = false;
   const add = (key: string, measure: Measure, count: number, of?: string) => {
     const known = out.get(key);
     if (known) known.count += count;
@@ -79,14 +82,26 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside))
       add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
     else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
-    else
+    else {
       add(
         apart ? `spoon:${part.crop.key}` : "dish",
         SPOON,
         (grams * cookedYield(part)) / SPOON.as_bought_g,
         apart ? inSentence(part.crop.label) : dishName,
       );
+      if (!apart) {
+        inDishSpoons.push(inSentence(part.crop.label));
+        dishOwn ||= meal.dish?.parts.some((p) => p.crop.id === part.crop.id) ?? false;
+      }
+    }
   }
+  // A young child given none of the dish's own food (liver, say) is told what their spoons hold.
+  const dishSpoons = out.get("dish");
+  if (dishSpoons?.of === dishName && !dishOwn && inDishSpoons.length > 0)
+    dishSpoons.of =
+      inDishSpoons.length > 1
+        ? `${inDishSpoons.slice(0, -1).join(", ")} and ${inDishSpoons.at(-1)}`
+        : inDishSpoons[0];
   // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
   const spoons = out.get("dish");
   const sauce = / with (.+)$/.exec(dishName);
