@@ -160,7 +160,7 @@ function addedStep(part: MealPart, type: MealType): string {
             : `cook the ${name} in the sauce until done`
           : `cook the ${name} through to serve with it`;
     case "fruit":
-      return `serve the ${name} fresh, for vitamin C`;
+      return `serve the ${name} fresh for its vitamin C`;
     case "vegetable":
       return `cook the ${name} in the sauce for the last 5 minutes`;
     case "staple":
