@@ -367,9 +367,13 @@ export function mealRecord(
     ...(accompaniment ? [accompaniment.label] : []),
     ...meal.parts.filter((p) => p.added && p.note?.startsWith("as ")).map((p) => p.note!.slice(3)),
   ];
-  const name = beside.length
-    ? `${meal.dish.name}${/ with /.test(meal.dish.name) ? " and" : " with"} ${listText(beside)}`
-    : meal.dish.name;
+  // "Boiled yam with pepper sauce, rice balls and tuwo": one "and" a name.
+  const name =
+    beside.length === 0
+      ? meal.dish.name
+      : / with /.test(meal.dish.name)
+        ? `${meal.dish.name}${beside.length > 1 ? "," : " and"} ${listText(beside)}`
+        : `${meal.dish.name} with ${listText(beside)}`;
   return {
     meal_name: name,
     ingredients: ingredientLines(meal.parts, groups),
