@@ -44,6 +44,12 @@ export function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** "a, b and c": items as a sentence lists them. */
+export function listText(items: readonly string[]): string {
+  if (items.length <= 1) return items.join("");
+  return `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`;
+}
+
 /** Foods whose preformed vitamin A is so high that a portion must stay small: liver. */
 const VITAMIN_A_RICH_MCG_PER_100G = loadNeeds().planning.vitamin_a_rich_mcg_per_100g;
 

@@ -1,6 +1,6 @@
 import type { Absorption } from "./absorption";
 import { unitCount } from "./basketUnits";
-import { capitalise, inSentence, vitaminARich } from "./crops";
+import { capitalise, inSentence, listText, vitaminARich } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { mealSteps } from "./dishes";
@@ -407,11 +407,6 @@ export function ironMet(m: MemberDay): boolean {
 
 export function energyMet(m: MemberDay): boolean {
   return m.energyKcal >= ENERGY_ENOUGH * m.group.energyKcal - 1e-9;
-}
-
-function listText(items: string[]): string {
-  if (items.length <= 1) return items.join("");
-  return `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`;
 }
 
 /** What to add, best first: catalogue foods the basket no longer holds. */

@@ -1,4 +1,4 @@
-import { inSentence, labelKey } from "./crops";
+import { inSentence, labelKey, listText } from "./crops";
 import type { PlannedMeal } from "./dayTally";
 import type { MemberGroup } from "./members";
 import { memberGrams, type MealPart } from "./portions";
@@ -98,10 +98,7 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
   // A young child given none of the dish's own food (liver, say) is told what their spoons hold.
   const dishSpoons = out.get("dish");
   if (dishSpoons?.of === dishName && !dishOwn && inDishSpoons.length > 0)
-    dishSpoons.of =
-      inDishSpoons.length > 1
-        ? `${inDishSpoons.slice(0, -1).join(", ")} and ${inDishSpoons.at(-1)}`
-        : inDishSpoons[0];
+    dishSpoons.of = listText(inDishSpoons);
   // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
   const spoons = out.get("dish");
   const sauce = / with (.+)$/.exec(dishName);
@@ -155,12 +152,8 @@ export function servingsLine(
     const measures = portions.map((p) =>
       sameAsFirst ? amount(p.count) : portionText(p, i > 0 && unique(p)),
     );
-    const list =
-      measures.length > 1
-        ? `${measures.slice(0, -1).join(", ")} and ${measures.at(-1)}`
-        : measures[0];
     const said = aside(g);
-    return `${whom(g)} ${list} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
+    return `${whom(g)} ${listText(measures)} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
   return `Servings: ${lines.join("; ")}.`;
 }
