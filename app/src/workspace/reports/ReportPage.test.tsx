@@ -356,8 +356,14 @@ describe("generating a plan", () => {
     fireEvent.click(screen.getByRole("button", { name: "Generate Meal Plan" }));
   }
 
-  const viewTitled = (date: string, time: string) =>
-    screen.findByRole("dialog", { name: `Meal Plan Report - ${CAL} ${date} | ${CLOCK} ${time}` });
+  // The weekly view draws a day per task: it is whole once nothing in it is busy.
+  async function viewTitled(date: string, time: string) {
+    const view = await screen.findByRole("dialog", {
+      name: `Meal Plan Report - ${CAL} ${date} | ${CLOCK} ${time}`,
+    });
+    await waitFor(() => expect(view.querySelector('[aria-busy="true"]')).toBeNull());
+    return view;
+  }
 
   it("sends a bodiless POST, shows progress that nothing dismisses, then opens the newest plan", async () => {
     setSessionToken("token-of-the-session");
