@@ -91,6 +91,9 @@ export interface Limits {
   storedPictureBytes: number;
   /** Free disk space below which uploads are refused (503) rather than filling the disk. */
   minFreeDiskBytes: number;
+  /** Picture uploads one account, and one client address, may have under way at once. */
+  uploadsAtOncePerAccount: number;
+  uploadsAtOncePerAddress: number;
 }
 
 const MiB = 1024 * 1024;
@@ -109,6 +112,8 @@ export const defaultLimits: Limits = {
   pictureUploadBytes: 20 * MiB,
   storedPictureBytes: 2048 * MiB,
   minFreeDiskBytes: 256 * MiB,
+  uploadsAtOncePerAccount: 2,
+  uploadsAtOncePerAddress: 2,
 };
 
 /** Pictures decoded at once (each holds a pool thread while it runs). */
@@ -348,6 +353,20 @@ export function configFromCommandLine(
       minFreeDiskBytes:
         wholeNumber(env, "OVRANA_MIN_FREE_DISK_MB", defaultLimits.minFreeDiskBytes / MiB, 0, 1e9) *
         MiB,
+      uploadsAtOncePerAccount: wholeNumber(
+        env,
+        "OVRANA_UPLOADS_AT_ONCE",
+        defaultLimits.uploadsAtOncePerAccount,
+        1,
+        1000,
+      ),
+      uploadsAtOncePerAddress: wholeNumber(
+        env,
+        "OVRANA_UPLOADS_AT_ONCE_PER_ADDRESS",
+        defaultLimits.uploadsAtOncePerAddress,
+        1,
+        1000,
+      ),
     },
   });
 }

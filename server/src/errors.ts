@@ -24,6 +24,12 @@ export class TooManyRequests extends HttpError {
   }
 }
 
+/**
+ * Refused before its body was read (an upload past the ones its sender may have under way):
+ * the answer closes the connection at once instead of waiting for a body no one will read.
+ */
+export class RefusedUpload extends TooManyRequests {}
+
 export const BUSY_MESSAGE = "The service is busy. Please try again in a moment.";
 
 /** The service cannot take the request now (a wait ran out); the client may try again soon. */
@@ -90,6 +96,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.reasonPhrase) reply.raw.statusMessage = error.reasonPhrase;
+      if (error instanceof RefusedUpload) reply.header("connection", "close");
       if (error instanceof TooManyRequests || error instanceof ServiceBusy) {
         reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
       }
