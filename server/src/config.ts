@@ -94,6 +94,9 @@ export interface Limits {
   /** Picture uploads one account, and one client address, may have under way at once. */
   uploadsAtOncePerAccount: number;
   uploadsAtOncePerAddress: number;
+  /** Worker threads that compose meal plans, and the plans that may wait for one. */
+  planWorkers: number;
+  planQueue: number;
 }
 
 const MiB = 1024 * 1024;
@@ -114,6 +117,8 @@ export const defaultLimits: Limits = {
   minFreeDiskBytes: 256 * MiB,
   uploadsAtOncePerAccount: 2,
   uploadsAtOncePerAddress: 2,
+  planWorkers: 2,
+  planQueue: 64,
 };
 
 /** Pictures decoded at once (each holds a pool thread while it runs). */
@@ -367,6 +372,8 @@ export function configFromCommandLine(
         1,
         1000,
       ),
+      planWorkers: wholeNumber(env, "OVRANA_PLAN_WORKERS", defaultLimits.planWorkers, 1, 64),
+      planQueue: wholeNumber(env, "OVRANA_PLAN_QUEUE", defaultLimits.planQueue, 0, 100_000),
     },
   });
 }

@@ -108,6 +108,38 @@ describe("WorkQueue", () => {
   });
 });
 
+describe("WorkQueue's turns between keys", () => {
+  it("starts waiting jobs a key at a time, so one key's many hold up another's by one each", async () => {
+    const queue = new WorkQueue(1, 100, Infinity, undefined, undefined, { maxWaitingPerKey: 3 });
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        releases.push(() => resolve(name));
+      });
+    const jobs = [
+      ...["a1", "a2", "a3", "a4"].map((name) => queue.run(job(name), "a")),
+      queue.run(job("b1"), "b"),
+      queue.run(job("c1"), "c"),
+      queue.run(job("b2"), "b"),
+    ];
+    // a1 runs; a2 to a4 fill a's share of the waiting room, so a fifth is refused at once.
+    await expect(queue.run(job("a5"), "a")).rejects.toMatchObject({
+      statusCode: 503,
+      retryAfterSeconds: expect.any(Number),
+    });
+    expect(queue.queued).toBe(6);
+    while (started.length < 7 || releases.length > 0) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    await Promise.all(jobs);
+    expect(started).toEqual(["a1", "a2", "b1", "c1", "a3", "b2", "a4"]);
+    expect(queue.queued).toBe(0);
+  });
+});
+
 describe("WorkQueue's bounded wait", () => {
   const hold = () => {
     let release!: () => void;

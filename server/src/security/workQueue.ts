@@ -5,16 +5,27 @@ interface Waiter {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/** Optional bounds of a queue beyond its length. */
+interface QueueBounds {
+  /** Jobs one key may have waiting; beyond that its next is refused. */
+  maxWaitingPerKey?: number;
+}
+
 /**
- * Runs at most `concurrency` jobs at once, in the order they came. A job is refused with
- * 503 rather than held for ever: beyond `maxWaiting` queued ones, when the jobs ahead of it
- * would take longer than `maxWaitMs` by the time recent jobs took, or when it has waited
- * that long. Heavy work (password hashing, picture decoding) goes through one of these so
- * that it cannot take every thread of the pool that file reads also need.
+ * Runs at most `concurrency` jobs at once. Waiting jobs are started in turn from each key
+ * (an account, a client address) and in the order they came within a key, so a key with
+ * many jobs waiting holds up another key's job by at most one of its own per turn; jobs
+ * without a key share one. A job is refused with 503 rather than held for ever: beyond
+ * `maxWaiting` queued ones (or its key's share), when the jobs ahead of it would take
+ * longer than `maxWaitMs` by the time recent jobs took, or when it has waited that long.
+ * Heavy work (password hashing, picture decoding, plans) goes through one of these so that
+ * it cannot take every thread that other requests also need.
  */
 export class WorkQueue {
   private running = 0;
-  private readonly waiting: Waiter[] = [];
+  /** Waiting jobs by key; a Map keeps its keys in the order they were set, for the turns. */
+  private readonly waiting = new Map<string, Waiter[]>();
+  private waitingCount = 0;
   /** How long recent jobs took, smoothed; 0 until one has run. */
   private typicalMs = 0;
 
@@ -24,10 +35,11 @@ export class WorkQueue {
     private readonly maxWaitMs = Number.POSITIVE_INFINITY,
     private readonly busyMessage = BUSY_MESSAGE,
     private readonly now: () => number = () => performance.now(),
+    private readonly bounds: QueueBounds = {},
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) await this.queue();
+  async run<T>(job: () => Promise<T>, key = ""): Promise<T> {
+    if (this.running >= this.concurrency) await this.queue(key);
     else this.running++;
     const started = this.now();
     try {
@@ -36,16 +48,35 @@ export class WorkQueue {
       const took = this.now() - started;
       this.typicalMs = this.typicalMs === 0 ? took : this.typicalMs * 0.8 + took * 0.2;
       // Hand the slot straight to the next job, so `running` never drops and rises again.
-      const next = this.waiting.shift();
+      const next = this.takeNext();
       if (next) next.start();
       else this.running--;
     }
   }
 
-  private queue(): Promise<void> {
-    const ahead = this.waiting.length;
+  /** The first waiter of the key whose turn it is; that key goes to the back of the line. */
+  private takeNext(): Waiter | undefined {
+    const first = this.waiting.entries().next();
+    if (first.done) return undefined;
+    const [key, waiters] = first.value;
+    const next = waiters.shift()!;
+    this.waiting.delete(key);
+    if (waiters.length > 0) this.waiting.set(key, waiters);
+    this.waitingCount--;
+    return next;
+  }
+
+  private queue(key: string): Promise<void> {
+    const ahead = this.waitingCount;
+    const own = this.waiting.get(key)?.length ?? 0;
     const expectedMs = Math.ceil((ahead + 1) / this.concurrency) * this.typicalMs;
-    if (ahead >= this.maxWaiting || expectedMs > this.maxWaitMs) return this.refuse();
+    if (
+      ahead >= this.maxWaiting ||
+      own >= (this.bounds.maxWaitingPerKey ?? Number.POSITIVE_INFINITY) ||
+      expectedMs > this.maxWaitMs
+    ) {
+      return this.refuse();
+    }
     return new Promise<void>((resolve, reject) => {
       const waiter: Waiter = {
         start: () => {
@@ -56,13 +87,19 @@ export class WorkQueue {
       };
       if (Number.isFinite(this.maxWaitMs)) {
         waiter.timer = setTimeout(() => {
-          const at = this.waiting.indexOf(waiter);
+          const waiters = this.waiting.get(key);
+          const at = waiters?.indexOf(waiter) ?? -1;
           if (at === -1) return; // Started meanwhile.
-          this.waiting.splice(at, 1);
+          waiters!.splice(at, 1);
+          if (waiters!.length === 0) this.waiting.delete(key);
+          this.waitingCount--;
           this.refuse().catch(reject);
         }, this.maxWaitMs);
       }
-      this.waiting.push(waiter);
+      const waiters = this.waiting.get(key);
+      if (waiters) waiters.push(waiter);
+      else this.waiting.set(key, [waiter]);
+      this.waitingCount++;
     });
   }
 
@@ -72,11 +109,16 @@ export class WorkQueue {
 
   /** About when the queue will have room again, in whole seconds. */
   private retryAfterSeconds(): number {
-    const drainMs = (this.waiting.length / this.concurrency) * this.typicalMs;
+    const drainMs = (this.waitingCount / this.concurrency) * this.typicalMs;
     return Math.min(30, Math.max(1, Math.ceil(drainMs / 1000)));
   }
 
   get busy(): number {
     return this.running;
+  }
+
+  /** Jobs waiting for a slot, all keys together. */
+  get queued(): number {
+    return this.waitingCount;
   }
 }
