@@ -97,9 +97,19 @@ export interface Limits {
   /** Worker threads that compose meal plans, and the plans that may wait for one. */
   planWorkers: number;
   planQueue: number;
+  /**
+   * PostgreSQL: how long the service waits for a statement's answer before it gives up on the
+   * connection (a hung server enforces no statement timeout); a little over the statement timeout.
+   */
+  databaseQueryTimeoutMs: number;
 }
 
 const MiB = 1024 * 1024;
+
+/** Long enough for any request's statement; short enough that a stuck one frees its connection. */
+export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 10_000;
+/** The server's own statement timeout answers first; the service's wait ends this much later. */
+const QUERY_TIMEOUT_MARGIN_MS = 1_000;
 
 export const defaultLimits: Limits = {
   cropAddsPerAccountDaily: 30,
@@ -119,6 +129,7 @@ export const defaultLimits: Limits = {
   uploadsAtOncePerAddress: 2,
   planWorkers: 2,
   planQueue: 64,
+  databaseQueryTimeoutMs: DEFAULT_DB_STATEMENT_TIMEOUT_MS + QUERY_TIMEOUT_MARGIN_MS,
 };
 
 /** Pictures decoded at once (each holds a pool thread while it runs). */
@@ -132,8 +143,6 @@ export function threadPoolSize(config: Pick<Config, "hashConcurrency">): number 
   return config.hashConcurrency + PICTURE_CONCURRENCY + 4;
 }
 
-/** Long enough for any request's statement; short enough that a stuck one frees its connection. */
-export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 10_000;
 /** A sign-in waits this long at most for a connection, as for a lock or a hash slot. */
 export const DEFAULT_DB_CONNECT_TIMEOUT_MS = 3_000;
 
@@ -278,19 +287,20 @@ export function configFromCommandLine(
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port must be a number from 0 to 65535: ${portText}`);
   }
+  const databaseStatementTimeoutMs = wholeNumber(
+    env,
+    "OVRANA_DB_STATEMENT_TIMEOUT",
+    DEFAULT_DB_STATEMENT_TIMEOUT_MS,
+    100,
+    3_600_000,
+  );
   return defaultConfig({
     port,
     host: flags.get("host") ?? env.OVRANA_HOST ?? "127.0.0.1",
     dataDir: path.resolve(flags.get("data-dir") ?? env.OVRANA_DATA_DIR ?? "data"),
     databaseUrl: readDatabaseUrl(flags.get("database-url") ?? env.OVRANA_DATABASE_URL),
     uploadsDir: optionalPath(flags.get("uploads-dir") ?? env.OVRANA_UPLOADS_DIR),
-    databaseStatementTimeoutMs: wholeNumber(
-      env,
-      "OVRANA_DB_STATEMENT_TIMEOUT",
-      DEFAULT_DB_STATEMENT_TIMEOUT_MS,
-      100,
-      3_600_000,
-    ),
+    databaseStatementTimeoutMs,
     databaseConnectTimeoutMs: wholeNumber(
       env,
       "OVRANA_DB_CONNECT_TIMEOUT",
@@ -374,6 +384,13 @@ export function configFromCommandLine(
       ),
       planWorkers: wholeNumber(env, "OVRANA_PLAN_WORKERS", defaultLimits.planWorkers, 1, 64),
       planQueue: wholeNumber(env, "OVRANA_PLAN_QUEUE", defaultLimits.planQueue, 0, 100_000),
+      databaseQueryTimeoutMs: wholeNumber(
+        env,
+        "OVRANA_DB_QUERY_TIMEOUT",
+        databaseStatementTimeoutMs + QUERY_TIMEOUT_MARGIN_MS,
+        100,
+        3_600_000,
+      ),
     },
   });
 }

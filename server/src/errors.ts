@@ -59,9 +59,10 @@ const UNAVAILABLE_SOCKET_CODES = new Set([
   "ENOTFOUND",
   "EAI_AGAIN",
 ]);
-// node-postgres reports a lost connection, and a pool that found none in time, in words only.
+// node-postgres reports a lost connection, and a pool that found none in time, in words only;
+// a query whose answer did not come in the service's own time limit counts as unavailable too.
 const UNAVAILABLE_TEXTS =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable|Query read timeout)/;
 
 /**
  * The message for an error of the database rather than of the request, worth a retry: its
