@@ -109,7 +109,7 @@ describe("WorkQueue", () => {
 });
 
 describe("WorkQueue's turns between keys", () => {
-  it("starts waiting jobs a key at a time, so one key's many hold up another's by one each", async () => {
+  it("starts waiting jobs fairly between keys, so one key's many hold up another's by one each", async () => {
     const queue = new WorkQueue(1, 100, Infinity, undefined, undefined, { maxWaitingPerKey: 3 });
     const started: string[] = [];
     const releases: (() => void)[] = [];
@@ -137,6 +137,28 @@ describe("WorkQueue's turns between keys", () => {
     await Promise.all(jobs);
     expect(started).toEqual(["a1", "a2", "b1", "c1", "a3", "b2", "a4"]);
     expect(queue.queued).toBe(0);
+  });
+
+  it("weighs jobs by their cost, so a key that comes fresh starts next", async () => {
+    const queue = new WorkQueue(1, 100);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        releases.push(resolve);
+      });
+    // Heavy jobs of three keys (25 units each), then a light one of a fourth.
+    const jobs = ["a", "b", "c", "a", "b", "c"].map((key, i) =>
+      queue.run(job(`${key}${i < 3 ? 1 : 2}`), key, 25),
+    );
+    jobs.push(queue.run(job("d1"), "d", 2));
+    while (started.length < 7 || releases.length > 0) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    await Promise.all(jobs);
+    expect(started).toEqual(["a1", "d1", "b1", "c1", "a2", "b2", "c2"]);
   });
 });
 

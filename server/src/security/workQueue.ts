@@ -3,6 +3,9 @@ import { BUSY_MESSAGE, ServiceBusy } from "../errors";
 interface Waiter {
   start(): void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Its place in the fair order: its finish tag, then its arrival. */
+  tag: number;
+  seq: number;
 }
 
 /** Optional bounds of a queue beyond its length. */
@@ -12,10 +15,14 @@ interface QueueBounds {
 }
 
 /**
- * Runs at most `concurrency` jobs at once. Waiting jobs are started in turn from each key
- * (an account, a client address) and in the order they came within a key, so a key with
- * many jobs waiting holds up another key's job by at most one of its own per turn; jobs
- * without a key share one. A job is refused with 503 rather than held for ever: beyond
+ * Runs at most `concurrency` jobs at once. Waiting jobs are started fairly between keys (an
+ * account, a client address) and in the order they came within a key, by self-clocked fair
+ * queueing: a job's tag is where it would end were its key served alone from where its
+ * key's earlier jobs end, or from the queue's present if later, each job weighing its `cost`
+ * (such as the pixels of a picture); the lowest tag starts first, and its tag is the new
+ * present. A key with many or heavy jobs waiting so holds up another key's job by about one
+ * job's worth, and a light job of a key that comes fresh starts next; jobs without a key
+ * share one. A job is refused with 503 rather than held for ever: beyond
  * `maxWaiting` queued ones (or its key's share), when the jobs ahead of it would take
  * longer than `maxWaitMs` by the time recent jobs took, or when it has waited that long.
  * Heavy work (password hashing, picture decoding, plans) goes through one of these so that
@@ -23,9 +30,15 @@ interface QueueBounds {
  */
 export class WorkQueue {
   private running = 0;
-  /** Waiting jobs by key; a Map keeps its keys in the order they were set, for the turns. */
+  /** Waiting jobs by key, each key's in the order they came (so in the order of their tags). */
   private readonly waiting = new Map<string, Waiter[]>();
   private waitingCount = 0;
+  /** The tag of the job started last: the queue's present. */
+  private virtualTime = 0;
+  private arrivals = 0;
+  /** Where each key's jobs so far end, in tags, while it has jobs running or waiting. */
+  private readonly keyEnds = new Map<string, number>();
+  private readonly activeJobs = new Map<string, number>();
   /** How long recent jobs took, smoothed; 0 until one has run. */
   private typicalMs = 0;
 
@@ -38,9 +51,15 @@ export class WorkQueue {
     private readonly bounds: QueueBounds = {},
   ) {}
 
-  async run<T>(job: () => Promise<T>, key = ""): Promise<T> {
-    if (this.running >= this.concurrency) await this.queue(key);
-    else this.running++;
+  async run<T>(job: () => Promise<T>, key = "", cost = 1): Promise<T> {
+    const tag = Math.max(this.virtualTime, this.keyEnds.get(key) ?? 0) + cost;
+    if (this.running >= this.concurrency) {
+      await this.queue(key, tag, () => this.enter(key, tag));
+    } else {
+      this.running++;
+      this.enter(key, tag);
+      this.virtualTime = Math.max(this.virtualTime, tag);
+    }
     const started = this.now();
     try {
       return await job();
@@ -48,25 +67,48 @@ export class WorkQueue {
       const took = this.now() - started;
       this.typicalMs = this.typicalMs === 0 ? took : this.typicalMs * 0.8 + took * 0.2;
       // Hand the slot straight to the next job, so `running` never drops and rises again.
+      this.leave(key);
       const next = this.takeNext();
       if (next) next.start();
-      else this.running--;
+      else if (--this.running === 0) this.virtualTime = 0;
     }
   }
 
-  /** The first waiter of the key whose turn it is; that key goes to the back of the line. */
+  private enter(key: string, end: number): void {
+    this.keyEnds.set(key, end);
+    this.activeJobs.set(key, (this.activeJobs.get(key) ?? 0) + 1);
+  }
+
+  /** A key without jobs is forgotten: when it comes back, it starts from the present. */
+  private leave(key: string): void {
+    const left = this.activeJobs.get(key)! - 1;
+    if (left > 0) {
+      this.activeJobs.set(key, left);
+    } else {
+      this.activeJobs.delete(key);
+      this.keyEnds.delete(key);
+    }
+  }
+
+  /** The waiter with the lowest tag (the earlier on a tie); its tag becomes the present. */
   private takeNext(): Waiter | undefined {
-    const first = this.waiting.entries().next();
-    if (first.done) return undefined;
-    const [key, waiters] = first.value;
+    let chosen: [string, Waiter[]] | null = null;
+    for (const entry of this.waiting) {
+      const [head, best] = [entry[1][0], chosen?.[1][0]];
+      if (!best || head.tag < best.tag || (head.tag === best.tag && head.seq < best.seq)) {
+        chosen = entry;
+      }
+    }
+    if (!chosen) return undefined;
+    const [key, waiters] = chosen;
     const next = waiters.shift()!;
-    this.waiting.delete(key);
-    if (waiters.length > 0) this.waiting.set(key, waiters);
+    if (waiters.length === 0) this.waiting.delete(key);
     this.waitingCount--;
+    this.virtualTime = Math.max(this.virtualTime, next.tag);
     return next;
   }
 
-  private queue(key: string): Promise<void> {
+  private queue(key: string, tag: number, admitted: () => void): Promise<void> {
     const ahead = this.waitingCount;
     const own = this.waiting.get(key)?.length ?? 0;
     const expectedMs = Math.ceil((ahead + 1) / this.concurrency) * this.typicalMs;
@@ -84,6 +126,8 @@ export class WorkQueue {
           resolve();
         },
         timer: null,
+        tag,
+        seq: this.arrivals++,
       };
       if (Number.isFinite(this.maxWaitMs)) {
         waiter.timer = setTimeout(() => {
@@ -93,6 +137,7 @@ export class WorkQueue {
           waiters!.splice(at, 1);
           if (waiters!.length === 0) this.waiting.delete(key);
           this.waitingCount--;
+          this.leave(key);
           this.refuse().catch(reject);
         }, this.maxWaitMs);
       }
@@ -100,6 +145,7 @@ export class WorkQueue {
       if (waiters) waiters.push(waiter);
       else this.waiting.set(key, [waiter]);
       this.waitingCount++;
+      admitted();
     });
   }
 
