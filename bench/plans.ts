@@ -8,82 +8,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
-import { buildApp } from "../server/src/app";
 import { defaultConfig } from "../server/src/config";
+import {
+  householdsInDatabase as makeHouseholds,
+  type NetworkHousehold as Household,
+} from "./household";
 import { startServer, stopAll } from "./processes";
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
 const WORKERS = defaultConfig().limits.planWorkers;
 const QUEUE = defaultConfig().limits.planQueue;
-
-interface Household {
-  userId: number;
-  headers: Record<string, string>;
-}
-
-/** `count` households with a basket of the seeded crops and a profile, and their tokens. */
-async function makeHouseholds(dataDir: string, count: number): Promise<Household[]> {
-  const app = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
-  const { kysely } = app.ctx.db;
-  const crops = await kysely
-    .selectFrom("crops")
-    .select("id")
-    .where("seed_key", "is not", null)
-    .orderBy("id")
-    .limit(30)
-    .execute();
-  const households: Household[] = [];
-  for (let i = 0; i < count; i++) {
-    const username = `planner-${i}@example.org`;
-    const { id } = await kysely
-      .insertInto("accounts")
-      .values({
-        kind: "registered",
-        username,
-        username_key: username,
-        email: username,
-        password_hash: "unused",
-        password_salt: "unused",
-        verified: 1,
-        created_at: new Date().toISOString(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await kysely
-      .insertInto("basket_items")
-      .values(
-        crops.map((crop, n) => ({
-          account_id: id,
-          crop_id: crop.id,
-          quantity: 1 + (n % 4),
-          added_at: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
-        })),
-      )
-      .execute();
-    await kysely
-      .insertInto("profiles")
-      .values({
-        account_id: id,
-        family_size: 5,
-        number_of_children: 3,
-        dependents: 1,
-        age_of_youngest_child: 2,
-        age_of_oldest_child: 12,
-        updated_at: new Date().toISOString(),
-      })
-      .execute();
-    const token = await app.ctx.sessions.issue(id, "registered");
-    households.push({
-      userId: id,
-      headers: {
-        authorization: `Bearer ${token}`,
-        "x-forwarded-for": `198.18.${Math.floor(i / 250)}.${(i % 250) + 1}`,
-      },
-    });
-  }
-  await app.close();
-  return households;
-}
 
 interface Generation {
   status: number;

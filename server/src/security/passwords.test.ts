@@ -160,6 +160,31 @@ describe("WorkQueue's turns between keys", () => {
     await Promise.all(jobs);
     expect(started).toEqual(["a1", "d1", "b1", "c1", "a2", "b2", "c2"]);
   });
+
+  it("starts a light job of a fresh key next also while a flood of heavy ones is being served", async () => {
+    const queue = new WorkQueue(1, 100);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        releases.push(resolve);
+      });
+    const keys = Array.from({ length: 12 }, (_, i) => `k${i}`);
+    const jobs = keys.map((key) => queue.run(job(key), key, 25));
+    // Half the flood has been served when the light job comes.
+    while (started.length < 6) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    jobs.push(queue.run(job("light"), "fresh", 2));
+    while (started.length < 13 || releases.length > 0) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    await Promise.all(jobs);
+    expect(started.indexOf("light")).toBe(6);
+  });
 });
 
 describe("WorkQueue's bounded wait", () => {

@@ -3,8 +3,10 @@ import { BUSY_MESSAGE, ServiceBusy } from "../errors";
 interface Waiter {
   start(): void;
   timer: ReturnType<typeof setTimeout> | null;
-  /** Its place in the fair order: its finish tag, then its arrival. */
+  /** Where it starts and ends in the queue's virtual time; it is ordered by its end, then arrival. */
+  from: number;
   tag: number;
+  cost: number;
   seq: number;
 }
 
@@ -16,13 +18,13 @@ interface QueueBounds {
 
 /**
  * Runs at most `concurrency` jobs at once. Waiting jobs are started fairly between keys (an
- * account, a client address) and in the order they came within a key, by self-clocked fair
- * queueing: a job's tag is where it would end were its key served alone from where its
- * key's earlier jobs end, or from the queue's present if later, each job weighing its `cost`
- * (such as the pixels of a picture); the lowest tag starts first, and its tag is the new
- * present. A key with many or heavy jobs waiting so holds up another key's job by about one
- * job's worth, and a light job of a key that comes fresh starts next; jobs without a key
- * share one. A job is refused with 503 rather than held for ever: beyond
+ * account, a client address) and in the order they came within a key, by weighted fair
+ * queueing: each job weighs its `cost` (such as the pixels of a picture) and is tagged with
+ * where it would end in the queue's virtual time, starting where its key's earlier jobs end or
+ * at the present if later; the lowest tag starts first. The present moves on as the keys with
+ * work share the slots, so a key's many or heavy jobs hold up another key's job by about one
+ * of them, and a light job of a key that comes fresh starts before a flood of heavy ones.
+ * Jobs without a key share one. A job is refused with 503 rather than held for ever: beyond
  * `maxWaiting` queued ones (or its key's share), when the jobs ahead of it would take
  * longer than `maxWaitMs` by the time recent jobs took, or when it has waited that long.
  * Heavy work (password hashing, picture decoding, plans) goes through one of these so that
@@ -33,7 +35,7 @@ export class WorkQueue {
   /** Waiting jobs by key, each key's in the order they came (so in the order of their tags). */
   private readonly waiting = new Map<string, Waiter[]>();
   private waitingCount = 0;
-  /** The tag of the job started last: the queue's present. */
+  /** The queue's present, in virtual time: how far each key with work would have got. */
   private virtualTime = 0;
   private arrivals = 0;
   /** Where each key's jobs so far end, in tags, while it has jobs running or waiting. */
@@ -52,13 +54,14 @@ export class WorkQueue {
   ) {}
 
   async run<T>(job: () => Promise<T>, key = "", cost = 1): Promise<T> {
-    const tag = Math.max(this.virtualTime, this.keyEnds.get(key) ?? 0) + cost;
+    const from = Math.max(this.virtualTime, this.keyEnds.get(key) ?? 0);
+    const tags = { from, tag: from + cost, cost };
     if (this.running >= this.concurrency) {
-      await this.queue(key, tag, () => this.enter(key, tag));
+      await this.queue(key, tags, () => this.enter(key, tags.tag));
     } else {
       this.running++;
-      this.enter(key, tag);
-      this.virtualTime = Math.max(this.virtualTime, tag);
+      this.enter(key, tags.tag);
+      this.advance(tags);
     }
     const started = this.now();
     try {
@@ -72,6 +75,15 @@ export class WorkQueue {
       if (next) next.start();
       else if (--this.running === 0) this.virtualTime = 0;
     }
+  }
+
+  /**
+   * A job starts: the present moves on by its share of it among the keys with work (as if
+   * they were served side by side), and at least to where the job starts.
+   */
+  private advance({ from, cost }: { from: number; cost: number }): void {
+    const keys = Math.max(1, this.activeJobs.size);
+    this.virtualTime = Math.max(from, this.virtualTime + cost / keys);
   }
 
   private enter(key: string, end: number): void {
@@ -90,7 +102,7 @@ export class WorkQueue {
     }
   }
 
-  /** The waiter with the lowest tag (the earlier on a tie); its tag becomes the present. */
+  /** The waiter with the lowest tag (the earlier on a tie). */
   private takeNext(): Waiter | undefined {
     let chosen: [string, Waiter[]] | null = null;
     for (const entry of this.waiting) {
@@ -104,11 +116,15 @@ export class WorkQueue {
     const next = waiters.shift()!;
     if (waiters.length === 0) this.waiting.delete(key);
     this.waitingCount--;
-    this.virtualTime = Math.max(this.virtualTime, next.tag);
+    this.advance(next);
     return next;
   }
 
-  private queue(key: string, tag: number, admitted: () => void): Promise<void> {
+  private queue(
+    key: string,
+    tags: { from: number; tag: number; cost: number },
+    admitted: () => void,
+  ): Promise<void> {
     const ahead = this.waitingCount;
     const own = this.waiting.get(key)?.length ?? 0;
     const expectedMs = Math.ceil((ahead + 1) / this.concurrency) * this.typicalMs;
@@ -126,7 +142,7 @@ export class WorkQueue {
           resolve();
         },
         timer: null,
-        tag,
+        ...tags,
         seq: this.arrivals++,
       };
       if (Number.isFinite(this.maxWaitMs)) {
