@@ -9,7 +9,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import BetterSqlite3 from "better-sqlite3";
 import { openDatabase, sqliteFileOf } from "../server/src/db/database";
 import { seedCatalogue } from "../server/src/db/seed";
 import { repoRoot } from "./processes";
@@ -23,48 +22,63 @@ const log = (text: string) => process.stderr.write(`${text}\n`);
 async function makeDatabase(dataDir: string, megabytes: number): Promise<number> {
   const db = await openDatabase({ dataDir });
   await seedCatalogue(db);
-  await db.close();
-  const sqlite = new BetterSqlite3(sqliteFileOf(dataDir));
-  const { id } = sqlite
-    .prepare(
-      "INSERT INTO accounts (kind, username, username_key, email, password_hash, password_salt, verified, created_at) VALUES ('registered', 'backup@example.org', 'backup@example.org', 'backup@example.org', 'x', 'x', 1, ?) RETURNING id",
-    )
-    .get(new Date().toISOString()) as { id: number };
-  const insert = sqlite.prepare(
-    "INSERT INTO meal_plans (account_id, report_date, report_time, plan_json, created_at) VALUES (?, ?, '08:00:00', ?, ?)",
-  );
+  const { id } = await db.kysely
+    .insertInto("accounts")
+    .values({
+      kind: "registered",
+      username: "backup@example.org",
+      username_key: "backup@example.org",
+      email: "backup@example.org",
+      password_hash: "unused",
+      password_salt: "unused",
+      verified: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const plans = Math.ceil((megabytes * MB) / (40 * 1024));
-  sqlite.transaction(() => {
+  await db.kysely.transaction().execute(async (trx) => {
     for (let i = 0; i < plans; i++) {
-      const plan = JSON.stringify({ filler: randomBytes(20 * 1024).toString("hex") });
-      insert.run(id, `plan-${i}`, plan, new Date().toISOString());
+      await trx
+        .insertInto("meal_plans")
+        .values({
+          account_id: id,
+          report_date: `plan-${i}`,
+          report_time: "08:00:00",
+          plan_json: JSON.stringify({ filler: randomBytes(20 * 1024).toString("hex") }),
+          created_at: new Date().toISOString(),
+        })
+        .execute();
     }
-  })();
-  sqlite.pragma("wal_checkpoint(TRUNCATE)");
-  sqlite.close();
+  });
+  await db.close();
   return id;
 }
 
-/** Writes to the database at a steady rate until stopped; counts them. */
-function writer(dataDir: string, accountId: number, perSecond: number) {
-  const sqlite = new BetterSqlite3(sqliteFileOf(dataDir));
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("busy_timeout = 5000");
-  const insert = sqlite.prepare(
-    "INSERT INTO meal_plans (account_id, report_date, report_time, plan_json, created_at) VALUES (?, 'written', '09:00:00', ?, ?)",
-  );
+/** Writes to the database at a steady rate until stopped, on a connection of its own. */
+async function writer(dataDir: string, accountId: number, perSecond: number) {
+  const db = await openDatabase({ dataDir });
   let written = 0;
   const timer = setInterval(() => {
-    insert.run(accountId, JSON.stringify({ n: written }), new Date().toISOString());
-    written++;
+    void db.kysely
+      .insertInto("meal_plans")
+      .values({
+        account_id: accountId,
+        report_date: "written",
+        report_time: "09:00:00",
+        plan_json: JSON.stringify({ n: written }),
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+      .then(() => written++);
   }, 1000 / perSecond);
   return {
     get written() {
       return written;
     },
-    stop() {
+    async stop() {
       clearInterval(timer);
-      sqlite.close();
+      await db.close();
     },
   };
 }
@@ -97,12 +111,12 @@ async function main() {
     ]);
 
     log(`backing it up under ${WRITES_PER_SECOND} writes a second...`);
-    const writes = writer(dataDir, accountId, WRITES_PER_SECOND);
+    const writes = await writer(dataDir, accountId, WRITES_PER_SECOND);
     const before = writes.written;
     const target = path.join(work, "busy.sqlite");
     const busy = await backup(dataDir, target);
     const during = writes.written - before;
-    writes.stop();
+    await writes.stop();
     const mode = (fs.statSync(target).mode & 0o777).toString(8);
     rows.push([
       `db:backup of ${size.toFixed(0)} MB under ${WRITES_PER_SECOND} writes a second`,
