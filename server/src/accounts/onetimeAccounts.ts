@@ -1,8 +1,10 @@
 import { randomInt } from "node:crypto";
+import type { Limits } from "../config";
 import { foldCase, type Db } from "../db/database";
 import { HttpError } from "../errors";
 import { accessCodeMail } from "../mail/accessCodeMail";
 import type { Mailer } from "../mail/mailer";
+import { turnOf, type ClientNetworks } from "../security/clientAddress";
 import type { CounterStore } from "../security/counters";
 import { windowOf } from "../security/counters";
 import { ACCESS_CODE_COST_LOG2, type SecretHasher } from "../security/passwords";
@@ -22,11 +24,13 @@ export interface OnetimePolicy {
   maxTries: number;
 }
 
-export const defaultOnetimePolicy: OnetimePolicy = {
-  codeDigits: 6,
-  codeTtlMs: 15 * 60 * 1000,
-  maxTries: 5,
-};
+export function onetimePolicyOf(limits: Limits): OnetimePolicy {
+  return {
+    codeDigits: 6,
+    codeTtlMs: limits.accessCodeTtlMinutes * 60 * 1000,
+    maxTries: limits.accessCodeMaxTries,
+  };
+}
 
 export interface Registration {
   username: string;
@@ -104,8 +108,8 @@ export interface OnetimeServices {
   mailer: Mailer;
   now: () => number;
   policy: OnetimePolicy;
-  /** Called with the e-mail address before a code is sent; may refuse with 429. */
-  beforeMail: (email: string) => Promise<unknown>;
+  /** Called with the e-mail address and the asking client before a code is sent; may refuse with 429. */
+  beforeMail: (email: string, client: ClientNetworks) => Promise<unknown>;
 }
 
 /** Answers for ids without a pending code are counted for a day, like a code's tries. */
@@ -130,7 +134,7 @@ export class OnetimeAccounts {
    * unverified accounts whose code is spent are free to take; an e-mail address is taken
    * only once an account of it is verified.
    */
-  async register(input: Registration): Promise<number> {
+  async register(input: Registration, client: ClientNetworks): Promise<number> {
     const { username, email, password } = readRegistration(input);
     const usernameKey = foldCase(username);
     const lookalike = lookalikeKey(username);
@@ -140,16 +144,21 @@ export class OnetimeAccounts {
       (r) => r.username_key === usernameKey && r.email === email && r.verified === 0,
     );
     const sameOwner = new Set<number>();
-    if (pending && (await this.passwords.verify(password, passwordOf(pending))).matches) {
+    const turn = turnOf(client);
+    const resent =
+      pending &&
+      (await this.passwords.verify(password, passwordOf(pending), undefined, turn)).matches;
+    if (resent) {
       sameOwner.add(pending.id);
     }
     const first = await this.plan(this.store, rows, names, email, sameOwner);
     if (first.kind === "conflict") throw new HttpError(409, first.message);
 
-    await this.services.beforeMail(email);
+    await this.services.beforeMail(email, client);
     const code = this.newCode();
-    const codeHash = await this.passwords.hash(code, ACCESS_CODE_COST_LOG2);
-    const passwordHash = first.kind === "create" ? await this.passwords.hash(password) : null;
+    const codeHash = await this.passwords.hash(code, ACCESS_CODE_COST_LOG2, turn);
+    const passwordHash =
+      first.kind === "create" ? await this.passwords.hash(password, undefined, turn) : null;
 
     // Everything above awaited; look again and write in one go, as the state now stands.
     // Registrations of one user name or address take turns, on every instance.
@@ -303,7 +312,7 @@ export class OnetimeAccounts {
   async login(
     usernameOrEmail: string,
     password: string,
-    client: { address: string; deviceOf: (accountId: number) => string | null },
+    client: { networks: ClientNetworks; deviceOf: (accountId: number) => string | null },
   ): Promise<{ id: number; username: string; token: string }> {
     const name = usernameOrEmail.trim();
     if (name === "" || password === "") {
@@ -316,13 +325,18 @@ export class OnetimeAccounts {
     const signedIn = await this.services.signInGuard.attempt(
       {
         subject: signInSubject("onetime", account, key),
-        address: client.address,
+        client: client.networks,
         device: account ? client.deviceOf(account.id) : null,
       },
-      async () => {
+      async (turn) => {
         // Without an account, compare against a decoy so both failures take as long.
         const stored = account ? passwordOf(account) : await this.passwords.decoyHash();
-        const { matches, outdated } = await this.passwords.verify(password, stored);
+        const { matches, outdated } = await this.passwords.verify(
+          password,
+          stored,
+          undefined,
+          turn,
+        );
         if (account && outdated) await updatePasswordHash(this.services, account.id, password);
         return { ok: !!account && matches, result: matches ? account : undefined };
       },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeTestApp } from "../../test/helpers";
 import { defaultLimits } from "../config";
+import { networksOf } from "./clientAddress";
 import { SqlCounterStore } from "./counters";
 import { delayAfter, SignInGuard } from "./signInGuard";
 
@@ -15,7 +16,10 @@ async function setup(limits = defaultLimits) {
     device: string | null = null,
   ) =>
     guard
-      .attempt({ subject, address, device }, async () => ({ ok, result: ok }))
+      .attempt({ subject, client: networksOf(address, 64), device }, async () => ({
+        ok,
+        result: ok,
+      }))
       .then(
         (result) => (result ? "signed in" : "wrong"),
         (error: { statusCode: number; message: string }) => `${error.statusCode} ${error.message}`,
