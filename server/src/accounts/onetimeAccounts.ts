@@ -10,7 +10,8 @@ import { windowOf } from "../security/counters";
 import { ACCESS_CODE_COST_LOG2, type SecretHasher } from "../security/passwords";
 import type { Sessions } from "../security/sessions";
 import { signInSubject, type SignInGuard } from "../security/signInGuard";
-import { nameFault } from "../security/textFields";
+import { hasHiddenCharacters, nameFault } from "../security/textFields";
+import { NUL_PASSWORD } from "./registration";
 import { lookalikeKey } from "./usernames";
 import { updatePasswordHash } from "./passwordUpgrade";
 import type { OnetimeAccountRow, OnetimeStore } from "./onetimeStore";
@@ -70,7 +71,7 @@ function readRegistration(body: Registration): Registration {
   const usernameFault = nameFault(username);
   // The form's own words for a name that shows nothing.
   if (username === "" || usernameFault === "invisible") throw fault("Please enter a username");
-  if (usernameFault === "forbidden") {
+  if (usernameFault === "forbidden" || hasHiddenCharacters(username)) {
     throw fault("The username contains characters that are not allowed.");
   }
   if (username.length < 3) throw fault("Username must be at least 3 characters.");
@@ -80,12 +81,14 @@ function readRegistration(body: Registration): Registration {
   if (
     email.length > 254 ||
     !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ||
-    nameFault(email) !== null
+    nameFault(email) !== null ||
+    hasHiddenCharacters(email)
   ) {
     throw fault("Please enter a valid email address.");
   }
   if (password.length < 6) throw fault("Password must be at least 6 characters.");
   if (password.length > 128) throw fault("Password must be at most 128 characters.");
+  if (password.includes("\u0000")) throw fault(NUL_PASSWORD);
   return { username, email, password };
 }
 

@@ -235,12 +235,43 @@ describe("one-time-access registration", () => {
       "ada\u202eloba",
       "The username contains characters that are not allowed.",
     ],
-  ])("refuses %s with the form's words where it has them", async (_case, username, message) => {
-    const t = await setup();
-    const res = await t.register(username, "ada@example.org", "secret-pw");
-    expect(res).toEqual({ status: 400, body: { message } });
-    expect(t.sent).toHaveLength(0);
-  });
+    [
+      "a zero-width space inside",
+      "ad\u200ba",
+      "The username contains characters that are not allowed.",
+    ],
+    [
+      "a Hangul filler inside",
+      "ada\u3164",
+      "The username contains characters that are not allowed.",
+    ],
+    [
+      "a tag letter inside",
+      "ada\u{e0061}",
+      "The username contains characters that are not allowed.",
+    ],
+    [
+      "a zero-width space in the e-mail",
+      "ada",
+      "Please enter a valid email address.",
+      "a\u200bda@example.org",
+    ],
+    [
+      "a NUL in the password",
+      "ada",
+      "The password cannot hold a NUL character.",
+      "ada@example.org",
+      "secret\u0000pw",
+    ],
+  ])(
+    "refuses %s with the form's words where it has them",
+    async (_case, username, message, email = "ada@example.org", password = "secret-pw") => {
+      const t = await setup();
+      const res = await t.register(username, email, password);
+      expect(res).toEqual({ status: 400, body: { message } });
+      expect(t.sent).toHaveLength(0);
+    },
+  );
 
   it("takes the registration back when the code cannot be mailed", async () => {
     const t = await setup();

@@ -1,5 +1,6 @@
 import confusableMap from "unhomoglyph/data.json" with { type: "json" };
 import { foldCase, type Db } from "../db/database";
+import { HIDDEN } from "../security/textFields";
 
 /**
  * Unicode's confusable mapping (confusables.txt of UTS #39, version 13.0.0, as shipped by
@@ -22,7 +23,8 @@ export function usernameKey(text: string): string {
 
 /**
  * The form under which user names that look alike are the same: compatibility forms
- * folded (NFKC: full-width letters, ligatures), letter case folded, then the confusables
+ * folded (NFKC: full-width letters, ligatures), letter case folded, characters that show
+ * nothing dropped, then the confusables
  * skeleton of UTS #39 (decomposed, each character mapped to its prototype, decomposed
  * again) and the case of the prototypes folded too. Only for telling look-alikes apart;
  * not a text to show.
@@ -39,7 +41,8 @@ export function lookalikeKey(text: string): string {
 }
 
 function skeletonOf(text: string): string {
-  const folded = foldCase(text.normalize("NFKC")).normalize("NFD");
+  // Characters that show nothing make no difference to how a name looks.
+  const folded = foldCase(text.normalize("NFKC")).normalize("NFD").replace(HIDDEN, "");
   let skeleton = "";
   for (const char of folded) skeleton += confusables[char] ?? char;
   return foldCase(skeleton.normalize("NFD")).normalize("NFD");
