@@ -9,6 +9,7 @@ import { clientRoutes } from "./client/static";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
 import { cropRoutes } from "./crops/routes";
+import { fillCropSkeletons } from "./crops/store";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
 import { installErrorHandler } from "./errors";
@@ -103,6 +104,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   const db = await openDatabase(config);
   try {
     await seedCatalogue(db);
+    await fillCropSkeletons(db);
   } catch (error) {
     await db.close();
     throw error;

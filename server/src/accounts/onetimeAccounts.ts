@@ -12,7 +12,7 @@ import type { Sessions } from "../security/sessions";
 import { signInSubject, type SignInGuard } from "../security/signInGuard";
 import { hasHiddenCharacters, nameFault } from "../security/textFields";
 import { NUL_PASSWORD } from "./registration";
-import { lookalikeKey } from "./usernames";
+import { lookalikeKey } from "../security/lookalikes";
 import { updatePasswordHash } from "./passwordUpgrade";
 import type { OnetimeAccountRow, OnetimeStore } from "./onetimeStore";
 

@@ -15,7 +15,8 @@ import {
   lookalikeTaken,
 } from "./registeredAccounts";
 import { readRegistration } from "./registration";
-import { fillLookalikeKeys, lookalikeKey, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
+import { lookalikeKey } from "../security/lookalikes";
+import { fillLookalikeKeys, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
 
 const WRONG_CREDENTIALS = "Invalid username or password.";
 const TAKEN = "An account with this email or phone number already exists.";

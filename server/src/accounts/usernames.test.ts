@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeTestApp, queryRows } from "../../test/helpers";
 import { buildApp } from "../app";
 import { nowIso } from "../db/database";
-import { lookalikeKey } from "./usernames";
+import { lookalikeKey } from "../security/lookalikes";
 
 describe("lookalikeKey", () => {
   it.each([

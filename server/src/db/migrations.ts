@@ -256,6 +256,22 @@ const migrations: Migration[] = [
   },
   // Nigerian accounts move from the library's towns to the local government areas.
   nigerianAreasMigration,
+  // Crop names in the look-alike form user names are compared in (filled in by the service
+  // for crops without one), and sign-in codes mailed to an account's address, one per
+  // request that asked for it.
+  `
+  ALTER TABLE crops ADD COLUMN name_skeleton TEXT;
+  CREATE INDEX crops_name_skeleton ON crops (name_skeleton);
+  CREATE TABLE sign_in_codes (
+    request_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    code_salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sign_in_codes_expiry ON sign_in_codes (expires_at);
+  `,
 ];
 
 /** The steps in the words of one database. */
