@@ -120,6 +120,8 @@ export interface Limits {
   /** Code mails one client address may have sent to one e-mail address per window. */
   codeMailsPerRecipient: number;
   codeMailWindowMinutes: number;
+  /** Sign-in codes one client address may ask for per sign-in window (the address window). */
+  signInCodeRequestsPerAddress: number;
   /** How long an access code or sign-in code stays valid, and its wrong tries. */
   accessCodeTtlMinutes: number;
   accessCodeMaxTries: number;
@@ -162,6 +164,7 @@ export const defaultLimits: Limits = {
   accessCodeChecksPerAddress: 30,
   codeMailsPerRecipient: 5,
   codeMailWindowMinutes: 60,
+  signInCodeRequestsPerAddress: 10,
   accessCodeTtlMinutes: 15,
   accessCodeMaxTries: 5,
   pictureUploadBytes: 20 * MiB,
@@ -210,6 +213,7 @@ export const limitSettings: Record<keyof Limits, LimitSetting> = {
   accessCodeChecksPerAddress: count("OVRANA_ACCESS_CODE_CHECKS_PER_ADDRESS", 1),
   codeMailsPerRecipient: count("OVRANA_CODE_MAILS_PER_RECIPIENT", 1),
   codeMailWindowMinutes: count("OVRANA_CODE_MAIL_WINDOW_MIN", 1, 24 * 60),
+  signInCodeRequestsPerAddress: count("OVRANA_SIGN_IN_CODES_PER_ADDRESS", 1),
   accessCodeTtlMinutes: count("OVRANA_ACCESS_CODE_TTL_MIN", 1, 24 * 60),
   accessCodeMaxTries: count("OVRANA_ACCESS_CODE_TRIES", 1, 100),
   pictureUploadBytes: megabytes("OVRANA_PICTURE_UPLOAD_MB"),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Limits } from "../config";
 import type { AppContext } from "../context";
-import { createMailer, outboxDirOf, type Mailer } from "../mail/mailer";
+import { configuredMailer, type Mailer } from "../mail/mailer";
 import { RateLimiter } from "../security/rateLimit";
 import { SignInGuard } from "../security/signInGuard";
 import { knownDevice, rememberDevice } from "./devices";
@@ -106,14 +106,7 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
     // By default the counters' clock: the database's.
     const now = options.now ?? (() => ctx.counters.now());
     const limits = { ...onetimeLimitsOf(ctx.config.limits), ...options.limits };
-    const mailer =
-      options.mailer ??
-      createMailer({
-        smtpUrl: ctx.config.smtpUrl,
-        from: ctx.config.mailFrom,
-        outboxDir: outboxDirOf(ctx.config.dataDir),
-        log: app.log,
-      });
+    const mailer = options.mailer ?? configuredMailer(ctx.config, app.log);
     if (!options.mailer) app.addHook("onClose", async () => mailer.close());
 
     const limiter = (scope: string, limit: number, windowMs: number) =>

@@ -1,6 +1,9 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { insertRegisteredAccount, makeTestApp } from "../../test/helpers";
 import type { ConfigOverrides } from "../config";
+import { outboxDirOf } from "../mail/mailer";
 import { reportFigure } from "./figures";
 
 const OWNER = "ada@example.org";
@@ -29,8 +32,35 @@ async function behindProxy(overrides: ConfigOverrides = {}) {
     });
     return { status: res.status, cookie: res.headers.get("set-cookie")?.split(";")[0] };
   };
+  const post = async (from: string, url: string, body: unknown) => {
+    const res = await fetch(`${base}${url}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-forwarded-for": from },
+      body: JSON.stringify(body),
+    });
+    const cookie = res.headers.get("set-cookie")?.split(";")[0];
+    return { status: res.status, body: (await res.json()) as Record<string, string>, cookie };
+  };
   await addAccount(OWNER);
-  return { signIn, addAccount };
+  return { app, signIn, addAccount, post };
+}
+
+/** The sign-in code of the next mail to reach the outbox, once it is written whole. */
+async function nextMailedCode(app: { ctx: { config: { dataDir: string } } }, seen: Set<string>) {
+  const outbox = outboxDirOf(app.ctx.config.dataDir);
+  const code = /sign-in code is: ([0-9A-Z]{5}-[0-9A-Z]{5})\n/;
+  for (;;) {
+    for (const name of fs.existsSync(outbox) ? fs.readdirSync(outbox) : []) {
+      const found = seen.has(name)
+        ? null
+        : code.exec(fs.readFileSync(path.join(outbox, name), "utf8"));
+      if (found) {
+        seen.add(name);
+        return found[1];
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 afterEach(() => {
@@ -186,5 +216,51 @@ describe("sign-in during a network-wide flood", () => {
     expect(answers.get(401)).toBeLessThanOrEqual(40);
     expect(answers.get(429)).toBe(100 - answers.get(401)!);
     expect((await signIn("192.0.2.200", OWNER, PASSWORD)).status).toBe(201);
+  });
+});
+
+describe("a way in on the day of an attack", () => {
+  it("lets the owner's new phone in with a mailed code after 100 guesses from 20 networks fill the day", async () => {
+    const { app, signIn, post } = await behindProxy();
+    const answers = new Map<number, number>();
+    for (let i = 0; i < 100; i++) {
+      const { status } = await signIn(`203.0.${i % 20}.${i}`, OWNER, `guess-${i}`);
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+    expect(answers.get(401)).toBe(100);
+    // The account's day is spent: a new device is refused even the right password...
+    const phone = "192.0.2.200";
+    expect((await signIn(phone, OWNER, PASSWORD)).status).toBe(429);
+    // ...so the phone asks for a code, which goes to the account's own address.
+    const asked = await post(phone, "/api/signin_code", { kind: "registered", username: OWNER });
+    expect(asked.status).toBe(202);
+    const seen = new Set<string>();
+    const code = await nextMailedCode(app, seen);
+    // The attacker asking too, and trying codes on its own request, neither reaches nor voids it.
+    const attacker = await post("203.0.1.1", "/api/signin_code", {
+      kind: "registered",
+      username: OWNER,
+    });
+    expect(await nextMailedCode(app, seen)).not.toBe(code);
+    for (let i = 0; i < 5; i++) {
+      const guess = await post("203.0.1.1", "/api/signin_code/verify", {
+        request_id: attacker.body.request_id,
+        code,
+      });
+      expect(guess.status).toBe(400);
+    }
+    const redeemed = await post(phone, "/api/signin_code/verify", {
+      request_id: asked.body.request_id,
+      code,
+    });
+    expect(redeemed.status).toBe(200);
+    expect(redeemed.cookie).toMatch(/^ovrana_device=/);
+    // The phone is a known device now: the right password lets it in, a wrong one is its own.
+    expect((await signIn(phone, OWNER, PASSWORD, redeemed.cookie)).status).toBe(201);
+    expect((await signIn(phone, OWNER, "wrong", redeemed.cookie)).status).toBe(401);
+    reportFigure(
+      "the owner's new phone after 100 guesses from 20 networks",
+      "429 for the password alone; a code mailed to the account's address made it a known device, then 201",
+    );
   });
 });
