@@ -115,7 +115,7 @@ export interface Limits {
   /** One-time registrations per client address per window. */
   onetimeRegistrationsPerAddress: number;
   onetimeRegistrationWindowMinutes: number;
-  /** Access-code checks per client address per window (the registration window). */
+  /** Access-code checks per client address per one-time window; sign-in-code checks per address window. */
   accessCodeChecksPerAddress: number;
   /** Code mails one client address may have sent to one e-mail address per window. */
   codeMailsPerRecipient: number;
@@ -222,7 +222,7 @@ export const limitSettings: Record<keyof Limits, LimitSetting> = {
 };
 
 /** The limits as the variables set them; the default for each one unset. */
-export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   const limits = { ...defaultLimits };
   for (const key of Object.keys(limitSettings) as (keyof Limits)[]) {
     const { env: name, unit, min, max } = limitSettings[key];
