@@ -72,17 +72,18 @@ export function signInSubject(kind: string, account: { id: number } | undefined,
  * IPv4 /24, an IPv6 /56 and /48) may have only so many sign-ins under way on an instance,
  * the rest refused as busy at once, and the password checks of different networks take
  * turns in the hash queue, with known devices in a lane of their own ahead of them, so a
- * flood from one network neither fills the queue nor makes others wait behind it. Tries from a device that
- * signed in to the account before (it holds the account's device cookie) are counted
- * against that device alone: a delay that doubles with each failure in a row beyond a few.
- * Tries from other devices are counted per account and client address: the same doubling
- * delay for each pair, so one address guessing cannot keep the owner out elsewhere; a cap
- * on the account's failures per UTC day over all addresses, so guessing from many
- * addresses stays bounded, of which one wider network may spend only a share, so
- * that no one network fills the day; and a cap per address over all accounts (15 minutes), against
- * one address trying many accounts. Names without an account are counted the same, so the
- * answers tell nothing about which names exist. Tries on one counter run one at a time, so
- * a burst of guesses cannot all pass the delay at once.
+ * flood from one network neither fills the queue nor makes others wait behind it.
+ *
+ * Tries from a device that signed in to the account before (it holds the account's device
+ * cookie) are counted against that device alone: a delay that doubles with each failure in
+ * a row beyond a few. Tries from other devices are counted per account and client address:
+ * the same doubling delay for each pair, so one address guessing cannot keep the owner out
+ * elsewhere; a cap on the account's failures per UTC day over all addresses, so guessing
+ * from many addresses stays bounded, of which one wider network may spend only a share, so
+ * that no one network fills the day; and a cap per address over all accounts (a window of
+ * minutes), against one address trying many accounts. Names without an account are counted
+ * the same, so the answers tell nothing about which names exist. Tries on one counter run
+ * one at a time, so a burst of guesses cannot all pass the delay at once.
  */
 export class SignInGuard {
   private readonly perAddress: RateLimiter;
