@@ -130,7 +130,7 @@ describe("WorkQueue's turns", () => {
     return { order, results: await Promise.all(results) };
   }
 
-  it("serves the groups that wait in turn, and known devices' lane before them", async () => {
+  it("serves the groups that wait in turn, and known devices' lane first", async () => {
     const a = { group: "2001:db8:a::/48" };
     const b = { group: "198.51.100.0/24" };
     const { order } = await orderOf([
@@ -142,6 +142,13 @@ describe("WorkQueue's turns", () => {
       ["b2", b],
     ]);
     expect(order).toEqual(["known", "a1", "b1", "a2", "b2", "a3"]);
+  });
+
+  it("gives the known devices' lane two turns in three while strangers wait, so neither starves", async () => {
+    const known = (n: number): [string, Turn] => [`k${n}`, { group: "k", first: true }];
+    const stranger = (n: number): [string, Turn] => [`s${n}`, { group: "s" }];
+    const { order } = await orderOf([1, 2, 3, 4, 5, 6].map(known).concat([1, 2, 3].map(stranger)));
+    expect(order).toEqual(["k1", "k2", "s1", "k3", "k4", "s2", "k5", "k6", "s3"]);
   });
 
   it("bounds each lane on its own: a full queue of strangers still takes a known device", async () => {

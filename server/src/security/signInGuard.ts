@@ -71,8 +71,8 @@ export function signInSubject(kind: string, account: { id: number } | undefined,
  * first, before anything is counted or hashed: each address and each wider network (an
  * IPv4 /24, an IPv6 /56 and /48) may have only so many sign-ins under way on an instance,
  * the rest refused as busy at once, and the password checks of different networks take
- * turns in the hash queue, with known devices in a lane of their own ahead of them, so a
- * flood from one network neither fills the queue nor makes others wait behind it.
+ * turns in the hash queue, with known devices in a lane of their own that gets most turns,
+ * so a flood from one network neither fills the queue nor makes others wait behind it.
  *
  * Tries from a device that signed in to the account before (it holds the account's device
  * cookie) are counted against that device alone: a delay that doubles with each failure in
