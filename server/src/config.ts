@@ -228,6 +228,20 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     const { env: name, unit, min, max } = limitSettings[key];
     limits[key] = wholeNumber(env, name, defaultLimits[key] / unit, min, max) * unit;
   }
+  // A network's share that fills the account's whole day would let one network lock
+  // every new device out.
+  const day = limits.signInFailuresPerAccountDaily;
+  for (const key of [
+    "signInFailuresPerAccountNetworkDaily",
+    "signInFailuresPerAccountV6Slash48Daily",
+  ] as const) {
+    if (limits[key] >= day) {
+      throw new Error(
+        `${limitSettings[key].env} (${limits[key]}) must be less than ` +
+          `${limitSettings.signInFailuresPerAccountDaily.env} (${day}).`,
+      );
+    }
+  }
   return limits;
 }
 
