@@ -3,6 +3,7 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
+import { keptSessionRoutes } from "./accounts/keptSessionRoutes";
 import { signOutRoutes } from "./accounts/signOutRoutes";
 import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
@@ -50,6 +51,7 @@ const areas: AreaRoutes[] = [
   registeredAccountRoutes,
   onetimeAccountRoutes,
   signOutRoutes,
+  keptSessionRoutes,
   cropRoutes,
   basketRoutes,
   profileRoutes,
