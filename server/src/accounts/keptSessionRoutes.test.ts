@@ -94,13 +94,13 @@ describe("kept sessions", () => {
     await refused(cookiePair(expired.setCookie));
   });
 
-  it("forget the cookie and end its session", async () => {
+  it("are forgotten on request, the page's session left alive", async () => {
     const { app, post } = await service();
     const { setCookie, headers } = await keptCookie(app);
     const forgot = await post("/api/session/forget", { cookie: cookiePair(setCookie) });
     expect(forgot.statusCode).toBe(200);
     expect(String(forgot.headers["set-cookie"])).toMatch(/Max-Age=0/);
-    expect((await post("/api/session/keep", headers)).statusCode).toBe(401);
+    expect((await post("/api/session/keep", headers)).statusCode).toBe(200);
     // Without a cookie there is nothing to end, and that is no fault.
     expect((await post("/api/session/forget")).statusCode).toBe(200);
   });

@@ -91,10 +91,8 @@ export async function keptSessionRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post(
     "/api/session/forget",
     { schema: { response: { 200: messageAnswer } } },
-    async (request, reply) => {
-      // Forgetting is also a sign-out of the kept session: its token stops working.
-      const token = keptSessionToken(request.headers.cookie);
-      if (token) await ctx.sessions.revoke(asBearerRequest(token));
+    (request, reply) => {
+      // Only the cookie goes: the session itself lives on in the page until it signs out.
       forget(request, reply);
       return { message: "Session forgotten" };
     },
