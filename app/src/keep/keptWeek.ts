@@ -265,5 +265,24 @@ export async function keptPdf(
   if (kept) return kept;
   const bytes = await build();
   await keptStore.savePdf(key, bytes).catch(cannotKeep);
+  fetchPrintingCode();
   return bytes;
+}
+
+let printingCodeAsked = false;
+
+/**
+ * The print preview's PDF reader loads when "Print" is first pressed; a phone that keeps its
+ * week loads it once ahead, while idle, so that the worker keeps its code for offline.
+ */
+function fetchPrintingCode(): void {
+  if (printingCodeAsked) return;
+  printingCodeAsked = true;
+  const load = () => {
+    import("../platform/printPreview/renderPages")
+      .then((m) => m.loadPdfJs())
+      .catch(() => (printingCodeAsked = false));
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
 }
