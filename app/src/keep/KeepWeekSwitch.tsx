@@ -6,8 +6,8 @@ import { useState, useSyncExternalStore } from "react";
 import type { KeptAccount } from "./keptStore";
 import { forgetEverything, keptWeekView, switchOn } from "./keptWeek";
 
-export const KEEP_SWITCH_LABEL = "Keep my week on this phone";
-export const KEEP_SWITCH_LINE =
+const KEEP_SWITCH_LABEL = "Keep my week on this phone";
+const KEEP_SWITCH_LINE =
   "Keeps your profile, basket, crops and meal plans here to read offline. Sign Out removes them.";
 
 /** The drawer's switch that keeps (or deletes) the household's week on this phone. */

@@ -16,10 +16,10 @@ const KEEP_PATH = "/api/session/keep";
 const RESUME_PATH = "/api/session/resume";
 const FORGET_PATH = "/api/session/forget";
 
-export const CANNOT_KEEP_TEXT = "This phone cannot keep your week. Ovrana works online as before.";
-export const KEEP_NEEDS_CONNECTION_TEXT = "Keeping your week needs a connection.";
+const CANNOT_KEEP_TEXT = "This phone cannot keep your week. Ovrana works online as before.";
+const KEEP_NEEDS_CONNECTION_TEXT = "Keeping your week needs a connection.";
 /** What a change the service must make says without a connection, while the week is kept. */
-export const NEEDS_CONNECTION_TEXT = "This needs a connection. Try again when you are online.";
+const NEEDS_CONNECTION_TEXT = "This needs a connection. Try again when you are online.";
 
 type AccountRef = Pick<KeptAccount, "kind" | "userId">;
 
