@@ -42,7 +42,8 @@ describe("kept sessions", () => {
 
   it("are kept only for a live bearer token", async () => {
     const { post } = await service();
-    for (const headers of [{}, { authorization: `Bearer ${"x".repeat(43)}` }]) {
+    const tries: Record<string, string>[] = [{}, { authorization: `Bearer ${"x".repeat(43)}` }];
+    for (const headers of tries) {
       const answer = await post("/api/session/keep", headers);
       expect(answer.statusCode).toBe(401);
       expect(answer.json().message).toBe("Please sign in again.");
