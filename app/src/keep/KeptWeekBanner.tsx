@@ -15,11 +15,11 @@ export function keptTimeText(at: number): string {
 
 /**
  * Over the workspace's screens while what they show comes from the phone and not the
- * service, and while changes made offline wait. Nothing retries by itself: "Try again" does.
+ * service. Nothing retries by itself: "Try again" does.
  */
 export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
-  const { shownKeptAt, waiting } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
-  if (shownKeptAt === null && waiting === 0) return null;
+  const { shownKeptAt } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
+  if (shownKeptAt === null) return null;
   return (
     <Box
       role="status"
@@ -34,18 +34,9 @@ export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
         flexShrink: 0,
       }}
     >
-      <Box sx={{ flex: 1 }}>
-        {shownKeptAt !== null && (
-          <Typography sx={{ fontSize: 12, color: "#5D4037" }}>
-            {`Offline: showing what this phone kept on ${keptTimeText(shownKeptAt)}`}
-          </Typography>
-        )}
-        {waiting > 0 && (
-          <Typography sx={{ fontSize: 12, color: "#5D4037" }}>
-            {`waiting to send (${waiting})`}
-          </Typography>
-        )}
-      </Box>
+      <Typography sx={{ flex: 1, fontSize: 12, color: "#5D4037" }}>
+        {`Offline: showing what this phone kept on ${keptTimeText(shownKeptAt)}`}
+      </Typography>
       <Button size="small" onClick={onTryAgain} sx={{ minHeight: 44, color: "#5D4037" }}>
         Try again
       </Button>

@@ -24,23 +24,10 @@ export interface KeptAnswer {
   keptAt: number;
 }
 
-/** A change made without a connection, waiting to be sent. */
-export interface WaitingChange {
-  /** Order of making; given by the database. */
-  seq?: number;
-  /** Sent with the change; the service applies a change with a key it has seen once only. */
-  key: string;
-  path: string;
-  body: string;
-  /** What the change is, for the screen that shows its outcome. */
-  what: "basketAdd" | "basketRemove" | "profile";
-}
-
 interface KeptSchema extends DBSchema {
   account: { key: "account"; value: KeptAccount };
   answers: { key: string; value: KeptAnswer };
   pdfs: { key: string; value: Uint8Array };
-  outbox: { key: number; value: WaitingChange };
 }
 
 let opened: Promise<IDBPDatabase<KeptSchema>> | null = null;
@@ -51,7 +38,6 @@ function database(): Promise<IDBPDatabase<KeptSchema>> {
       db.createObjectStore("account");
       db.createObjectStore("answers");
       db.createObjectStore("pdfs");
-      db.createObjectStore("outbox", { keyPath: "seq", autoIncrement: true });
     },
   });
   opened.catch(() => (opened = null));
@@ -88,15 +74,6 @@ export const keptStore = {
   },
   async pdf(key: string): Promise<Uint8Array | null> {
     return (await (await database()).get("pdfs", key)) ?? null;
-  },
-  async addChange(change: WaitingChange): Promise<void> {
-    await (await database()).add("outbox", change);
-  },
-  async changes(): Promise<WaitingChange[]> {
-    return (await database()).getAll("outbox");
-  },
-  async removeChange(seq: number): Promise<void> {
-    await (await database()).delete("outbox", seq);
   },
   /** Deletes everything kept: the database and the pictures' cache. */
   async wipe(): Promise<void> {

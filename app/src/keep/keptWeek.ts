@@ -56,12 +56,10 @@ export interface KeptWeekView {
   on: boolean;
   /** When the oldest kept answer now on screen was kept; null while all is live. */
   shownKeptAt: number | null;
-  /** Changes made offline, not yet sent. */
-  waiting: number;
 }
 
 const listeners = new Set<() => void>();
-let view: KeptWeekView = { on: false, shownKeptAt: null, waiting: 0 };
+let view: KeptWeekView = { on: false, shownKeptAt: null };
 
 function update(change: Partial<KeptWeekView>): void {
   view = { ...view, ...change };
@@ -181,7 +179,7 @@ export async function switchOn(account: KeptAccount): Promise<boolean> {
 }
 
 /**
- * Deletes everything this phone kept (database, pictures, waiting changes, the marker) and
+ * Deletes everything this phone kept (database, pictures, the marker) and
  * asks the service to drop the session cookie. Used by the switch, Sign Out and an ended
  * session; never fails.
  */
@@ -189,7 +187,7 @@ export async function forgetEverything(): Promise<void> {
   writeMarker(null);
   setAnswerKeeper(null);
   tellWorker(false);
-  update({ on: false, shownKeptAt: null, waiting: 0 });
+  update({ on: false, shownKeptAt: null });
   const forgotten = postEmpty(FORGET_PATH, { withCookies: true }).catch(() => undefined);
   await keptStore.wipe().catch(() => {});
   await forgotten;
