@@ -3,7 +3,9 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
+import { keptSessionRoutes } from "./accounts/keptSessionRoutes";
 import { signInCodeRoutes } from "./accounts/signInCodeRoutes";
+import { installChangeKeys } from "./http/changeKeys";
 import { signOutRoutes } from "./accounts/signOutRoutes";
 import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
@@ -53,6 +55,7 @@ const areas: AreaRoutes[] = [
   onetimeAccountRoutes,
   signInCodeRoutes,
   signOutRoutes,
+  keptSessionRoutes,
   cropRoutes,
   basketRoutes,
   profileRoutes,
@@ -162,6 +165,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   await compressLargeAnswers(app);
   installSecurityHeaders(app, config);
   refuseUnstorableInput(app);
+  installChangeKeys(app, ctx);
   await app.register(multipart, {
     limits: {
       fileSize: config.limits.pictureUploadBytes,
