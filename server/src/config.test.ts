@@ -14,13 +14,6 @@ const settings = Object.entries(limitSettings) as [
   (typeof limitSettings)[keyof Limits],
 ][];
 
-/** Values that keep the limits that bound one another in order. */
-const inRelation: Partial<Record<keyof Limits, number>> = {
-  signInFailuresPerAccountDaily: 500,
-  signInFailuresPerAccountNetworkDaily: 10,
-  signInFailuresPerAccountV6Slash48Daily: 10,
-};
-
 /** The rows of docs/security.md's table of limits: variable and default as written. */
 function documentedLimits(): Map<string, string> {
   const text = fs.readFileSync(path.join(serverRoot, "../docs/security.md"), "utf8");
@@ -46,20 +39,8 @@ describe("the limits", () => {
     expect(Object.keys(limitSettings).sort()).toEqual(Object.keys(defaultLimits).sort());
   });
 
-  it("refuse a network share that would fill an account's whole day", () => {
-    const env = { OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_DAY: "30" };
-    expect(() =>
-      configFromCommandLine([], { ...env, OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_V6_48_DAY: "30" }),
-    ).toThrow(/OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_V6_48_DAY \(30\) must be less than/);
-    expect(
-      configFromCommandLine([], { ...env, OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_V6_48_DAY: "29" })
-        .limits.signInFailuresPerAccountV6Slash48Daily,
-    ).toBe(29);
-  });
-
   it.each(settings)("%s is set by its variable, in its unit, within its range", (key, setting) => {
-    // The day above its shares and the shares below the day; the others one above their least.
-    const value = inRelation[key] ?? Math.min(setting.max, setting.min + 1);
+    const value = Math.min(setting.max, setting.min + 1);
     const limits = configFromCommandLine([], { [setting.env]: String(value) }).limits;
     expect(limits[key]).toBe(value * setting.unit);
     // The others keep their defaults.

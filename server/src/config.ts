@@ -91,11 +91,11 @@ export interface Limits {
   /** Failed sign-ins to one account per UTC day from devices it does not know, all addresses together. */
   signInFailuresPerAccountDaily: number;
   /**
-   * The share of that day one network may spend: an IPv4 /24 or an IPv6 /56, and an IPv6
-   * /48, so that no single network can fill the account's day alone.
+   * The share of that day, in per cent, one network may spend: an IPv4 /24 or an IPv6 /56,
+   * and an IPv6 /48, so that no single network can fill the account's day alone.
    */
-  signInFailuresPerAccountNetworkDaily: number;
-  signInFailuresPerAccountV6Slash48Daily: number;
+  signInNetworkSharePercent: number;
+  signInV6Slash48SharePercent: number;
   /**
    * Sign-ins one instance works on at once from one address (an IPv4 address, an IPv6 /64),
    * one IPv4 /24, one IPv6 /56 and one IPv6 /48; more are refused as busy at once.
@@ -147,8 +147,8 @@ export const defaultLimits: Limits = {
   signInFreeFailures: 5,
   signInMaxDelaySeconds: 15 * 60,
   signInFailuresPerAccountDaily: 100,
-  signInFailuresPerAccountNetworkDaily: 20,
-  signInFailuresPerAccountV6Slash48Daily: 40,
+  signInNetworkSharePercent: 20,
+  signInV6Slash48SharePercent: 40,
   // Room enough for the many households behind one carrier's address.
   signInsAtOncePerAddress: 8,
   signInsAtOncePerV4Slash24: 16,
@@ -197,8 +197,9 @@ export const limitSettings: Record<keyof Limits, LimitSetting> = {
   signInFreeFailures: count("OVRANA_SIGN_IN_FREE_FAILURES", 0, 100),
   signInMaxDelaySeconds: count("OVRANA_SIGN_IN_MAX_DELAY_S", 1, 24 * 3600),
   signInFailuresPerAccountDaily: count("OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_DAY", 1),
-  signInFailuresPerAccountNetworkDaily: count("OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_NETWORK_DAY", 1),
-  signInFailuresPerAccountV6Slash48Daily: count("OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_V6_48_DAY", 1),
+  // Below a whole day, so that no network fills it alone.
+  signInNetworkSharePercent: count("OVRANA_SIGN_IN_NETWORK_SHARE_PCT", 1, 99),
+  signInV6Slash48SharePercent: count("OVRANA_SIGN_IN_V6_48_SHARE_PCT", 1, 99),
   signInsAtOncePerAddress: count("OVRANA_SIGN_INS_AT_ONCE_PER_ADDRESS", 1),
   signInsAtOncePerV4Slash24: count("OVRANA_SIGN_INS_AT_ONCE_PER_V4_24", 1),
   signInsAtOncePerV6Slash56: count("OVRANA_SIGN_INS_AT_ONCE_PER_V6_56", 1),
@@ -227,20 +228,6 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   for (const key of Object.keys(limitSettings) as (keyof Limits)[]) {
     const { env: name, unit, min, max } = limitSettings[key];
     limits[key] = wholeNumber(env, name, defaultLimits[key] / unit, min, max) * unit;
-  }
-  // A network's share that fills the account's whole day would let one network lock
-  // every new device out.
-  const day = limits.signInFailuresPerAccountDaily;
-  for (const key of [
-    "signInFailuresPerAccountNetworkDaily",
-    "signInFailuresPerAccountV6Slash48Daily",
-  ] as const) {
-    if (limits[key] >= day) {
-      throw new Error(
-        `${limitSettings[key].env} (${limits[key]}) must be less than ` +
-          `${limitSettings.signInFailuresPerAccountDaily.env} (${day}).`,
-      );
-    }
   }
   return limits;
 }

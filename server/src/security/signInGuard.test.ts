@@ -89,13 +89,13 @@ describe("SignInGuard", () => {
     expect(await attempt(true, "account:1")).toBe("signed in");
   });
 
-  it("caps an account's failures per day over all addresses, but not its known devices", async () => {
+  it("caps an account's failures per day over all networks, but not its known devices", async () => {
     const { attempt, advance } = await setup({
       ...defaultLimits,
       signInFailuresPerAccountDaily: 3,
     });
     for (let i = 0; i < 3; i++)
-      expect(await attempt(false, "account:7", `10.1.0.${i}`)).toBe("wrong");
+      expect(await attempt(false, "account:7", `10.1${i}.0.1`)).toBe("wrong");
     expect(await attempt(true, "account:7", "10.1.0.9")).toMatch(/^429 .*today/);
     expect(await attempt(true, "account:8", "10.1.0.9")).toBe("signed in");
     expect(await attempt(true, "account:7", "10.1.0.9", "device-a")).toBe("signed in");
@@ -157,8 +157,10 @@ describe("SignInGuard", () => {
   it("lets one network spend only its share of an account's day", async () => {
     const { attempt } = await setup({
       ...defaultLimits,
-      signInFailuresPerAccountNetworkDaily: 2,
-      signInFailuresPerAccountV6Slash48Daily: 3,
+      // Of a day of 10: 2 per /24 or /56, 3 per /48.
+      signInFailuresPerAccountDaily: 10,
+      signInNetworkSharePercent: 20,
+      signInV6Slash48SharePercent: 39,
     });
     expect(await attempt(false, "account:7", "203.0.113.1")).toBe("wrong");
     expect(await attempt(false, "account:7", "203.0.113.2")).toBe("wrong");

@@ -31,9 +31,9 @@ function atOnceCap(kind: WiderNetwork["kind"], limits: Limits): number {
 
 /** The failures to one account a day that one wider network may spend of the account's day. */
 function dailyShare(kind: WiderNetwork["kind"], limits: Limits): number {
-  return kind === "v6/48"
-    ? limits.signInFailuresPerAccountV6Slash48Daily
-    : limits.signInFailuresPerAccountNetworkDaily;
+  const percent =
+    kind === "v6/48" ? limits.signInV6Slash48SharePercent : limits.signInNetworkSharePercent;
+  return Math.max(1, Math.floor((limits.signInFailuresPerAccountDaily * percent) / 100));
 }
 
 function waitText(seconds: number): string {
