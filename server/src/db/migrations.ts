@@ -256,6 +256,18 @@ const migrations: Migration[] = [
   },
   // Nigerian accounts move from the library's towns to the local government areas.
   nigerianAreasMigration,
+  // The catalogue's nutrition columns go: the planner reads each seeded crop's figures_json,
+  // which the seed brings up to date at every start, and the seed file is their one source.
+  `
+  ALTER TABLE crops DROP COLUMN food_code;
+  ALTER TABLE crops DROP COLUMN energy_kcal;
+  ALTER TABLE crops DROP COLUMN protein_g;
+  ALTER TABLE crops DROP COLUMN iron_mg;
+  ALTER TABLE crops DROP COLUMN vitamin_c_mg;
+  ALTER TABLE crops DROP COLUMN calcium_mg;
+  ALTER TABLE crops DROP COLUMN role;
+  ALTER TABLE crops DROP COLUMN vitamin_c_source;
+  `,
 ];
 
 /** The steps in the words of one database. */

@@ -177,7 +177,6 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
           name: "Snails",
           name_key: "snails",
           added_by: user.userId,
-          vitamin_c_source: 0,
           created_at: "now",
         })
         .execute();
