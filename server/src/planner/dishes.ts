@@ -203,31 +203,29 @@ function simpleDishes(
 ): Dish[] {
   const fill = (text: string) =>
     text.replace(/\{L\}/g, capitalise(crop.label)).replace(/\{l\}/g, inSentence(crop.label));
-  return SIMPLE_DISHES[simpleDishKind(crop.figures?.role, crop.figures?.foodCode)].map(
-    (template) => {
-      const parts: DishPart[] = [
-        { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
-      ];
-      for (const [name, grams] of template.pantry) {
-        const key = labelKey(name);
-        if (key === crop.key) continue;
-        const seasoning =
-          fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
-        if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
-      }
-      return {
-        key: `simple:${crop.key}:${template.id}`,
-        name: fill(template.name),
-        meals: new Set(template.meals),
-        fromRecipe: false,
-        mains: [crop],
-        parts,
-        steps: template.steps.map((step) => ({ text: fill(step) })),
-        optional: [],
-        serveWith: template.serveWith,
-      };
-    },
-  );
+  return SIMPLE_DISHES[simpleDishKind(crop.role, crop.figures?.foodCode)].map((template) => {
+    const parts: DishPart[] = [
+      { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
+    ];
+    for (const [name, grams] of template.pantry) {
+      const key = labelKey(name);
+      if (key === crop.key) continue;
+      const seasoning =
+        fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
+      if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
+    }
+    return {
+      key: `simple:${crop.key}:${template.id}`,
+      name: fill(template.name),
+      meals: new Set(template.meals),
+      fromRecipe: false,
+      mains: [crop],
+      parts,
+      steps: template.steps.map((step) => ({ text: fill(step) })),
+      optional: [],
+      serveWith: template.serveWith,
+    };
+  });
 }
 
 /** The cooking oils a recipe may name: the basket's own oil stands in for the other. */
@@ -253,7 +251,8 @@ export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook
   const dishes: Dish[] = [];
   for (const recipe of book.recipes) dishes.push(...recipeDishes(recipe, byKey, pantry));
   for (const crop of basket) {
-    if (SEASONING_ROLES.has(crop.figures?.role ?? "")) continue;
+    // A crop that names no known food and says nothing of how it cooks is not planned.
+    if (!crop.role || SEASONING_ROLES.has(crop.role)) continue;
     dishes.push(...simpleDishes(crop, byKey, pantry));
   }
   return dishes;

@@ -1,0 +1,301 @@
+import { figuresOf, loadCropCatalogue, type CropFigures } from "../seed/cropCatalogue";
+import { loadFoodNames, loadFoodTable, type FoodNames, type TableFood } from "../seed/foodTable";
+
+/** A crop's figures apart from its market unit, which its name gives. */
+export type FoodFigures = Omit<CropFigures, "unit" | "unitG">;
+
+/** What a crop a user added is to the planner, read from its name. */
+export type FoodMatch =
+  /** A food of the composition table, planned with its figures. */
+  | { kind: "food"; code: string; food: string; figures: FoodFigures }
+  /** No known food, but its name says how it cooks (leaves, beans): cooked, not counted. */
+  | { kind: "role"; role: string }
+  | { kind: "none" };
+
+/** A table food as the matcher reads it. */
+interface Entry {
+  food: TableFood;
+  /** The food's name before its first comma, and its other names ("Shrimp (crayfish)"). */
+  heads: string[][];
+  /** Every other word of the name: kind, colour, part, form. */
+  qualifiers: Set<string>;
+  /** The cooking words of a cooked form: a name must say one to mean it. */
+  cooking: string[];
+}
+
+interface Index {
+  names: FoodNames;
+  /** A name (its words joined) and the table food it means. */
+  known: Map<string, string>;
+  entries: Map<string, Entry>;
+  /** Entries by their full name in the table. */
+  byName: Map<string, Entry>;
+  /** Entries by each word of their heads. */
+  byWord: Map<string, Entry[]>;
+  /** Every word of the table's names: a word none of them holds names a variety or a brand. */
+  vocabulary: Set<string>;
+  ignored: Set<string>;
+  forms: Set<string>;
+  cookingWords: Set<string>;
+  notACrop: Set<string>;
+  /** Words that join foods: a name holding one is a dish. */
+  mixed: Set<string>;
+  seeded: Map<string, FoodFigures>;
+  figures: Map<string, FoodFigures>;
+}
+
+/** A word as names are compared: folded, without accents, in the singular. */
+function singular(word: string): string {
+  if (word.length <= 3 || /(ss|us|is)$/.test(word)) return word;
+  if (word === "leaves") return "leaf";
+  if (word.endsWith("ies")) return `${word.slice(0, -3)}y`;
+  if (/(oes|ches|shes|xes)$/.test(word)) return word.slice(0, -2);
+  return word.endsWith("s") ? word.slice(0, -1) : word;
+}
+
+export function nameWords(text: string): string[] {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean)
+    .map(singular);
+}
+
+function wordSet(words: readonly string[]): Set<string> {
+  return new Set(words.flatMap(nameWords));
+}
+
+/** "Jute mallow (bush-okra)" -> jute mallow, bush okra; "Corn (maize) oil" -> corn oil, maize oil. */
+function headsOf(head: string): string[][] {
+  const bracket = /\s*\(([^()]*)\)/.exec(head);
+  if (!bracket) return [nameWords(head)];
+  const before = head.slice(0, bracket.index);
+  const after = head.slice(bracket.index + bracket[0].length);
+  const plain = nameWords(before + after);
+  const other = after.trim()
+    ? [...nameWords(before).slice(0, -1), ...nameWords(bracket[1]), ...nameWords(after)]
+    : nameWords(bracket[1]);
+  return [plain, other];
+}
+
+function entryOf(food: TableFood, cookingWords: ReadonlySet<string>): Entry {
+  const comma = food.food.indexOf(",");
+  const head = comma < 0 ? food.food : food.food.slice(0, comma);
+  const heads = headsOf(head);
+  const headWords = new Set(heads.flat());
+  const qualifiers = new Set(nameWords(food.food).filter((w) => !headWords.has(w)));
+  for (const w of heads[1] ?? []) qualifiers.add(w);
+  return { food, heads, qualifiers, cooking: [...qualifiers].filter((w) => cookingWords.has(w)) };
+}
+
+let index: Index | undefined;
+
+/** Built once: the table's foods by the words of their names, and the names users give them. */
+function foodIndex(): Index {
+  if (index) return index;
+  const names = loadFoodNames();
+  const cookingWords = wordSet(names.cooking_words);
+  const notACrop = wordSet(names.not_a_crop_words);
+  const entries = new Map<string, Entry>();
+  const byName = new Map<string, Entry>();
+  const byWord = new Map<string, Entry[]>();
+  const vocabulary = new Set<string>();
+  for (const food of loadFoodTable().foods) {
+    const words = nameWords(food.food);
+    for (const w of words) vocabulary.add(w);
+    if (words.some((w) => notACrop.has(w))) continue;
+    if (food.per100g.energy_kcal === null || food.per100g.iron_mg === null) continue;
+    const entry = entryOf(food, cookingWords);
+    entries.set(food.code, entry);
+    byName.set(food.food, entry);
+    for (const w of new Set(entry.heads.flat())) {
+      const list = byWord.get(w) ?? [];
+      list.push(entry);
+      byWord.set(w, list);
+    }
+  }
+  // A seeded crop's name means its own entry, and that crop's figures stand for it.
+  const known = new Map<string, string>();
+  const seeded = new Map<string, FoodFigures>();
+  for (const crop of loadCropCatalogue().crops) {
+    known.set(nameWords(crop.name.replace(/\s*\([^()]*\)\s*$/, "")).join(" "), crop.food_code);
+    if (!seeded.has(crop.food_code)) {
+      const { unit: _unit, unitG: _unitG, ...figures } = figuresOf(crop);
+      seeded.set(crop.food_code, figures);
+    }
+  }
+  for (const { name, food_code } of names.names) known.set(nameWords(name).join(" "), food_code);
+  index = {
+    names,
+    known,
+    entries,
+    byName,
+    byWord,
+    vocabulary,
+    ignored: wordSet(names.ignored_words),
+    forms: wordSet(names.form_words),
+    cookingWords,
+    notACrop,
+    mixed: wordSet(names.mixed_words),
+    seeded,
+    figures: new Map(),
+  };
+  return index;
+}
+
+/** The words of a crop's name that say what food it is: units and words like "fresh" left out. */
+function foodWords(name: string, ix: Index): string[] {
+  const unitOnly = (inner: string) =>
+    nameWords(inner).every((w) => ix.ignored.has(w) || /^\d/.test(w));
+  const text = name.replace(/\(([^()]*)\)/g, (whole, inner: string) =>
+    unitOnly(inner) ? " " : ` ${inner} `,
+  );
+  return nameWords(text).filter((w) => !ix.ignored.has(w) && !/^\d+$/.test(w));
+}
+
+/** The entry whose name holds every word of `words` and adds the fewest, as bought first. */
+function tableEntry(words: readonly string[], ix: Index): Entry | undefined {
+  const key = words.join(" ");
+  const code = ix.known.get(key);
+  if (code) return ix.entries.get(code);
+  const given = new Set(words);
+  let best: { entry: Entry; score: [number, number, string] } | undefined;
+  for (const entry of new Set(words.flatMap((w) => ix.byWord.get(w) ?? []))) {
+    const head = entry.heads.find((h) => h.length > 0 && h.every((w) => given.has(w)));
+    if (!head) continue;
+    const rest = words.filter((w) => !head.includes(w));
+    if (!rest.every((w) => entry.qualifiers.has(w))) continue;
+    if (entry.cooking.length > 0 && !entry.cooking.some((w) => given.has(w))) continue;
+    const unnamed = [...entry.qualifiers].filter((w) => !given.has(w) && !ix.forms.has(w)).length;
+    const score: [number, number, string] = [entry.cooking.length, unnamed, entry.food.code];
+    if (!best || compare(score, best.score) < 0) best = { entry, score };
+  }
+  return best?.entry;
+}
+
+function compare(a: [number, number, string], b: [number, number, string]): number {
+  return a[0] - b[0] || a[1] - b[1] || (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0);
+}
+
+function notACrop(word: string, ix: Index): boolean {
+  return ix.notACrop.has(word) || ix.mixed.has(word);
+}
+
+/**
+ * The food a crop's name names. Its whole name first; then its last words, where the words
+ * before them are a variety or a place the table does not know ("Ofada rice"), never another
+ * food or a form the table knows ("Coconut rice", "Yellow rice").
+ */
+function entryForName(words: readonly string[], ix: Index): Entry | undefined {
+  if (words.length === 0 || words.some((w) => notACrop(w, ix))) return undefined;
+  const whole = tableEntry(words, ix);
+  if (whole) return whole;
+  for (let start = 1; start < words.length; start++) {
+    if (ix.vocabulary.has(words[start - 1]) || ix.cookingWords.has(words[start - 1])) break;
+    const tail = tableEntry(words.slice(start), ix);
+    if (tail) return tail;
+  }
+  return undefined;
+}
+
+/** Reads a crop's name against the food composition table. */
+export function matchFood(name: string): FoodMatch {
+  const ix = foodIndex();
+  const words = foodWords(name, ix);
+  const entry = entryForName(words, ix);
+  if (entry) {
+    return {
+      kind: "food",
+      code: entry.food.code,
+      food: entry.food.food,
+      figures: figuresOfEntry(entry, ix),
+    };
+  }
+  const role = words.some((w) => notACrop(w, ix))
+    ? undefined
+    : ix.names.role_by_last_word[words.at(-1) ?? ""];
+  return role ? { kind: "role", role } : { kind: "none" };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function figuresOfEntry(entry: Entry, ix: Index): FoodFigures {
+  const code = entry.food.code;
+  const known = ix.seeded.get(code) ?? ix.figures.get(code);
+  if (known) return known;
+  const figures = tableFigures(entry, ix);
+  ix.figures.set(code, figures);
+  return figures;
+}
+
+/** The planner's figures of a table food no seeded crop stands for, by the rules of foodNames.json. */
+function tableFigures(entry: Entry, ix: Index): FoodFigures {
+  const { names } = ix;
+  const { code, group, per100g: table } = entry.food;
+  const head = entry.heads[0].join(" ");
+  const role =
+    names.role_by_food.find((r) => nameWords(r.food).join(" ") === head)?.role ??
+    (group === "vegetables" &&
+    [...entry.qualifiers, ...entry.heads[0]].some((w) => names.leaf_words.includes(w))
+      ? "leafy_green"
+      : names.role_by_group[group]);
+  const per100g = {
+    energy_kcal: table.energy_kcal ?? 0,
+    protein_g: table.protein_g ?? 0,
+    iron_mg: table.iron_mg ?? 0,
+    vitamin_c_mg: table.vitamin_c_mg ?? 0,
+    calcium_mg: table.calcium_mg ?? 0,
+    vitamin_a_rae_mcg: table.vitamin_a_rae_mcg ?? 0,
+    phytate_mg: table.phytate_mg ?? phytateStandIn(entry, ix),
+  };
+  const animalFood = group === "meat" || group === "eggs" || group === "fish";
+  const dried = [...entry.qualifiers].some((w) => names.dried_words.includes(w));
+  const fresh = ix.entries.get(names.fresh_fish_reference)?.food.per100g.protein_g;
+  const ironFactor = names.iron_factor_by_food[head] ?? names.iron_factor_by_group[group];
+  const kept = vitaminCKeptBoiled(entry, ix);
+  return {
+    foodCode: code,
+    per100g,
+    role,
+    portionG:
+      role === "staple" && group === "cereals"
+        ? names.grain_portion_g
+        : (names.portion_g_by_role[role] ?? names.portion_g_by_role.vegetable),
+    ...(kept !== undefined ? { vitaminCKeptBoiled: kept } : {}),
+    animalFood,
+    meatFish:
+      names.meat_fish_groups.includes(group) &&
+      !names.not_meat_fish_foods.some((f) => nameWords(f).join(" ") === head),
+    freshWeightFactor:
+      animalFood && dried && fresh ? Math.round((per100g.protein_g / fresh) * 10) / 10 : 1,
+    preformedVitaminA: animalFood,
+    ...(ironFactor ? { ironFactor } : {}),
+  };
+}
+
+/** A grain's, root's, legume's or seed's missing phytate: its group's median, as bought. */
+function phytateStandIn(entry: Entry, ix: Index): number {
+  const { group } = entry.food;
+  if (!ix.names.phytate_stand_in_groups.includes(group)) return 0;
+  const known = [...ix.entries.values()]
+    .filter((e) => e.food.group === group && e.cooking.length === 0)
+    .map((e) => e.food.per100g.phytate_mg)
+    .filter((p): p is number => p !== null);
+  return known.length ? median(known) : 0;
+}
+
+/** The boiled form's vitamin C over the raw food's, where the table has both. */
+function vitaminCKeptBoiled(entry: Entry, ix: Index): number | undefined {
+  const { food, per100g } = entry.food;
+  if (!food.endsWith(", raw") || !per100g.vitamin_c_mg) return undefined;
+  const boiledName = `${food.slice(0, -", raw".length)}, boiled* (without salt), drained`;
+  const boiled = ix.byName.get(boiledName)?.food.per100g.vitamin_c_mg;
+  if (boiled === undefined || boiled === null) return undefined;
+  return Math.round((boiled / per100g.vitamin_c_mg) * 100) / 100;
+}
