@@ -98,6 +98,7 @@ function foodIndex(): Index {
   const names = loadFoodNames();
   const cookingWords = wordSet(names.cooking_words);
   const notACrop = wordSet(names.not_a_crop_words);
+  const samples = wordSet(names.sample_words);
   const entries = new Map<string, Entry>();
   const byName = new Map<string, Entry>();
   const byWord = new Map<string, Entry[]>();
@@ -105,9 +106,10 @@ function foodIndex(): Index {
   for (const food of loadFoodTable().foods) {
     const words = nameWords(food.food);
     for (const w of words) vocabulary.add(w);
-    if (words.some((w) => notACrop.has(w))) continue;
+    if (words.some((w) => samples.has(w))) continue;
     if (food.per100g.energy_kcal === null || food.per100g.iron_mg === null) continue;
     const entry = entryOf(food, cookingWords);
+    if (entry.heads.flat().some((w) => notACrop.has(w))) continue;
     entries.set(food.code, entry);
     byName.set(food.food, entry);
     for (const w of new Set(entry.heads.flat())) {

@@ -4,6 +4,7 @@ import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { mealSteps } from "./dishes";
+import { nameWords } from "./foodMatch";
 import { householdGrams, type MealPart } from "./portions";
 import { servingsLine } from "./servings";
 import { catalogueSuggestions } from "./suggestions";
@@ -27,8 +28,11 @@ const COOKED_AS: Record<string, string> = { leafy_green: "a leafy green", legume
 
 /** Where the figures of a crop a user added come from, or that it has none. */
 function addedCropNote(crop: PlannerCrop): string {
-  if (crop.tableFood)
-    return `${crop.label} is planned with the figures of ${crop.tableFood} (West African food table).`;
+  if (crop.tableFood) {
+    const last = crop.label.split(" ").at(-1)!.toLowerCase();
+    const verb = nameWords(last)[0] !== last ? "are" : "is";
+    return `${crop.label} ${verb} planned with the figures of ${crop.tableFood} (West African food table).`;
+  }
   if (crop.role && COOKED_AS[crop.role])
     return `${crop.label}: cooked as ${COOKED_AS[crop.role]} but not counted: Ovrana has no figures for it.`;
   return `${crop.label}: not planned: Ovrana has no figures for it.`;

@@ -49,6 +49,8 @@ export interface FoodNames {
   /** Words that join foods in a name: a dish, not a crop. */
   mixed_words: string[];
   not_a_crop_words: string[];
+  /** Words of table entries that are single-variety samples or fortified products. */
+  sample_words: string[];
   names: { name: string; food_code: string; reason: string }[];
   role_by_group: Record<FoodGroup, string>;
   leaf_words: string[];
