@@ -53,7 +53,7 @@ const GROUPS = {
   "07": "meat",
   "08": "eggs",
   "09": "fish",
-  "11": "fats_oils",
+  11: "fats_oils",
 };
 /** The figures copied, as the planner names them, and the table's tag of each. */
 const FIGURES = {

@@ -215,7 +215,9 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       expect(about).toContain(
         "Ofada rice is planned with the figures of Rice, red native, milled, raw (West African food table).",
       );
-      expect(about).toContain("Snails are planned with the figures of Snail, raw (West African food table).");
+      expect(about).toContain(
+        "Snails are planned with the figures of Snail, raw (West African food table).",
+      );
       expect(about).toContain("Soap: not planned: Ovrana has no figures for it.");
     });
 

@@ -2,7 +2,7 @@ import { figuresOf, loadCropCatalogue, type CropFigures } from "../seed/cropCata
 import { loadFoodNames, loadFoodTable, type FoodNames, type TableFood } from "../seed/foodTable";
 
 /** A crop's figures apart from its market unit, which its name gives. */
-export type FoodFigures = Omit<CropFigures, "unit" | "unitG">;
+type FoodFigures = Omit<CropFigures, "unit" | "unitG">;
 
 /** What a crop a user added is to the planner, read from its name. */
 export type FoodMatch =

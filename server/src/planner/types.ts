@@ -1,6 +1,6 @@
 import type { CropFigures } from "../seed/cropCatalogue";
 
-export type { CropCatalogue, CropFigures, Per100g, SeedCrop } from "../seed/cropCatalogue";
+export type { CropFigures, Per100g } from "../seed/cropCatalogue";
 
 /** The five whole numbers a household saves on its profile. */
 export interface HouseholdProfile {

@@ -2,7 +2,7 @@ import type { Per100g } from "./cropCatalogue";
 import { seedFile } from "./seedFiles";
 
 /** A food group of the composition table, as foodTable.json names it. */
-export type FoodGroup =
+type FoodGroup =
   | "cereals"
   | "roots"
   | "legumes"
