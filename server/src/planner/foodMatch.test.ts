@@ -36,12 +36,24 @@ describe("matching a crop's name to the food table", () => {
     ["Snails", "07_083"],
     ["Yellow maize", "01_006"],
     ["Brown rice", "01_034"],
+    ["Eggs (crate)", "08_001"],
+    // The food itself before its leaves, bran or unripe form, where the name does not say.
+    ["Taro", "02_015"],
+    ["Pumpkin", "04_051"],
+    ["Tamarind", "05_021"],
+    ["Wheat", "01_074"],
+    ["Tamarind leaves", "04_019"],
+    // "Fresh" names a form only where the table's fresh and dry differ.
+    ["Fresh corn", "04_076"],
+    ["Corn", "01_004"],
+    ["Fresh fish", "09_041"],
     // A market name means the entry foodNames.json gives it.
     ["Beans", "03_004"],
     ["White beans", "03_006"],
     ["Pepper", "04_046"],
     ["Ugwu", "04_053"],
     ["Stockfish", "09_053"],
+    ["Smoked catfish (kg)", "09_053"],
     ["Garri", "02_039"],
     // A seeded crop's name, with another unit, is that crop's food.
     ["Rice (50 kg bag)", "01_036"],
@@ -63,6 +75,9 @@ describe("matching a crop's name to the food table", () => {
     ["Beans and plantain", "none"],
     ["Plantain chips", "none"],
     ["Cassava flour", "none"],
+    ["Pounded yam", "none"],
+    // Not the table's yam flour, which also names white yam.
+    ["White yam", "02_019"],
     ["Groundnut paste", "none"],
     ["Vegetable oil, fortified", "none"],
     // A food the table knows before another is no variety of it.

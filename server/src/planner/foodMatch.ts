@@ -36,6 +36,7 @@ interface Index {
   vocabulary: Set<string>;
   ignored: Set<string>;
   forms: Set<string>;
+  parts: Set<string>;
   cookingWords: Set<string>;
   notACrop: Set<string>;
   /** Words that join foods: a name holding one is a dish. */
@@ -99,6 +100,12 @@ function foodIndex(): Index {
   const cookingWords = wordSet(names.cooking_words);
   const notACrop = wordSet(names.not_a_crop_words);
   const samples = wordSet(names.sample_words);
+  const excluded = new Set(names.excluded_foods.map((f) => f.food_code));
+  // Foods a name is given for, which are matched whatever words their own names hold.
+  const knownCodes = new Set([
+    ...loadCropCatalogue().crops.map((c) => c.food_code),
+    ...names.names.map((n) => n.food_code),
+  ]);
   const entries = new Map<string, Entry>();
   const byName = new Map<string, Entry>();
   const byWord = new Map<string, Entry[]>();
@@ -106,10 +113,10 @@ function foodIndex(): Index {
   for (const food of loadFoodTable().foods) {
     const words = nameWords(food.food);
     for (const w of words) vocabulary.add(w);
-    if (words.some((w) => samples.has(w))) continue;
+    if (words.some((w) => samples.has(w)) || excluded.has(food.code)) continue;
     if (food.per100g.energy_kcal === null || food.per100g.iron_mg === null) continue;
+    if (words.some((w) => notACrop.has(w)) && !knownCodes.has(food.code)) continue;
     const entry = entryOf(food, cookingWords);
-    if (entry.heads.flat().some((w) => notACrop.has(w))) continue;
     entries.set(food.code, entry);
     byName.set(food.food, entry);
     for (const w of new Set(entry.heads.flat())) {
@@ -121,14 +128,16 @@ function foodIndex(): Index {
   // A seeded crop's name means its own entry, and that crop's figures stand for it.
   const known = new Map<string, string>();
   const seeded = new Map<string, FoodFigures>();
+  const ignored = wordSet(names.ignored_words);
   for (const crop of loadCropCatalogue().crops) {
-    known.set(nameWords(crop.name.replace(/\s*\([^()]*\)\s*$/, "")).join(" "), crop.food_code);
+    known.set(foodWords(crop.name, ignored).join(" "), crop.food_code);
     if (!seeded.has(crop.food_code)) {
       const { unit: _unit, unitG: _unitG, ...figures } = figuresOf(crop);
       seeded.set(crop.food_code, figures);
     }
   }
-  for (const { name, food_code } of names.names) known.set(nameWords(name).join(" "), food_code);
+  for (const { name, food_code } of names.names)
+    known.set(foodWords(name, ignored).join(" "), food_code);
   index = {
     names,
     known,
@@ -136,8 +145,9 @@ function foodIndex(): Index {
     byName,
     byWord,
     vocabulary,
-    ignored: wordSet(names.ignored_words),
+    ignored,
     forms: wordSet(names.form_words),
+    parts: wordSet(names.part_words),
     cookingWords,
     notACrop,
     mixed: wordSet(names.mixed_words),
@@ -147,38 +157,47 @@ function foodIndex(): Index {
   return index;
 }
 
-/** The words of a crop's name that say what food it is: units and words like "fresh" left out. */
-function foodWords(name: string, ix: Index): string[] {
+/** The words of a crop's name that say what food it is: units and words like "local" left out. */
+function foodWords(name: string, ignored: ReadonlySet<string>): string[] {
   const unitOnly = (inner: string) =>
-    nameWords(inner).every((w) => ix.ignored.has(w) || /^\d/.test(w));
+    nameWords(inner).every((w) => ignored.has(w) || /^\d/.test(w));
   const text = name.replace(/\(([^()]*)\)/g, (whole, inner: string) =>
     unitOnly(inner) ? " " : ` ${inner} `,
   );
-  return nameWords(text).filter((w) => !ix.ignored.has(w) && !/^\d+$/.test(w));
+  return nameWords(text).filter((w) => !ignored.has(w) && !/^\d+$/.test(w));
 }
 
 /** The entry whose name holds every word of `words` and adds the fewest, as bought first. */
 function tableEntry(words: readonly string[], ix: Index): Entry | undefined {
-  const key = words.join(" ");
-  const code = ix.known.get(key);
+  // A form word the name's listed form does not hold says nothing more: "Fresh tomatoes".
+  const code =
+    ix.known.get(words.join(" ")) ?? ix.known.get(words.filter((w) => !ix.forms.has(w)).join(" "));
   if (code) return ix.entries.get(code);
   const given = new Set(words);
-  let best: { entry: Entry; score: [number, number, string] } | undefined;
+  let best: { entry: Entry; score: Score } | undefined;
   for (const entry of new Set(words.flatMap((w) => ix.byWord.get(w) ?? []))) {
     const head = entry.heads.find((h) => h.length > 0 && h.every((w) => given.has(w)));
     if (!head) continue;
     const rest = words.filter((w) => !head.includes(w));
-    if (!rest.every((w) => entry.qualifiers.has(w))) continue;
+    if (!rest.every((w) => entry.qualifiers.has(w) || ix.forms.has(w))) continue;
     if (entry.cooking.length > 0 && !entry.cooking.some((w) => given.has(w))) continue;
-    const unnamed = [...entry.qualifiers].filter((w) => !given.has(w) && !ix.forms.has(w)).length;
-    const score: [number, number, string] = [entry.cooking.length, unnamed, entry.food.code];
+    const unnamed = [...entry.qualifiers].filter((w) => !given.has(w) && !ix.forms.has(w));
+    const score: Score = [
+      entry.cooking.length,
+      unnamed.filter((w) => ix.parts.has(w)).length,
+      unnamed.length,
+      entry.food.code,
+    ];
     if (!best || compare(score, best.score) < 0) best = { entry, score };
   }
   return best?.entry;
 }
 
-function compare(a: [number, number, string], b: [number, number, string]): number {
-  return a[0] - b[0] || a[1] - b[1] || (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0);
+/** Cooking words the name does not say, other parts of the plant, other added words; then the code. */
+type Score = [cooked: number, parts: number, unnamed: number, code: string];
+
+function compare(a: Score, b: Score): number {
+  return a[0] - b[0] || a[1] - b[1] || a[2] - b[2] || (a[3] < b[3] ? -1 : a[3] > b[3] ? 1 : 0);
 }
 
 function notACrop(word: string, ix: Index): boolean {
@@ -205,14 +224,16 @@ function entryForName(words: readonly string[], ix: Index): Entry | undefined {
 /** Reads a crop's name against the food composition table. */
 export function matchFood(name: string): FoodMatch {
   const ix = foodIndex();
-  const words = foodWords(name, ix);
+  const words = foodWords(name, ix.ignored);
   const entry = entryForName(words, ix);
   if (entry) {
+    // The figures are kept for the next plan: each crop gets its own copy.
+    const figures = figuresOfEntry(entry, ix);
     return {
       kind: "food",
       code: entry.food.code,
       food: entry.food.food,
-      figures: figuresOfEntry(entry, ix),
+      figures: { ...figures, per100g: { ...figures.per100g } },
     };
   }
   const role = words.some((w) => notACrop(w, ix))

@@ -49,6 +49,9 @@ export interface FoodNames {
   /** Words that join foods in a name: a dish, not a crop. */
   mixed_words: string[];
   not_a_crop_words: string[];
+  /** Words of table foods that are another part of the plant, which a name must say to mean it. */
+  part_words: string[];
+  excluded_foods: { food_code: string; reason: string }[];
   /** Words of table entries that are single-variety samples or fortified products. */
   sample_words: string[];
   names: { name: string; food_code: string; reason: string }[];
