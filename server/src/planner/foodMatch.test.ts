@@ -47,6 +47,12 @@ describe("matching a crop's name to the food table", () => {
     ["Fresh corn", "04_076"],
     ["Corn", "01_004"],
     ["Fresh fish", "09_041"],
+    ["Dry cassava", "02_002"],
+    ["Fresh cassava", "02_001"],
+    ["Tiger nuts (dry)", "02_026"],
+    // A name's words in any order.
+    ["Beans (oloyin)", "03_027"],
+    ["Rice (ofada)", "01_067"],
     // A market name means the entry foodNames.json gives it.
     ["Beans", "03_004"],
     ["White beans", "03_006"],
@@ -76,6 +82,9 @@ describe("matching a crop's name to the food table", () => {
     ["Plantain chips", "none"],
     ["Cassava flour", "none"],
     ["Pounded yam", "none"],
+    // Dried chilli is not the table's fresh chilli (nor in a group a basket crop is in).
+    ["Dry pepper", "none"],
+    ["Alligator pepper", "none"],
     // Not the table's yam flour, which also names white yam.
     ["White yam", "02_019"],
     ["Groundnut paste", "none"],

@@ -27,6 +27,9 @@ interface Index {
   names: FoodNames;
   /** A name (its words joined) and the table food it means. */
   known: Map<string, string>;
+  /** The same names, their words sorted. */
+  knownAnyOrder: Map<string, string>;
+  driedWords: string[];
   entries: Map<string, Entry>;
   /** Entries by their full name in the table. */
   byName: Map<string, Entry>;
@@ -141,6 +144,10 @@ function foodIndex(): Index {
   index = {
     names,
     known,
+    knownAnyOrder: new Map(
+      [...known].map(([key, code]) => [key.split(" ").sort().join(" "), code]),
+    ),
+    driedWords: names.dried_words.flatMap(nameWords),
     entries,
     byName,
     byWord,
@@ -169,17 +176,22 @@ function foodWords(name: string, ignored: ReadonlySet<string>): string[] {
 
 /** The entry whose name holds every word of `words` and adds the fewest, as bought first. */
 function tableEntry(words: readonly string[], ix: Index): Entry | undefined {
-  // A form word the name's listed form does not hold says nothing more: "Fresh tomatoes".
-  const code =
-    ix.known.get(words.join(" ")) ?? ix.known.get(words.filter((w) => !ix.forms.has(w)).join(" "));
-  if (code) return ix.entries.get(code);
+  const listed = knownEntry(words, ix);
+  if (listed) return listed;
+  // A form word the food's listed name does not hold says nothing more where the food agrees
+  // with it: "Fresh tomatoes" are tomatoes, "Dry pepper" is not the fresh chilli.
+  const formless = words.filter((w) => !ix.forms.has(w));
+  if (formless.length < words.length) {
+    const entry = knownEntry(formless, ix);
+    if (entry && words.every((w) => !ix.forms.has(w) || formAgrees(w, entry, ix))) return entry;
+  }
   const given = new Set(words);
   let best: { entry: Entry; score: Score } | undefined;
   for (const entry of new Set(words.flatMap((w) => ix.byWord.get(w) ?? []))) {
     const head = entry.heads.find((h) => h.length > 0 && h.every((w) => given.has(w)));
     if (!head) continue;
     const rest = words.filter((w) => !head.includes(w));
-    if (!rest.every((w) => entry.qualifiers.has(w) || ix.forms.has(w))) continue;
+    if (!rest.every((w) => entry.qualifiers.has(w) || formAgrees(w, entry, ix))) continue;
     if (entry.cooking.length > 0 && !entry.cooking.some((w) => given.has(w))) continue;
     const unnamed = [...entry.qualifiers].filter((w) => !given.has(w) && !ix.forms.has(w));
     const score: Score = [
@@ -191,6 +203,19 @@ function tableEntry(words: readonly string[], ix: Index): Entry | undefined {
     if (!best || compare(score, best.score) < 0) best = { entry, score };
   }
   return best?.entry;
+}
+
+/** A name's words in a given order, or in any ("Rice (ofada)"), as a name listed for a food. */
+function knownEntry(words: readonly string[], ix: Index): Entry | undefined {
+  const code = ix.known.get(words.join(" ")) ?? ix.knownAnyOrder.get([...words].sort().join(" "));
+  return code ? ix.entries.get(code) : undefined;
+}
+
+/** A form word a food's name does not hold: "dry" fits a dry or dried food, "fresh" any other. */
+function formAgrees(word: string, entry: Entry, ix: Index): boolean {
+  if (!ix.forms.has(word)) return false;
+  const dried = entry.qualifiers.has("dry") || ix.driedWords.some((w) => entry.qualifiers.has(w));
+  return word === "dry" ? dried : !dried;
 }
 
 /** Cooking words the name does not say, other parts of the plant, other added words; then the code. */
