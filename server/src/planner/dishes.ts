@@ -238,7 +238,11 @@ function fromBasket(
 ): PlannerCrop | undefined {
   const own = basket.get(key);
   if (own || !OILS.includes(key)) return own;
-  return OILS.map((oil) => basket.get(oil)).find((crop) => crop !== undefined);
+  return (
+    OILS.map((oil) => basket.get(oil)).find((crop) => crop !== undefined) ??
+    // An oil of the user's own, such as coconut oil or shea butter.
+    [...basket.values()].find((crop) => crop.role === "oil")
+  );
 }
 
 /** Roles that season a pot rather than make a dish. */

@@ -292,6 +292,15 @@ describe("a household's own crops in its week", () => {
     expect(text).toMatch(/Tiger nut: \d+ g/);
   });
 
+  it("cooks with an oil of the user's own where the basket has no seeded oil", () => {
+    const week = planWeek({
+      ...input,
+      crops: [...input.crops, { id: 905, name: "Coconut oil" }],
+      basket: [...input.basket, { cropId: 905, quantity: 1 }],
+    });
+    expect(week.usedG.get(905)).toBeGreaterThan(0);
+  });
+
   it("counts a matched crop's energy: the week without its figures reaches less", () => {
     const energy = (crops: CatalogueCrop[]) => {
       const week = planWeek({ ...input, crops });
