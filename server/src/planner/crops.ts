@@ -18,6 +18,8 @@ export interface PlannerCrop {
   added: boolean;
   /** An added crop planned with the figures of this food of the composition table. */
   tableFood?: string;
+  /** The key of the seeded crop whose food an added crop is: it cooks in that crop's recipes. */
+  standsFor?: string;
   unit: string;
   unitG: number;
   /** A seasoning from outside the basket: shown, never counted. */
@@ -41,7 +43,14 @@ export function plannerCrop(crop: CatalogueCrop, seasoning = false): PlannerCrop
   const match = matchFood(crop.name);
   if (match.kind === "food") {
     const figures = { ...match.figures, ...unit };
-    return { ...base, figures, role: figures.role, added: true, tableFood: match.food };
+    return {
+      ...base,
+      figures,
+      role: figures.role,
+      added: true,
+      tableFood: match.food,
+      ...(match.seeded ? { standsFor: labelKey(foodLabel(match.seeded)) } : {}),
+    };
   }
   return { ...base, added: true, ...(match.kind === "role" ? { role: match.role } : {}) };
 }

@@ -175,7 +175,11 @@ function recipeDishes(
     }
     const substitutes = recipe.main
       .map((main, i) => ({ main, crop: mains[i] }))
-      .filter(({ main, crop }) => labelKey(main) !== crop.key && !recipe.name.includes(`{${main}}`))
+      .filter(
+        ({ main, crop }) =>
+          ![crop.key, crop.standsFor].includes(labelKey(main)) &&
+          !recipe.name.includes(`{${main}}`),
+      )
       .map(({ crop }) => inSentence(crop.label));
     const baseName = fillTokens(recipe.name, chosen, true);
     const steps = recipe.steps.map((step): DishStep => {
@@ -251,6 +255,9 @@ const SEASONING_ROLES = new Set(["oil", "condiment"]);
 /** Every dish the basket allows: the recipes whose main crops it holds, and simple dishes. */
 export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook): Dish[] {
   const byKey = new Map(basket.map((crop) => [crop.key, crop]));
+  // A user's crop of a seeded crop's food ("Beans" are cowpea beans) cooks in its recipes.
+  for (const crop of basket)
+    if (crop.standsFor && !byKey.has(crop.standsFor)) byKey.set(crop.standsFor, crop);
   const pantry = new Set(book.pantry.map(labelKey));
   const dishes: Dish[] = [];
   for (const recipe of book.recipes) dishes.push(...recipeDishes(recipe, byKey, pantry));

@@ -292,6 +292,29 @@ describe("a household's own crops in its week", () => {
     expect(text).toMatch(/Tiger nut: \d+ g/);
   });
 
+  it("cooks a user's crop of a seeded crop's food in that crop's recipes, under its own name", () => {
+    const week = planWeek({
+      ...input,
+      crops: [...catalogue, { id: 906, name: "Beans" }, { id: 907, name: "Kuka leaves" }],
+      basket: [
+        { cropId: 906, quantity: 2 },
+        { cropId: 907, quantity: 2 },
+        { cropId: seededId("Yam (tuber)"), quantity: 3 },
+        { cropId: seededId("Palm oil (litre)"), quantity: 1 },
+      ],
+    });
+    const beans = week.crops.find((c) => c.id === 906)!;
+    expect(beans).toMatchObject({ standsFor: "cowpea beans", label: "Beans" });
+    // Kuka and ewedu share the table's jute mallow; "Kuka leaves" takes the seeded kuka's portion.
+    const kuka = seeded.find((c) => c.key === "baobab-leaves")!;
+    expect(week.crops.find((c) => c.id === 907)!.figures!.portionG).toBe(kuka.portion_g);
+    const dishes = week.days.flatMap((d) => d.meals.map((m) => m.dish!));
+    const recipes = dishes.filter((d) => d.fromRecipe && d.mains.some((c) => c.id === 906));
+    expect(recipes.length).toBeGreaterThan(0);
+    // Named as the recipe names it, not as a stand-in: "Moi moi", not "Moi moi (beans)".
+    for (const dish of recipes) expect(dish.name).not.toMatch(/\(beans\)/i);
+  });
+
   it("cooks with an oil of the user's own where the basket has no seeded oil", () => {
     const week = planWeek({
       ...input,

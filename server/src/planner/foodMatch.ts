@@ -1,4 +1,9 @@
-import { figuresOf, loadCropCatalogue, type CropFigures } from "../seed/cropCatalogue";
+import {
+  figuresOf,
+  loadCropCatalogue,
+  type CropFigures,
+  type SeedCrop,
+} from "../seed/cropCatalogue";
 import { loadFoodNames, loadFoodTable, type FoodNames, type TableFood } from "../seed/foodTable";
 
 /** A crop's figures apart from its market unit, which its name gives. */
@@ -7,7 +12,14 @@ type FoodFigures = Omit<CropFigures, "unit" | "unitG">;
 /** What a crop a user added is to the planner, read from its name. */
 export type FoodMatch =
   /** A food of the composition table, planned with its figures. */
-  | { kind: "food"; code: string; food: string; figures: FoodFigures }
+  | {
+      kind: "food";
+      code: string;
+      food: string;
+      figures: FoodFigures;
+      /** The seeded crop of the same food (its name), whose recipes it may cook in. */
+      seeded?: string;
+    }
   /** No known food, but its name says how it cooks (leaves, beans): cooked, not counted. */
   | { kind: "role"; role: string }
   | { kind: "none" };
@@ -44,7 +56,9 @@ interface Index {
   notACrop: Set<string>;
   /** Words that join foods: a name holding one is a dish. */
   mixed: Set<string>;
-  seeded: Map<string, FoodFigures>;
+  /** The seeded crop of each food code (the first where two share one), and of each name. */
+  seededByCode: Map<string, SeedCrop>;
+  seededByName: Map<string, SeedCrop>;
   figures: Map<string, FoodFigures>;
 }
 
@@ -130,14 +144,14 @@ function foodIndex(): Index {
   }
   // A seeded crop's name means its own entry, and that crop's figures stand for it.
   const known = new Map<string, string>();
-  const seeded = new Map<string, FoodFigures>();
+  const seededByCode = new Map<string, SeedCrop>();
+  const seededByName = new Map<string, SeedCrop>();
   const ignored = wordSet(names.ignored_words);
   for (const crop of loadCropCatalogue().crops) {
-    known.set(foodWords(crop.name, ignored).join(" "), crop.food_code);
-    if (!seeded.has(crop.food_code)) {
-      const { unit: _unit, unitG: _unitG, ...figures } = figuresOf(crop);
-      seeded.set(crop.food_code, figures);
-    }
+    const key = foodWords(crop.name, ignored).join(" ");
+    known.set(key, crop.food_code);
+    seededByName.set(key, crop);
+    if (!seededByCode.has(crop.food_code)) seededByCode.set(crop.food_code, crop);
   }
   for (const { name, food_code } of names.names)
     known.set(foodWords(name, ignored).join(" "), food_code);
@@ -158,7 +172,8 @@ function foodIndex(): Index {
     cookingWords,
     notACrop,
     mixed: wordSet(names.mixed_words),
-    seeded,
+    seededByCode,
+    seededByName,
     figures: new Map(),
   };
   return index;
@@ -252,14 +267,17 @@ export function matchFood(name: string): FoodMatch {
   const words = foodWords(name, ix.ignored);
   const entry = entryForName(words, ix);
   if (entry) {
+    const { code, food } = entry.food;
+    // "Kuka leaves" is the seeded kuka, though ewedu has the same entry.
+    const own = ix.seededByName.get(words.join(" "));
+    const seed = own?.food_code === code ? own : ix.seededByCode.get(code);
+    if (seed) {
+      const { unit: _unit, unitG: _unitG, ...figures } = figuresOf(seed);
+      return { kind: "food", code, food, figures, seeded: seed.name };
+    }
     // The figures are kept for the next plan: each crop gets its own copy.
-    const figures = figuresOfEntry(entry, ix);
-    return {
-      kind: "food",
-      code: entry.food.code,
-      food: entry.food.food,
-      figures: { ...figures, per100g: { ...figures.per100g } },
-    };
+    const figures = tableFiguresOf(entry, ix);
+    return { kind: "food", code, food, figures: { ...figures, per100g: { ...figures.per100g } } };
   }
   const role = words.some((w) => notACrop(w, ix))
     ? undefined
@@ -273,9 +291,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function figuresOfEntry(entry: Entry, ix: Index): FoodFigures {
+function tableFiguresOf(entry: Entry, ix: Index): FoodFigures {
   const code = entry.food.code;
-  const known = ix.seeded.get(code) ?? ix.figures.get(code);
+  const known = ix.figures.get(code);
   if (known) return known;
   const figures = tableFigures(entry, ix);
   ix.figures.set(code, figures);

@@ -334,7 +334,7 @@ export function mealRecord(
       timestamp,
     };
   }
-  const held = new Set(meal.parts.map((p) => p.crop.key));
+  const held = new Set(meal.parts.flatMap((p) => [p.crop.key, p.crop.standsFor ?? p.crop.key]));
   const dishSteps = mealSteps(meal.dish, held);
   const steps: string[] = [];
   // The side may have been scaled out of the day's allowance: then it is neither named nor made.
