@@ -107,6 +107,31 @@ describe("matching a crop's name to the food table", () => {
     expect(outcome(name)).toBe(expected);
   });
 
+  it.each([
+    // The table's French names, where the English ones name nothing.
+    ["Riz local", "01_036"],
+    ["Riz (sac)", "01_036"],
+    ["Niébé", "03_004"],
+    ["Maïs jaune", "01_006"],
+    ["Igname", "02_019"],
+    ["Feuilles de manioc", "04_008"],
+    ["Feuilles de baobab", "04_001"],
+    ["Gombo sec", "04_077"],
+    ["Poisson fumé", "09_053"],
+    ["Viande de bœuf", "07_002"],
+    ["Œufs", "08_001"],
+    ["Huile d'arachide", "11_003"],
+    ["Souchet", "02_024"],
+    ["Mil", "01_017"],
+    // The same rules: no flours, pounded yam or dishes.
+    ["Farine de maïs", "none"],
+    ["Igname pilée", "none"],
+    ["Couscous de mil", "none"],
+    ["Lait", "none"],
+  ])("%s (French) is %s", (name, expected) => {
+    expect(outcome(name)).toBe(expected);
+  });
+
   it("gives the same answer for the same name, every time", () => {
     const names = ["Ofada rice", "Tiger nut", "Bush leaves", "Soap", "Goat meat (kg)"];
     const first = names.map((n) => JSON.stringify(matchFood(n)));
@@ -195,6 +220,10 @@ describe("the food table and its names", () => {
       expect(outcome(name), name).toBe(food_code);
     }
     for (const crop of seeded) expect(outcome(crop.name), crop.name).toBe(crop.food_code);
+    for (const { name, food_code, reason } of names.french.names) {
+      expect(reason.length, name).toBeGreaterThan(10);
+      expect(outcome(name), name).toBe(food_code);
+    }
   });
 
   it("agree with the 80 foods the seeded crops were checked against", () => {
@@ -223,6 +252,7 @@ describe("the food table and its names", () => {
       "kuka",
     ]);
     expect(nameWords("Pâte d'arachide")).toEqual(["pate", "d", "arachide"]);
+    expect(nameWords("Œufs de cane")).toEqual(["oeuf", "de", "cane"]);
   });
 });
 

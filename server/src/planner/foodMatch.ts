@@ -35,30 +35,39 @@ interface Entry {
   cooking: string[];
 }
 
-interface Index {
-  names: FoodNames;
+/** How one language's names are read: its words (foodNames.json, or its "french" part). */
+interface Language {
   /** A name (its words joined) and the table food it means. */
   known: Map<string, string>;
   /** The same names, their words sorted. */
   knownAnyOrder: Map<string, string>;
-  driedWords: string[];
+  /** The seeded crop a name means, by the name's words. */
+  seededByName: Map<string, SeedCrop>;
   entries: Map<string, Entry>;
-  /** Entries by their full name in the table. */
-  byName: Map<string, Entry>;
   /** Entries by each word of their heads. */
   byWord: Map<string, Entry[]>;
   /** Every word of the table's names: a word none of them holds names a variety or a brand. */
   vocabulary: Set<string>;
   ignored: Set<string>;
   forms: Set<string>;
+  /** The form words that say dry, which fit only a dry or dried food. */
+  dryForms: Set<string>;
+  driedWords: Set<string>;
   parts: Set<string>;
   cookingWords: Set<string>;
   notACrop: Set<string>;
   /** Words that join foods: a name holding one is a dish. */
   mixed: Set<string>;
-  /** The seeded crop of each food code (the first where two share one), and of each name. */
+}
+
+interface Index {
+  names: FoodNames;
+  /** English first: the table's French names are read where the English ones name nothing. */
+  languages: [english: Language, french: Language];
+  /** English entries by their full name in the table. */
+  byName: Map<string, Entry>;
+  /** The seeded crop of each food code (the first where two share one). */
   seededByCode: Map<string, SeedCrop>;
-  seededByName: Map<string, SeedCrop>;
   figures: Map<string, FoodFigures>;
 }
 
@@ -73,9 +82,11 @@ function singular(word: string): string {
 
 export function nameWords(text: string): string[] {
   return text
+    .toLowerCase()
+    .replace(/œ/g, "oe")
+    .replace(/æ/g, "ae")
     .normalize("NFD")
     .replace(/\p{M}/gu, "")
-    .toLowerCase()
     .split(/[^a-z0-9]+/)
     .filter(Boolean)
     .map(singular);
@@ -98,14 +109,73 @@ function headsOf(head: string): string[][] {
   return [plain, other];
 }
 
-function entryOf(food: TableFood, cookingWords: ReadonlySet<string>): Entry {
-  const comma = food.food.indexOf(",");
-  const head = comma < 0 ? food.food : food.food.slice(0, comma);
-  const heads = headsOf(head);
+function entryOf(food: TableFood, name: string, lexicon: Lexicon): Entry {
+  const comma = name.indexOf(",");
+  const heads = headsOf(comma < 0 ? name : name.slice(0, comma)).map((h) =>
+    h.filter((w) => !lexicon.ignored.has(w)),
+  );
   const headWords = new Set(heads.flat());
-  const qualifiers = new Set(nameWords(food.food).filter((w) => !headWords.has(w)));
+  const qualifiers = new Set(
+    nameWords(name).filter((w) => !headWords.has(w) && !lexicon.ignored.has(w)),
+  );
   for (const w of heads[1] ?? []) qualifiers.add(w);
-  return { food, heads, qualifiers, cooking: [...qualifiers].filter((w) => cookingWords.has(w)) };
+  const cooking = [...qualifiers].filter((w) => lexicon.cookingWords.has(w));
+  return { food, heads, qualifiers, cooking };
+}
+
+type Lexicon = Omit<
+  Language,
+  "known" | "knownAnyOrder" | "seededByName" | "entries" | "byWord" | "vocabulary"
+>;
+
+function lexiconOf(words: FoodNames["french"]): Lexicon {
+  return {
+    ignored: wordSet(words.ignored_words),
+    forms: wordSet(words.form_words),
+    dryForms: wordSet(words.dry_form_words),
+    driedWords: wordSet(words.dried_words),
+    parts: wordSet(words.part_words),
+    cookingWords: wordSet(words.cooking_words),
+    notACrop: wordSet(words.not_a_crop_words),
+    mixed: wordSet(words.mixed_words),
+  };
+}
+
+/**
+ * One language's index of the foods a crop can be (`foods`, as the English names allow them),
+ * by the words of their names in that language, with the names listed for them.
+ */
+function languageOf(
+  lexicon: Lexicon,
+  foods: readonly TableFood[],
+  allFoods: readonly TableFood[],
+  nameOf: (food: TableFood) => string,
+  listed: readonly { name: string; food_code: string; seed?: SeedCrop }[],
+): Language {
+  const entries = new Map<string, Entry>();
+  const byWord = new Map<string, Entry[]>();
+  const vocabulary = new Set(allFoods.flatMap((f) => nameWords(nameOf(f))));
+  for (const food of foods) {
+    const entry = entryOf(food, nameOf(food), lexicon);
+    entries.set(food.code, entry);
+    for (const w of new Set(entry.heads.flat())) {
+      const list = byWord.get(w) ?? [];
+      list.push(entry);
+      byWord.set(w, list);
+    }
+  }
+  const known = new Map<string, string>();
+  const seededByName = new Map<string, SeedCrop>();
+  for (const { name, food_code, seed } of listed) {
+    const key = foodWords(name, lexicon.ignored).join(" ");
+    if (!key || (seed && known.has(key))) continue;
+    known.set(key, food_code);
+    if (seed) seededByName.set(key, seed);
+  }
+  const knownAnyOrder = new Map(
+    [...known].map(([key, code]) => [key.split(" ").sort().join(" "), code]),
+  );
+  return { ...lexicon, known, knownAnyOrder, seededByName, entries, byWord, vocabulary };
 }
 
 let index: Index | undefined;
@@ -114,69 +184,62 @@ let index: Index | undefined;
 function foodIndex(): Index {
   if (index) return index;
   const names = loadFoodNames();
-  const cookingWords = wordSet(names.cooking_words);
-  const notACrop = wordSet(names.not_a_crop_words);
+  const english = lexiconOf(names);
+  const seeded = loadCropCatalogue().crops;
   const samples = wordSet(names.sample_words);
   const excluded = new Set(names.excluded_foods.map((f) => f.food_code));
   // Foods a name is given for, which are matched whatever words their own names hold.
   const knownCodes = new Set([
-    ...loadCropCatalogue().crops.map((c) => c.food_code),
+    ...seeded.map((c) => c.food_code),
     ...names.names.map((n) => n.food_code),
   ]);
-  const entries = new Map<string, Entry>();
-  const byName = new Map<string, Entry>();
-  const byWord = new Map<string, Entry[]>();
-  const vocabulary = new Set<string>();
-  for (const food of loadFoodTable().foods) {
+  const all = loadFoodTable().foods;
+  const foods = all.filter((food) => {
     const words = nameWords(food.food);
-    for (const w of words) vocabulary.add(w);
-    if (words.some((w) => samples.has(w)) || excluded.has(food.code)) continue;
-    if (food.per100g.energy_kcal === null || food.per100g.iron_mg === null) continue;
-    if (words.some((w) => notACrop.has(w)) && !knownCodes.has(food.code)) continue;
-    const entry = entryOf(food, cookingWords);
-    entries.set(food.code, entry);
-    byName.set(food.food, entry);
-    for (const w of new Set(entry.heads.flat())) {
-      const list = byWord.get(w) ?? [];
-      list.push(entry);
-      byWord.set(w, list);
-    }
-  }
+    if (words.some((w) => samples.has(w)) || excluded.has(food.code)) return false;
+    if (food.per100g.energy_kcal === null || food.per100g.iron_mg === null) return false;
+    return !words.some((w) => english.notACrop.has(w)) || knownCodes.has(food.code);
+  });
   // A seeded crop's name means its own entry, and that crop's figures stand for it.
-  const known = new Map<string, string>();
+  const seededNames = seeded.map((seed) => ({ name: seed.name, food_code: seed.food_code, seed }));
+  const languages: Index["languages"] = [
+    languageOf(english, foods, all, (f) => f.food, [...seededNames, ...names.names]),
+    languageOf(lexiconOf(names.french), foods, all, (f) => f.foodFr, [
+      ...frenchSeededNames(seeded, foods, english),
+      ...names.french.names,
+    ]),
+  ];
+  // A word of the other language's names is no unknown variety either: "Feuilles de baobab".
+  const vocabulary = new Set(languages.flatMap((l) => [...l.vocabulary]));
+  for (const language of languages) language.vocabulary = vocabulary;
+  const byName = new Map([...languages[0].entries.values()].map((e) => [e.food.food, e]));
   const seededByCode = new Map<string, SeedCrop>();
-  const seededByName = new Map<string, SeedCrop>();
-  const ignored = wordSet(names.ignored_words);
-  for (const crop of loadCropCatalogue().crops) {
-    const key = foodWords(crop.name, ignored).join(" ");
-    known.set(key, crop.food_code);
-    seededByName.set(key, crop);
+  for (const crop of seeded)
     if (!seededByCode.has(crop.food_code)) seededByCode.set(crop.food_code, crop);
-  }
-  for (const { name, food_code } of names.names)
-    known.set(foodWords(name, ignored).join(" "), food_code);
-  index = {
-    names,
-    known,
-    knownAnyOrder: new Map(
-      [...known].map(([key, code]) => [key.split(" ").sort().join(" "), code]),
-    ),
-    driedWords: names.dried_words.flatMap(nameWords),
-    entries,
-    byName,
-    byWord,
-    vocabulary,
-    ignored,
-    forms: wordSet(names.form_words),
-    parts: wordSet(names.part_words),
-    cookingWords,
-    notACrop,
-    mixed: wordSet(names.mixed_words),
-    seededByCode,
-    seededByName,
-    figures: new Map(),
-  };
+  index = { names, languages, byName, seededByCode, figures: new Map() };
   return index;
+}
+
+/**
+ * A seeded crop named as its table entry is ("Rice" is "Rice, white, polished, raw") is also
+ * called by that entry's French name ("Riz").
+ */
+function frenchSeededNames(
+  seeded: readonly SeedCrop[],
+  foods: readonly TableFood[],
+  english: Lexicon,
+): { name: string; food_code: string; seed: SeedCrop }[] {
+  const byCode = new Map(foods.map((f) => [f.code, f]));
+  const named = [];
+  for (const seed of seeded) {
+    const food = byCode.get(seed.food_code);
+    if (!food) continue;
+    const head = (text: string) => text.slice(0, (text.indexOf(",") + 1 || text.length + 1) - 1);
+    const label = foodWords(seed.name, english.ignored).join(" ");
+    if (label !== nameWords(head(food.food)).join(" ")) continue;
+    named.push({ name: head(food.foodFr), food_code: seed.food_code, seed });
+  }
+  return named;
 }
 
 /** The words of a crop's name that say what food it is: units and words like "local" left out. */
@@ -190,7 +253,7 @@ function foodWords(name: string, ignored: ReadonlySet<string>): string[] {
 }
 
 /** The entry whose name holds every word of `words` and adds the fewest, as bought first. */
-function tableEntry(words: readonly string[], ix: Index): Entry | undefined {
+function tableEntry(words: readonly string[], ix: Language): Entry | undefined {
   const listed = knownEntry(words, ix);
   if (listed) return listed;
   // A form word the food's listed name does not hold says nothing more where the food agrees
@@ -221,16 +284,16 @@ function tableEntry(words: readonly string[], ix: Index): Entry | undefined {
 }
 
 /** A name's words in a given order, or in any ("Rice (ofada)"), as a name listed for a food. */
-function knownEntry(words: readonly string[], ix: Index): Entry | undefined {
+function knownEntry(words: readonly string[], ix: Language): Entry | undefined {
   const code = ix.known.get(words.join(" ")) ?? ix.knownAnyOrder.get([...words].sort().join(" "));
   return code ? ix.entries.get(code) : undefined;
 }
 
 /** A form word a food's name does not hold: "dry" fits a dry or dried food, "fresh" any other. */
-function formAgrees(word: string, entry: Entry, ix: Index): boolean {
+function formAgrees(word: string, entry: Entry, ix: Language): boolean {
   if (!ix.forms.has(word)) return false;
-  const dried = entry.qualifiers.has("dry") || ix.driedWords.some((w) => entry.qualifiers.has(w));
-  return word === "dry" ? dried : !dried;
+  const dried = [...entry.qualifiers].some((w) => ix.dryForms.has(w) || ix.driedWords.has(w));
+  return ix.dryForms.has(word) ? dried : !dried;
 }
 
 /** Cooking words the name does not say, other parts of the plant, other added words; then the code. */
@@ -240,7 +303,7 @@ function compare(a: Score, b: Score): number {
   return a[0] - b[0] || a[1] - b[1] || a[2] - b[2] || (a[3] < b[3] ? -1 : a[3] > b[3] ? 1 : 0);
 }
 
-function notACrop(word: string, ix: Index): boolean {
+function notACrop(word: string, ix: Language): boolean {
   return ix.notACrop.has(word) || ix.mixed.has(word);
 }
 
@@ -249,7 +312,7 @@ function notACrop(word: string, ix: Index): boolean {
  * before them are a variety or a place the table does not know ("Ofada rice"), never another
  * food or a form the table knows ("Coconut rice", "Yellow rice").
  */
-function entryForName(words: readonly string[], ix: Index): Entry | undefined {
+function entryForName(words: readonly string[], ix: Language): Entry | undefined {
   if (words.length === 0 || words.some((w) => notACrop(w, ix))) return undefined;
   const whole = tableEntry(words, ix);
   if (whole) return whole;
@@ -261,28 +324,33 @@ function entryForName(words: readonly string[], ix: Index): Entry | undefined {
   return undefined;
 }
 
-/** Reads a crop's name against the food composition table. */
+/** Reads a crop's name against the food composition table: its English names, then its French. */
 export function matchFood(name: string): FoodMatch {
   const ix = foodIndex();
-  const words = foodWords(name, ix.ignored);
-  const entry = entryForName(words, ix);
-  if (entry) {
-    const { code, food } = entry.food;
-    // "Kuka leaves" is the seeded kuka, though ewedu has the same entry.
-    const own = ix.seededByName.get(words.join(" "));
-    const seed = own?.food_code === code ? own : ix.seededByCode.get(code);
-    if (seed) {
-      const { unit: _unit, unitG: _unitG, ...figures } = figuresOf(seed);
-      return { kind: "food", code, food, figures, seeded: seed.name };
-    }
-    // The figures are kept for the next plan: each crop gets its own copy.
-    const figures = tableFiguresOf(entry, ix);
-    return { kind: "food", code, food, figures: { ...figures, per100g: { ...figures.per100g } } };
+  let role: string | undefined;
+  for (const language of ix.languages) {
+    const words = foodWords(name, language.ignored);
+    const entry = entryForName(words, language);
+    if (entry) return matched(entry.food.code, language.seededByName.get(words.join(" ")), ix);
+    // Only the English words say how a crop cooks.
+    if (language === ix.languages[0] && !words.some((w) => notACrop(w, language)))
+      role = ix.names.role_by_last_word[words.at(-1) ?? ""];
   }
-  const role = words.some((w) => notACrop(w, ix))
-    ? undefined
-    : ix.names.role_by_last_word[words.at(-1) ?? ""];
   return role ? { kind: "role", role } : { kind: "none" };
+}
+
+function matched(code: string, own: SeedCrop | undefined, ix: Index): FoodMatch {
+  const entry = ix.languages[0].entries.get(code)!;
+  const food = entry.food.food;
+  // "Kuka leaves" is the seeded kuka, though ewedu has the same entry.
+  const seed = own?.food_code === code ? own : ix.seededByCode.get(code);
+  if (seed) {
+    const { unit: _unit, unitG: _unitG, ...figures } = figuresOf(seed);
+    return { kind: "food", code, food, figures, seeded: seed.name };
+  }
+  // The figures are kept for the next plan: each crop gets its own copy.
+  const figures = tableFiguresOf(entry, ix);
+  return { kind: "food", code, food, figures: { ...figures, per100g: { ...figures.per100g } } };
 }
 
 function median(values: number[]): number {
@@ -321,8 +389,8 @@ function tableFigures(entry: Entry, ix: Index): FoodFigures {
     phytate_mg: table.phytate_mg ?? phytateStandIn(entry, ix),
   };
   const animalFood = group === "meat" || group === "eggs" || group === "fish";
-  const dried = [...entry.qualifiers].some((w) => names.dried_words.includes(w));
-  const fresh = ix.entries.get(names.fresh_fish_reference)?.food.per100g.protein_g;
+  const dried = [...entry.qualifiers].some((w) => ix.languages[0].driedWords.has(w));
+  const fresh = ix.languages[0].entries.get(names.fresh_fish_reference)?.food.per100g.protein_g;
   const ironFactor = names.iron_factor_by_food[head] ?? names.iron_factor_by_group[group];
   const kept = vitaminCKeptBoiled(entry, ix);
   return {
@@ -349,7 +417,7 @@ function tableFigures(entry: Entry, ix: Index): FoodFigures {
 function phytateStandIn(entry: Entry, ix: Index): number {
   const { group } = entry.food;
   if (!ix.names.phytate_stand_in_groups.includes(group)) return 0;
-  const known = [...ix.entries.values()]
+  const known = [...ix.languages[0].entries.values()]
     .filter((e) => e.food.group === group && e.cooking.length === 0)
     .map((e) => e.food.per100g.phytate_mg)
     .filter((p): p is number => p !== null);

@@ -39,22 +39,32 @@ interface FoodTableFile {
   foods: Row[];
 }
 
-/** How the names users give their crops are read against the table (foodNames.json). */
-export interface FoodNames {
-  source: string;
-  notes: string[];
+/** The words one language's names are read with. */
+interface NameWords {
   ignored_words: string[];
   form_words: string[];
+  /** The form words that say dry. */
+  dry_form_words: string[];
+  /** Words of a food dried or smoked as bought. */
+  dried_words: string[];
   cooking_words: string[];
   /** Words that join foods in a name: a dish, not a crop. */
   mixed_words: string[];
   not_a_crop_words: string[];
   /** Words of table foods that are another part of the plant, which a name must say to mean it. */
   part_words: string[];
+  names: { name: string; food_code: string; reason: string }[];
+}
+
+/** How the names users give their crops are read against the table (foodNames.json). */
+export interface FoodNames extends NameWords {
+  source: string;
+  notes: string[];
   excluded_foods: { food_code: string; reason: string }[];
   /** Words of table entries that are single-variety samples or fortified products. */
   sample_words: string[];
-  names: { name: string; food_code: string; reason: string }[];
+  /** The French names of the table, read where the English ones name nothing. */
+  french: NameWords;
   role_by_group: Record<FoodGroup, string>;
   leaf_words: string[];
   role_by_food: { food: string; role: string; reason: string }[];
@@ -65,7 +75,6 @@ export interface FoodNames {
   meat_fish_groups: FoodGroup[];
   not_meat_fish_foods: string[];
   fresh_fish_reference: string;
-  dried_words: string[];
   phytate_stand_in_groups: FoodGroup[];
   role_by_last_word: Record<string, string>;
 }
