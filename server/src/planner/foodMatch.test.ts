@@ -345,6 +345,22 @@ describe("a household's own crops in its week", () => {
     for (const dish of recipes) expect(dish.name).not.toMatch(/\(beans\)/i);
   });
 
+  it("says 'are' of a plural name, 'is' of any other", () => {
+    const plan = composeWeeklyPlan({
+      ...input,
+      crops: [...catalogue, { id: 908, name: "Brown beans (kg)" }, { id: 909, name: "Niébé" }],
+      basket: [
+        { cropId: 908, quantity: 1 },
+        { cropId: 909, quantity: 1 },
+        { cropId: seededId("Yam (tuber)"), quantity: 3 },
+      ],
+      timestamp: "2026-03-15T08:00:00",
+    });
+    const about = plan.Sunday[ABOUT_MEAL_TYPE][0].recipe;
+    expect(about).toContain("Brown beans are planned with the figures of Cowpea, brown, dry, raw");
+    expect(about).toContain("Niébé is planned with the figures of Cowpea, dry, raw");
+  });
+
   it("cooks with an oil of the user's own where the basket has no seeded oil", () => {
     const week = planWeek({
       ...input,

@@ -4,7 +4,6 @@ import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { mealSteps } from "./dishes";
-import { nameWords } from "./foodMatch";
 import { householdGrams, type MealPart } from "./portions";
 import { servingsLine } from "./servings";
 import { catalogueSuggestions } from "./suggestions";
@@ -29,8 +28,9 @@ const COOKED_AS: Record<string, string> = { leafy_green: "a leafy green", legume
 /** Where the figures of a crop a user added come from, or that it has none. */
 function addedCropNote(crop: PlannerCrop): string {
   if (crop.tableFood) {
-    const last = crop.label.split(" ").at(-1)!.toLowerCase();
-    const verb = nameWords(last)[0] !== last ? "are" : "is";
+    // "Snails are", "Ofada rice is": a last word in -s (not -ss, -us, -is) is a plural.
+    const last = crop.label.split(" ").at(-1)!;
+    const verb = last.length > 3 && /[^sui]s$/i.test(last) ? "are" : "is";
     return `${crop.label} ${verb} planned with the figures of ${crop.tableFood} (West African food table).`;
   }
   if (crop.role && COOKED_AS[crop.role])
