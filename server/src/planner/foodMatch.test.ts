@@ -20,7 +20,7 @@ function outcome(name: string): string {
 
 describe("matching a crop's name to the food table", () => {
   it.each([
-    // The issue's own examples.
+    // A local rice, a market name of cowpea with its unit, and tiger nut.
     ["Ofada rice", "01_067"],
     ["Brown beans (kg)", "03_027"],
     ["Tiger nut", "02_024"],
