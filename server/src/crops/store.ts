@@ -198,7 +198,6 @@ export async function insertCrop(
       name_skeleton: lookalikeKey(crop.name),
       image_path: crop.imagePath,
       added_by: crop.addedBy,
-      vitamin_c_source: 0,
       created_at: nowIso(),
     })
     .returning("id")

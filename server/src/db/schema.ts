@@ -54,14 +54,6 @@ interface CropsTable {
   name_skeleton: string | null;
   /** Address path of the picture: /static/crops/… for seeded crops, /uploads/… for added ones. */
   image_path: string | null;
-  food_code: string | null;
-  energy_kcal: number | null;
-  protein_g: number | null;
-  iron_mg: number | null;
-  vitamin_c_mg: number | null;
-  calcium_mg: number | null;
-  role: string | null;
-  vitamin_c_source: number;
   /** A seeded crop's lasting key (its entry in the seed file); null for crops users add. */
   seed_key: string | null;
   /** The planner's figures of a seeded crop (JSON); null for crops users add. */
