@@ -7,11 +7,10 @@ import type { Mailer } from "../mail/mailer";
 import { turnOf, type ClientNetworks } from "../security/clientAddress";
 import type { CounterStore } from "../security/counters";
 import { windowOf } from "../security/counters";
-import { ACCESS_CODE_COST_LOG2, type SecretHasher } from "../security/passwords";
+import { ACCESS_CODE_COST_LOG2, NUL_PASSWORD, type SecretHasher } from "../security/passwords";
 import type { Sessions } from "../security/sessions";
 import { signInSubject, type SignInGuard } from "../security/signInGuard";
 import { hasHiddenCharacters, nameFault } from "../security/textFields";
-import { NUL_PASSWORD } from "./registration";
 import { lookalikeKey } from "../security/lookalikes";
 import { updatePasswordHash } from "./passwordUpgrade";
 import type { OnetimeAccountRow, OnetimeStore } from "./onetimeStore";
@@ -111,7 +110,7 @@ export interface OnetimeServices {
   mailer: Mailer;
   now: () => number;
   policy: OnetimePolicy;
-  /** Called with the e-mail address and the asking client before a code is sent; may refuse with 429. */
+  /** Called with the e-mail address and the client asking, before a code is sent; may answer 429. */
   beforeMail: (email: string, client: ClientNetworks) => Promise<unknown>;
 }
 

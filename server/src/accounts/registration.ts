@@ -1,6 +1,7 @@
 import { HttpError } from "../errors";
 import type { MultipartForm, UploadedFile } from "../http/multipart";
 import { checkRegionChoice } from "../regions/catalogue";
+import { NUL_PASSWORD } from "../security/passwords";
 import { hasForbiddenCharacters, hasHiddenCharacters, nameFault } from "../security/textFields";
 import { isEmailOrNigerianPhone, MAX_USERNAME_LENGTH, normaliseUsername } from "./usernames";
 
@@ -23,9 +24,6 @@ const formMessages = {
   username: "Enter a valid email or phone number starting with +234",
   fullname: "Full Name is required",
 } as const;
-
-/** For both kinds of registration. */
-export const NUL_PASSWORD = "The password cannot hold a NUL character.";
 
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -84,7 +82,6 @@ export async function readRegistration(form: MultipartForm): Promise<Registratio
     throw bad("Password must be at least 6 characters");
   }
   if (password.length > MAX_PASSWORD_LENGTH) throw bad("The password is too long.");
-  // Sign-in refuses NUL in any text, so an account with one could never sign in.
   if (password.includes("\u0000")) throw bad(NUL_PASSWORD);
   const fullname = field(form, "fullname").trim();
   if (fullname.length > MAX_FULLNAME_LENGTH) throw bad("The full name is too long.");

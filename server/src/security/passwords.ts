@@ -13,6 +13,12 @@ const LEGACY_COST_LOG2 = 14;
  */
 export const ACCESS_CODE_COST_LOG2 = 14;
 
+/**
+ * Both registrations refuse a password holding NUL: every sign-in refuses a text with one,
+ * so its account could never sign in.
+ */
+export const NUL_PASSWORD = "The password cannot hold a NUL character.";
+
 /** A sign-in waits at most this long for a hash slot by default, then is refused as busy. */
 const HASH_MAX_WAIT_MS = 3000;
 
