@@ -35,12 +35,12 @@ export class PlanPool {
       Number.POSITIVE_INFINITY,
       PLANS_BUSY_MESSAGE,
       undefined,
-      { maxWaitingPerKey: WAITING_PER_ACCOUNT },
+      { maxWaitingPerGroup: WAITING_PER_ACCOUNT },
     );
   }
 
   compose(accountId: number, job: PlanJob): Promise<PlanOutcome> {
-    return this.queue.run(() => this.threads().run(job), `account:${accountId}`);
+    return this.queue.run(() => this.threads().run(job), { group: `account:${accountId}` });
   }
 
   private threads(): Piscina<PlanJob, PlanOutcome> {

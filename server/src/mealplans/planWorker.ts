@@ -1,4 +1,4 @@
-import { composeWeeklyPlan, EmptyBasketError, type WeeklyPlan } from "../planner";
+import { composeWeeklyPlan, EmptyBasketError, type WeeklyPlan } from "../planner/index";
 
 /** What a plan is made from: plain data, copied into the worker thread. */
 export type PlanJob = Parameters<typeof composeWeeklyPlan>[0];

@@ -443,8 +443,7 @@ export class DecodeGate {
           }
         }
       },
-      sender,
-      Math.max(1, Math.min(pixels, this.budget)),
+      { group: sender, cost: Math.max(1, Math.min(pixels, this.budget)) },
     );
   }
 }

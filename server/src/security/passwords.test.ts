@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeTestApp, queryRow } from "../../test/helpers";
 import { defaultConfig } from "../config";
 import { costOf, derive, SecretHasher, type DeriveKey } from "./passwords";
-import { WorkQueue } from "./workQueue";
+import { WorkQueue, type Turn } from "./workQueue";
 
 /** A hash as the service stored them before the cost went with it: N = 2^14, bare base64. */
 function legacyHash(secret: string) {
@@ -108,9 +108,60 @@ describe("WorkQueue", () => {
   });
 });
 
-describe("WorkQueue's turns between keys", () => {
+describe("WorkQueue's turns", () => {
+  /** One slot held by a first job; `queued` then waits, and the order they start in is kept. */
+  async function orderOf(queued: [string, Turn][], maxWaiting = 100, after?: Turn) {
+    const queue = new WorkQueue(1, maxWaiting);
+    const order: string[] = [];
+    let release!: () => void;
+    const blocker = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const results = queued.map(([name, turn]) =>
+      queue
+        .run(async () => void order.push(name), turn)
+        .then(
+          () => "ran",
+          (error: { statusCode: number }) => error.statusCode,
+        ),
+    );
+    const late = after && queue.run(async () => void order.push("late"), after);
+    release();
+    await blocker;
+    await Promise.all([...results, late]);
+    return { order, results: await Promise.all(results) };
+  }
+
+  it("serves the groups that wait in turn, and known devices' lane first", async () => {
+    const a = { group: "2001:db8:a::/48" };
+    const b = { group: "198.51.100.0/24" };
+    const { order } = await orderOf([
+      ["a1", a],
+      ["a2", a],
+      ["a3", a],
+      ["b1", b],
+      ["known", { group: "2001:db8:a::/48", first: true }],
+      ["b2", b],
+    ]);
+    expect(order).toEqual(["known", "a1", "b1", "a2", "b2", "a3"]);
+  });
+
+  it("gives the known devices' lane two turns in three while strangers wait, so neither starves", async () => {
+    const known = (n: number): [string, Turn] => [`k${n}`, { group: "k", first: true }];
+    const stranger = (n: number): [string, Turn] => [`s${n}`, { group: "s" }];
+    const { order } = await orderOf([1, 2, 3, 4, 5, 6].map(known).concat([1, 2, 3].map(stranger)));
+    expect(order).toEqual(["k1", "k2", "s1", "k3", "k4", "s2", "k5", "k6", "s3"]);
+  });
+
+  it("bounds each lane on its own: a full queue of strangers still takes a known device", async () => {
+    const flood: [string, Turn][] = [1, 2, 3].map((n) => [`s${n}`, { group: "x" }]);
+    const { order, results } = await orderOf(flood, 2, { group: "x", first: true });
+    expect(results).toEqual(["ran", "ran", 503]);
+    expect(order).toEqual(["late", "s1", "s2"]);
+  });
+});
+
+describe("WorkQueue's turns by weight", () => {
   it("starts waiting jobs fairly between keys, so one key's many hold up another's by one each", async () => {
-    const queue = new WorkQueue(1, 100, Infinity, undefined, undefined, { maxWaitingPerKey: 3 });
+    const queue = new WorkQueue(1, 100, Infinity, undefined, undefined, { maxWaitingPerGroup: 3 });
     const started: string[] = [];
     const releases: (() => void)[] = [];
     const job = (name: string) => () =>
@@ -119,13 +170,13 @@ describe("WorkQueue's turns between keys", () => {
         releases.push(() => resolve(name));
       });
     const jobs = [
-      ...["a1", "a2", "a3", "a4"].map((name) => queue.run(job(name), "a")),
-      queue.run(job("b1"), "b"),
-      queue.run(job("c1"), "c"),
-      queue.run(job("b2"), "b"),
+      ...["a1", "a2", "a3", "a4"].map((name) => queue.run(job(name), { group: "a" })),
+      queue.run(job("b1"), { group: "b" }),
+      queue.run(job("c1"), { group: "c" }),
+      queue.run(job("b2"), { group: "b" }),
     ];
     // a1 runs; a2 to a4 fill a's share of the waiting room, so a fifth is refused at once.
-    await expect(queue.run(job("a5"), "a")).rejects.toMatchObject({
+    await expect(queue.run(job("a5"), { group: "a" })).rejects.toMatchObject({
       statusCode: 503,
       retryAfterSeconds: expect.any(Number),
     });
@@ -150,9 +201,9 @@ describe("WorkQueue's turns between keys", () => {
       });
     // Heavy jobs of three keys (25 units each), then a light one of a fourth.
     const jobs = ["a", "b", "c", "a", "b", "c"].map((key, i) =>
-      queue.run(job(`${key}${i < 3 ? 1 : 2}`), key, 25),
+      queue.run(job(`${key}${i < 3 ? 1 : 2}`), { group: key, cost: 25 }),
     );
-    jobs.push(queue.run(job("d1"), "d", 2));
+    jobs.push(queue.run(job("d1"), { group: "d", cost: 2 }));
     while (started.length < 7 || releases.length > 0) {
       await new Promise((r) => setImmediate(r));
       releases.shift()?.();
@@ -171,13 +222,13 @@ describe("WorkQueue's turns between keys", () => {
         releases.push(resolve);
       });
     const keys = Array.from({ length: 12 }, (_, i) => `k${i}`);
-    const jobs = keys.map((key) => queue.run(job(key), key, 25));
+    const jobs = keys.map((key) => queue.run(job(key), { group: key, cost: 25 }));
     // Half the flood has been served when the light job comes.
     while (started.length < 6) {
       await new Promise((r) => setImmediate(r));
       releases.shift()?.();
     }
-    jobs.push(queue.run(job("light"), "fresh", 2));
+    jobs.push(queue.run(job("light"), { group: "fresh", cost: 2 }));
     while (started.length < 13 || releases.length > 0) {
       await new Promise((r) => setImmediate(r));
       releases.shift()?.();
