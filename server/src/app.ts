@@ -22,6 +22,7 @@ import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
 import { cleanEarlierPictures } from "./pictures/upgrade";
+import { membersRoutes } from "./members/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
 import { installClientAddress } from "./security/clientAddress";
@@ -53,6 +54,7 @@ const areas: AreaRoutes[] = [
   cropRoutes,
   basketRoutes,
   profileRoutes,
+  membersRoutes,
   mealPlanRoutes,
 ];
 

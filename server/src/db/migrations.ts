@@ -256,6 +256,15 @@ const migrations: Migration[] = [
   },
   // Nigerian accounts move from the library's towns to the local government areas.
   nigerianAreasMigration,
+  // Who eats at home: the adults and the youngest child's months, kept with the account.
+  `
+  CREATE TABLE household_members (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    adults_json TEXT NOT NULL,
+    youngest_child_months INTEGER,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The steps in the words of one database. */
