@@ -97,7 +97,7 @@ function readAdult(value: unknown, n: number): AdultMember | string {
 }
 
 /** The members a body describes, or what is wrong with them, against the saved profile. */
-export function readMembers(body: unknown, profile: HouseholdProfile): HouseholdMembers | string {
+function readMembers(body: unknown, profile: HouseholdProfile): HouseholdMembers | string {
   if (!isObject(body)) return "Who eats at home must be a JSON object.";
   const extra = unknownKey(body, BODY_KEYS);
   if (extra !== undefined) return `Unknown key "${extra}"; the keys are ${BODY_KEYS.join(", ")}.`;

@@ -178,7 +178,7 @@ export interface AgeBand {
 }
 
 /** One kind of adult's figures; pregnancy and breastfeeding add to a woman's own energy. */
-export interface AdultNeedRow {
+interface AdultNeedRow {
   label: string;
   iron_rda_mg: number;
   absorbed_share: number;
