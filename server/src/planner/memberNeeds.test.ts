@@ -238,6 +238,21 @@ describe("plans for the people who eat at home", () => {
     expect(liverMeals).toBeGreaterThan(0);
   });
 
+  it("tells the cook her serving holds one small piece of liver", () => {
+    const plan = composeWeeklyPlan({ ...input, timestamp: "t" });
+    const meals = Object.values(plan).flatMap((day) =>
+      Object.values(day).flatMap((records) => records.filter((r) => r.ingredients)),
+    );
+    const liver = meals.filter((m) => m.ingredients!.some((l) => /^Beef liver:/.test(l)));
+    expect(liver.length).toBeGreaterThan(0);
+    for (const meal of [...liver, ...meals.filter((m) => !liver.includes(m))]) {
+      const told = /the pregnant woman [^;]*\(\d+ g, one small piece of liver only\)/.test(
+        meal.recipe,
+      );
+      expect([meal.meal_name, told]).toEqual([meal.meal_name, liver.includes(meal)]);
+    }
+  });
+
   it("names each member in the plan's figures and its opening note", () => {
     const plan = composeWeeklyPlan({ ...input, timestamp: "2025-03-09 08:00:00" });
     const about = plan.Sunday[ABOUT_MEAL_TYPE][0];

@@ -98,13 +98,15 @@ function takenOut(
     : "";
   const soft = fried ? "boiled, never fried, and mashed soft" : "mashed soft";
   return (g) =>
-    !g.setAside
-      ? undefined
-      : !g.complementary
-        ? out || undefined
-        : out
-          ? `${out}${fried ? ", " : " and "}${soft}`
-          : soft;
+    liver && g.liverVitaminAMostMcg !== undefined
+      ? "one small piece of liver only"
+      : !g.setAside
+        ? undefined
+        : !g.complementary
+          ? out || undefined
+          : out
+            ? `${out}${fried ? ", " : " and "}${soft}`
+            : soft;
 }
 
 const SEASONED = /\b(salt(ed)?|stock|pepper|chilli)\b/i;
