@@ -1,6 +1,6 @@
 import type { Db } from "../db/database";
 import { findMembers } from "../members/store";
-import type { BasketEntry, CatalogueCrop, CropFigures, HouseholdMembers } from "../planner";
+import type { BasketEntry, CatalogueCrop, CropFigures, HouseholdMembers } from "../planner/index";
 
 /** Who eats at home, in the planner's words; null where the household has not said. */
 export async function membersForPlanning(

@@ -2,7 +2,7 @@ import { displayText } from "../../service/displayText";
 import { errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath } from "../../service/http";
 import { isJsonObject } from "../../service/json";
-import { showMessageDialog } from "../../service/MessageDialog";
+import { showMessageDialog } from "../../toolkit/MessageDialog";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import {

@@ -1,21 +1,21 @@
-import { weeklyReport } from "./index";
-import { planWeek } from "./compose";
+import { weeklyReport } from "../server/src/planner/index";
+import { planWeek } from "../server/src/planner/compose";
 import {
   CANNOT_GIVE_MORE,
   DAY_CHECK_MEAL_TYPE,
   SHORT_DAY_OPENING,
   energyMet,
   ironMet,
-} from "./planText";
-import { householdGrams } from "./portions";
-import { figuresOf, loadCropCatalogue } from "./seedData";
+} from "../server/src/planner/planText";
+import { householdGrams } from "../server/src/planner/portions";
+import { figuresOf, loadCropCatalogue } from "../server/src/planner/seedData";
 import {
   MEAL_TYPES,
   type HouseholdAdult,
   type HouseholdMembers,
   type HouseholdProfile,
   type WeeklyPlan,
-} from "./types";
+} from "../server/src/planner/types";
 
 const adult = (
   sex: HouseholdAdult["sex"],
