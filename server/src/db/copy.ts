@@ -12,6 +12,7 @@ import type { Database } from "./schema";
 export const copiedTables: { table: keyof Database; key: string[]; identity?: boolean }[] = [
   { table: "accounts", key: ["id"], identity: true },
   { table: "access_codes", key: ["account_id"] },
+  { table: "sign_in_codes", key: ["request_hash"] },
   { table: "sessions", key: ["token_hash"] },
   { table: "crops", key: ["id"], identity: true },
   { table: "basket_items", key: ["id"], identity: true },
