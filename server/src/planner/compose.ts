@@ -14,7 +14,7 @@ import { householdMembers, type Household } from "./members";
 import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart } from "./portions";
 import { createRandom, hashText } from "./prng";
 import { loadNeeds, loadRecipeBook } from "./seedData";
-import { DayProgram } from "./dayProgram";
+import { WeekProgram } from "./weekProgram";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -66,10 +66,9 @@ const ROOMY_WEEK = 1.2;
 class WeekComposer {
   private readonly used = new Map<number, number>();
   private readonly dishUses = new Map<string, number>();
-  private readonly vitaminARichDays = new Set<number>();
   private readonly random: () => number;
   private readonly byId: Map<number, PlannerCrop>;
-  private readonly program: DayProgram;
+  private readonly program: WeekProgram;
   private readonly pantry: ReadonlySet<string>;
   /** How many even shares of what is left a day may take: one where the week is short. */
   private readonly spread: number;
@@ -83,7 +82,7 @@ class WeekComposer {
     seed: number,
   ) {
     const adult = household.groups.find((g) => g.key === "adult") ?? household.groups[0];
-    this.program = new DayProgram(
+    this.program = new WeekProgram(
       household.groups,
       crops,
       book,
@@ -104,18 +103,15 @@ class WeekComposer {
     return this.household.groups;
   }
 
-  /** Grams of each crop the day may still use: an even share of what is left for the week. */
+  /**
+   * Grams of each crop a day's dishes are chosen from: an even share of what the days before
+   * were given. The week's program then decides every day's amounts together.
+   */
   private allowance(dayIndex: number): Map<number, number> {
     const left = new Map<number, number>();
     for (const [id, grams] of this.weekly) {
       const remaining = grams - (this.used.get(id) ?? 0);
-      const crop = this.byId.get(id)!;
-      // Liver is a small portion about once a week: all of it may go to that one day.
-      const share = vitaminARich(crop)
-        ? this.vitaminARichDays.size > 0
-          ? 0
-          : remaining
-        : remaining * Math.min(1, this.spread / (DAY_NAMES.length - dayIndex));
+      const share = remaining * Math.min(1, this.spread / (DAY_NAMES.length - dayIndex));
       left.set(id, Math.max(share, 0));
     }
     return left;
@@ -257,10 +253,8 @@ class WeekComposer {
     }
   }
 
-  composeDay(
-    dayIndex: number,
-    yesterday: Set<string>,
-  ): { outcome: DayOutcome; today: Set<string> } {
+  /** A day's dishes and their first amounts, from the day's even share of the basket. */
+  chooseDay(dayIndex: number, yesterday: Set<string>): { meals: PlannedMeal[]; today: Set<string> } {
     const allowance = this.allowance(dayIndex);
     const today = new Set<string>();
     const todayCrops = new Map<number, number>();
@@ -281,20 +275,27 @@ class WeekComposer {
     }
     this.fitAllowance(meals, allowance);
     for (const meal of meals) this.evaluate(meal);
-    this.program.run(meals, allowance);
-    keepVitaminAUnderLimits(meals, this.groups);
-    this.roundDown(meals);
-    for (const meal of meals) pantryFromOutsideWhereUsedUp(meal, this.pantry);
-    this.keepOutsideSmall(meals);
-    for (const [id, grams] of this.dayUse(meals)) {
+    this.spend(meals);
+    return { meals, today };
+  }
+
+  private spend(meals: readonly PlannedMeal[]): void {
+    for (const [id, grams] of this.dayUse(meals))
       this.used.set(id, (this.used.get(id) ?? 0) + grams);
-      const crop = this.byId.get(id);
-      if (crop && vitaminARich(crop) && grams > 0) this.vitaminARichDays.add(dayIndex);
-    }
-    return {
-      outcome: { day: DAY_NAMES[dayIndex], meals, members: memberDays(meals, this.groups) },
-      today,
-    };
+  }
+
+  /** The week's amounts, decided together, then each day made ready for the cook. */
+  decideWeek(days: PlannedMeal[][]): DayOutcome[] {
+    this.program.run(days, this.weekly);
+    this.used.clear();
+    return days.map((meals, dayIndex) => {
+      keepVitaminAUnderLimits(meals, this.groups);
+      this.roundDown(meals);
+      for (const meal of meals) pantryFromOutsideWhereUsedUp(meal, this.pantry);
+      this.keepOutsideSmall(meals);
+      this.spend(meals);
+      return { day: DAY_NAMES[dayIndex], meals, members: memberDays(meals, this.groups) };
+    });
   }
 
   get usedGrams(): Map<number, number> {
@@ -348,12 +349,13 @@ export function planWeek(input: PlanInput): WeekOutcome {
     book,
     seed,
   );
-  const days: DayOutcome[] = [];
+  const chosen: PlannedMeal[][] = [];
   let yesterday = new Set<string>();
   for (let i = 0; i < DAY_NAMES.length; i++) {
-    const { outcome, today } = composer.composeDay(i, yesterday);
-    days.push(outcome);
+    const { meals, today } = composer.chooseDay(i, yesterday);
+    chosen.push(meals);
     yesterday = today;
   }
+  const days = composer.decideWeek(chosen);
   return { household, crops, days, weeklyG: weekly, usedG: composer.usedGrams };
 }

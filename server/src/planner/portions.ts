@@ -22,7 +22,7 @@ export interface MealPart extends DishPart {
  * day's amounts are decided.
  */
 export function memberGrams(part: MealPart, group: MemberGroup): number {
-  if (part.youngestOnly && !group.complementary) return 0;
+  if (part.youngestOnly && !group.setAside) return 0;
   if (group.setAside && (part.crop.seasoning || vitaminARich(part.crop))) return 0;
   let grams = part.grams * group.share;
   if (group.complementary && !part.crop.seasoning) {

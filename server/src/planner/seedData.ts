@@ -9,6 +9,7 @@ import type {
   NeedsTable,
   RecipeBook,
   SeedCrop,
+  YoungPlates,
 } from "./types";
 
 /** The folder of seed data that ships with the service (found from the sources or the bundle). */
@@ -51,6 +52,10 @@ export function loadNeeds(): NeedsTable {
 
 export function loadMeasures(): MeasureTable {
   return seedFile<MeasureTable>("measures.json", (d) => d.cooking_spoon_g > 0 && !!d.sides);
+}
+
+export function loadYoungPlates(): YoungPlates {
+  return seedFile<YoungPlates>("youngPlates.json", (d) => !!d.plate_g_per_meal_by_role);
 }
 
 export function loadAbsorption(): AbsorptionTable {

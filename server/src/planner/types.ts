@@ -242,3 +242,12 @@ export interface MeasureTable {
   /** Words of a dish's name that say its pieces are mashed or cut up: counted in spoons. */
   mashed_in: string[];
 }
+
+/** The youngest children's own plate a meal, after complementary-feeding practice. */
+export interface YoungPlates {
+  sources: Record<string, string>;
+  /** Most grams as bought of each kind of food on the plate, for the child who eats most. */
+  plate_g_per_meal_by_role: Record<string, number>;
+  /** Children younger than this never get a lower share of their energy than the adults. */
+  children_energy_first_below_age: number;
+}

@@ -1,0 +1,599 @@
+import {
+  absorbFactors,
+  mealFactors,
+  type Absorption,
+  type EatenFood,
+  type MealFactors,
+} from "./absorption";
+import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
+import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
+import type { MemberGroup } from "./members";
+import { memberGrams, type MealPart } from "./portions";
+import { loadNeeds, loadYoungPlates } from "./seedData";
+import { LinearProgram } from "./solver";
+import type { MealType, RecipeBook } from "./types";
+
+const NEEDS = loadNeeds();
+const PLATES = loadYoungPlates();
+const RULES = NEEDS.planning;
+const MOST_ENERGY = NEEDS.portions.energy_top_up_share;
+const IRON_AIM = RULES.iron_aim;
+/** Most of one food in one adult serving, in portions of it. */
+const MAX_PORTIONS = RULES.max_portions_by_role;
+/** Less than this many grams a serving of a food the program adds is not worth a line. */
+const SMALLEST_ADDED_G = 10;
+/** A dish keeps at least this share of its main crops' recipe grams, where the week allows. */
+const MAIN_KEPT = 0.3;
+/** The basket's oil cooks at least this share of a dish's oil, where the week allows. */
+const OIL_KEPT = 0.5;
+/** What breakfast may be given beside its dish. */
+const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
+/** What a meal of a week still short of energy may take beside: the foods that give energy. */
+const SHORT_DAY_ADDITIONS = new Set(["staple", "legume", "seed", "animal_protein"]);
+const SHORT_BREAKFAST_ADDITIONS = new Set(["staple", "seed", "animal_protein"]);
+/** What lunch and dinner may be given beside their dish, one food of a role at most. */
+const MEAL_ADDITIONS = new Set([
+  "staple",
+  "legume",
+  "leafy_green",
+  "fruit",
+  "animal_protein",
+  "seed",
+]);
+/** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
+const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role);
+/** Foods of a role a meal may take when the week is still short with one. */
+const WIDE_PER_ROLE = 3;
+/** Share of a member's energy the rounding of amounts to kitchen measures may take off. */
+const ROUNDING_ROOM = 0.03;
+/** Rounds of the iron program after the energy one: each re-reads the meals' absorption. */
+const IRON_ROUNDS = 4;
+/** A column may move this many grams (or this share of its amount, if more) in a round. */
+const TRUST_G = 40;
+/** Energy won first is kept within this share while iron is raised. */
+const ENERGY_KEPT = 0.999;
+
+/** Least and most of the day's energy one meal gives. */
+const MEAL_ENERGY_SHARE: Record<MealType, [number, number]> = {
+  Breakfast: [0.15, 0.35],
+  Lunch: [0.2, 0.45],
+  Dinner: [0.2, 0.45],
+};
+/** A lunch or dinner takes at least this share of its energy from a staple, where it can. */
+const STAPLE_LEAST_SHARE = 0.3;
+
+/** One food in one meal whose adult grams the program decides. */
+interface Column {
+  day: number;
+  meal: PlannedMeal;
+  crop: PlannerCrop;
+  /** The meal's own part of this crop, if it has one. */
+  part?: MealPart;
+  /** On the youngest children's own plate. */
+  youngestOnly?: boolean;
+  cooked: boolean;
+  lower: number;
+  upper: number;
+}
+
+function maxPerAdultG(crop: PlannerCrop): number {
+  const f = crop.figures!;
+  return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
+}
+
+const FACTOR_KEYS = Object.keys(mealFactors([])).filter(
+  (k) => k !== "nonHemeShare" && k !== "absorbedMg",
+) as (keyof MealFactors)[];
+
+/** A fresh copy of factors, for absorbFactors to fill in. */
+function fresh(a: Absorption): Absorption {
+  return plus(a, a, 0);
+}
+
+/** Factors a + h b, fresh. */
+function plus(a: Absorption, b: Absorption, h: number): Absorption {
+  const f = mealFactors([]);
+  for (const k of FACTOR_KEYS) f[k] = a[k] + h * b[k];
+  return f;
+}
+
+/**
+ * The week's amounts, decided together over its days, meals and members. The energy program
+ * comes first: the lowest member-day share of the energy need (counted to 100%), then every
+ * member-day's, each member's day held at 110% at most. Keeping that, the iron program raises
+ * the lowest member-day share of the absorbed-iron aim, then every member's. Both hold the
+ * basket, each food's most portion, each meal's grain and legumes, each meal's share of the
+ * day's energy and its staple, and each member's preformed vitamin A a day as the pot is
+ * shared. Non-heme absorption depends on the whole meal, so the iron program is a sequence of
+ * linear ones: each reads every meal's absorbed iron at the amounts of the round before, with
+ * its slope in every food (vitamin C and meat raise it, phytate and calcium lower it), and
+ * lets amounts move only a little from there; a round that does not raise the true iron
+ * objective is taken back and tried again with smaller moves.
+ */
+export class WeekProgram {
+  private readonly worthCache = new Map<string, number>();
+  private readonly perGramCache = new Map<string, number[]>();
+  private readonly unitCache = new Map<string, Absorption[]>();
+  /** Adult servings a pot holds: the household, each member by energy need. */
+  private readonly people: number;
+  /** The children whose energy share comes first: none below the adults'. */
+  private readonly fedFirst: number[];
+  private readonly adultIndex: number;
+
+  constructor(
+    private readonly groups: readonly MemberGroup[],
+    private readonly crops: readonly PlannerCrop[],
+    private readonly book: RecipeBook,
+    private readonly grainCapG: number,
+  ) {
+    this.people = groups.reduce((sum, g) => sum + g.count * g.share, 0);
+    this.adultIndex = groups.findIndex((g) => g.key === "adult");
+    this.fedFirst = groups.flatMap((g, j) =>
+      g.key !== "adult" && g.age < PLATES.children_energy_first_below_age ? [j] : [],
+    );
+  }
+
+  /** Sets every meal's parts to the week's best amounts within what the basket holds. */
+  run(days: PlannedMeal[][], basket: ReadonlyMap<number, number>): void {
+    this.runWith(days, basket, 1);
+    if (this.lowestEnergyShare(days) < ENERGY_ENOUGH + ROUNDING_ROOM)
+      this.runWith(days, basket, WIDE_PER_ROLE);
+  }
+
+  private lowestEnergyShare(days: readonly PlannedMeal[][]): number {
+    let lowest = Infinity;
+    for (const meals of days)
+      this.groups.forEach((g, j) => {
+        const kcal = meals.reduce((s, m) => s + (m.absorption[j]?.energyKcal ?? 0), 0);
+        lowest = Math.min(lowest, kcal / g.energyKcal);
+      });
+    return lowest;
+  }
+
+  private runWith(
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    perRole: number,
+  ): void {
+    const columns = days.flatMap((meals, d) => this.columns(d, meals, basket, perRole));
+    if (columns.length === 0) return;
+    for (const meals of days) for (const meal of meals) evaluateMeal(meal, this.groups);
+    const start = columns.map((c) => (c.part ? c.part.grams * c.part.scale : 0));
+    let energy = this.solve(columns, days, basket, start);
+    if (!energy && perRole > 1) return;
+    if (!energy) {
+      // The dishes' own least amounts may not fit the week: let the program choose freely.
+      for (const c of columns) c.lower = 0;
+      energy = this.solve(columns, days, basket, start);
+    }
+    if (!energy) return;
+    let x = energy.x;
+    let best = this.ironObjective(columns, days, x);
+    let radius = 1;
+    for (let round = 0; round < IRON_ROUNDS; round++) {
+      const next = this.solve(columns, days, basket, x, { energyAtLeast: energy.energy, radius });
+      if (!next) break;
+      const value = this.ironObjective(columns, days, next.x);
+      if (value > best + 1e-6) {
+        x = next.x;
+        best = value;
+      } else radius /= 2;
+    }
+    this.apply(columns, days, x, perRole > 1 ? SMALLEST_ADDED_G / 2 : SMALLEST_ADDED_G);
+  }
+
+  private columns(
+    day: number,
+    meals: PlannedMeal[],
+    basket: ReadonlyMap<number, number>,
+    perRole: number,
+  ): Column[] {
+    const columns: Column[] = [];
+    const withFood = this.crops.filter(
+      (c) => c.figures && !c.seasoning && (basket.get(c.id) ?? 0) > 1,
+    );
+    // Liver goes into one meal of a day at most: the first that has it, or dinner.
+    const liverMeal =
+      meals.find((m) => m.parts.some((p) => vitaminARich(p.crop))) ??
+      meals.find((m) => m.type === "Dinner" && m.dish);
+    const young = this.groups.some((g) => g.setAside);
+    for (const meal of meals) {
+      if (!meal.dish) continue;
+      const mains = new Set(meal.dish.mains.map((c) => c.id));
+      const has = new Set<number>();
+      const youngHas = new Set<number>();
+      for (const part of meal.parts) {
+        if (part.crop.seasoning || !part.crop.figures) continue;
+        (part.youngestOnly ? youngHas : has).add(part.crop.id);
+        const held = basket.get(part.crop.id) ?? 0;
+        if (vitaminARich(part.crop) && meal !== liverMeal) continue;
+        const upper = part.youngestOnly
+          ? Math.max(this.plateMostG(part.crop), part.grams * part.scale)
+          : Math.max(maxPerAdultG(part.crop), part.grams * part.scale);
+        let lower =
+          part.crop.figures.role === "oil"
+            ? Math.min(OIL_KEPT * part.grams, held / (21 * this.people))
+            : mains.has(part.crop.id) && !part.youngestOnly
+              ? Math.min(MAIN_KEPT * part.grams * part.scale, upper, held / (21 * this.people))
+              : 0;
+        if (vitaminARich(part.crop)) lower = 0;
+        // A short week's second look only adds: the meals keep what the first gave them.
+        if (perRole > 1) lower = Math.min(0.99 * part.grams * part.scale, upper);
+        columns.push({
+          day,
+          meal,
+          crop: part.crop,
+          part,
+          youngestOnly: part.youngestOnly,
+          cooked: part.cooked,
+          lower: held > 0 ? lower : 0,
+          upper,
+        });
+      }
+      const roles = new Map<string, number>();
+      for (const part of meal.parts) {
+        const role = part.crop.figures?.role;
+        if (role && !part.crop.seasoning && !part.youngestOnly)
+          roles.set(role, (roles.get(role) ?? 0) + 1);
+      }
+      const allowed =
+        perRole > 1
+          ? meal.type === "Breakfast"
+            ? SHORT_BREAKFAST_ADDITIONS
+            : SHORT_DAY_ADDITIONS
+          : meal.type === "Breakfast"
+            ? BREAKFAST_ADDITIONS
+            : MEAL_ADDITIONS;
+      const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
+      for (const role of allowed) {
+        const staples = roles.get("staple") ?? 0;
+        if (perRole > 1) {
+          // A short week's second look: more of each role, whatever the meal holds already.
+        } else if (role === "staple") {
+          if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
+        } else if ((roles.get(role) ?? 0) > 0 && role !== "fruit") continue;
+        const candidates = this.best(
+          withFood.filter(
+            (c) =>
+              c.figures!.role === role &&
+              !has.has(c.id) &&
+              (!vitaminARich(c) || (meal === liverMeal && meal.type !== "Breakfast")),
+          ),
+          role,
+        ).slice(0, perRole);
+        for (const crop of candidates)
+          columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
+      }
+      // The youngest children's own plate, served from the basket before the pot is shared:
+      // a soft staple, greens, an animal food (never liver) and fruit.
+      if (!young || perRole > 1) continue;
+      for (const role of PLATE_ROLES) {
+        const crop = this.best(
+          withFood.filter((c) => c.figures!.role === role && !vitaminARich(c)),
+          role,
+        )[0];
+        if (crop && !youngHas.has(crop.id))
+          columns.push(this.added(day, meal, crop, this.plateMostG(crop), true));
+      }
+    }
+    return columns;
+  }
+
+  private added(
+    day: number,
+    meal: PlannedMeal,
+    crop: PlannerCrop,
+    upper: number,
+    youngestOnly: boolean,
+  ): Column {
+    const role = crop.figures!.role;
+    return {
+      day,
+      meal,
+      crop,
+      youngestOnly,
+      cooked: !(role === "fruit" || role === "vegetable"),
+      lower: 0,
+      upper,
+    };
+  }
+
+  private best(crops: PlannerCrop[], role: string): PlannerCrop[] {
+    const kind = role === "staple" ? "energy" : "iron";
+    return crops.sort((a, b) => this.worth(b, kind) - this.worth(a, kind) || a.id - b.id);
+  }
+
+  /**
+   * Adult grams of a food on the youngest children's plate, at most the plate's grams of its
+   * kind for the child who eats the most of it.
+   */
+  private plateMostG(crop: PlannerCrop): number {
+    const plate = PLATES.plate_g_per_meal_by_role[crop.figures!.role] ?? 0;
+    const perGram = Math.max(...this.perGram(crop, true));
+    return perGram > 0 ? plate / perGram : 0;
+  }
+
+  /** Grams each member eats for one gram of a food in an adult serving. */
+  private perGram(crop: PlannerCrop, youngestOnly = false): number[] {
+    const key = `${crop.id}:${youngestOnly ? 1 : 0}`;
+    let grams = this.perGramCache.get(key);
+    if (!grams) {
+      const part: MealPart = { crop, grams: 1, cooked: true, scale: 1, youngestOnly };
+      grams = this.groups.map((g) => memberGrams(part, g));
+      this.perGramCache.set(key, grams);
+    }
+    return grams;
+  }
+
+  /** What one adult gram of a column's food brings each member, as meal factors. */
+  private unit(c: Column): Absorption[] {
+    const key = `${c.crop.id}:${c.youngestOnly ? 1 : 0}:${c.cooked ? 1 : 0}`;
+    let units = this.unitCache.get(key);
+    if (!units) {
+      const per = this.perGram(c.crop, c.youngestOnly);
+      units = per.map((g) =>
+        mealFactors([{ figures: c.crop.figures!, grams: g, cooked: c.cooked }]),
+      );
+      this.unitCache.set(key, units);
+    }
+    return units;
+  }
+
+  /** Every meal's factors for each member at amounts x: the columns and the parts outside them. */
+  private factorsAt(columns: Column[], days: PlannedMeal[][], x: number[]) {
+    const byMeal = new Map<PlannedMeal, Absorption[]>();
+    const inColumns = new Set(columns.flatMap((c) => (c.part ? [c.part] : [])));
+    for (const meals of days)
+      for (const meal of meals) {
+        byMeal.set(
+          meal,
+          this.groups.map((g) => {
+            const foods: EatenFood[] = [];
+            for (const p of meal.parts)
+              if (!p.crop.seasoning && p.crop.figures && !inColumns.has(p))
+                foods.push({ figures: p.crop.figures, grams: memberGrams(p, g), cooked: p.cooked });
+            return mealFactors(foods);
+          }),
+        );
+      }
+    columns.forEach((c, i) => {
+      if (x[i] <= 0) return;
+      const units = this.unit(c);
+      const meal = byMeal.get(c.meal)!;
+      this.groups.forEach((_, j) => (meal[j] = plus(meal[j], units[j], x[i])));
+    });
+    return byMeal;
+  }
+
+  /** The iron program's true objective at amounts x: the lowest member-day first. */
+  private ironObjective(columns: Column[], days: PlannedMeal[][], x: number[]): number {
+    const byMeal = this.factorsAt(columns, days, x);
+    const people = this.groups.reduce((s, g) => s + g.count, 0);
+    let lowest = Infinity;
+    let sum = 0;
+    for (const meals of days)
+      this.groups.forEach((g, j) => {
+        let mg = 0;
+        for (const meal of meals) mg += absorbFactors(fresh(byMeal.get(meal)![j])).absorbedMg;
+        const share = Math.min(1, mg / (IRON_AIM * g.targetMg));
+        lowest = Math.min(lowest, share);
+        sum += (g.count / people / days.length) * share;
+      });
+    return 4 * lowest + sum;
+  }
+
+  private solve(
+    columns: Column[],
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    at: number[],
+    iron?: { energyAtLeast: number; radius: number },
+  ): { x: number[]; energy: number } | undefined {
+    const lp = new LinearProgram();
+    const groups = this.groups;
+    const people = groups.reduce((s, g) => s + g.count, 0);
+    const name = columns.map((_, i) => `x${i}`);
+    const per = columns.map((c) => this.perGram(c.crop, c.youngestOnly));
+    const household = per.map((p) => groups.reduce((s, g, j) => s + g.count * p[j], 0));
+    // The basket, crop by crop, over the whole week.
+    const byCrop = new Map<number, [number, string][]>();
+    columns.forEach((c, i) => {
+      const list = byCrop.get(c.crop.id) ?? [];
+      list.push([household[i], name[i]]);
+      byCrop.set(c.crop.id, list);
+    });
+    for (const [id, terms] of byCrop) lp.row(terms, basket.get(id) ?? 0);
+    const kcal = columns.map((c) => c.crop.figures!.per100g.energy_kcal / 100);
+    const byMeal = new Map<PlannedMeal, number[]>();
+    columns.forEach((c, i) => byMeal.set(c.meal, [...(byMeal.get(c.meal) ?? []), i]));
+    for (const meals of days)
+      for (const meal of meals) {
+        const own = byMeal.get(meal) ?? [];
+        // Lunch and dinner keep a staple where the basket holds one for everyone.
+        if (meal.type !== "Breakfast" && meal.dish) {
+          const stapleG = own
+            .filter((i) => isStaple(columns[i].crop) && !columns[i].youngestOnly)
+            .reduce((s, i) => s + (basket.get(columns[i].crop.id) ?? 0), 0);
+          if (stapleG >= people * 50 * days.length)
+            lp.row(
+              own.map((i) => [
+                ((isStaple(columns[i].crop) && !columns[i].youngestOnly ? 1 : 0) -
+                  STAPLE_LEAST_SHARE) *
+                  household[i] *
+                  kcal[i],
+                name[i],
+              ]),
+              0,
+              true,
+            );
+        }
+        // Grain and legumes a meal, per adult serving.
+        lp.row(
+          own
+            .filter((i) => grainOrLegume(columns[i].crop) && !columns[i].youngestOnly)
+            .map((i) => [1, name[i]]),
+          this.grainCapG,
+        );
+      }
+    const factors = this.factorsAt(columns, days, at);
+    const energyGoal: [number, string][] = [];
+    const ironGoal: [number, string][] = [];
+    days.forEach((meals, d) => {
+      groups.forEach((g, j) => {
+        const E = `E${d}_${j}`;
+        const energyOf = (own: number[]) =>
+          own.map((i): [number, string] => [(per[i][j] * kcal[i]) / g.energyKcal, name[i]]);
+        const today = meals.flatMap((m) => byMeal.get(m) ?? []).filter((i) => per[i][j] > 0);
+        const energy = energyOf(today);
+        const vitaminA = today
+          .filter((i) => columns[i].crop.figures!.preformedVitaminA)
+          .map((i): [number, string] => [
+            (per[i][j] * columns[i].crop.figures!.per100g.vitamin_a_rae_mcg) / 100,
+            name[i],
+          ]);
+        lp.row([...energy, [-1, E]], 0, false, true);
+        lp.bound(E, 0, MOST_ENERGY);
+        lp.row([[1, E], [-1, "tE"]], 0, true);
+        lp.row([[1, E], [-1, `e${E}`]], 0, true);
+        lp.bound(`e${E}`, 0, 1);
+        energyGoal.push([(50 * g.count) / people / days.length, `e${E}`]);
+        // Meals of a sensible size: each at least a share of the day's energy and at most a
+        // share of the need.
+        for (const meal of meals) {
+          if (!meal.dish) continue;
+          const own = energyOf((byMeal.get(meal) ?? []).filter((i) => per[i][j] > 0));
+          const [least, most] = MEAL_ENERGY_SHARE[meal.type];
+          lp.row([...own, [-least, E]], 0, true);
+          lp.row(own, most);
+        }
+        if (vitaminA.length > 0) lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
+        // Absorbed iron, each meal's at the last round's amounts and its slope in each food.
+        const terms: [number, string][] = [];
+        let constant = 0;
+        for (const meal of meals) {
+          const base = factors.get(meal)![j];
+          const now = absorbFactors(fresh(base)).absorbedMg;
+          constant += now;
+          for (const i of byMeal.get(meal) ?? []) {
+            if (per[i][j] <= 0) continue;
+            const unit = this.unit(columns[i])[j];
+            const h = Math.max(5, 0.1 * at[i]);
+            const up = absorbFactors(plus(base, unit, h)).absorbedMg;
+            const down = at[i] >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
+            const slope = (up - down) / (at[i] >= h ? 2 * h : h);
+            terms.push([slope, name[i]]);
+            constant -= slope * at[i];
+          }
+        }
+        const I = `i${d}_${j}`;
+        const aim = IRON_AIM * g.targetMg;
+        lp.row([...terms, [-aim, I]], -constant, true);
+        // Free below: a round's straight line may read less than nothing far from its amounts.
+        lp.bound(I, -10, 1);
+        lp.row([[1, I], [-1, "tI"]], 0, true);
+        ironGoal.push([g.count / people / days.length, I]);
+      });
+      // The youngest first: no child under 5 gets a lower share of their energy than the
+      // adults, where the basket is short (a shortfall of that costs more than any gain).
+      if (this.adultIndex >= 0)
+        for (const j of this.fedFirst) {
+          const s = `s${d}_${j}`;
+          lp.row([[1, `E${d}_${j}`], [1, s], [-1, `E${d}_${this.adultIndex}`]], 0, true);
+          lp.bound(s, 0, 1);
+          energyGoal.push([-400, s]);
+        }
+    });
+    lp.bound("tE", 0, 1);
+    lp.bound("tI", -10, 1);
+    energyGoal.push([200, "tE"]);
+    ironGoal.push([4, "tI"]);
+    const objective: [number, string][] = [];
+    if (iron) {
+      // Energy as the energy program left it, then iron.
+      lp.row(energyGoal, iron.energyAtLeast, true);
+      objective.push(...ironGoal);
+    } else objective.push(...energyGoal);
+    // A little less food where it changes nothing: no food served for its own sake.
+    for (const n of name) objective.push([-1e-5, n]);
+    columns.forEach((c, i) => {
+      if (!iron) return lp.bound(name[i], c.lower, c.upper);
+      const step = iron.radius * Math.max(TRUST_G, at[i]);
+      lp.bound(name[i], Math.max(c.lower, at[i] - step), Math.min(c.upper, at[i] + step));
+    });
+    lp.maximise(objective);
+    const solution = lp.solve();
+    if (!solution) { if (process.env.DEBUG_WEEK) console.log("no solution", iron ? "iron" : "energy"); return undefined; }
+    const x = name.map((n) => Math.max(0, solution.get(n) ?? 0));
+    let energy = 0;
+    for (const [coef, n] of energyGoal) energy += coef * (solution.get(n) ?? 0);
+    return { x, energy: ENERGY_KEPT * energy - 1e-6 };
+  }
+
+  private apply(columns: Column[], days: PlannedMeal[][], x: number[], smallestG: number): void {
+    columns.forEach((c, i) => {
+      const grams = x[i];
+      if (!c.part && grams < smallestG) return;
+      c.part = { ...this.partOf(c), grams, scale: 1 };
+      const at = c.meal.parts.findIndex(
+        (p) => p.crop.id === c.crop.id && !p.crop.seasoning && !p.youngestOnly === !c.youngestOnly,
+      );
+      if (at >= 0) c.meal.parts[at] = c.part;
+      else c.meal.parts.push(c.part);
+    });
+    for (const meals of days)
+      for (const meal of meals) {
+        meal.parts = meal.parts.filter(
+          (p) => p.crop.seasoning || !p.crop.figures || p.grams * p.scale >= 1,
+        );
+        evaluateMeal(meal, this.groups);
+      }
+  }
+
+  private partOf(column: Column): MealPart {
+    if (column.part) return column.part;
+    return {
+      crop: column.crop,
+      grams: 0,
+      cooked: column.cooked,
+      scale: 1,
+      added: isStaple(column.crop) ? "energy" : "iron",
+      ...(column.youngestOnly
+        ? { youngestOnly: true }
+        : this.servedAs(column.crop, column.meal.type)),
+    };
+  }
+
+  /** How an added staple is served: as the recipe book's accompaniment of it, if it has one. */
+  private servedAs(crop: PlannerCrop, type: MealType): { note?: string; how?: string } {
+    if (!isStaple(crop)) return {};
+    const label = inSentence(crop.label);
+    // A grain at breakfast is a porridge, not a swallow.
+    if (type === "Breakfast" && crop.figures?.foodCode.startsWith("01_")) {
+      return {
+        note: "as pap",
+        how: `Make pap: stir the ${label} flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes.`,
+      };
+    }
+    const groups =
+      type === "Breakfast" ? (["starch", "swallow"] as const) : (["swallow", "starch"] as const);
+    for (const group of groups) {
+      const entry = this.book.accompaniments[group].find((a) => labelKey(a.crop) === crop.key);
+      if (entry) return { note: `as ${entry.label}`, how: entry.how };
+    }
+    return {};
+  }
+
+  /** How much one adult portion of a food alone gives: iron with its vitamin C, or energy. */
+  private worth(crop: PlannerCrop, kind: "iron" | "energy"): number {
+    const key = `${kind}:${crop.id}`;
+    const known = this.worthCache.get(key);
+    if (known !== undefined) return known;
+    const f = crop.figures!;
+    const a = absorbFactors(
+      mealFactors([{ figures: f, grams: f.portionG, cooked: f.role !== "fruit" }]),
+    );
+    const value = kind === "iron" ? a.absorbedMg + a.vitaminCMg / 100 : a.energyKcal;
+    this.worthCache.set(key, value);
+    return value;
+  }
+}
