@@ -47,9 +47,14 @@ const WIDE_PER_ROLE = 3;
 /** Share of a member's energy the rounding of amounts to kitchen measures may take off. */
 const ROUNDING_ROOM = 0.03;
 /** Rounds of the iron program after the energy one: each re-reads the meals' absorption. */
-const IRON_ROUNDS = 4;
+const IRON_ROUNDS = 8;
 /** A column may move this many grams (or this share of its amount, if more) in a round. */
 const TRUST_G = 40;
+/**
+ * Energy counts first up to enough (90%, with room for the rounding to kitchen measures); past
+ * that it is iron's turn, and energy only fills what iron leaves, up to the need.
+ */
+const ENERGY_FIRST = ENERGY_ENOUGH + 2 * ROUNDING_ROOM;
 /** Energy won first is kept within this share while iron is raised. */
 const ENERGY_KEPT = 0.999;
 
@@ -174,6 +179,7 @@ export class WeekProgram {
       const next = this.solve(columns, days, basket, x, { energyAtLeast: energy.energy, radius });
       if (!next) break;
       const value = this.ironObjective(columns, days, next.x);
+      if (process.env.DEBUG_WEEK) console.log("round", round, radius, best, value);
       if (value > best + 1e-6) {
         x = next.x;
         best = value;
@@ -375,7 +381,7 @@ export class WeekProgram {
       this.groups.forEach((g, j) => {
         let mg = 0;
         for (const meal of meals) mg += absorbFactors(fresh(byMeal.get(meal)![j])).absorbedMg;
-        const share = Math.min(1, mg / (IRON_AIM * g.targetMg));
+        const share = mg / (IRON_AIM * g.targetMg);
         lowest = Math.min(lowest, share);
         sum += (g.count / people / days.length) * share;
       });
@@ -438,6 +444,7 @@ export class WeekProgram {
     const factors = this.factorsAt(columns, days, at);
     const energyGoal: [number, string][] = [];
     const ironGoal: [number, string][] = [];
+    const fillGoal: [number, string][] = [];
     days.forEach((meals, d) => {
       groups.forEach((g, j) => {
         const E = `E${d}_${j}`;
@@ -454,9 +461,11 @@ export class WeekProgram {
         lp.row([...energy, [-1, E]], 0, false, true);
         lp.bound(E, 0, MOST_ENERGY);
         lp.row([[1, E], [-1, "tE"]], 0, true);
-        lp.row([[1, E], [-1, `e${E}`]], 0, true);
-        lp.bound(`e${E}`, 0, 1);
+        lp.row([[1, E], [-1, `e${E}`], [-1, `f${E}`]], 0, true);
+        lp.bound(`e${E}`, 0, ENERGY_FIRST);
+        lp.bound(`f${E}`, 0, 1 - ENERGY_FIRST);
         energyGoal.push([(50 * g.count) / people / days.length, `e${E}`]);
+        fillGoal.push([(0.5 * g.count) / people / days.length, `f${E}`]);
         // Meals of a sensible size: each at least a share of the day's energy and at most a
         // share of the need.
         for (const meal of meals) {
@@ -489,7 +498,7 @@ export class WeekProgram {
         const aim = IRON_AIM * g.targetMg;
         lp.row([...terms, [-aim, I]], -constant, true);
         // Free below: a round's straight line may read less than nothing far from its amounts.
-        lp.bound(I, -10, 1);
+        lp.bound(I, -10, 10);
         lp.row([[1, I], [-1, "tI"]], 0, true);
         ironGoal.push([g.count / people / days.length, I]);
       });
@@ -503,16 +512,16 @@ export class WeekProgram {
           energyGoal.push([-400, s]);
         }
     });
-    lp.bound("tE", 0, 1);
-    lp.bound("tI", -10, 1);
+    lp.bound("tE", 0, ENERGY_FIRST);
+    lp.bound("tI", -10, 10);
     energyGoal.push([200, "tE"]);
     ironGoal.push([4, "tI"]);
     const objective: [number, string][] = [];
     if (iron) {
       // Energy as the energy program left it, then iron.
       lp.row(energyGoal, iron.energyAtLeast, true);
-      objective.push(...ironGoal);
-    } else objective.push(...energyGoal);
+      objective.push(...ironGoal, ...fillGoal);
+    } else objective.push(...energyGoal, ...fillGoal.map(([k, n]): [number, string] => [k / 100, n]));
     // A little less food where it changes nothing: no food served for its own sake.
     for (const n of name) objective.push([-1e-5, n]);
     columns.forEach((c, i) => {
