@@ -10,6 +10,8 @@ export interface MealPart extends DishPart {
   added?: "iron" | "energy";
   /** Served to the babies and toddlers alone. */
   youngestOnly?: boolean;
+  /** On one young child's own plate: their member group's key. */
+  plateOf?: string;
   /** How to make it, for a staple the planner adds. */
   how?: string;
 }
@@ -23,6 +25,7 @@ export interface MealPart extends DishPart {
  */
 export function memberGrams(part: MealPart, group: MemberGroup): number {
   if (part.youngestOnly && !group.setAside) return 0;
+  if (part.plateOf !== undefined && part.plateOf !== group.key) return 0;
   if (group.setAside && (part.crop.seasoning || vitaminARich(part.crop))) return 0;
   let grams = part.grams * group.share;
   if (group.complementary && !part.crop.seasoning) {

@@ -248,6 +248,8 @@ export interface YoungPlates {
   sources: Record<string, string>;
   /** Most grams as bought of each kind of food on the plate, for the child who eats most. */
   plate_g_per_meal_by_role: Record<string, number>;
+  /** Each young age's plate as a share of those grams. */
+  plate_scale_by_age: Record<string, number>;
   /** Children younger than this never get a lower share of their energy than the adults. */
   children_energy_first_below_age: number;
 }

@@ -58,6 +58,9 @@ const ENERGY_FIRST = ENERGY_ENOUGH + 2 * ROUNDING_ROOM;
 /** Energy won first is kept within this share while iron is raised. */
 const ENERGY_KEPT = 0.999;
 
+/** A young child's share of their energy need exceeds the adults' by at most this. */
+const YOUNG_AHEAD_MOST = 0.15;
+
 /** Least and most of the day's energy one meal gives. */
 const MEAL_ENERGY_SHARE: Record<MealType, [number, number]> = {
   Breakfast: [0.15, 0.35],
@@ -76,6 +79,8 @@ interface Column {
   part?: MealPart;
   /** On the youngest children's own plate. */
   youngestOnly?: boolean;
+  /** The young member group whose own plate it is on. */
+  plateOf?: string;
   cooked: boolean;
   lower: number;
   upper: number;
@@ -207,14 +212,15 @@ export class WeekProgram {
       if (!meal.dish) continue;
       const mains = new Set(meal.dish.mains.map((c) => c.id));
       const has = new Set<number>();
-      const youngHas = new Set<number>();
+      const youngHas = new Set<string>();
       for (const part of meal.parts) {
         if (part.crop.seasoning || !part.crop.figures) continue;
-        (part.youngestOnly ? youngHas : has).add(part.crop.id);
+        if (part.plateOf) youngHas.add(`${part.plateOf}:${part.crop.id}`);
+        else if (!part.youngestOnly) has.add(part.crop.id);
         const held = basket.get(part.crop.id) ?? 0;
         if (vitaminARich(part.crop) && meal !== liverMeal) continue;
-        const upper = part.youngestOnly
-          ? Math.max(this.plateMostG(part.crop), part.grams * part.scale)
+        const upper = part.plateOf
+          ? Math.max(this.plateMostG(part.crop, part.plateOf), part.grams * part.scale)
           : Math.max(maxPerAdultG(part.crop), part.grams * part.scale);
         let lower =
           part.crop.figures.role === "oil"
@@ -231,6 +237,7 @@ export class WeekProgram {
           crop: part.crop,
           part,
           youngestOnly: part.youngestOnly,
+          plateOf: part.plateOf,
           cooked: part.cooked,
           lower: held > 0 ? lower : 0,
           upper,
@@ -278,8 +285,13 @@ export class WeekProgram {
           withFood.filter((c) => c.figures!.role === role && !vitaminARich(c)),
           role,
         )[0];
-        if (crop && !youngHas.has(crop.id))
-          columns.push(this.added(day, meal, crop, this.plateMostG(crop), true));
+        if (!crop) continue;
+        for (const g of this.groups)
+          if (g.setAside && !youngHas.has(`${g.key}:${crop.id}`))
+            columns.push({
+              ...this.added(day, meal, crop, this.plateMostG(crop, g.key), true),
+              plateOf: g.key,
+            });
       }
     }
     return columns;
@@ -309,22 +321,22 @@ export class WeekProgram {
     return crops.sort((a, b) => this.worth(b, kind) - this.worth(a, kind) || a.id - b.id);
   }
 
-  /**
-   * Adult grams of a food on the youngest children's plate, at most the plate's grams of its
-   * kind for the child who eats the most of it.
-   */
-  private plateMostG(crop: PlannerCrop): number {
-    const plate = PLATES.plate_g_per_meal_by_role[crop.figures!.role] ?? 0;
-    const perGram = Math.max(...this.perGram(crop, true));
+  /** Adult grams of a food on a young child's own plate: the plate's grams of its kind. */
+  private plateMostG(crop: PlannerCrop, plateOf: string): number {
+    const j = this.groups.findIndex((g) => g.key === plateOf);
+    const plate =
+      (PLATES.plate_g_per_meal_by_role[crop.figures!.role] ?? 0) *
+      (PLATES.plate_scale_by_age[String(this.groups[j].age)] ?? 1);
+    const perGram = this.perGram(crop, true, plateOf)[j];
     return perGram > 0 ? plate / perGram : 0;
   }
 
   /** Grams each member eats for one gram of a food in an adult serving. */
-  private perGram(crop: PlannerCrop, youngestOnly = false): number[] {
-    const key = `${crop.id}:${youngestOnly ? 1 : 0}`;
+  private perGram(crop: PlannerCrop, youngestOnly = false, plateOf?: string): number[] {
+    const key = `${crop.id}:${youngestOnly ? 1 : 0}:${plateOf ?? ""}`;
     let grams = this.perGramCache.get(key);
     if (!grams) {
-      const part: MealPart = { crop, grams: 1, cooked: true, scale: 1, youngestOnly };
+      const part: MealPart = { crop, grams: 1, cooked: true, scale: 1, youngestOnly, plateOf };
       grams = this.groups.map((g) => memberGrams(part, g));
       this.perGramCache.set(key, grams);
     }
@@ -333,10 +345,10 @@ export class WeekProgram {
 
   /** What one adult gram of a column's food brings each member, as meal factors. */
   private unit(c: Column): Absorption[] {
-    const key = `${c.crop.id}:${c.youngestOnly ? 1 : 0}:${c.cooked ? 1 : 0}`;
+    const key = `${c.crop.id}:${c.youngestOnly ? 1 : 0}:${c.plateOf ?? ""}:${c.cooked ? 1 : 0}`;
     let units = this.unitCache.get(key);
     if (!units) {
-      const per = this.perGram(c.crop, c.youngestOnly);
+      const per = this.perGram(c.crop, c.youngestOnly, c.plateOf);
       units = per.map((g) =>
         mealFactors([{ figures: c.crop.figures!, grams: g, cooked: c.cooked }]),
       );
@@ -399,7 +411,7 @@ export class WeekProgram {
     const groups = this.groups;
     const people = groups.reduce((s, g) => s + g.count, 0);
     const name = columns.map((_, i) => `x${i}`);
-    const per = columns.map((c) => this.perGram(c.crop, c.youngestOnly));
+    const per = columns.map((c) => this.perGram(c.crop, c.youngestOnly, c.plateOf));
     const household = per.map((p) => groups.reduce((s, g, j) => s + g.count * p[j], 0));
     // The basket, crop by crop, over the whole week.
     const byCrop = new Map<number, [number, string][]>();
@@ -508,6 +520,8 @@ export class WeekProgram {
         for (const j of this.fedFirst) {
           const s = `s${d}_${j}`;
           lp.row([[1, `E${d}_${j}`], [1, s], [-1, `E${d}_${this.adultIndex}`]], 0, true);
+          // Fed first, not fed at the others' cost: at most a little above the adults.
+          lp.row([[1, `E${d}_${j}`], [-1, `E${d}_${this.adultIndex}`]], YOUNG_AHEAD_MOST);
           lp.bound(s, 0, 1);
           energyGoal.push([-400, s]);
         }
@@ -544,7 +558,11 @@ export class WeekProgram {
       if (!c.part && grams < smallestG) return;
       c.part = { ...this.partOf(c), grams, scale: 1 };
       const at = c.meal.parts.findIndex(
-        (p) => p.crop.id === c.crop.id && !p.crop.seasoning && !p.youngestOnly === !c.youngestOnly,
+        (p) =>
+          p.crop.id === c.crop.id &&
+          !p.crop.seasoning &&
+          !p.youngestOnly === !c.youngestOnly &&
+          p.plateOf === c.plateOf,
       );
       if (at >= 0) c.meal.parts[at] = c.part;
       else c.meal.parts.push(c.part);
@@ -567,7 +585,7 @@ export class WeekProgram {
       scale: 1,
       added: isStaple(column.crop) ? "energy" : "iron",
       ...(column.youngestOnly
-        ? { youngestOnly: true }
+        ? { youngestOnly: true, ...(column.plateOf ? { plateOf: column.plateOf } : {}) }
         : this.servedAs(column.crop, column.meal.type)),
     };
   }
