@@ -14,7 +14,8 @@ import { householdMembers, type Household } from "./members";
 import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart } from "./portions";
 import { createRandom, hashText } from "./prng";
 import { loadNeeds, loadRecipeBook } from "./seedData";
-import { WeekProgram } from "./weekProgram";
+import { maxPerAdultG, WeekProgram } from "./weekProgram";
+import { ironShareBound } from "./bound";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -52,6 +53,34 @@ export interface WeekOutcome {
   /** What the basket holds and what the week uses, grams by crop id. */
   weeklyG: Map<number, number>;
   usedG: Map<number, number>;
+  iron: IronOutcome;
+}
+
+/** The week's absorbed iron as shares of each member's target. */
+export interface IronOutcome {
+  /** The lowest member-day's share. */
+  lowestShare: number;
+  /** No week from this basket under the planner's bounds gives a lowest share above this. */
+  bound: number;
+}
+
+/** The lowest member-day's share of the absorbed-iron target. */
+function lowestIronShare(days: readonly DayOutcome[]): number {
+  let lowest = Infinity;
+  for (const day of days)
+    for (const m of day.members) lowest = Math.min(lowest, m.absorbedMg / m.group.targetMg);
+  return Number.isFinite(lowest) ? lowest : 0;
+}
+
+/** The most adult grams of each crop one meal's pot may hold: a portion beside, or a recipe's. */
+function potMostG(crops: readonly PlannerCrop[], dishes: readonly Dish[], book: RecipeBook) {
+  const most = new Map<number, number>();
+  const raise = (id: number, grams: number) => most.set(id, Math.max(most.get(id) ?? 0, grams));
+  for (const crop of crops) if (crop.figures && !crop.seasoning) raise(crop.id, maxPerAdultG(crop));
+  for (const dish of dishes) for (const part of dish.parts) raise(part.crop.id, part.grams);
+  for (const entry of [...book.accompaniments.swallow, ...book.accompaniments.starch])
+    for (const crop of crops) if (crop.key === labelKey(entry.crop)) raise(crop.id, entry.grams);
+  return most;
 }
 
 /**
@@ -341,14 +370,8 @@ export function planWeek(input: PlanInput): WeekOutcome {
       input.weekStart,
     ]),
   );
-  const composer = new WeekComposer(
-    household,
-    crops,
-    weekly,
-    candidateDishes(crops, book),
-    book,
-    seed,
-  );
+  const dishes = candidateDishes(crops, book);
+  const composer = new WeekComposer(household, crops, weekly, dishes, book, seed);
   const chosen: PlannedMeal[][] = [];
   let yesterday = new Set<string>();
   for (let i = 0; i < DAY_NAMES.length; i++) {
@@ -357,5 +380,18 @@ export function planWeek(input: PlanInput): WeekOutcome {
     yesterday = today;
   }
   const days = composer.decideWeek(chosen);
-  return { household, crops, days, weeklyG: weekly, usedG: composer.usedGrams };
+  const bound = ironShareBound({
+    groups: household.groups,
+    crops,
+    weekly,
+    potMostG: potMostG(crops, dishes, book),
+  });
+  return {
+    household,
+    crops,
+    days,
+    weeklyG: weekly,
+    usedG: composer.usedGrams,
+    iron: { lowestShare: lowestIronShare(days), bound },
+  };
 }

@@ -21,7 +21,7 @@ const IRON_AIM = RULES.iron_aim;
 /** Most of one food in one adult serving, in portions of it. */
 const MAX_PORTIONS = RULES.max_portions_by_role;
 /** Less than this many grams a serving of a food the program adds is not worth a line. */
-const SMALLEST_ADDED_G = 10;
+const SMALLEST_ADDED_G = 20;
 /** A dish keeps at least this share of its main crops' recipe grams, where the week allows. */
 const MAIN_KEPT = 0.3;
 /** The basket's oil cooks at least this share of a dish's oil, where the week allows. */
@@ -86,7 +86,8 @@ interface Column {
   upper: number;
 }
 
-function maxPerAdultG(crop: PlannerCrop): number {
+/** The most adult grams of a food the program puts in one serving beside a dish. */
+export function maxPerAdultG(crop: PlannerCrop): number {
   const f = crop.figures!;
   return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
 }
@@ -184,7 +185,6 @@ export class WeekProgram {
       const next = this.solve(columns, days, basket, x, { energyAtLeast: energy.energy, radius });
       if (!next) break;
       const value = this.ironObjective(columns, days, next.x);
-      if (process.env.DEBUG_WEEK) console.log("round", round, radius, best, value);
       if (value > best + 1e-6) {
         x = next.x;
         best = value;
@@ -274,8 +274,10 @@ export class WeekProgram {
           ),
           role,
         ).slice(0, perRole);
-        for (const crop of candidates)
+        for (const crop of candidates) {
+          has.add(crop.id);
           columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
+        }
       }
       // The youngest children's own plate, served from the basket before the pot is shared:
       // a soft staple, greens, an animal food (never liver) and fruit.
@@ -285,7 +287,9 @@ export class WeekProgram {
           withFood.filter((c) => c.figures!.role === role && !vitaminARich(c)),
           role,
         )[0];
-        if (!crop) continue;
+        // A food the pot holds or may be given reaches them from the pot: the plate adds the
+        // rest, and always its soft staple (the pot gives them only half their share of one).
+        if (!crop || (role !== "staple" && has.has(crop.id))) continue;
         for (const g of this.groups)
           if (g.setAside && !youngHas.has(`${g.key}:${crop.id}`))
             columns.push({
@@ -545,7 +549,7 @@ export class WeekProgram {
     });
     lp.maximise(objective);
     const solution = lp.solve();
-    if (!solution) { if (process.env.DEBUG_WEEK) console.log("no solution", iron ? "iron" : "energy"); return undefined; }
+    if (!solution) return undefined;
     const x = name.map((n) => Math.max(0, solution.get(n) ?? 0));
     let energy = 0;
     for (const [coef, n] of energyGoal) energy += coef * (solution.get(n) ?? 0);
