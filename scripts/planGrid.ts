@@ -1,5 +1,5 @@
 import { weeklyReport } from "../server/src/planner";
-import { planWeek } from "../server/src/planner/compose";
+import { planWeek, type PlanInput } from "../server/src/planner/compose";
 import {
   CANNOT_GIVE_MORE,
   DAY_CHECK_MEAL_TYPE,
@@ -180,17 +180,25 @@ export interface ScenarioRow {
 }
 
 /** One scenario's week and the report the client reads of it. */
-export function scenarioPlan(
+/** A scenario's planner input: the basket scaled to the household. */
+export function scenarioInput(
   household: (typeof HOUSEHOLDS)[number],
   basket: (typeof BASKETS)[number],
-) {
+): PlanInput {
   const profile = household[1];
   const people = Math.max(1, profile.familySize);
   const entries = basket[1].map(([crop, units]) => ({
     cropId: idOf.get(crop)!,
     quantity: Math.max(1, Math.round((units * people) / 4)),
   }));
-  const week = planWeek({ profile, basket: entries, crops: catalogue, weekStart: "2025-03-09" });
+  return { profile, basket: entries, crops: catalogue, weekStart: "2025-03-09" };
+}
+
+export function scenarioPlan(
+  household: (typeof HOUSEHOLDS)[number],
+  basket: (typeof BASKETS)[number],
+) {
+  const week = planWeek(scenarioInput(household, basket));
   return { week, plan: weeklyReport(week, "2025-03-09 08:00:00") };
 }
 

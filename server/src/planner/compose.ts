@@ -15,7 +15,7 @@ import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart 
 import { createRandom, hashText } from "./prng";
 import { loadNeeds, loadRecipeBook } from "./seedData";
 import { maxPerAdultG, WeekProgram } from "./weekProgram";
-import { ironShareBound } from "./bound";
+import { ironShareBound, type BoundInput } from "./bound";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -356,6 +356,15 @@ function basketCrops(input: PlanInput): { crops: PlannerCrop[]; weekly: Map<numb
   if (weekly.size === 0) throw new EmptyBasketError();
   const crops = [...weekly.keys()].sort((a, b) => a - b).map((id) => plannerCrop(rows.get(id)!));
   return { crops, weekly };
+}
+
+/** What the week's iron bound is computed from: the household, the basket and the pot's most. */
+export function weekBoundInput(input: PlanInput): BoundInput {
+  const book = input.recipes ?? loadRecipeBook();
+  const { crops, weekly } = basketCrops(input);
+  const dishes = candidateDishes(crops, book);
+  const groups = householdMembers(input.profile).groups;
+  return { groups, crops, weekly, potMostG: potMostG(crops, dishes, book) };
 }
 
 /** Composes seven days for each member of the household from what the basket holds. */

@@ -527,11 +527,22 @@ function youngChildDay(g: MemberGroup): string {
     : "For the toddler: breast milk on demand; 3 soft meals here and 1 or 2 snacks, such as ripe fruit.";
 }
 
+/**
+ * The week's lowest member-day share of the absorbed-iron target (rounded down) and the most any
+ * week from the basket can give (rounded up), as one sentence.
+ */
+export function ironBoundNote(iron: { lowestShare: number; bound: number }): string {
+  const least = Math.floor(iron.lowestShare * 100);
+  const most = Math.max(least, Math.ceil(iron.bound * 100));
+  return `Each member gets at least ${thousands(least)}% of their iron aim this week; no plan from this basket can give more than ${thousands(most)}%.`;
+}
+
 export function aboutRecord(
   household: Household,
   addedCrops: boolean,
   outsideWeek: readonly [label: string, grams: number][],
   timestamp: string,
+  iron?: { lowestShare: number; bound: number },
 ): NoteRecord {
   // Who the plan is for; each day's check gives what each needs.
   const whom = household.groups.map((g) =>
@@ -541,6 +552,7 @@ export function aboutRecord(
     ...household.notes,
     AS_BOUGHT_NOTE,
     ESTIMATE_NOTE,
+    ...(iron ? [ironBoundNote(iron)] : []),
     SEASONINGS_NOTE,
     TEA_AND_COFFEE_TIP,
   ];
