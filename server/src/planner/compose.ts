@@ -1,5 +1,5 @@
 import { weeklyGrams } from "./basketUnits";
-import { labelKey, plannerCrop, vitaminARich, type PlannerCrop } from "./crops";
+import { labelKey, plannerCrop, type PlannerCrop } from "./crops";
 import {
   dayUse,
   evaluateMeal,
@@ -283,7 +283,10 @@ class WeekComposer {
   }
 
   /** A day's dishes and their first amounts, from the day's even share of the basket. */
-  chooseDay(dayIndex: number, yesterday: Set<string>): { meals: PlannedMeal[]; today: Set<string> } {
+  chooseDay(
+    dayIndex: number,
+    yesterday: Set<string>,
+  ): { meals: PlannedMeal[]; today: Set<string> } {
     const allowance = this.allowance(dayIndex);
     const today = new Set<string>();
     const todayCrops = new Map<number, number>();

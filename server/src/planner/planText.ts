@@ -139,8 +139,8 @@ function addedStep(part: MealPart, type: MealType): string {
   const name = inSentence(part.crop.label);
   if (part.youngestOnly) {
     return part.crop.figures?.role === "fruit"
-      ? `For the babies and toddlers, mash a little ripe ${name}, raw, into their portion.`
-      : `For the babies and toddlers, cook a little extra ${name} until very soft and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}${part.added === "energy" ? "." : ": they need the most iron for their size."}`;
+      ? `For the youngest, mash a little ripe ${name}, raw, into their plate.`
+      : `For the youngest, cook a little ${name} very soft and mash it into their plate${part.crop.figures?.meatFish ? ", bones out" : ""}.`;
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":

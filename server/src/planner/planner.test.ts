@@ -552,7 +552,10 @@ describe("babies and toddlers", () => {
         }
     expect(liverMeals).toBeGreaterThan(0);
     const text = JSON.stringify(plan);
-    expect(text).toMatch(/taken out before pepper, salt, stock or liver and mashed soft/);
+    // Mashed soft, and boiled too where the liver's dish is fried.
+    expect(text).toMatch(
+      /taken out before pepper, salt, stock or liver(, boiled, never fried,)? and mashed soft/,
+    );
     expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
     for (const day of w.days)
       for (const meal of day.meals)

@@ -96,6 +96,25 @@ const FACTOR_KEYS = Object.keys(mealFactors([])).filter(
   (k) => k !== "nonHemeShare" && k !== "absorbedMg",
 ) as (keyof MealFactors)[];
 
+/**
+ * The day's iron meal, where raw fruit is served: the lunch or dinner whose dish is most of
+ * greens and animal food and least of grain and beans; dinner where they tie.
+ */
+function dayIronMeal(meals: readonly PlannedMeal[]): PlannedMeal | undefined {
+  let best: { meal: PlannedMeal; score: number } | undefined;
+  for (const meal of meals) {
+    if (meal.type === "Breakfast" || !meal.dish) continue;
+    let score = 0;
+    for (const main of meal.dish.mains) {
+      const role = main.figures?.role;
+      if (role === "leafy_green" || role === "animal_protein") score++;
+      if (grainOrLegume(main)) score--;
+    }
+    if (!best || score >= best.score) best = { meal, score };
+  }
+  return best?.meal;
+}
+
 /** A fresh copy of factors, for absorbFactors to fill in. */
 function fresh(a: Absorption): Absorption {
   return plus(a, a, 0);
@@ -208,6 +227,7 @@ export class WeekProgram {
       meals.find((m) => m.parts.some((p) => vitaminARich(p.crop))) ??
       meals.find((m) => m.type === "Dinner" && m.dish);
     const young = this.groups.some((g) => g.setAside);
+    const ironMeal = dayIronMeal(meals);
     for (const meal of meals) {
       if (!meal.dish) continue;
       const mains = new Set(meal.dish.mains.map((c) => c.id));
@@ -259,6 +279,8 @@ export class WeekProgram {
             : MEAL_ADDITIONS;
       const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
       for (const role of allowed) {
+        // Fruit is served raw with the day's iron meal, its vitamin C where the iron is.
+        if (role === "fruit" && meal !== ironMeal) continue;
         const staples = roles.get("staple") ?? 0;
         if (perRole > 1) {
           // A short week's second look: more of each role, whatever the meal holds already.
@@ -279,6 +301,13 @@ export class WeekProgram {
           columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
         }
       }
+      // Liver a little on many days: a day's liver meal may take some whatever animal food
+      // it has, as much as each member's vitamin A limit lets the day hold.
+      if (meal === liverMeal && meal.type !== "Breakfast" && perRole === 1)
+        for (const crop of withFood.filter((c) => vitaminARich(c) && !has.has(c.id)).slice(0, 1)) {
+          has.add(crop.id);
+          columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
+        }
       // The youngest children's own plate, served from the basket before the pot is shared:
       // a soft staple, greens, an animal food (never liver) and fruit.
       if (!young || perRole > 1) continue;
@@ -476,8 +505,23 @@ export class WeekProgram {
           ]);
         lp.row([...energy, [-1, E]], 0, false, true);
         lp.bound(E, 0, MOST_ENERGY);
-        lp.row([[1, E], [-1, "tE"]], 0, true);
-        lp.row([[1, E], [-1, `e${E}`], [-1, `f${E}`]], 0, true);
+        lp.row(
+          [
+            [1, E],
+            [-1, "tE"],
+          ],
+          0,
+          true,
+        );
+        lp.row(
+          [
+            [1, E],
+            [-1, `e${E}`],
+            [-1, `f${E}`],
+          ],
+          0,
+          true,
+        );
         lp.bound(`e${E}`, 0, ENERGY_FIRST);
         lp.bound(`f${E}`, 0, 1 - ENERGY_FIRST);
         energyGoal.push([(50 * g.count) / people / days.length, `e${E}`]);
@@ -491,7 +535,8 @@ export class WeekProgram {
           lp.row([...own, [-least, E]], 0, true);
           lp.row(own, most);
         }
-        if (vitaminA.length > 0) lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
+        if (vitaminA.length > 0)
+          lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
         // Absorbed iron, each meal's at the last round's amounts and its slope in each food.
         const terms: [number, string][] = [];
         let constant = 0;
@@ -515,7 +560,14 @@ export class WeekProgram {
         lp.row([...terms, [-aim, I]], -constant, true);
         // Free below: a round's straight line may read less than nothing far from its amounts.
         lp.bound(I, -10, 10);
-        lp.row([[1, I], [-1, "tI"]], 0, true);
+        lp.row(
+          [
+            [1, I],
+            [-1, "tI"],
+          ],
+          0,
+          true,
+        );
         ironGoal.push([g.count / people / days.length, I]);
       });
       // The youngest first: no child under 5 gets a lower share of their energy than the
@@ -523,9 +575,23 @@ export class WeekProgram {
       if (this.adultIndex >= 0)
         for (const j of this.fedFirst) {
           const s = `s${d}_${j}`;
-          lp.row([[1, `E${d}_${j}`], [1, s], [-1, `E${d}_${this.adultIndex}`]], 0, true);
+          lp.row(
+            [
+              [1, `E${d}_${j}`],
+              [1, s],
+              [-1, `E${d}_${this.adultIndex}`],
+            ],
+            0,
+            true,
+          );
           // Fed first, not fed at the others' cost: at most a little above the adults.
-          lp.row([[1, `E${d}_${j}`], [-1, `E${d}_${this.adultIndex}`]], YOUNG_AHEAD_MOST);
+          lp.row(
+            [
+              [1, `E${d}_${j}`],
+              [-1, `E${d}_${this.adultIndex}`],
+            ],
+            YOUNG_AHEAD_MOST,
+          );
           lp.bound(s, 0, 1);
           energyGoal.push([-400, s]);
         }
@@ -539,7 +605,8 @@ export class WeekProgram {
       // Energy as the energy program left it, then iron.
       lp.row(energyGoal, iron.energyAtLeast, true);
       objective.push(...ironGoal, ...fillGoal);
-    } else objective.push(...energyGoal, ...fillGoal.map(([k, n]): [number, string] => [k / 100, n]));
+    } else
+      objective.push(...energyGoal, ...fillGoal.map(([k, n]): [number, string] => [k / 100, n]));
     // A little less food where it changes nothing: no food served for its own sake.
     for (const n of name) objective.push([-1e-5, n]);
     columns.forEach((c, i) => {
