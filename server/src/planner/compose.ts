@@ -57,7 +57,7 @@ export interface WeekOutcome {
 }
 
 /** The week's absorbed iron as shares of each member's target. */
-export interface IronOutcome {
+interface IronOutcome {
   /** The lowest member-day's share. */
   lowestShare: number;
   /** No week from this basket under the planner's bounds gives a lowest share above this. */
@@ -96,7 +96,6 @@ class WeekComposer {
   private readonly used = new Map<number, number>();
   private readonly dishUses = new Map<string, number>();
   private readonly random: () => number;
-  private readonly byId: Map<number, PlannerCrop>;
   private readonly program: WeekProgram;
   private readonly pantry: ReadonlySet<string>;
   /** How many even shares of what is left a day may take: one where the week is short. */
@@ -125,7 +124,6 @@ class WeekComposer {
     const needKcal =
       DAY_NAMES.length * household.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
     this.spread = basketKcal >= ROOMY_WEEK * needKcal ? DAY_SPREAD : 1;
-    this.byId = new Map(crops.map((c) => [c.id, c]));
   }
 
   private get groups() {

@@ -531,7 +531,7 @@ function youngChildDay(g: MemberGroup): string {
  * The week's lowest member-day share of the absorbed-iron target (rounded down) and the most any
  * week from the basket can give (rounded up), as one sentence.
  */
-export function ironBoundNote(iron: { lowestShare: number; bound: number }): string {
+function ironBoundNote(iron: { lowestShare: number; bound: number }): string {
   const least = Math.floor(iron.lowestShare * 100);
   const most = Math.max(least, Math.ceil(iron.bound * 100));
   return `Each member gets at least ${thousands(least)}% of their iron aim this week; no plan from this basket can give more than ${thousands(most)}%.`;
