@@ -177,6 +177,13 @@ export interface ScenarioRow {
   outsideGPerPersonDay: number;
   /** The highest day's preformed vitamin A as served, as a share of the member's upper limit. */
   mostVitaminAShareOfUl: number;
+  /** The lowest member-day's absorbed iron as a share of the target, and the printed bound. */
+  lowestIronShare: number;
+  ironBound: number;
+  /** Days that serve some fruit raw, where the basket holds fruit (else undefined). */
+  rawFruitDays?: number;
+  /** Member-days of children under 5 below the adults' share of their energy need that day. */
+  youngBelowAdultsEnergy: number;
 }
 
 /** One scenario's week and the report the client reads of it. */
@@ -224,6 +231,10 @@ export function runScenario(
     cannotGiveMoreWithFoodLeft: 0,
     outsideGPerPersonDay: 0,
     mostVitaminAShareOfUl: 0,
+    lowestIronShare: week.iron.lowestShare,
+    ironBound: week.iron.bound,
+    rawFruitDays: week.crops.some((c) => c.figures?.role === "fruit") ? 0 : undefined,
+    youngBelowAdultsEnergy: 0,
   };
   const people = week.household.groups.reduce((s, g) => s + g.count, 0);
   const weekNeed = 7 * week.household.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
@@ -280,6 +291,21 @@ export function runScenario(
       if (!ironMet(m) || !energyMet(m)) short = true;
     }
     if (allIron) row.fullIronDays++;
+    if (
+      row.rawFruitDays !== undefined &&
+      day.meals.some((m) => m.parts.some((p) => p.crop.figures?.role === "fruit" && !p.cooked))
+    )
+      row.rawFruitDays++;
+    const adult = day.members.find((m) => m.group.key === "adult");
+    // A hundredth of the need is the rounding of amounts to a cook's measures.
+    if (adult)
+      for (const m of day.members)
+        if (
+          m.group.key !== "adult" &&
+          m.group.age < 5 &&
+          m.energyKcal / m.group.energyKcal < adult.energyKcal / adult.group.energyKcal - 0.01
+        )
+          row.youngBelowAdultsEnergy += m.group.count;
     if (short && !told) row.untoldShortDays++;
     const names = new Set(MEAL_TYPES.map((t) => plan[day.day][t][0].meal_name));
     for (const name of names) if (previous.has(name)) row.repeats++;
@@ -298,15 +324,15 @@ export async function planReportTable(
   pagesOf: (plan: WeeklyPlan) => Promise<number>,
 ): Promise<string> {
   const lines = [
-    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages |',
-    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
+    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages | Lowest member-day iron (of target) | Bound | Plan / bound | Days with raw fruit | Under-5s below adults\' energy share |',
+    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
   ];
   for (const basket of BASKETS) {
     for (const household of HOUSEHOLDS) {
       const r = runScenario(household, basket);
       const pages = await pagesOf(scenarioPlan(household, basket).plan);
       lines.push(
-        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} |`,
+        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} | ${percent(r.lowestIronShare)} | ${percent(r.ironBound)} | ${r.ironBound > 0 ? (r.lowestIronShare / r.ironBound).toFixed(2) : "-"} | ${r.rawFruitDays === undefined ? "no fruit" : `${r.rawFruitDays}/7`} | ${r.youngBelowAdultsEnergy} |`,
       );
     }
   }

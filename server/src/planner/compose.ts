@@ -1,6 +1,7 @@
 import { weeklyGrams } from "./basketUnits";
 import { labelKey, plannerCrop, type PlannerCrop } from "./crops";
 import {
+  ENERGY_ENOUGH,
   dayUse,
   evaluateMeal,
   isStaple,
@@ -318,14 +319,54 @@ class WeekComposer {
   decideWeek(days: PlannedMeal[][]): DayOutcome[] {
     this.program.run(days, this.weekly);
     this.used.clear();
-    return days.map((meals, dayIndex) => {
+    for (const meals of days) {
       keepVitaminAUnderLimits(meals, this.groups);
       this.roundDown(meals);
       for (const meal of meals) pantryFromOutsideWhereUsedUp(meal, this.pantry);
       this.keepOutsideSmall(meals);
       this.spend(meals);
-      return { day: DAY_NAMES[dayIndex], meals, members: memberDays(meals, this.groups) };
-    });
+    }
+    this.serveWhatRoundingLeft(days);
+    return days.map((meals, dayIndex) => ({
+      day: DAY_NAMES[dayIndex],
+      meals,
+      members: memberDays(meals, this.groups),
+    }));
+  }
+
+  /**
+   * Rounding every amount down to a cook's measures leaves a little of each crop: where a day
+   * is short of energy, what is left goes back into that day's servings of it, shared among
+   * the short days.
+   */
+  private serveWhatRoundingLeft(days: PlannedMeal[][]): void {
+    const shortfall = (meals: PlannedMeal[]) =>
+      Math.min(...memberDays(meals, this.groups).map((m) => m.energyKcal / m.group.energyKcal));
+    for (const crop of this.crops) {
+      const f = crop.figures;
+      if (!f || crop.seasoning || f.preformedVitaminA || f.per100g.energy_kcal < 100) continue;
+      let left = (this.weekly.get(crop.id) ?? 0) - (this.used.get(crop.id) ?? 0);
+      const order = days
+        .map((meals) => ({ meals, lowest: shortfall(meals) }))
+        .filter((d) => d.lowest < ENERGY_ENOUGH)
+        .sort((a, b) => a.lowest - b.lowest);
+      for (const [i, { meals }] of order.entries()) {
+        // An even share of what is left to each short day still to come.
+        let share = left / (order.length - i);
+        for (const meal of meals) {
+          const part = meal.parts.find((p) => p.crop.id === crop.id && !p.youngestOnly);
+          if (!part || share < 5) continue;
+          const grams = householdGrams(part, this.groups);
+          const more = roundDownGrams(grams + share) - grams;
+          if (more <= 0 || grams <= 0) continue;
+          part.scale *= (grams + more) / grams;
+          left -= more;
+          share -= more;
+          this.used.set(crop.id, (this.used.get(crop.id) ?? 0) + more);
+          this.evaluate(meal);
+        }
+      }
+    }
   }
 
   get usedGrams(): Map<number, number> {
