@@ -40,6 +40,8 @@ const MEAL_ADDITIONS = new Set([
   "animal_protein",
   "seed",
 ]);
+/** What the day's iron meal may take more of, whatever its dish holds: greens, meat or fish, fruit. */
+const IRON_ROLES = new Set(["leafy_green", "animal_protein", "fruit"]);
 /** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
 const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role);
 /** Foods of a role a meal may take when the week is still short with one. */
@@ -286,13 +288,12 @@ export class WeekProgram {
           // A short week's second look: more of each role, whatever the meal holds already.
         } else if (role === "staple") {
           if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
-        } else if ((roles.get(role) ?? 0) > 0 && role !== "fruit") continue;
+        } else if ((roles.get(role) ?? 0) > 0 && !(meal === ironMeal && IRON_ROLES.has(role)))
+          continue;
         const candidates = this.best(
           withFood.filter(
-            (c) =>
-              c.figures!.role === role &&
-              !has.has(c.id) &&
-              (!vitaminARich(c) || (meal === liverMeal && meal.type !== "Breakfast")),
+            // Liver has a column of its own in the day's liver meal, below.
+            (c) => c.figures!.role === role && !has.has(c.id) && !vitaminARich(c),
           ),
           role,
         ).slice(0, perRole);
