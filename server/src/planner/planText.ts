@@ -153,7 +153,7 @@ function addedStep(part: MealPart, type: MealType): string {
         : `stir the ground ${name} into the sauce for 10 minutes`;
     case "animal_protein":
       return vitaminARich(part.crop)
-        ? `once any child under 4 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
+        ? `once any child under 4 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: a small portion)`
         : part.crop.figures.meatFish
           ? type === "Breakfast"
             ? `stir the flaked or ground ${name} in`
@@ -212,7 +212,7 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
     lines.push(
-      "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and children under 4 get none.",
+      "Tip: liver is very rich in vitamin A, so its portions here are small and children under 4 get none.",
     );
   }
   // One tip a day is worth reading; more are skimmed.
@@ -430,7 +430,7 @@ function additions(
         `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
           iron4.map(
             (s) =>
-              `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
+              `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", small portions" : ""})`,
           ),
         )}.`,
       );

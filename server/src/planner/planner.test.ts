@@ -380,7 +380,7 @@ describe("weekly plan", () => {
       expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
       if (i === 0) {
         expect(check.recipe).toMatch(
-          /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /,
+          /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, small portions\), /,
         );
         expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
       } else {
