@@ -12,9 +12,15 @@ import {
 } from "./dayTally";
 import { candidateDishes, seasoningCrop, type Dish } from "./dishes";
 import { householdMembers, type Household } from "./members";
-import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart } from "./portions";
+import {
+  grainLegumeCapPerAdultG,
+  householdGrams,
+  memberGrams,
+  roundDownGrams,
+  type MealPart,
+} from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadNeeds, loadRecipeBook } from "./seedData";
+import { loadNeeds, loadRecipeBook, loadYoungPlates } from "./seedData";
 import { maxPerAdultG, WeekProgram } from "./weekProgram";
 import { ironShareBound, type BoundInput } from "./bound";
 import {
@@ -27,6 +33,9 @@ import {
   type MealType,
   type RecipeBook,
 } from "./types";
+
+/** Children younger than this are fed first: never a lower share of their energy than adults. */
+const YOUNG_FIRST_BELOW_AGE = loadYoungPlates().children_energy_first_below_age;
 
 /** Raised for a basket with no crops in it; the service answers it with 409. */
 export class EmptyBasketError extends Error {
@@ -354,19 +363,46 @@ class WeekComposer {
         // An even share of what is left to each short day still to come.
         let share = left / (order.length - i);
         for (const meal of meals) {
-          const part = meal.parts.find((p) => p.crop.id === crop.id && !p.youngestOnly);
-          if (!part || share < 5) continue;
-          const grams = householdGrams(part, this.groups);
-          const more = roundDownGrams(grams + share) - grams;
-          if (more <= 0 || grams <= 0) continue;
-          part.scale *= (grams + more) / grams;
-          left -= more;
-          share -= more;
-          this.used.set(crop.id, (this.used.get(crop.id) ?? 0) + more);
-          this.evaluate(meal);
+          // A young child's own plate first, then the pot.
+          const parts = meal.parts
+            .filter((p) => p.crop.id === crop.id && (p.plateOf !== undefined || !p.youngestOnly))
+            .sort((a, b) => Number(b.plateOf !== undefined) - Number(a.plateOf !== undefined));
+          for (const part of parts) {
+            const grams = householdGrams(part, this.groups);
+            if (share < 5 || grams <= 0) continue;
+            const most = Math.min(share, this.youngStayAhead(meals, part, grams));
+            const more = roundDownGrams(grams + most) - grams;
+            if (more <= 0) continue;
+            part.scale *= (grams + more) / grams;
+            left -= more;
+            share -= more;
+            this.used.set(crop.id, (this.used.get(crop.id) ?? 0) + more);
+            this.evaluate(meal);
+          }
         }
       }
     }
+  }
+
+  /**
+   * The most household grams more of a part a day may take before the adults' share of their
+   * energy need passes a young child's, or passes it by more than it already does.
+   */
+  private youngStayAhead(meals: readonly PlannedMeal[], part: MealPart, grams: number): number {
+    const members = memberDays(meals, this.groups);
+    const adult = members.find((m) => m.group.key === "adult");
+    if (!adult) return Infinity;
+    const kcalPerG = part.crop.figures!.per100g.energy_kcal / 100;
+    const gain = (m: (typeof members)[number]) =>
+      ((memberGrams(part, m.group) / grams) * kcalPerG) / m.group.energyKcal;
+    const shareOf = (m: (typeof members)[number]) => m.energyKcal / m.group.energyKcal;
+    let most = Infinity;
+    for (const m of members) {
+      if (m.group.key === "adult" || m.group.age >= YOUNG_FIRST_BELOW_AGE) continue;
+      const faster = gain(adult) - gain(m);
+      if (faster > 0) most = Math.min(most, Math.max(0, shareOf(m) - shareOf(adult)) / faster);
+    }
+    return most;
   }
 
   get usedGrams(): Map<number, number> {
