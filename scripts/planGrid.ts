@@ -8,6 +8,7 @@ import {
   ironMet,
 } from "../server/src/planner/planText";
 import { householdGrams } from "../server/src/planner/portions";
+import { ENERGY_ENOUGH } from "../server/src/planner/dayTally";
 import { figuresOf, loadCropCatalogue } from "../server/src/planner/seedData";
 import { MEAL_TYPES, type HouseholdProfile, type WeeklyPlan } from "../server/src/planner/types";
 
@@ -182,7 +183,7 @@ export interface ScenarioRow {
   ironBound: number;
   /** Days that serve some fruit raw, where the basket holds fruit (else undefined). */
   rawFruitDays?: number;
-  /** Member-days of children under 5 below the adults' share of their energy need that day. */
+  /** Member-days of children under 5 short of energy and below the adults' share that day. */
   youngBelowAdultsEnergy: number;
 }
 
@@ -297,12 +298,13 @@ export function runScenario(
     )
       row.rawFruitDays++;
     const adult = day.members.find((m) => m.group.key === "adult");
-    // A hundredth of the need is the rounding of amounts to a cook's measures.
+    // Where the young child is short; a hundredth of the need is the rounding to a cook's measures.
     if (adult)
       for (const m of day.members)
         if (
           m.group.key !== "adult" &&
           m.group.age < 5 &&
+          m.energyKcal / m.group.energyKcal < ENERGY_ENOUGH &&
           m.energyKcal / m.group.energyKcal < adult.energyKcal / adult.group.energyKcal - 0.01
         )
           row.youngBelowAdultsEnergy += m.group.count;

@@ -203,7 +203,9 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
     );
   } else if (plantIron) {
     // A meal that serves some fruit already is told to serve more of it, not to add an orange.
-    const fruit = meal.parts.find((p) => p.crop.figures?.role === "fruit" && !p.cooked);
+    const fruit =
+      meal.parts.find((p) => p.crop.figures?.role === "fruit" && !p.cooked) ??
+      meal.parts.find((p) => p.crop.figures?.role === "fruit");
     lines.push(
       fruit
         ? `Tip: more of the ${inSentence(fruit.crop.label)} with this meal would help the body take up its iron.`

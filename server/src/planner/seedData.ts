@@ -9,6 +9,7 @@ import type {
   NeedsTable,
   RecipeBook,
   SeedCrop,
+  WeekProgramRules,
   YoungPlates,
 } from "./types";
 
@@ -56,6 +57,13 @@ export function loadMeasures(): MeasureTable {
 
 export function loadYoungPlates(): YoungPlates {
   return seedFile<YoungPlates>("youngPlates.json", (d) => !!d.plate_g_per_meal_by_role);
+}
+
+export function loadWeekProgramRules(): WeekProgramRules {
+  return seedFile<WeekProgramRules>(
+    "weekProgram.json",
+    (d) => d.iron_rounds > 0 && !!d.meal_energy_share,
+  );
 }
 
 export function loadAbsorption(): AbsorptionTable {

@@ -253,3 +253,18 @@ export interface YoungPlates {
   /** Children younger than this never get a lower share of their energy than the adults. */
   children_energy_first_below_age: number;
 }
+
+/** The week's program's choices (weekProgram.json). */
+export interface WeekProgramRules {
+  smallest_added_g: number;
+  main_kept_share: number;
+  oil_kept_share: number;
+  wide_per_role: number;
+  rounding_room: number;
+  iron_rounds: number;
+  trust_g: number;
+  energy_kept: number;
+  young_ahead_most: number;
+  meal_energy_share: Record<MealType, [least: number, most: number]>;
+  staple_least_share: number;
+}

@@ -9,7 +9,7 @@ import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } f
 import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
 import type { MemberGroup } from "./members";
 import { memberGrams, type MealPart } from "./portions";
-import { loadNeeds, loadYoungPlates } from "./seedData";
+import { loadNeeds, loadWeekProgramRules, loadYoungPlates } from "./seedData";
 import { LinearProgram } from "./solver";
 import type { MealType, RecipeBook } from "./types";
 
@@ -20,12 +20,11 @@ const MOST_ENERGY = NEEDS.portions.energy_top_up_share;
 const IRON_AIM = RULES.iron_aim;
 /** Most of one food in one adult serving, in portions of it. */
 const MAX_PORTIONS = RULES.max_portions_by_role;
-/** Less than this many grams a serving of a food the program adds is not worth a line. */
-const SMALLEST_ADDED_G = 20;
-/** A dish keeps at least this share of its main crops' recipe grams, where the week allows. */
-const MAIN_KEPT = 0.3;
-/** The basket's oil cooks at least this share of a dish's oil, where the week allows. */
-const OIL_KEPT = 0.5;
+/** The program's choices, each said in weekProgram.json. */
+const CHOICES = loadWeekProgramRules();
+const SMALLEST_ADDED_G = CHOICES.smallest_added_g;
+const MAIN_KEPT = CHOICES.main_kept_share;
+const OIL_KEPT = CHOICES.oil_kept_share;
 /** What breakfast may be given beside its dish. */
 const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
 /** What a meal of a week still short of energy may take beside: the foods that give energy. */
@@ -44,33 +43,21 @@ const MEAL_ADDITIONS = new Set([
 const IRON_ROLES = new Set(["leafy_green", "animal_protein", "fruit"]);
 /** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
 const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role);
-/** Foods of a role a meal may take when the week is still short with one. */
-const WIDE_PER_ROLE = 3;
-/** Share of a member's energy the rounding of amounts to kitchen measures may take off. */
-const ROUNDING_ROOM = 0.03;
-/** Rounds of the iron program after the energy one: each re-reads the meals' absorption. */
-const IRON_ROUNDS = 8;
-/** A column may move this many grams (or this share of its amount, if more) in a round. */
-const TRUST_G = 40;
+const WIDE_PER_ROLE = CHOICES.wide_per_role;
+const ROUNDING_ROOM = CHOICES.rounding_room;
+const IRON_ROUNDS = CHOICES.iron_rounds;
+const TRUST_G = CHOICES.trust_g;
 /**
  * Energy counts first up to enough (90%, with room for the rounding to kitchen measures); past
  * that it is iron's turn, and energy only fills what iron leaves, up to the need.
  */
 const ENERGY_FIRST = ENERGY_ENOUGH + 2 * ROUNDING_ROOM;
-/** Energy won first is kept within this share while iron is raised. */
-const ENERGY_KEPT = 0.999;
+const ENERGY_KEPT = CHOICES.energy_kept;
 
-/** A young child's share of their energy need exceeds the adults' by at most this. */
-const YOUNG_AHEAD_MOST = 0.15;
+const YOUNG_AHEAD_MOST = CHOICES.young_ahead_most;
 
-/** Least and most of the day's energy one meal gives. */
-const MEAL_ENERGY_SHARE: Record<MealType, [number, number]> = {
-  Breakfast: [0.15, 0.35],
-  Lunch: [0.2, 0.45],
-  Dinner: [0.2, 0.45],
-};
-/** A lunch or dinner takes at least this share of its energy from a staple, where it can. */
-const STAPLE_LEAST_SHARE = 0.3;
+const MEAL_ENERGY_SHARE = CHOICES.meal_energy_share;
+const STAPLE_LEAST_SHARE = CHOICES.staple_least_share;
 
 /** One food in one meal whose adult grams the program decides. */
 interface Column {
@@ -296,6 +283,7 @@ export class WeekProgram {
             (c) => c.figures!.role === role && !has.has(c.id) && !vitaminARich(c),
           ),
           role,
+          basket,
         ).slice(0, perRole);
         for (const crop of candidates) {
           has.add(crop.id);
@@ -316,6 +304,7 @@ export class WeekProgram {
         const crop = this.best(
           withFood.filter((c) => c.figures!.role === role && !vitaminARich(c)),
           role,
+          basket,
         )[0];
         // A food the pot holds or may be given reaches them from the pot: the plate adds the
         // rest, and always its soft staple (the pot gives them only half their share of one).
@@ -350,9 +339,17 @@ export class WeekProgram {
     };
   }
 
-  private best(crops: PlannerCrop[], role: string): PlannerCrop[] {
+  /**
+   * Foods of a role, the most giving first: what an adult portion gives, times the share of the
+   * week's portions (one a day for everyone) the basket holds, so a few grams of the best food
+   * do not stand in for plenty of a good one.
+   */
+  private best(crops: PlannerCrop[], role: string, basket: ReadonlyMap<number, number>) {
     const kind = role === "staple" ? "energy" : "iron";
-    return crops.sort((a, b) => this.worth(b, kind) - this.worth(a, kind) || a.id - b.id);
+    const score = (c: PlannerCrop) =>
+      this.worth(c, kind) *
+      Math.min(1, (basket.get(c.id) ?? 0) / (7 * this.people * c.figures!.portionG));
+    return crops.sort((a, b) => score(b) - score(a) || a.id - b.id);
   }
 
   /** Adult grams of a food on a young child's own plate: the plate's grams of its kind. */
