@@ -116,6 +116,46 @@ function plus(a: Absorption, b: Absorption, h: number): Absorption {
   return f;
 }
 
+/** The week model's variables: every column name is made here. */
+const VAR = {
+  /** Adult grams of one column's food in its meal. */
+  food: (i: number) => `x${i}`,
+  /** A member's day's energy as a share of their need. */
+  energy: (d: number, j: number) => `E${d}_${j}`,
+  /** That share counted first, up to enough. */
+  energyFirst: (d: number, j: number) => `eE${d}_${j}`,
+  /** The rest of it, up to the need, counted after iron. */
+  energyFill: (d: number, j: number) => `fE${d}_${j}`,
+  /** A member's day's absorbed iron as a share of their aim. */
+  iron: (d: number, j: number) => `i${d}_${j}`,
+  /** How far a young child's energy share falls below the adults'. */
+  youngShort: (d: number, j: number) => `s${d}_${j}`,
+  lowestEnergy: "tE",
+  lowestIron: "tI",
+};
+
+/** One program of the week: its columns, their figures, and the goals its rows add to. */
+interface WeekModel {
+  lp: LinearProgram;
+  columns: Column[];
+  days: PlannedMeal[][];
+  basket: ReadonlyMap<number, number>;
+  /** The amounts the program's iron is read at. */
+  at: number[];
+  name: string[];
+  /** Grams each member eats of an adult gram of each column's food. */
+  per: number[][];
+  /** Household grams of an adult gram of each column's food. */
+  household: number[];
+  kcal: number[];
+  byMeal: Map<PlannedMeal, number[]>;
+  factors: Map<PlannedMeal, Absorption[]>;
+  people: number;
+  energyGoal: [number, string][];
+  ironGoal: [number, string][];
+  fillGoal: [number, string][];
+}
+
 /**
  * The week's amounts, decided together over its days, meals and members. The energy program
  * comes first: the lowest member-day share of the energy need (counted to 100%), then every
@@ -438,13 +478,76 @@ export class WeekProgram {
     at: number[],
     iron?: { energyAtLeast: number; radius: number },
   ): { x: number[]; energy: number } | undefined {
-    const lp = new LinearProgram();
-    const groups = this.groups;
-    const people = groups.reduce((s, g) => s + g.count, 0);
-    const name = columns.map((_, i) => `x${i}`);
+    const m = this.model(columns, days, basket, at);
+    this.basketRows(m);
+    this.mealRows(m);
+    days.forEach((meals, d) => {
+      this.groups.forEach((_, j) => this.memberDayRows(m, d, j));
+      this.youngFirstRows(m, d);
+    });
+    const { lp, name } = m;
+    lp.bound(VAR.lowestEnergy, 0, ENERGY_FIRST);
+    lp.bound(VAR.lowestIron, -10, 10);
+    m.energyGoal.push([200, VAR.lowestEnergy]);
+    m.ironGoal.push([4, VAR.lowestIron]);
+    const objective: [number, string][] = [];
+    if (iron) {
+      // Energy as the energy program left it, then iron.
+      lp.row(m.energyGoal, iron.energyAtLeast, true);
+      objective.push(...m.ironGoal, ...m.fillGoal);
+    } else
+      objective.push(
+        ...m.energyGoal,
+        ...m.fillGoal.map(([k, n]): [number, string] => [k / 100, n]),
+      );
+    // A little less food where it changes nothing: no food served for its own sake.
+    for (const n of name) objective.push([-1e-5, n]);
+    // Each food within its portion, and in an iron round within the round's trust region.
+    m.columns.forEach((c, i) => {
+      if (!iron) return lp.bound(name[i], c.lower, c.upper);
+      const step = iron.radius * Math.max(TRUST_G, at[i]);
+      lp.bound(name[i], Math.max(c.lower, at[i] - step), Math.min(c.upper, at[i] + step));
+    });
+    lp.maximise(objective);
+    const solution = lp.solve();
+    if (!solution) return undefined;
+    const x = name.map((n) => Math.max(0, solution.get(n) ?? 0));
+    let energy = 0;
+    for (const [coef, n] of m.energyGoal) energy += coef * (solution.get(n) ?? 0);
+    return { x, energy: ENERGY_KEPT * energy - 1e-6 };
+  }
+
+  /** What every constraint family of one program reads: the columns and their figures. */
+  private model(
+    columns: Column[],
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    at: number[],
+  ): WeekModel {
     const per = columns.map((c) => this.perGram(c.crop, c.youngestOnly, c.plateOf));
-    const household = per.map((p) => groups.reduce((s, g, j) => s + g.count * p[j], 0));
-    // The basket, crop by crop, over the whole week.
+    const byMeal = new Map<PlannedMeal, number[]>();
+    columns.forEach((c, i) => byMeal.set(c.meal, [...(byMeal.get(c.meal) ?? []), i]));
+    return {
+      lp: new LinearProgram(),
+      columns,
+      days,
+      basket,
+      at,
+      name: columns.map((_, i) => VAR.food(i)),
+      per,
+      household: per.map((p) => this.groups.reduce((s, g, j) => s + g.count * p[j], 0)),
+      kcal: columns.map((c) => c.crop.figures!.per100g.energy_kcal / 100),
+      byMeal,
+      factors: this.factorsAt(columns, days, at),
+      people: this.groups.reduce((s, g) => s + g.count, 0),
+      energyGoal: [],
+      ironGoal: [],
+      fillGoal: [],
+    };
+  }
+
+  /** The basket, crop by crop, over the whole week. */
+  private basketRows({ lp, columns, household, name, basket }: WeekModel): void {
     const byCrop = new Map<number, [number, string][]>();
     columns.forEach((c, i) => {
       const list = byCrop.get(c.crop.id) ?? [];
@@ -452,18 +555,20 @@ export class WeekProgram {
       byCrop.set(c.crop.id, list);
     });
     for (const [id, terms] of byCrop) lp.row(terms, basket.get(id) ?? 0);
-    const kcal = columns.map((c) => c.crop.figures!.per100g.energy_kcal / 100);
-    const byMeal = new Map<PlannedMeal, number[]>();
-    columns.forEach((c, i) => byMeal.set(c.meal, [...(byMeal.get(c.meal) ?? []), i]));
+  }
+
+  /** Each meal's shape: a lunch or dinner's staple, and its grain and legumes. */
+  private mealRows(m: WeekModel): void {
+    const { lp, columns, household, kcal, name, basket, days } = m;
     for (const meals of days)
       for (const meal of meals) {
-        const own = byMeal.get(meal) ?? [];
+        const own = m.byMeal.get(meal) ?? [];
         // Lunch and dinner keep a staple where the basket holds one for everyone.
         if (meal.type !== "Breakfast" && meal.dish) {
           const stapleG = own
             .filter((i) => isStaple(columns[i].crop) && !columns[i].youngestOnly)
             .reduce((s, i) => s + (basket.get(columns[i].crop.id) ?? 0), 0);
-          if (stapleG >= people * 50 * days.length)
+          if (stapleG >= m.people * 50 * days.length)
             lp.row(
               own.map((i) => [
                 ((isStaple(columns[i].crop) && !columns[i].youngestOnly ? 1 : 0) -
@@ -484,141 +589,122 @@ export class WeekProgram {
           this.grainCapG,
         );
       }
-    const factors = this.factorsAt(columns, days, at);
-    const energyGoal: [number, string][] = [];
-    const ironGoal: [number, string][] = [];
-    const fillGoal: [number, string][] = [];
-    days.forEach((meals, d) => {
-      groups.forEach((g, j) => {
-        const E = `E${d}_${j}`;
-        const energyOf = (own: number[]) =>
-          own.map((i): [number, string] => [(per[i][j] * kcal[i]) / g.energyKcal, name[i]]);
-        const today = meals.flatMap((m) => byMeal.get(m) ?? []).filter((i) => per[i][j] > 0);
-        const energy = energyOf(today);
-        const vitaminA = today
-          .filter((i) => columns[i].crop.figures!.preformedVitaminA)
-          .map((i): [number, string] => [
-            (per[i][j] * columns[i].crop.figures!.per100g.vitamin_a_rae_mcg) / 100,
-            name[i],
-          ]);
-        lp.row([...energy, [-1, E]], 0, false, true);
-        lp.bound(E, 0, MOST_ENERGY);
-        lp.row(
-          [
-            [1, E],
-            [-1, "tE"],
-          ],
-          0,
-          true,
-        );
-        lp.row(
-          [
-            [1, E],
-            [-1, `e${E}`],
-            [-1, `f${E}`],
-          ],
-          0,
-          true,
-        );
-        lp.bound(`e${E}`, 0, ENERGY_FIRST);
-        lp.bound(`f${E}`, 0, 1 - ENERGY_FIRST);
-        energyGoal.push([(50 * g.count) / people / days.length, `e${E}`]);
-        fillGoal.push([(0.5 * g.count) / people / days.length, `f${E}`]);
-        // Meals of a sensible size: each at least a share of the day's energy and at most a
-        // share of the need.
-        for (const meal of meals) {
-          if (!meal.dish) continue;
-          const own = energyOf((byMeal.get(meal) ?? []).filter((i) => per[i][j] > 0));
-          const [least, most] = MEAL_ENERGY_SHARE[meal.type];
-          lp.row([...own, [-least, E]], 0, true);
-          lp.row(own, most);
-        }
-        if (vitaminA.length > 0)
-          lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
-        // Absorbed iron, each meal's at the last round's amounts and its slope in each food.
-        const terms: [number, string][] = [];
-        let constant = 0;
-        for (const meal of meals) {
-          const base = factors.get(meal)![j];
-          const now = absorbFactors(fresh(base)).absorbedMg;
-          constant += now;
-          for (const i of byMeal.get(meal) ?? []) {
-            if (per[i][j] <= 0) continue;
-            const unit = this.unit(columns[i])[j];
-            const h = Math.max(5, 0.1 * at[i]);
-            const up = absorbFactors(plus(base, unit, h)).absorbedMg;
-            const down = at[i] >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
-            const slope = (up - down) / (at[i] >= h ? 2 * h : h);
-            terms.push([slope, name[i]]);
-            constant -= slope * at[i];
-          }
-        }
-        const I = `i${d}_${j}`;
-        const aim = IRON_AIM * g.targetMg;
-        lp.row([...terms, [-aim, I]], -constant, true);
-        // Free below: a round's straight line may read less than nothing far from its amounts.
-        lp.bound(I, -10, 10);
-        lp.row(
-          [
-            [1, I],
-            [-1, "tI"],
-          ],
-          0,
-          true,
-        );
-        ironGoal.push([g.count / people / days.length, I]);
-      });
-      // The youngest first: no child under 5 gets a lower share of their energy than the
-      // adults, where the basket is short (a shortfall of that costs more than any gain).
-      if (this.adultIndex >= 0)
-        for (const j of this.fedFirst) {
-          const s = `s${d}_${j}`;
-          lp.row(
-            [
-              [1, `E${d}_${j}`],
-              [1, s],
-              [-1, `E${d}_${this.adultIndex}`],
-            ],
-            0,
-            true,
-          );
-          // Fed first, not fed at the others' cost: at most a little above the adults.
-          lp.row(
-            [
-              [1, `E${d}_${j}`],
-              [-1, `E${d}_${this.adultIndex}`],
-            ],
-            YOUNG_AHEAD_MOST,
-          );
-          lp.bound(s, 0, 1);
-          energyGoal.push([-400, s]);
-        }
-    });
-    lp.bound("tE", 0, ENERGY_FIRST);
-    lp.bound("tI", -10, 10);
-    energyGoal.push([200, "tE"]);
-    ironGoal.push([4, "tI"]);
-    const objective: [number, string][] = [];
-    if (iron) {
-      // Energy as the energy program left it, then iron.
-      lp.row(energyGoal, iron.energyAtLeast, true);
-      objective.push(...ironGoal, ...fillGoal);
-    } else
-      objective.push(...energyGoal, ...fillGoal.map(([k, n]): [number, string] => [k / 100, n]));
-    // A little less food where it changes nothing: no food served for its own sake.
-    for (const n of name) objective.push([-1e-5, n]);
-    columns.forEach((c, i) => {
-      if (!iron) return lp.bound(name[i], c.lower, c.upper);
-      const step = iron.radius * Math.max(TRUST_G, at[i]);
-      lp.bound(name[i], Math.max(c.lower, at[i] - step), Math.min(c.upper, at[i] + step));
-    });
-    lp.maximise(objective);
-    const solution = lp.solve();
-    if (!solution) return undefined;
-    const x = name.map((n) => Math.max(0, solution.get(n) ?? 0));
-    let energy = 0;
-    for (const [coef, n] of energyGoal) energy += coef * (solution.get(n) ?? 0);
-    return { x, energy: ENERGY_KEPT * energy - 1e-6 };
+  }
+
+  /**
+   * One member's day: their energy (at most 110%, counted first up to enough), each meal's
+   * share of it, their preformed vitamin A, and their absorbed iron, each meal's read at the
+   * last round's amounts with its slope in each food.
+   */
+  private memberDayRows(m: WeekModel, d: number, j: number): void {
+    const { lp, columns, per, kcal, name, at } = m;
+    const g = this.groups[j];
+    const meals = m.days[d];
+    const share = g.count / m.people / m.days.length;
+    const E = VAR.energy(d, j);
+    const energyOf = (own: number[]) =>
+      own.map((i): [number, string] => [(per[i][j] * kcal[i]) / g.energyKcal, name[i]]);
+    const today = meals.flatMap((meal) => m.byMeal.get(meal) ?? []).filter((i) => per[i][j] > 0);
+    lp.row([...energyOf(today), [-1, E]], 0, false, true);
+    lp.bound(E, 0, MOST_ENERGY);
+    lp.row(
+      [
+        [1, E],
+        [-1, VAR.lowestEnergy],
+      ],
+      0,
+      true,
+    );
+    lp.row(
+      [
+        [1, E],
+        [-1, VAR.energyFirst(d, j)],
+        [-1, VAR.energyFill(d, j)],
+      ],
+      0,
+      true,
+    );
+    lp.bound(VAR.energyFirst(d, j), 0, ENERGY_FIRST);
+    lp.bound(VAR.energyFill(d, j), 0, 1 - ENERGY_FIRST);
+    m.energyGoal.push([50 * share, VAR.energyFirst(d, j)]);
+    m.fillGoal.push([0.5 * share, VAR.energyFill(d, j)]);
+    // Meals of a sensible size: each at least a share of the day's energy and at most a share
+    // of the need.
+    for (const meal of meals) {
+      if (!meal.dish) continue;
+      const own = energyOf((m.byMeal.get(meal) ?? []).filter((i) => per[i][j] > 0));
+      const [least, most] = MEAL_ENERGY_SHARE[meal.type];
+      lp.row([...own, [-least, E]], 0, true);
+      lp.row(own, most);
+    }
+    const vitaminA = today
+      .filter((i) => columns[i].crop.figures!.preformedVitaminA)
+      .map((i): [number, string] => [
+        (per[i][j] * columns[i].crop.figures!.per100g.vitamin_a_rae_mcg) / 100,
+        name[i],
+      ]);
+    if (vitaminA.length > 0) lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
+    const terms: [number, string][] = [];
+    let constant = 0;
+    for (const meal of meals) {
+      const base = m.factors.get(meal)![j];
+      const now = absorbFactors(fresh(base)).absorbedMg;
+      constant += now;
+      for (const i of m.byMeal.get(meal) ?? []) {
+        if (per[i][j] <= 0) continue;
+        const unit = this.unit(columns[i])[j];
+        const h = Math.max(5, 0.1 * at[i]);
+        const up = absorbFactors(plus(base, unit, h)).absorbedMg;
+        const down = at[i] >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
+        const slope = (up - down) / (at[i] >= h ? 2 * h : h);
+        terms.push([slope, name[i]]);
+        constant -= slope * at[i];
+      }
+    }
+    const I = VAR.iron(d, j);
+    lp.row([...terms, [-IRON_AIM * g.targetMg, I]], -constant, true);
+    // Free below: a round's straight line may read less than nothing far from its amounts.
+    lp.bound(I, -10, 10);
+    lp.row(
+      [
+        [1, I],
+        [-1, VAR.lowestIron],
+      ],
+      0,
+      true,
+    );
+    m.ironGoal.push([share, I]);
+  }
+
+  /**
+   * The youngest first: no child under 5 gets a lower share of their energy than the adults,
+   * where the basket is short (a shortfall of that costs more than any gain), and at most a
+   * little more, fed first, not at the others' cost.
+   */
+  private youngFirstRows({ lp, energyGoal }: WeekModel, d: number): void {
+    if (this.adultIndex < 0) return;
+    const adult = VAR.energy(d, this.adultIndex);
+    for (const j of this.fedFirst) {
+      const short = VAR.youngShort(d, j);
+      lp.row(
+        [
+          [1, VAR.energy(d, j)],
+          [1, short],
+          [-1, adult],
+        ],
+        0,
+        true,
+      );
+      lp.row(
+        [
+          [1, VAR.energy(d, j)],
+          [-1, adult],
+        ],
+        YOUNG_AHEAD_MOST,
+      );
+      lp.bound(short, 0, 1);
+      energyGoal.push([-400, short]);
+    }
   }
 
   private apply(columns: Column[], days: PlannedMeal[][], x: number[], smallestG: number): void {
