@@ -1,13 +1,12 @@
 import { calciumFactor, mealFactors } from "./absorption";
 import { vitaminARich, type PlannerCrop } from "./crops";
 import type { MemberGroup } from "./members";
-import { memberGrams, type MealPart } from "./portions";
-import { loadAbsorption, loadNeeds, loadYoungPlates } from "./seedData";
+import { memberGrams, plateMostG, type MealPart } from "./portions";
+import { loadAbsorption, loadNeeds } from "./seedData";
 import { LinearProgram } from "./solver";
 import type { AbsorptionTable } from "./types";
 
 const NEEDS = loadNeeds();
-const PLATES = loadYoungPlates();
 const MEALS_A_DAY = 3;
 const DAYS = 7;
 
@@ -24,10 +23,7 @@ export interface BoundInput {
 export function mealMostG(crop: PlannerCrop, group: MemberGroup, potMostG: number): number {
   const part: MealPart = { crop, grams: potMostG, cooked: true, scale: 1 };
   let grams = memberGrams(part, group);
-  const role = crop.figures!.role;
-  if (group.setAside && !vitaminARich(crop) && PLATES.plate_g_per_meal_by_role[role])
-    grams +=
-      PLATES.plate_g_per_meal_by_role[role] * (PLATES.plate_scale_by_age[String(group.age)] ?? 1);
+  if (group.setAside && !vitaminARich(crop)) grams += plateMostG(crop.figures!.role, group.age);
   return grams;
 }
 

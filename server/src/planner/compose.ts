@@ -16,6 +16,7 @@ import {
   grainLegumeCapPerAdultG,
   householdGrams,
   memberGrams,
+  plateMostG,
   roundDownGrams,
   type MealPart,
 } from "./portions";
@@ -370,7 +371,11 @@ class WeekComposer {
           for (const part of parts) {
             const grams = householdGrams(part, this.groups);
             if (share < 5 || grams <= 0) continue;
-            const most = Math.min(share, this.youngStayAhead(meals, part, grams));
+            const most = Math.min(
+              share,
+              this.youngStayAhead(meals, part, grams),
+              this.plateRoom(part, grams),
+            );
             const more = roundDownGrams(grams + most) - grams;
             if (more <= 0) continue;
             part.scale *= (grams + more) / grams;
@@ -382,6 +387,14 @@ class WeekComposer {
         }
       }
     }
+  }
+
+  /** Household grams more a young child's plate may take of a part: none past its size. */
+  private plateRoom(part: MealPart, grams: number): number {
+    const group = this.groups.find((g) => g.key === part.plateOf);
+    if (!group) return Infinity;
+    const most = plateMostG(part.crop.figures!.role, group.age) * group.count;
+    return Math.max(0, most - grams);
   }
 
   /**

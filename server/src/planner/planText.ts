@@ -153,7 +153,7 @@ function addedStep(part: MealPart, type: MealType): string {
         : `stir the ground ${name} into the sauce for 10 minutes`;
     case "animal_protein":
       return vitaminARich(part.crop)
-        ? `once any child under 4 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: a small portion)`
+        ? `cook the ${name}, cut small, in the sauce`
         : part.crop.figures.meatFish
           ? type === "Breakfast"
             ? `stir the flaked or ground ${name} in`

@@ -257,6 +257,8 @@ export interface YoungPlates {
 /** The week's program's choices (weekProgram.json). */
 export interface WeekProgramRules {
   smallest_added_g: number;
+  smallest_small_g: number;
+  smallest_liver_g: number;
   main_kept_share: number;
   oil_kept_share: number;
   wide_per_role: number;

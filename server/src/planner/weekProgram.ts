@@ -8,7 +8,7 @@ import {
 import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
 import type { MemberGroup } from "./members";
-import { memberGrams, type MealPart } from "./portions";
+import { memberGrams, plateMostG, type MealPart } from "./portions";
 import { loadNeeds, loadWeekProgramRules, loadYoungPlates } from "./seedData";
 import { LinearProgram } from "./solver";
 import type { MealType, RecipeBook } from "./types";
@@ -23,6 +23,8 @@ const MAX_PORTIONS = RULES.max_portions_by_role;
 /** The program's choices, each said in weekProgram.json. */
 const CHOICES = loadWeekProgramRules();
 const SMALLEST_ADDED_G = CHOICES.smallest_added_g;
+const SMALLEST_SMALL_G = CHOICES.smallest_small_g;
+const SMALLEST_LIVER_G = CHOICES.smallest_liver_g;
 const MAIN_KEPT = CHOICES.main_kept_share;
 const OIL_KEPT = CHOICES.oil_kept_share;
 /** What breakfast may be given beside its dish. */
@@ -269,7 +271,7 @@ export class WeekProgram {
         const held = basket.get(part.crop.id) ?? 0;
         if (vitaminARich(part.crop) && meal !== liverMeal) continue;
         const upper = part.plateOf
-          ? Math.max(this.plateMostG(part.crop, part.plateOf), part.grams * part.scale)
+          ? Math.max(this.plateMostAdultG(part.crop, part.plateOf), part.grams * part.scale)
           : Math.max(maxPerAdultG(part.crop), part.grams * part.scale);
         let lower =
           part.crop.figures.role === "oil"
@@ -349,12 +351,11 @@ export class WeekProgram {
         // A food the pot holds or may be given reaches them from the pot: the plate adds the
         // rest, and always its soft staple (the pot gives them only half their share of one).
         if (!crop || (role !== "staple" && has.has(crop.id))) continue;
-        for (const g of this.groups)
-          if (g.setAside && !youngHas.has(`${g.key}:${crop.id}`))
-            columns.push({
-              ...this.added(day, meal, crop, this.plateMostG(crop, g.key), true),
-              plateOf: g.key,
-            });
+        for (const g of this.groups) {
+          if (!g.setAside || youngHas.has(`${g.key}:${crop.id}`)) continue;
+          const most = this.plateMostAdultG(crop, g.key);
+          columns.push({ ...this.added(day, meal, crop, most, true), plateOf: g.key });
+        }
       }
     }
     return columns;
@@ -393,11 +394,9 @@ export class WeekProgram {
   }
 
   /** Adult grams of a food on a young child's own plate: the plate's grams of its kind. */
-  private plateMostG(crop: PlannerCrop, plateOf: string): number {
+  private plateMostAdultG(crop: PlannerCrop, plateOf: string): number {
     const j = this.groups.findIndex((g) => g.key === plateOf);
-    const plate =
-      (PLATES.plate_g_per_meal_by_role[crop.figures!.role] ?? 0) *
-      (PLATES.plate_scale_by_age[String(this.groups[j].age)] ?? 1);
+    const plate = plateMostG(crop.figures!.role, this.groups[j].age);
     const perGram = this.perGram(crop, true, plateOf)[j];
     return perGram > 0 ? plate / perGram : 0;
   }
@@ -412,6 +411,12 @@ export class WeekProgram {
       this.perGramCache.set(key, grams);
     }
     return grams;
+  }
+
+  /** Household grams of one adult gram of a column's food. */
+  private householdPerGram(c: Column): number {
+    const per = this.perGram(c.crop, c.youngestOnly, c.plateOf);
+    return this.groups.reduce((s, g, j) => s + g.count * per[j], 0);
   }
 
   /** What one adult gram of a column's food brings each member, as meal factors. */
@@ -710,7 +715,15 @@ export class WeekProgram {
   private apply(columns: Column[], days: PlannedMeal[][], x: number[], smallestG: number): void {
     columns.forEach((c, i) => {
       const grams = x[i];
-      if (!c.part && grams < smallestG) return;
+      // A young child's plate is small by nature: fewer grams are worth serving; liver goes by
+      // the pot, a piece the cook can cut small (or half a serving's least), whatever each
+      // serving holds.
+      const small = c.plateOf
+        ? grams < SMALLEST_SMALL_G
+        : vitaminARich(c.crop)
+          ? grams * this.householdPerGram(c) < SMALLEST_LIVER_G && grams < smallestG / 2
+          : grams < smallestG;
+      if (!c.part && small) return;
       c.part = { ...this.partOf(c), grams, scale: 1 };
       const at = c.meal.parts.findIndex(
         (p) =>
