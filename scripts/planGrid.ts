@@ -181,6 +181,8 @@ export interface ScenarioRow {
   /** The lowest member-day's absorbed iron as a share of the target, and the printed bound. */
   lowestIronShare: number;
   ironBound: number;
+  /** The lowest member-day's share a freer program reaches from the same dishes and basket. */
+  freerIronShare: number;
   /** Days that serve some fruit raw, where the basket holds fruit (else undefined). */
   rawFruitDays?: number;
   /** Member-days of children under 5 short of energy and below the adults' share that day. */
@@ -234,6 +236,7 @@ export function runScenario(
     mostVitaminAShareOfUl: 0,
     lowestIronShare: week.iron.lowestShare,
     ironBound: week.iron.bound,
+    freerIronShare: planWeek(scenarioInput(household, basket), true).iron.lowestShare,
     rawFruitDays: week.crops.some((c) => c.figures?.role === "fruit") ? 0 : undefined,
     youngBelowAdultsEnergy: 0,
   };
@@ -326,15 +329,15 @@ export async function planReportTable(
   pagesOf: (plan: WeeklyPlan) => Promise<number>,
 ): Promise<string> {
   const lines = [
-    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages | Lowest member-day iron (of target) | Bound | Plan / bound | Days with raw fruit | Under-5s below adults\' energy share |',
-    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
+    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages | Lowest member-day iron (of target) | Freer program | Bound | Plan / bound | Days with raw fruit | Under-5s below adults\' energy share |',
+    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
   ];
   for (const basket of BASKETS) {
     for (const household of HOUSEHOLDS) {
       const r = runScenario(household, basket);
       const pages = await pagesOf(scenarioPlan(household, basket).plan);
       lines.push(
-        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} | ${percent(r.lowestIronShare)} | ${percent(r.ironBound)} | ${r.ironBound > 0 ? (r.lowestIronShare / r.ironBound).toFixed(2) : "-"} | ${r.rawFruitDays === undefined ? "no fruit" : `${r.rawFruitDays}/7`} | ${r.youngBelowAdultsEnergy} |`,
+        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} | ${percent(r.lowestIronShare)} | ${percent(r.freerIronShare)} | ${percent(r.ironBound)} | ${r.ironBound > 0 ? (r.lowestIronShare / r.ironBound).toFixed(2) : "-"} | ${r.rawFruitDays === undefined ? "no fruit" : `${r.rawFruitDays}/7`} | ${r.youngBelowAdultsEnergy} |`,
       );
     }
   }

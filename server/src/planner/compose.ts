@@ -119,6 +119,7 @@ class WeekComposer {
     private readonly dishes: Dish[],
     private readonly book: RecipeBook,
     seed: number,
+    freer: boolean,
   ) {
     const adult = household.groups.find((g) => g.key === "adult") ?? household.groups[0];
     this.program = new WeekProgram(
@@ -126,6 +127,7 @@ class WeekComposer {
       crops,
       book,
       grainLegumeCapPerAdultG(adult.energyKcal / adult.share),
+      freer,
     );
     this.random = createRandom(seed);
     this.pantry = new Set(book.pantry.map(labelKey));
@@ -458,8 +460,12 @@ export function weekBoundInput(input: PlanInput): BoundInput {
   return { groups, crops, weekly, potMostG: potMostG(crops, dishes, book) };
 }
 
-/** Composes seven days for each member of the household from what the basket holds. */
-export function planWeek(input: PlanInput): WeekOutcome {
+/**
+ * Composes seven days for each member of the household from what the basket holds. `freer`
+ * gives the week of a freer program (every meal offered more foods), to measure the planner
+ * against: never a plan to tell.
+ */
+export function planWeek(input: PlanInput, freer = false): WeekOutcome {
   const book = input.recipes ?? loadRecipeBook();
   const { crops, weekly } = basketCrops(input);
   const household = householdMembers(input.profile);
@@ -471,7 +477,7 @@ export function planWeek(input: PlanInput): WeekOutcome {
     ]),
   );
   const dishes = candidateDishes(crops, book);
-  const composer = new WeekComposer(household, crops, weekly, dishes, book, seed);
+  const composer = new WeekComposer(household, crops, weekly, dishes, book, seed, freer);
   const chosen: PlannedMeal[][] = [];
   let yesterday = new Set<string>();
   for (let i = 0; i < DAY_NAMES.length; i++) {

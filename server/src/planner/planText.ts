@@ -162,7 +162,9 @@ function addedStep(part: MealPart, type: MealType): string {
     case "fruit":
       return `serve the ${name} fresh for its vitamin C`;
     case "vegetable":
-      return `cook the ${name} in the sauce for the last 5 minutes`;
+      return part.cooked
+        ? `cook the ${name} in the sauce for the last 5 minutes`
+        : `serve the ${name} sliced, fresh, for its vitamin C`;
     case "staple":
       return part.crop.figures?.foodCode.startsWith("01_")
         ? `boil the rinsed ${name} until tender to serve with it`

@@ -38,11 +38,22 @@ const MEAL_ADDITIONS = new Set([
   "legume",
   "leafy_green",
   "fruit",
+  "vegetable",
   "animal_protein",
   "seed",
 ]);
+/** What every meal of the freer program may take. */
+const FREER_ADDITIONS = new Set([
+  "staple",
+  "legume",
+  "leafy_green",
+  "fruit",
+  "animal_protein",
+  "seed",
+  "vegetable",
+]);
 /** What the day's iron meal may take more of, whatever its dish holds: greens, meat or fish, fruit. */
-const IRON_ROLES = new Set(["leafy_green", "animal_protein", "fruit"]);
+const IRON_ROLES = new Set(["leafy_green", "animal_protein", "fruit", "vegetable"]);
 /** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
 const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role);
 const WIDE_PER_ROLE = CHOICES.wide_per_role;
@@ -186,6 +197,11 @@ export class WeekProgram {
     private readonly crops: readonly PlannerCrop[],
     private readonly book: RecipeBook,
     private readonly grainCapG: number,
+    /**
+     * A freer program, for measuring the planner only: every meal may take up to three foods of
+     * every role beside its dish, fruit at any meal; the week it gives is not told to anyone.
+     */
+    private readonly freer = false,
   ) {
     this.people = groups.reduce((sum, g) => sum + g.count * g.share, 0);
     this.adultIndex = groups.findIndex((g) => g.key === "adult");
@@ -300,8 +316,9 @@ export class WeekProgram {
         if (role && !part.crop.seasoning && !part.youngestOnly)
           roles.set(role, (roles.get(role) ?? 0) + 1);
       }
-      const allowed =
-        perRole > 1
+      const allowed = this.freer
+        ? FREER_ADDITIONS
+        : perRole > 1
           ? meal.type === "Breakfast"
             ? SHORT_BREAKFAST_ADDITIONS
             : SHORT_DAY_ADDITIONS
@@ -310,10 +327,12 @@ export class WeekProgram {
             : MEAL_ADDITIONS;
       const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
       for (const role of allowed) {
-        // Fruit is served raw with the day's iron meal, its vitamin C where the iron is.
-        if (role === "fruit" && meal !== ironMeal) continue;
+        // Fruit and a raw vegetable (sliced tomato) go with the day's iron meal, their vitamin C
+        // where the iron is.
+        if ((role === "fruit" || role === "vegetable") && meal !== ironMeal && !this.freer)
+          continue;
         const staples = roles.get("staple") ?? 0;
-        if (perRole > 1) {
+        if (perRole > 1 || this.freer) {
           // A short week's second look: more of each role, whatever the meal holds already.
         } else if (role === "staple") {
           if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
@@ -326,7 +345,7 @@ export class WeekProgram {
           ),
           role,
           basket,
-        ).slice(0, perRole);
+        ).slice(0, this.freer ? WIDE_PER_ROLE : perRole);
         for (const crop of candidates) {
           has.add(crop.id);
           columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
