@@ -269,4 +269,6 @@ export interface WeekProgramRules {
   young_ahead_most: number;
   meal_energy_share: Record<MealType, [least: number, most: number]>;
   staple_least_share: number;
+  iron_meal_per_role: number;
+  iron_meal_wide_most_people: number;
 }

@@ -275,6 +275,7 @@ export class WeekProgram {
       meals.find((m) => m.type === "Dinner" && m.dish);
     const young = this.groups.some((g) => g.setAside);
     const ironMeal = dayIronMeal(meals);
+    const fruitHeld = withFood.some((c) => c.figures!.role === "fruit");
     for (const meal of meals) {
       if (!meal.dish) continue;
       const mains = new Set(meal.dish.mains.map((c) => c.id));
@@ -331,6 +332,8 @@ export class WeekProgram {
         // where the iron is.
         if ((role === "fruit" || role === "vegetable") && meal !== ironMeal && !this.freer)
           continue;
+        // A raw vegetable stands in for fruit only where the basket holds none.
+        if (role === "vegetable" && fruitHeld && !this.freer) continue;
         const staples = roles.get("staple") ?? 0;
         if (perRole > 1 || this.freer) {
           // A short week's second look: more of each role, whatever the meal holds already.
@@ -345,7 +348,10 @@ export class WeekProgram {
           ),
           role,
           basket,
-        ).slice(0, this.freer ? WIDE_PER_ROLE : perRole);
+        ).slice(
+          0,
+          this.freer ? WIDE_PER_ROLE : meal === ironMeal ? this.ironMealPerRole(role) : perRole,
+        );
         for (const crop of candidates) {
           has.add(crop.id);
           columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
@@ -378,6 +384,18 @@ export class WeekProgram {
       }
     }
     return columns;
+  }
+
+  /**
+   * Foods of a role the day's iron meal is offered: more of greens, meat or fish, fruit and
+   * raw vegetables where the household is small enough that each adds little to the servings
+   * the cook reads (one serving a member).
+   */
+  private ironMealPerRole(role: string): number {
+    const people = this.groups.reduce((s, g) => s + g.count, 0);
+    return IRON_ROLES.has(role) && people <= CHOICES.iron_meal_wide_most_people
+      ? CHOICES.iron_meal_per_role
+      : 1;
   }
 
   private added(
