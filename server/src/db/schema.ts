@@ -50,16 +50,10 @@ interface CropsTable {
   id: Generated<number>;
   name: string;
   name_key: string;
+  /** The name's look-alike key (as user names'); null until the service fills it in. */
+  name_skeleton: string | null;
   /** Address path of the picture: /static/crops/… for seeded crops, /uploads/… for added ones. */
   image_path: string | null;
-  food_code: string | null;
-  energy_kcal: number | null;
-  protein_g: number | null;
-  iron_mg: number | null;
-  vitamin_c_mg: number | null;
-  calcium_mg: number | null;
-  role: string | null;
-  vitamin_c_source: number;
   /** A seeded crop's lasting key (its entry in the seed file); null for crops users add. */
   seed_key: string | null;
   /** The planner's figures of a seeded crop (JSON); null for crops users add. */
@@ -129,13 +123,34 @@ interface InstallationTable {
   pictures_cleaned_at: string | null;
 }
 
+/** A code mailed to let one device sign in as a known device, found by its request's hash. */
+interface SignInCodesTable {
+  request_hash: string;
+  account_id: number;
+  code_hash: string;
+  code_salt: string;
+  expires_at: number;
+  attempts: Generated<number>;
+}
+
 /** Secrets the service makes for itself on first start (the device-cookie key). */
 interface ServiceSecretsTable {
   name: string;
   value: string;
 }
 
+/** A change sent with a key, applied once: its first answer, null while it is applied. */
+interface AppliedChangesTable {
+  account_id: number;
+  change_key: string;
+  route: string;
+  status: number | null;
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
+  sign_in_codes: SignInCodesTable;
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
   sessions: SessionsTable;
@@ -148,4 +163,5 @@ export interface Database {
   crop_stats: CropStatsTable;
   installation: InstallationTable;
   service_secrets: ServiceSecretsTable;
+  applied_changes: AppliedChangesTable;
 }
