@@ -380,7 +380,7 @@ describe("weekly plan", () => {
       expect(check.recipe.startsWith(SHORT_DAY_OPENING)).toBe(true);
       if (i === 0) {
         expect(check.recipe).toMatch(
-          /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, a small portion once a week\), /,
+          /For iron, add to the basket, best first \(mg absorbed from an adult portion\): beef liver \([\d.]+ mg, small portions\), /,
         );
         expect(check.recipe).toMatch(/For energy, add a staple, best first: rice, /);
       } else {
@@ -552,7 +552,10 @@ describe("babies and toddlers", () => {
         }
     expect(liverMeals).toBeGreaterThan(0);
     const text = JSON.stringify(plan);
-    expect(text).toMatch(/taken out before pepper, salt, stock or liver and mashed soft/);
+    // Mashed soft, and boiled too where the liver's dish is fried.
+    expect(text).toMatch(
+      /taken out before pepper, salt, stock or liver(, boiled, never fried,)? and mashed soft/,
+    );
     expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
     for (const day of w.days)
       for (const meal of day.meals)

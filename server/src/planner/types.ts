@@ -220,3 +220,33 @@ export interface MeasureTable {
   /** Words of a dish's name that say its pieces are mashed or cut up: counted in spoons. */
   mashed_in: string[];
 }
+
+/** The youngest children's own plate a meal, after complementary-feeding practice. */
+export interface YoungPlates {
+  sources: Record<string, string>;
+  /** Most grams as bought of each kind of food on the plate, for the child who eats most. */
+  plate_g_per_meal_by_role: Record<string, number>;
+  /** Each young age's plate as a share of those grams. */
+  plate_scale_by_age: Record<string, number>;
+  /** Children younger than this never get a lower share of their energy than the adults. */
+  children_energy_first_below_age: number;
+}
+
+/** The week's program's choices (weekProgram.json). */
+export interface WeekProgramRules {
+  smallest_added_g: number;
+  smallest_small_g: number;
+  smallest_liver_g: number;
+  main_kept_share: number;
+  oil_kept_share: number;
+  wide_per_role: number;
+  rounding_room: number;
+  iron_rounds: number;
+  trust_g: number;
+  energy_kept: number;
+  young_ahead_most: number;
+  meal_energy_share: Record<MealType, [least: number, most: number]>;
+  staple_least_share: number;
+  iron_meal_per_role: number;
+  iron_meal_wide_most_people: number;
+}
