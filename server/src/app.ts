@@ -26,6 +26,7 @@ import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
 import { cleanEarlierPictures } from "./pictures/upgrade";
+import { membersRoutes } from "./members/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
 import { installClientAddress } from "./security/clientAddress";
@@ -59,6 +60,7 @@ const areas: AreaRoutes[] = [
   cropRoutes,
   basketRoutes,
   profileRoutes,
+  membersRoutes,
   mealPlanRoutes,
 ];
 

@@ -17,6 +17,7 @@ export const copiedTables: { table: keyof Database; key: string[]; identity?: bo
   { table: "crops", key: ["id"], identity: true },
   { table: "basket_items", key: ["id"], identity: true },
   { table: "profiles", key: ["account_id"] },
+  { table: "household_members", key: ["account_id"] },
   { table: "meal_plans", key: ["id"], identity: true },
   { table: "counters", key: ["scope", "subject", "window_start"] },
   { table: "sign_in_failures", key: ["subject"] },

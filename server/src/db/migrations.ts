@@ -298,6 +298,15 @@ const migrations: Migration[] = [
   );
   CREATE INDEX sign_in_codes_expiry ON sign_in_codes (expires_at);
   `,
+  // Who eats at home: the adults and the youngest child's months, kept with the account.
+  `
+  CREATE TABLE household_members (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    adults_json TEXT NOT NULL,
+    youngest_child_months INTEGER,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The steps in the words of one database. */

@@ -80,6 +80,15 @@ interface ProfilesTable {
   updated_at: string;
 }
 
+/** Who the household's adults are and the youngest child's months, beside the profile. */
+interface HouseholdMembersTable {
+  account_id: number;
+  /** JSON array of the adults as the service answers them. */
+  adults_json: string;
+  youngest_child_months: number | null;
+  updated_at: string;
+}
+
 interface MealPlansTable {
   id: Generated<number>;
   account_id: number;
@@ -157,6 +166,7 @@ export interface Database {
   crops: CropsTable;
   basket_items: BasketItemsTable;
   profiles: ProfilesTable;
+  household_members: HouseholdMembersTable;
   meal_plans: MealPlansTable;
   counters: CountersTable;
   sign_in_failures: SignInFailuresTable;

@@ -40,7 +40,7 @@ export function weeklyReport(week: WeekOutcome, timestamp: string): WeeklyPlan {
     // Met after the first day's meals, where a reader has seen what a plan holds.
     if (i === 0) {
       dayPlan[ABOUT_MEAL_TYPE] = [
-        aboutRecord(week.household, week.crops, outsideShopping(week), timestamp),
+        aboutRecord(week.household, week.crops, outsideShopping(week), timestamp, week.iron),
       ];
     }
     dayPlan[DAY_CHECK_MEAL_TYPE] = [dayCheckRecord(day, week.household, timestamp, left, told)];

@@ -1,5 +1,12 @@
 import { seedFile } from "../seed/seedFiles";
-import type { AbsorptionTable, MeasureTable, NeedsTable, RecipeBook } from "./types";
+import type {
+  AbsorptionTable,
+  MeasureTable,
+  NeedsTable,
+  RecipeBook,
+  WeekProgramRules,
+  YoungPlates,
+} from "./types";
 
 export { SEED_DIR } from "../seed/seedFiles";
 export { CROP_IMAGES_DIR, figuresOf, loadCropCatalogue } from "../seed/cropCatalogue";
@@ -18,6 +25,17 @@ export function loadNeeds(): NeedsTable {
 
 export function loadMeasures(): MeasureTable {
   return seedFile<MeasureTable>("measures.json", (d) => d.cooking_spoon_g > 0 && !!d.sides);
+}
+
+export function loadYoungPlates(): YoungPlates {
+  return seedFile<YoungPlates>("youngPlates.json", (d) => !!d.plate_g_per_meal_by_role);
+}
+
+export function loadWeekProgramRules(): WeekProgramRules {
+  return seedFile<WeekProgramRules>(
+    "weekProgram.json",
+    (d) => d.iron_rounds > 0 && !!d.meal_energy_share,
+  );
 }
 
 export function loadAbsorption(): AbsorptionTable {
