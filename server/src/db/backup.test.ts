@@ -155,19 +155,27 @@ describe("npm run db:backup", () => {
       const dataDir = tempDir();
       const prepared = await prepareBasketAccount(dataDir);
       storePlans(dataDir, prepared.account.userId, 60);
-      const targetDir = tempDir();
-      const target = path.join(targetDir, "ovrana-backup.sqlite");
-      const killed = spawn(
-        process.execPath,
-        [...backupCommand, "--to", target, "--data-dir", dataDir],
-        { env: { ...process.env, OVRANA_DATABASE_URL: "" }, stdio: "ignore" },
-      );
-      const exited = new Promise((resolve) => killed.once("exit", resolve));
-      // Killed as soon as its part-file is there, while the copy is being written.
-      const watcher = fs.watch(targetDir, () => killed.kill("SIGKILL"));
-      await exited;
-      watcher.close();
-      const left = fs.readdirSync(targetDir);
+      // Killed as soon as its part-file is there, while the copy is being written. On a busy
+      // machine a small copy can end before the kill lands: such a run is tried again.
+      const killedRun = async () => {
+        const targetDir = tempDir();
+        const target = path.join(targetDir, "ovrana-backup.sqlite");
+        const killed = spawn(
+          process.execPath,
+          [...backupCommand, "--to", target, "--data-dir", dataDir],
+          { env: { ...process.env, OVRANA_DATABASE_URL: "" }, stdio: "ignore" },
+        );
+        const exited = new Promise((resolve) => killed.once("exit", resolve));
+        const watcher = fs.watch(targetDir, () => killed.kill("SIGKILL"));
+        await exited;
+        watcher.close();
+        return { targetDir, target, left: fs.readdirSync(targetDir) };
+      };
+      let run = await killedRun();
+      for (let tries = 1; tries < 10 && run.left.includes("ovrana-backup.sqlite"); tries++) {
+        run = await killedRun();
+      }
+      const { targetDir, target, left } = run;
       expect(left).toEqual([expect.stringMatching(/^\.ovrana-backup\.sqlite\.\d+\.part$/)]);
       expect(fs.statSync(path.join(targetDir, left[0])).mode & 0o777).toBe(0o600);
 
