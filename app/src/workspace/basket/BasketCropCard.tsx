@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import CheckIcon from "@mui/icons-material/Check";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -16,7 +17,8 @@ export interface BasketCropCardProps {
 
 /** One crop of the basket browser's grid: picture, caption and the in-basket check. */
 export function BasketCropCard({ name, imageUrl, inBasket, onTap }: BasketCropCardProps) {
-  const caption = name ?? "Unknown";
+  const t = useText();
+  const caption = name ?? t("basket.unknownCrop");
   return (
     <Card
       component="li"
@@ -47,7 +49,7 @@ export function BasketCropCard({ name, imageUrl, inBasket, onTap }: BasketCropCa
       {inBasket && (
         <Box
           role="img"
-          aria-label="In basket"
+          aria-label={t("basket.inBasket")}
           sx={{
             position: "absolute",
             top: 8,

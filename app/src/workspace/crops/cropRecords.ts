@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import { displayText } from "../../service/displayText";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json";
 import { NoImagePlaceholderUrl } from "../../service/settings";
@@ -31,7 +32,7 @@ function cropRecordFrom(item: JsonValue): CropRecord {
   const imageUrl = item.get("image_url");
   return {
     id: item.get("id") ?? null,
-    name: name === "" ? "Unknown Crop" : name,
+    name: name === "" ? text("crops.unknown") : name,
     image_url:
       imageUrl === undefined || imageUrl === null ? NoImagePlaceholderUrl : displayText(imageUrl),
   };

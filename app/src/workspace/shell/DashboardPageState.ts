@@ -1,3 +1,5 @@
+import { text } from "../../i18n/intl";
+import en from "../../i18n/messages/en.json";
 import {
   getSessionToken,
   isSessionEndHandler,
@@ -18,7 +20,7 @@ import { workspaceTabs, type TabInfo } from "./tabs";
 const SIGN_OUT_PATH = "/api/signout";
 
 /** Shown on the sign-in screen when the service no longer takes the workspace's token. */
-export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
+export const SESSION_ENDED_TEXT = en["shell.sessionEnded"];
 
 /** How long the old tab screen fades out while the new one fades in. */
 export const TAB_FADE_MS = 500;
@@ -146,7 +148,7 @@ export class DashboardPageState extends ScreenState {
     dialogStore.closeAll();
     this.closeDrawer();
     this.navigator.replaceNamed(this.variant.signInRoute);
-    noticeQueue.show({ text: SESSION_ENDED_TEXT, durationMs: 4000 });
+    noticeQueue.show({ text: text("shell.sessionEnded"), durationMs: 4000 });
   };
 
   override dispose(): void {

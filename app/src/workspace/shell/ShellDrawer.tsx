@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import LogoutIcon from "@mui/icons-material/Logout";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -16,6 +17,7 @@ export function ShellDrawer({
   state: DashboardPageState;
   container: () => HTMLElement | null;
 }) {
+  const t = useText();
   return (
     <Drawer
       anchor="left"
@@ -27,7 +29,7 @@ export function ShellDrawer({
       slotProps={{
         backdrop: { sx: { position: "absolute" } },
         paper: {
-          "aria-label": "Account",
+          "aria-label": t("shell.account"),
           sx: { position: "absolute", width: 304, maxWidth: "85%", bgcolor: "#FAFAFA" },
         },
       }}
@@ -46,7 +48,7 @@ export function ShellDrawer({
         <CirclePicture
           src={state.drawerPictureUrl}
           radius={50}
-          alt="Account picture"
+          alt={t("shell.accountPicture")}
           heroTag="profile-image"
         />
         <Typography sx={{ mt: "12px", color: green[500], fontSize: 14, fontWeight: 600 }}>
@@ -67,7 +69,7 @@ export function ShellDrawer({
         >
           <LogoutIcon sx={{ color: "#FF5252" }} />
           <Typography component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
-            Sign Out
+            {t("shell.signOut")}
           </Typography>
         </ButtonBase>
       </Box>
