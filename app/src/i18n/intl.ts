@@ -37,13 +37,17 @@ export function localeOfLanguages(tags: readonly string[] | undefined): Locale {
 
 const cache = createIntlCache();
 
+/** The messages of a language; a message its catalogue lacks reads in English, not as its id. */
+export function catalogueOf(locale: Locale): Record<MessageId, string> {
+  return { ...catalogues.en, ...catalogues[locale] };
+}
+
 function intlFor(locale: Locale): IntlShape {
   return createIntl(
     {
       locale: languageTags[locale],
       defaultLocale: languageTags[defaultLocale],
-      // A message a catalogue lacks reads in English rather than as its id.
-      messages: { ...catalogues.en, ...catalogues[locale] },
+      messages: catalogueOf(locale),
     },
     cache,
   );

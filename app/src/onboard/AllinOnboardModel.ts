@@ -19,19 +19,7 @@ export class AllinOnboardModel {
 }
 
 export const onboardPages: readonly AllinOnboardModel[] = [
-  new AllinOnboardModel(
-    "assets/img/img1.png",
-    "onboard.description1",
-    "onboard.title1",
-  ),
-  new AllinOnboardModel(
-    "assets/img/img2.png",
-    "onboard.description2",
-    "onboard.title2",
-  ),
-  new AllinOnboardModel(
-    "assets/img/img3.png",
-    "onboard.description3",
-    "onboard.title3",
-  ),
+  new AllinOnboardModel("assets/img/img1.png", "onboard.description1", "onboard.title1"),
+  new AllinOnboardModel("assets/img/img2.png", "onboard.description2", "onboard.title2"),
+  new AllinOnboardModel("assets/img/img3.png", "onboard.description3", "onboard.title3"),
 ];

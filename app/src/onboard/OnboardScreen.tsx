@@ -138,7 +138,7 @@ export function OnboardScreen(_props: OnboardScreenProps) {
         </Box>
         <Box
           role="img"
-          aria-label={t("onboard.pageOf", {
+          aria-label={t("page.of", {
             page: state.currentPage + 1,
             count: state.pages.length,
           })}
@@ -177,7 +177,7 @@ export function OnboardScreen(_props: OnboardScreenProps) {
               "&.Mui-disabled": { color: onboardColors.grey },
             }}
           >
-            {t("onboard.previous")}
+            {t("nav.previous")}
           </Button>
           <Button
             variant="contained"
@@ -189,7 +189,7 @@ export function OnboardScreen(_props: OnboardScreenProps) {
               "&:hover": { bgcolor: "#152A25" },
             }}
           >
-            {state.isLastPage ? t("onboard.getStarted") : t("onboard.next")}
+            {state.isLastPage ? t("onboard.getStarted") : t("nav.next")}
           </Button>
         </Box>
       </Box>

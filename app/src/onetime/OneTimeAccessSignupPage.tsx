@@ -97,25 +97,25 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
         <Typography align="center" sx={{ flexShrink: 0 }}>
           {richText("oneTimeSignup.haveAccount", {
             link: (chunks) => (
-          <Link
-            component="button"
-            type="button"
-            onClick={() => state.goToSignIn()}
-            underline="always"
-            sx={{
-              color: signInBlue,
-              fontWeight: 700,
-              fontSize: "inherit",
-              verticalAlign: "baseline",
-              // A 44 px touch target; the margins keep the text where it was.
-              py: "10px",
-              my: "-10px",
-              px: "2px",
-              mx: "-2px",
-            }}
-          >
-            {chunks}
-          </Link>
+              <Link
+                component="button"
+                type="button"
+                onClick={() => state.goToSignIn()}
+                underline="always"
+                sx={{
+                  color: signInBlue,
+                  fontWeight: 700,
+                  fontSize: "inherit",
+                  verticalAlign: "baseline",
+                  // A 44 px touch target; the margins keep the text where it was.
+                  py: "10px",
+                  my: "-10px",
+                  px: "2px",
+                  mx: "-2px",
+                }}
+              >
+                {chunks}
+              </Link>
             ),
           })}
         </Typography>

@@ -99,10 +99,7 @@ export class OneTimeAccessSignupPageState extends ScreenState {
         );
       } else {
         const sent = optionalText(body, "message");
-        void this._showDialog(
-          text("dialog.failed"),
-          serviceMessage(sent) ?? text("signup.failed"),
-        );
+        void this._showDialog(text("dialog.failed"), serviceMessage(sent) ?? text("signup.failed"));
       }
     } catch {
       this.setState(() => {

@@ -217,7 +217,7 @@ function PrintPreview(props: {
                 key={page.url}
                 component="img"
                 src={page.url}
-                alt={t("onboard.pageOf", { page: i + 1, count: preview.count })}
+                alt={t("page.of", { page: i + 1, count: preview.count })}
                 sx={{ ...sheet, aspectRatio: `${page.widthPt} / ${page.heightPt}` }}
               />
             ))}
@@ -230,9 +230,7 @@ function PrintPreview(props: {
             ))}
           </Box>
         ) : preview.failed ? (
-          <Typography sx={{ textAlign: "center", mt: 4 }}>
-            {t("print.failed")}
-          </Typography>
+          <Typography sx={{ textAlign: "center", mt: 4 }}>{t("print.failed")}</Typography>
         ) : (
           <Box sx={{ display: "flex", justifyContent: "center", mt: 4 }}>
             <CircularProgress aria-label={t("print.preparing")} />

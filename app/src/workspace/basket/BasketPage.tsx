@@ -117,10 +117,10 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
                 disabled={state.currentPage <= 1n}
                 onClick={() => state._goToPreviousPage()}
               >
-                {t("onboard.previous")}
+                {t("nav.previous")}
               </Button>
               <Typography sx={{ mx: "20px" }}>
-                {t("basket.pageOf", {
+                {t("page.of", {
                   page: String(state.currentPage),
                   count: String(state.totalPages),
                 })}
@@ -130,7 +130,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
                 disabled={state.currentPage >= state.totalPages}
                 onClick={() => state._goToNextPage()}
               >
-                {t("onboard.next")}
+                {t("nav.next")}
               </Button>
             </Box>
           )}

@@ -175,7 +175,10 @@ function BasketRow({ item, onRemove }: { item: JsonObject; onRemove: () => void 
                 sx={{ width: 50, height: 50, borderRadius: "8px" }}
               />
             </ListItemAvatar>
-            <ListItemText primary={name} secondary={t("basket.quantityLine", { quantity: itemQuantityText(item) })} />
+            <ListItemText
+              primary={name}
+              secondary={t("basket.quantityLine", { quantity: itemQuantityText(item) })}
+            />
           </ListItem>
         </Card>
       </SwipeToDismiss>

@@ -98,7 +98,7 @@ function AddCropDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button sx={{ fontSize: 12 }} disabled={isSubmitting} onClick={() => state.cancel()}>
-          Cancel
+          {t("dialog.cancel")}
         </Button>
         <Button
           variant="contained"
