@@ -17,6 +17,7 @@ import { healthRoutes } from "./health/routes";
 import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
 import { refuseUnstorableInput } from "./http/storableInput";
+import { languageRoutes } from "./language/routes";
 import { mealPlanRoutes } from "./mealplans/routes";
 import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
@@ -53,6 +54,7 @@ const areas: AreaRoutes[] = [
   cropRoutes,
   basketRoutes,
   profileRoutes,
+  languageRoutes,
   mealPlanRoutes,
 ];
 

@@ -256,6 +256,8 @@ const migrations: Migration[] = [
   },
   // Nigerian accounts move from the library's towns to the local government areas.
   nigerianAreasMigration,
+  // The language an account reads the app in (language/store).
+  `ALTER TABLE accounts ADD COLUMN language TEXT;`,
 ];
 
 /** The steps in the words of one database. */

@@ -28,6 +28,8 @@ interface AccountsTable {
   image_path: string | null;
   verified: number;
   created_at: string;
+  /** The language the account reads the app in ("en", "fr"); null until the client says. */
+  language: string | null;
 }
 
 interface AccessCodesTable {
