@@ -59,6 +59,8 @@ function phoneLanguages(): readonly string[] | undefined {
 }
 
 let current: Locale = localeOfLanguages(phoneLanguages());
+/** Whether the user picked the language in this run, rather than the phone's languages. */
+let chosen = false;
 let intl = intlFor(current);
 const listeners = new Set<() => void>();
 
@@ -76,6 +78,22 @@ export function setLocale(locale: Locale): void {
   current = locale;
   intl = intlFor(locale);
   for (const listener of listeners) listener();
+}
+
+/** The user's own pick of a language: it wins over what an account kept before. */
+export function chooseLocale(locale: Locale): void {
+  chosen = true;
+  setLocale(locale);
+}
+
+export function hasChosenLocale(): boolean {
+  return chosen;
+}
+
+/** @internal back to the phone's language and no pick, as at start (tests). */
+export function resetLocale(): void {
+  chosen = false;
+  setLocale(localeOfLanguages(phoneLanguages()));
 }
 
 function subscribe(listener: () => void): () => void {

@@ -1,4 +1,5 @@
 import { useLocale, useText } from "../i18n/intl";
+import { LanguageChoice } from "../i18n/LanguageChoice";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -115,6 +116,13 @@ export function OnboardScreen(_props: OnboardScreenProps) {
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
             Ovrana
           </Typography>
+          {state.currentPage === 0 && (
+            <Box sx={{ position: "absolute", right: 8, top: 0, bottom: 0, display: "flex" }}>
+              <Box sx={{ m: "auto" }}>
+                <LanguageChoice dense />
+              </Box>
+            </Box>
+          )}
         </Toolbar>
       </AppBar>
       <Box

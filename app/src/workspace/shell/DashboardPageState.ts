@@ -1,5 +1,6 @@
-import { text } from "../../i18n/intl";
+import { text, type Locale } from "../../i18n/intl";
 import en from "../../i18n/messages/en.json";
+import { followAccountLanguage, saveAccountLanguage } from "./accountLanguage";
 import {
   getSessionToken,
   isSessionEndHandler,
@@ -71,6 +72,16 @@ export class DashboardPageState extends ScreenState {
     if (this.session.token !== null && getSessionToken() === this.session.token) {
       setSessionEndHandler(this.endSession);
     }
+    // A service that gives no token is the one of the Parts, which keeps no language.
+    if (this.session.token !== null) {
+      void followAccountLanguage(this.variant, this.tabArguments.userId, () => this.mounted);
+    }
+  }
+
+  /** The language picked in the drawer, kept with the account. */
+  _chooseLanguage(locale: Locale): void {
+    if (this.session.token === null) return;
+    void saveAccountLanguage(this.variant, this.tabArguments.userId, locale);
   }
 
   get tabArguments(): TabArguments {

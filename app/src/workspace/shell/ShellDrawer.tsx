@@ -1,4 +1,5 @@
 import { useText } from "../../i18n/intl";
+import { LanguageChoice } from "../../i18n/LanguageChoice";
 import LogoutIcon from "@mui/icons-material/Logout";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -55,6 +56,9 @@ export function ShellDrawer({
           {state.session.username}
         </Typography>
         <Divider flexItem sx={{ mt: "20px", borderBottomWidth: 1.2 }} />
+        <Box sx={{ mt: "20px" }}>
+          <LanguageChoice dense onChosen={(locale) => state._chooseLanguage(locale)} />
+        </Box>
         <Box sx={{ flex: 1 }} />
         <ButtonBase
           onClick={() => state._signOut()}
