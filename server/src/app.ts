@@ -8,6 +8,7 @@ import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
+import { seedLocalNames } from "./crops/localNames";
 import { cropRoutes } from "./crops/routes";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
@@ -105,6 +106,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   const db = await openDatabase(config);
   try {
     await seedCatalogue(db);
+    await seedLocalNames(db);
   } catch (error) {
     await db.close();
     throw error;

@@ -66,6 +66,10 @@ interface CropsTable {
   seed_key: string | null;
   /** The planner's figures of a seeded crop (JSON); null for crops users add. */
   figures_json: string | null;
+  /** A seeded crop's local names with their languages (JSON); null when it has none. */
+  local_names_json: string | null;
+  /** The folded local names, one to a line, for the catalogue's search; empty when none. */
+  local_names_key: Generated<string>;
   added_by: number | null;
   created_at: string;
 }
