@@ -5,18 +5,22 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { green } from "../../app/theme";
+import { LocalNamesLine, type LocalName } from "../crops/LocalNames";
 import { CropPicture } from "./CropPicture";
 
 export interface BasketCropCardProps {
   /** The caption: the crop's name, or null when it has none. */
   name: string | null;
+  /** The crop's names in local languages, shown under its name. */
+  localNames?: readonly LocalName[];
   imageUrl: string;
   inBasket: boolean;
   onTap: () => void;
 }
 
 /** One crop of the basket browser's grid: picture, caption and the in-basket check. */
-export function BasketCropCard({ name, imageUrl, inBasket, onTap }: BasketCropCardProps) {
+export function BasketCropCard(props: BasketCropCardProps) {
+  const { name, localNames = [], imageUrl, inBasket, onTap } = props;
   const t = useText();
   const caption = name ?? t("basket.unknownCrop");
   return (
@@ -45,6 +49,7 @@ export function BasketCropCard({ name, imageUrl, inBasket, onTap }: BasketCropCa
         >
           {caption}
         </Typography>
+        <LocalNamesLine names={localNames} />
       </CardActionArea>
       {inBasket && (
         <Box

@@ -1,4 +1,5 @@
 import { useText } from "../../i18n/intl";
+import { readLocalNames } from "../crops/LocalNames";
 import SearchIcon from "@mui/icons-material/Search";
 import ShoppingBasketIcon from "@mui/icons-material/ShoppingBasket";
 import Box from "@mui/material/Box";
@@ -96,6 +97,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
               <BasketCropCard
                 key={index}
                 name={cropNameOf(crop)}
+                localNames={readLocalNames(crop.get("local_names"))}
                 imageUrl={cropImageOf(crop)}
                 inBasket={state._getCropQuantityInBasket(cropIdOf(crop)) > 0n}
                 onTap={() =>
