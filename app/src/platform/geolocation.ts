@@ -1,6 +1,6 @@
 import { text } from "../i18n/intl";
 import en from "../i18n/messages/en.json";
-import { showMessageDialog } from "../service/MessageDialog";
+import { showMessageDialog } from "../toolkit/MessageDialog";
 
 /**
  * The device's position through the browser: whether location is offered, how to allow it,

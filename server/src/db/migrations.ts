@@ -257,6 +257,20 @@ const migrations: Migration[] = [
   },
   // Nigerian accounts move from the library's towns to the local government areas.
   nigerianAreasMigration,
+  // Changes a phone sent with a key of its own (changes made offline, sent when back): each
+  // is applied once, and a repeat gets the first answer.
+  `
+  CREATE TABLE applied_changes (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    change_key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    status INTEGER,
+    answer TEXT,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, change_key)
+  );
+  CREATE INDEX applied_changes_created_at ON applied_changes (created_at);
+  `,
   // The language an account reads the app in (language/store).
   `ALTER TABLE accounts ADD COLUMN language TEXT;`,
   // Seeded crops' local names, found by the catalogue's search.

@@ -141,6 +141,16 @@ interface ServiceSecretsTable {
   value: string;
 }
 
+/** A change sent with a key, applied once: its first answer, null while it is applied. */
+interface AppliedChangesTable {
+  account_id: number;
+  change_key: string;
+  route: string;
+  status: number | null;
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
@@ -154,4 +164,5 @@ export interface Database {
   crop_stats: CropStatsTable;
   installation: InstallationTable;
   service_secrets: ServiceSecretsTable;
+  applied_changes: AppliedChangesTable;
 }

@@ -9,7 +9,7 @@ import {
 } from "../../workspace/reports/reportData";
 import { buildMealPlanPdf } from "./mealPlanPdf";
 import { readPdf } from "./pdfReading";
-import { packageFontFiles } from "./testFonts";
+import { packageFontFiles } from "../../../test/packageFonts";
 
 const fontFiles = packageFontFiles();
 

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { green } from "../../app/theme";
+import { green } from "../../toolkit/theme";
 import { LocalNamesLine, type LocalName } from "../crops/LocalNames";
 import { CropPicture } from "./CropPicture";
 

@@ -6,7 +6,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { green } from "../../app/theme";
+import { green } from "../../toolkit/theme";
+import { KeepWeekSwitch } from "../../keep/KeepWeekSwitch";
 import { CirclePicture } from "./CirclePicture";
 import type { DashboardPageState } from "./DashboardPageState";
 
@@ -56,6 +57,7 @@ export function ShellDrawer({
           {state.session.username}
         </Typography>
         <Divider flexItem sx={{ mt: "20px", borderBottomWidth: 1.2 }} />
+        <KeepWeekSwitch account={state.keptAccount} />
         <Box sx={{ mt: "20px" }}>
           <LanguageChoice dense onChosen={(locale) => state._chooseLanguage(locale)} />
         </Box>

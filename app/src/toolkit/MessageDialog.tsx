@@ -1,7 +1,7 @@
 import { text } from "../i18n/intl";
 import { lazy, Suspense } from "react";
-import { showDialog } from "../toolkit/dialogs";
-import type { ScreenState } from "../toolkit/screenState";
+import { showDialog } from "./dialogs";
+import type { ScreenState } from "./screenState";
 
 import type { MessageDialogForm } from "./MessageDialogView";
 
