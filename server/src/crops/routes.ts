@@ -11,7 +11,7 @@ import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } 
 const MAX_CROP_NAME_LENGTH = 80;
 
 /** A seeded crop's names in the languages people shop in, each with its language code. */
-export const localNamesSchema = {
+const localNamesSchema = {
   type: "array",
   items: {
     type: "object",

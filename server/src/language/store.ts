@@ -8,7 +8,7 @@ export const accountLanguages = ["en", "fr"] as const;
 
 export type AccountLanguage = (typeof accountLanguages)[number];
 
-export function isAccountLanguage(value: unknown): value is AccountLanguage {
+function isAccountLanguage(value: unknown): value is AccountLanguage {
   return typeof value === "string" && (accountLanguages as readonly string[]).includes(value);
 }
 

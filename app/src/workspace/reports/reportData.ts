@@ -27,7 +27,7 @@ const weekDayIds: Record<string, MessageId> = {
 };
 
 /** A day of the plan (keyed in English by the service) in the reader's language. */
-export function weekDayName(day: string): string {
+function weekDayName(day: string): string {
   const id = weekDayIds[day];
   return id ? text(id) : day;
 }
