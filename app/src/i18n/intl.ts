@@ -1,19 +1,25 @@
 import { createIntl, createIntlCache, type IntlShape } from "@formatjs/intl";
 import { createElement, Fragment, useSyncExternalStore, type ReactNode } from "react";
-import en from "./messages/en.json";
-import fr from "./messages/fr.json";
+import en from "virtual:icu-catalogue/en";
+
+type Catalogue = typeof en;
 
 /**
  * The languages the screens are offered in, each a catalogue of ICU MessageFormat texts
- * keyed by message id. English is the source and the fallback of every other catalogue.
+ * keyed by message id (messages/<code>.json, parsed when the app is built). English is the
+ * source and the fallback of every other catalogue; it comes with the first screen, the
+ * others are fetched when asked for.
  */
-const catalogues = { en, fr } satisfies Record<string, Partial<Record<keyof typeof en, string>>>;
+const catalogueLoaders = {
+  en: async () => en,
+  fr: async () => (await import("virtual:icu-catalogue/fr")).default,
+} satisfies Record<string, () => Promise<Catalogue>>;
 
-export type Locale = keyof typeof catalogues;
-export type MessageId = keyof typeof en;
+export type Locale = keyof typeof catalogueLoaders;
+export type MessageId = keyof typeof import("./messages/en.json");
 export type MessageValues = Record<string, string | number>;
 
-export const locales = Object.keys(catalogues) as Locale[];
+export const locales = Object.keys(catalogueLoaders) as Locale[];
 export const defaultLocale: Locale = "en";
 
 /** Each language named in itself, as a chooser offers it to someone who reads only that one. */
@@ -23,7 +29,7 @@ export const languageNames: Record<Locale, string> = { en: "English", fr: "Fran√
 const languageTags: Record<Locale, string> = { en: "en-US", fr: "fr" };
 
 export function isLocale(value: unknown): value is Locale {
-  return typeof value === "string" && Object.hasOwn(catalogues, value);
+  return typeof value === "string" && Object.hasOwn(catalogueLoaders, value);
 }
 
 /** The first of the phone's languages that has a catalogue, by its primary subtag; else English. */
@@ -38,8 +44,19 @@ export function localeOfLanguages(tags: readonly string[] | undefined): Locale {
 const cache = createIntlCache();
 
 /** The messages of a language; a message its catalogue lacks reads in English, not as its id. */
-export function catalogueOf(locale: Locale): Record<MessageId, string> {
-  return { ...catalogues.en, ...catalogues[locale] };
+const loaded = new Map<Locale, Catalogue>([["en", en]]);
+
+export function catalogueOf(locale: Locale): Catalogue {
+  return { ...en, ...loaded.get(locale) };
+}
+
+/**
+ * The English of a message that has no placeholders, as written in the catalogue: what the
+ * service's messages are known by, and what tests compare the screens with.
+ */
+export function englishText(id: MessageId): string {
+  // Type 0 is a literal run of text.
+  return en[id].map((part) => (part.type === 0 ? part.value : "")).join("");
 }
 
 function intlFor(locale: Locale): IntlShape {
@@ -58,9 +75,11 @@ function phoneLanguages(): readonly string[] | undefined {
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
-let current: Locale = localeOfLanguages(phoneLanguages());
+let current: Locale = defaultLocale;
 /** Whether the user picked the language in this run, rather than the phone's languages. */
 let chosen = false;
+/** The language last asked for: a slower download of an earlier one does not win. */
+let wanted: Locale = defaultLocale;
 let intl = intlFor(current);
 const listeners = new Set<() => void>();
 
@@ -72,18 +91,35 @@ export function languageTag(locale: Locale = current): string {
   return languageTags[locale];
 }
 
-/** Switches every screen to `locale`; the views that read texts through `useText` redraw. */
-export function setLocale(locale: Locale): void {
-  if (locale === current) return;
+/**
+ * Switches every screen to `locale` (at once when its catalogue is here, else once it has
+ * come; one that cannot be fetched leaves the language as it was). The views that read
+ * their texts through `useText` redraw.
+ */
+export async function setLocale(locale: Locale): Promise<void> {
+  wanted = locale;
+  if (!loaded.has(locale)) {
+    try {
+      loaded.set(locale, await catalogueLoaders[locale]());
+    } catch {
+      return;
+    }
+  }
+  if (wanted !== locale || locale === current) return;
   current = locale;
   intl = intlFor(locale);
   for (const listener of listeners) listener();
 }
 
+/** At start: the language of the phone, before the first screen is drawn. */
+export function startLocale(): Promise<void> {
+  return setLocale(localeOfLanguages(phoneLanguages()));
+}
+
 /** The user's own pick of a language: it wins over what an account kept before. */
-export function chooseLocale(locale: Locale): void {
+export function chooseLocale(locale: Locale): Promise<void> {
   chosen = true;
-  setLocale(locale);
+  return setLocale(locale);
 }
 
 export function hasChosenLocale(): boolean {
@@ -91,9 +127,9 @@ export function hasChosenLocale(): boolean {
 }
 
 /** @internal back to the phone's language and no pick, as at start (tests). */
-export function resetLocale(): void {
+export function resetLocale(): Promise<void> {
   chosen = false;
-  setLocale(localeOfLanguages(phoneLanguages()));
+  return startLocale();
 }
 
 function subscribe(listener: () => void): () => void {

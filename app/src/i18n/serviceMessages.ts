@@ -1,12 +1,11 @@
-import { text, type MessageId } from "./intl";
-import en from "./messages/en.json";
+import { catalogueOf, englishText, text, type MessageId } from "./intl";
 
 // The service writes its messages in English. Those it is known to send are catalogued
 // under "service." by their English text, so they read in the user's language too.
 const idsByEnglish = new Map(
-  Object.entries(en)
-    .filter(([id]) => id.startsWith("service."))
-    .map(([id, english]) => [english, id as MessageId]),
+  (Object.keys(catalogueOf("en")) as MessageId[])
+    .filter((id) => id.startsWith("service."))
+    .map((id) => [englishText(id), id]),
 );
 
 /** A message of the service in the current language; one not catalogued stays as sent. */

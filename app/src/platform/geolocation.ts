@@ -1,5 +1,4 @@
-import { text } from "../i18n/intl";
-import en from "../i18n/messages/en.json";
+import { englishText, text } from "../i18n/intl";
 import { showMessageDialog } from "../toolkit/MessageDialog";
 
 /**
@@ -38,8 +37,8 @@ class LocationError extends Error {
   }
 }
 
-export const LOCATION_SETTINGS_TITLE = en["location.title"];
-export const LOCATION_SETTINGS_HELP = en["location.help"];
+export const LOCATION_SETTINGS_TITLE = englishText("location.title");
+export const LOCATION_SETTINGS_HELP = englishText("location.help");
 
 /** The parts of `navigator` this layer uses, so tests can hand in their own. */
 export interface LocationNavigator {

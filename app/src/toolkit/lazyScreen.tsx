@@ -1,5 +1,4 @@
-import { text, useText } from "../i18n/intl";
-import en from "../i18n/messages/en.json";
+import { englishText, text, useText } from "../i18n/intl";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -17,7 +16,7 @@ export interface LazyScreen<P extends object> {
 /** How long the screen's code may take before a progress indicator shows. */
 export const LAZY_PROGRESS_DELAY_MS = 300;
 
-export const LAZY_FAILED_TEXT = en["lazy.failed"];
+export const LAZY_FAILED_TEXT = englishText("lazy.failed");
 
 type LoadPhase = "loading" | "failed";
 

@@ -20,7 +20,7 @@ const ACCENTED = "àâäçéèêëîïôöùûüÿœæ ÀÂÄÇÉÈÊËÎÏÔÖ�
 
 describe("the printed plan in French", () => {
   it("prints the labels and days in French, every accented letter in the same Roboto fonts", async () => {
-    setLocale("fr");
+    await setLocale("fr");
     const plan = parseJson(
       `{"Sunday":{"Breakfast":[{"meal_name":${JSON.stringify(ACCENTED)},` +
         `"ingredients":"Niébé : 300 g","recipe":"Faire tremper, éplucher","nutritional_info":"Fer",` +

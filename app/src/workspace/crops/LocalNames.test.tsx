@@ -29,7 +29,7 @@ describe("local names of a crop", () => {
       ),
     ).crops;
     render(<CropCard crop={crop} index={0} generation={0} />);
-    const line = screen.getByText("Efo tete").closest("p")!;
+    const line = screen.getByText("Efo tete").parentElement!.parentElement!;
     expect(line.textContent).toBe("Efo tete · Amaranthe, feuilles");
     expect(screen.getByText("Efo tete").getAttribute("lang")).toBe("yo");
     expect(screen.getByText("Amaranthe, feuilles").getAttribute("lang")).toBe("fr");

@@ -26,8 +26,11 @@ export function readLocalNames(value: JsonValue | undefined): LocalName[] {
 export function LocalNamesLine({ names }: { names: readonly LocalName[] }) {
   if (names.length === 0) return null;
   return (
+    // A line of its own but no paragraph: the card's paragraph is the crop's name.
     <Typography
+      component="span"
       sx={{
+        display: "block",
         fontSize: 10,
         lineHeight: 1.3,
         color: "rgba(0, 0, 0, 0.64)",

@@ -1,5 +1,4 @@
-import { text, type Locale } from "../../i18n/intl";
-import en from "../../i18n/messages/en.json";
+import { englishText, text, type Locale } from "../../i18n/intl";
 import { followAccountLanguage, saveAccountLanguage } from "./accountLanguage";
 import {
   getSessionToken,
@@ -23,7 +22,7 @@ import { workspaceTabs, type TabInfo } from "./tabs";
 const SIGN_OUT_PATH = "/api/signout";
 
 /** Shown on the sign-in screen when the service no longer takes the workspace's token. */
-export const SESSION_ENDED_TEXT = en["shell.sessionEnded"];
+export const SESSION_ENDED_TEXT = englishText("shell.sessionEnded");
 
 /** How long the old tab screen fades out while the new one fades in. */
 export const TAB_FADE_MS = 500;

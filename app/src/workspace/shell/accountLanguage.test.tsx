@@ -56,7 +56,7 @@ describe.each([
     await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
     const drawer = screen.getByRole("dialog", { name: "Account" });
     await user.selectOptions(within(drawer).getByRole("combobox", { name: "Language" }), "fr");
-    expect(within(drawer).getByText("Se déconnecter")).toBeTruthy();
+    expect(await within(drawer).findByText("Se déconnecter")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Profil", hidden: true })).toBeTruthy();
     await waitFor(() => expect(posts(service, path)).toHaveLength(1));
     expect(JSON.parse(posts(service, path)[0].bodyText)).toEqual({
@@ -66,7 +66,7 @@ describe.each([
   });
 
   it("lets a pick made before signing in win over the account's, and keeps it", async () => {
-    chooseLocale("fr");
+    await chooseLocale("fr");
     const service = new FakeService().on("GET", path, () => replyJson(200, { language: "en" }));
     renderScreen(shell());
     await waitFor(() => expect(posts(service, path)).toHaveLength(1));
@@ -80,7 +80,7 @@ describe("the introduction's language", () => {
     renderScreen(<OnboardScreen />);
     const user = userEvent.setup();
     await user.selectOptions(screen.getByRole("combobox", { name: "Language" }), "fr");
-    expect(screen.getByText("Préparé par des experts en nutrition")).toBeTruthy();
+    expect(await screen.findByText("Préparé par des experts en nutrition")).toBeTruthy();
     expect(screen.getByRole("combobox", { name: "Langue" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Suivant" }));
     await waitFor(() => expect(screen.queryByRole("combobox", { name: "Langue" })).toBeNull());

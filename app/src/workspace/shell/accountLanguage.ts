@@ -46,7 +46,7 @@ export async function followAccountLanguage(
   }
   if (!isCurrent()) return;
   if (isLocale(kept) && !hasChosenLocale()) {
-    setLocale(kept);
+    await setLocale(kept);
     return;
   }
   if (kept !== currentLocale()) await saveAccountLanguage(variant, userId, currentLocale());
