@@ -8,8 +8,7 @@ const messagesDir = fileURLToPath(new URL("./src/i18n/messages", import.meta.url
 
 export default defineConfig(({ command }) => ({
   plugins: [react(), precompress(), icuCatalogues(messagesDir)],
-  // The catalogues come parsed (icuCatalogues): the built app needs no message parser. Tests
-  // keep it, for the catalogue check.
+  // The catalogues come parsed (icuCatalogues): the built app needs no message parser.
   resolve:
     command === "build"
       ? {

@@ -1,8 +1,10 @@
 import { createIntl, createIntlCache, type IntlShape } from "@formatjs/intl";
 import { createElement, Fragment, useSyncExternalStore, type ReactNode } from "react";
-import en from "virtual:icu-catalogue/en";
+import { literalText } from "./messageText";
+import en from "./messages/en.json";
 
-type Catalogue = typeof en;
+// Messages as written; in the built app they come parsed (build/icuCatalogues.ts).
+type Catalogue = Record<string, string>;
 
 /**
  * The languages the screens are offered in, each a catalogue of ICU MessageFormat texts
@@ -12,11 +14,11 @@ type Catalogue = typeof en;
  */
 const catalogueLoaders = {
   en: async () => en,
-  fr: async () => (await import("virtual:icu-catalogue/fr")).default,
+  fr: async () => (await import("./messages/fr.json")).default,
 } satisfies Record<string, () => Promise<Catalogue>>;
 
 export type Locale = keyof typeof catalogueLoaders;
-export type MessageId = keyof typeof import("./messages/en.json");
+export type MessageId = keyof typeof en;
 export type MessageValues = Record<string, string | number>;
 
 export const locales = Object.keys(catalogueLoaders) as Locale[];
@@ -55,8 +57,7 @@ export function catalogueOf(locale: Locale): Catalogue {
  * service's messages are known by, and what tests compare the screens with.
  */
 export function englishText(id: MessageId): string {
-  // Type 0 is a literal run of text.
-  return en[id].map((part) => (part.type === 0 ? part.value : "")).join("");
+  return literalText(en[id]);
 }
 
 function intlFor(locale: Locale): IntlShape {

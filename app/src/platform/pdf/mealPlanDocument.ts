@@ -6,6 +6,7 @@ import type {
   Node,
   TDocumentDefinitions,
 } from "pdfmake/interfaces";
+import { literalText } from "../../i18n/messageText";
 import en from "../../i18n/messages/en.json";
 import type { MealPlanSheet, MealLines, SheetLabels } from "./mealPlanSheet";
 
@@ -32,12 +33,12 @@ const mealKeys: (keyof MealLines)[] = [
 // The page is built away from the screens (in a worker), so it takes its labels from the
 // sheet and reads the English catalogue itself only when the sheet brings none.
 const englishLabels: SheetLabels = {
-  mealName: en["meal.mealName"],
-  ingredients: en["meal.ingredients"],
-  recipe: en["meal.recipe"],
-  nutritionalInfo: en["meal.nutritionalInfo"],
-  timestamp: en["meal.timestamp"],
-  mealType: en["meal.mealType"],
+  mealName: literalText(en["meal.mealName"]),
+  ingredients: literalText(en["meal.ingredients"]),
+  recipe: literalText(en["meal.recipe"]),
+  nutritionalInfo: literalText(en["meal.nutritionalInfo"]),
+  timestamp: literalText(en["meal.timestamp"]),
+  mealType: literalText(en["meal.mealType"]),
 };
 
 const DIVIDER_TOP = 4;
