@@ -26,6 +26,8 @@ export interface WorkspaceVariant {
     mealPlanning: string;
     generateMeal: string;
     profile: string;
+    /** Who eats at home, beside the profile. */
+    members: string;
     /** The account's language. */
     language: string;
   };
@@ -51,6 +53,7 @@ export const registeredVariant: WorkspaceVariant = {
     mealPlanning: "/api/meal_planning",
     generateMeal: "/api/generate_my_meal",
     profile: "/api/profile_lists",
+    members: "/api/household_members",
     language: "/api/language",
   },
   drawerPictureFallback: NoImagePlaceholderUrl,
@@ -72,6 +75,7 @@ export const onetimeVariant: WorkspaceVariant = {
     mealPlanning: "/api/meal_planning_new",
     generateMeal: "/api/generate_my_meal_new",
     profile: "/api/profile_list_new",
+    members: "/api/household_member_new",
     language: "/api/language_new",
   },
   drawerPictureFallback: DefaultAccountImageUrl,

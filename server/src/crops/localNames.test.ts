@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { readSeedCrops } from "../db/seed";
+import { loadCropCatalogue } from "../seed/cropCatalogue";
 import { makeTestApp, signedInAccount } from "../../test/helpers";
 import { localNamesKey, readLocalNames, seedLocalNames } from "./localNames";
 
@@ -10,7 +10,7 @@ const languages = ["yo", "ha", "ig", "pcm", "fr"];
 
 describe("the seed file of local names", () => {
   it("names only seeded crops, in the five languages, each name with a source it lists", () => {
-    const seeded = new Set(readSeedCrops().map((crop) => crop.key));
+    const seeded = new Set(loadCropCatalogue().crops.map((crop) => crop.key));
     const names = readLocalNames();
     expect(names.size).toBeGreaterThan(40);
     for (const [key, list] of names) {

@@ -1,7 +1,6 @@
 import fs from "node:fs";
-import path from "node:path";
-import { serverRoot } from "../config";
 import { foldCase, type Db } from "../db/database";
+import { seedFile } from "../seed/seedFiles";
 
 /** A crop's name in one of the languages people shop in. */
 export interface LocalName {
@@ -15,11 +14,18 @@ interface LocalNamesFile {
   crops: Record<string, (LocalName & { source: string })[]>;
 }
 
-const localNamesFile = path.join(serverRoot, "seed", "localNames.json");
+const isNamesFile = (d: LocalNamesFile) =>
+  typeof d.sources === "object" && typeof d.crops === "object";
 
-/** The seed file's names by crop seed key; each name's source is checked to be named. */
-export function readLocalNames(file = localNamesFile): Map<string, LocalName[]> {
-  const data = JSON.parse(fs.readFileSync(file, "utf8")) as LocalNamesFile;
+/**
+ * The names by crop seed key, from the seed file (localNames.json) or the file named; each
+ * name's source is checked to be one the file lists.
+ */
+export function readLocalNames(file?: string): Map<string, LocalName[]> {
+  const data =
+    file === undefined
+      ? seedFile<LocalNamesFile>("localNames.json", isNamesFile)
+      : (JSON.parse(fs.readFileSync(file, "utf8")) as LocalNamesFile);
   const names = new Map<string, LocalName[]>();
   for (const [key, entries] of Object.entries(data.crops)) {
     for (const entry of entries) {
