@@ -11,6 +11,7 @@ import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
+import { seedLocalNames } from "./crops/localNames";
 import { cropRoutes } from "./crops/routes";
 import { fillCropSkeletons } from "./crops/store";
 import { openDatabase } from "./db/database";
@@ -21,6 +22,7 @@ import { healthRoutes } from "./health/routes";
 import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
 import { refuseUnstorableInput } from "./http/storableInput";
+import { languageRoutes } from "./language/routes";
 import { mealPlanRoutes } from "./mealplans/routes";
 import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
@@ -61,6 +63,7 @@ const areas: AreaRoutes[] = [
   basketRoutes,
   profileRoutes,
   membersRoutes,
+  languageRoutes,
   mealPlanRoutes,
 ];
 
@@ -115,6 +118,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   try {
     await seedCatalogue(db);
     await fillCropSkeletons(db);
+    await seedLocalNames(db);
   } catch (error) {
     await db.close();
     throw error;

@@ -1,3 +1,4 @@
+import { currentLocale, defaultLocale, languageTag, useText } from "../i18n/intl";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -8,6 +9,15 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 
 /** "3 Jan, 14:05" in the phone's own time. */
 export function keptTimeText(at: number): string {
+  // English keeps its own short form; other languages write the day and time their way.
+  if (currentLocale() !== defaultLocale) {
+    return new Intl.DateTimeFormat(languageTag(), {
+      day: "numeric",
+      month: "short",
+      hour: "2-digit",
+      minute: "2-digit",
+    }).format(at);
+  }
   const d = new Date(at);
   const two = (n: number) => String(n).padStart(2, "0");
   return `${d.getDate()} ${MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
@@ -19,6 +29,7 @@ export function keptTimeText(at: number): string {
  */
 export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
   const { shownKeptAt } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
+  const t = useText();
   if (shownKeptAt === null) return null;
   return (
     <Box
@@ -35,10 +46,10 @@ export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
       }}
     >
       <Typography sx={{ flex: 1, fontSize: 12, color: "#5D4037" }}>
-        {`Offline: showing what this phone kept on ${keptTimeText(shownKeptAt)}`}
+        {t("keep.banner", { when: keptTimeText(shownKeptAt) })}
       </Typography>
       <Button size="small" onClick={onTryAgain} sx={{ minHeight: 44, color: "#5D4037" }}>
-        Try again
+        {t("lazy.retry")}
       </Button>
     </Box>
   );

@@ -1,3 +1,4 @@
+import { text } from "../i18n/intl";
 import { ConnectionError } from "../service/errors";
 import { postEmpty, setAnswerKeeper, type AnswerKeeper } from "../service/http";
 import { noticeQueue } from "../toolkit/notices";
@@ -15,11 +16,6 @@ const MARKER = "ovrana.keptWeek";
 const KEEP_PATH = "/api/session/keep";
 const RESUME_PATH = "/api/session/resume";
 const FORGET_PATH = "/api/session/forget";
-
-const CANNOT_KEEP_TEXT = "This phone cannot keep your week. Ovrana works online as before.";
-const KEEP_NEEDS_CONNECTION_TEXT = "Keeping your week needs a connection.";
-/** What a change the service must make says without a connection, while the week is kept. */
-const NEEDS_CONNECTION_TEXT = "This needs a connection. Try again when you are online.";
 
 type AccountRef = Pick<KeptAccount, "kind" | "userId">;
 
@@ -80,7 +76,7 @@ let toldCannotKeep = false;
 function cannotKeep(): void {
   if (toldCannotKeep) return;
   toldCannotKeep = true;
-  noticeQueue.show({ text: CANNOT_KEEP_TEXT, durationMs: 4000 });
+  noticeQueue.show({ text: text("keep.cannotKeep"), durationMs: 4000 });
 }
 
 const keeper: AnswerKeeper = {
@@ -98,7 +94,8 @@ const keeper: AnswerKeeper = {
     if (kept.contentType) headers.set("content-type", kept.contentType);
     return { status: kept.status, reasonPhrase: kept.reasonPhrase, headers, body: kept.body };
   },
-  offline: () => new ConnectionError(NEEDS_CONNECTION_TEXT),
+  // What a change the service must make says without a connection, while the week is kept.
+  offline: () => new ConnectionError(text("keep.needsConnection")),
 };
 
 /** Tells the service worker whether to keep the pictures the workspace shows. */
@@ -168,7 +165,7 @@ export async function switchOn(account: KeptAccount): Promise<boolean> {
   } catch (error) {
     await forgetEverything();
     if (error instanceof ConnectionError) {
-      noticeQueue.show({ text: KEEP_NEEDS_CONNECTION_TEXT, durationMs: 4000 });
+      noticeQueue.show({ text: text("keep.keepNeedsConnection"), durationMs: 4000 });
     } else cannotKeep();
     return false;
   }

@@ -3,6 +3,7 @@ import { publicUrl, type AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { HttpError } from "../errors";
 import { MAX_ID } from "../http/storableInput";
+import { cropAnswer } from "../crops/routes";
 import { listCrops } from "../crops/store";
 import { addToBasket, basketOf, MAX_QUANTITY, removeFromBasket } from "./store";
 
@@ -131,11 +132,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       // Literal text; only the white space around it is dropped, as a search field's is.
       const { crops, total } = await listCrops(ctx.db, page, (query.search ?? "").trim(), perPage);
       return {
-        crops: crops.map((crop) => ({
-          id: crop.id,
-          name: crop.name,
-          image_url: publicUrl(request, crop.image_path),
-        })),
+        crops: crops.map((crop) => cropAnswer(request, crop)),
         current_page: page,
         total_pages: Math.max(1, Math.ceil(total / perPage)),
       };

@@ -6,9 +6,20 @@ import { PictureUploads } from "../pictures/uploads";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 import { lookalikeKey } from "../security/lookalikes";
 import { nameFault } from "../security/textFields";
+import { localNamesOf } from "./localNames";
 import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
 
 const MAX_CROP_NAME_LENGTH = 80;
+
+/** A seeded crop's names in the languages people shop in, each with its language code. */
+const localNamesSchema = {
+  type: "array",
+  items: {
+    type: "object",
+    properties: { language: { type: "string" }, name: { type: "string" } },
+    required: ["language", "name"],
+  },
+} as const;
 
 const cropSchema = {
   type: "object",
@@ -16,6 +27,7 @@ const cropSchema = {
     id: { type: "integer" },
     name: { type: "string" },
     image_url: { type: ["string", "null"] },
+    local_names: localNamesSchema,
   },
   required: ["id", "name", "image_url"],
 } as const;
@@ -180,6 +192,13 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 }
 
-function cropAnswer(request: Parameters<typeof publicUrl>[0], crop: CropRow) {
-  return { id: crop.id, name: crop.name, image_url: publicUrl(request, crop.image_path) };
+/** A crop as the catalogue and the basket browser answer it. */
+export function cropAnswer(request: Parameters<typeof publicUrl>[0], crop: CropRow) {
+  const localNames = localNamesOf(crop.local_names_json);
+  return {
+    id: crop.id,
+    name: crop.name,
+    image_url: publicUrl(request, crop.image_path),
+    ...(localNames ? { local_names: localNames } : {}),
+  };
 }

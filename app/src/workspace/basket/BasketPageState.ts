@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import { AppException, errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath } from "../../service/http";
 import { jsonObject, type JsonObject } from "../../service/json";
@@ -94,7 +95,7 @@ export class BasketPageState extends ScreenState {
       });
       if (!isNewest()) return;
       if (response.status !== 200) {
-        this._showSnackBar(`Failed to load crops: ${response.status}`);
+        this._showSnackBar(text("basket.cropsFailed", { status: response.status }));
         return;
       }
       const answer = readCropPage(response.json());
@@ -104,7 +105,7 @@ export class BasketPageState extends ScreenState {
         this.totalPages = answer.totalPages;
       });
     } catch (error) {
-      if (isNewest()) this._showSnackBar(`Error loading crops: ${errorText(error)}`);
+      if (isNewest()) this._showSnackBar(text("basket.cropsError", { error: errorText(error) }));
     }
   }
 
@@ -122,13 +123,13 @@ export class BasketPageState extends ScreenState {
       );
       if (!isNewest()) return;
       if (response.status !== 200) {
-        this._showSnackBar(`Failed to load basket: ${response.status}`);
+        this._showSnackBar(text("basket.loadFailed", { status: response.status }));
         return;
       }
       const items = readBasketItems(response.json());
       this.setState(() => this.applyListedItems(items));
     } catch (error) {
-      if (isNewest()) this._showSnackBar(`Error loading basket: ${errorText(error)}`);
+      if (isNewest()) this._showSnackBar(text("basket.loadError", { error: errorText(error) }));
     } finally {
       if (isNewest()) {
         this.setState(() => {
@@ -215,13 +216,13 @@ export class BasketPageState extends ScreenState {
       if (response.status === 200 || response.status === 201) {
         added = true;
       } else {
-        this._showSnackBar(`Failed to add: ${response.status}`);
+        this._showSnackBar(text("basket.addFailed", { status: response.status }));
       }
     } catch (error) {
-      this._showSnackBar(`Error adding to basket: ${errorText(error)}`);
+      this._showSnackBar(text("basket.addError", { error: errorText(error) }));
     }
     if (!added || !this.mounted) return;
-    this._showSnackBar("Added to basket");
+    this._showSnackBar(text("basket.added"));
     await this._fetchBasketItems();
   }
 
@@ -272,7 +273,7 @@ export class BasketPageState extends ScreenState {
         { workspace: true },
       );
       if (response.status !== 200) {
-        throw new AppException(`Server responded with ${response.status}`);
+        throw new AppException(text("basket.serverStatus", { status: response.status }));
       }
       this.setState(() => {
         this.listedItems = this.listedItems.filter((i) => i !== removal.item);
@@ -281,7 +282,7 @@ export class BasketPageState extends ScreenState {
     } catch (error) {
       // Leaving the pending set puts the item back where the list holds it.
       this.setState(() => this.removals.delete(removal));
-      this._showSnackBar(`Error removing item: ${errorText(error)}`);
+      this._showSnackBar(text("basket.removeError", { error: errorText(error) }));
     }
   }
 

@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import { errorText } from "../../service/errors";
 import { getWithQuery, type QueryMap } from "../../service/http";
 import { showCropNotice } from "../../toolkit/Notice";
@@ -80,10 +81,10 @@ export class CropPageState extends ScreenState implements AddCropHost {
           this.hasMore = this.page <= this.totalPages;
         });
       } else {
-        this._showSnackBar(`Failed to fetch crops. Status: ${response.status}`);
+        this._showSnackBar(text("crops.loadFailed", { status: response.status }));
       }
     } catch (error) {
-      this._showSnackBar(`Error fetching crops: ${errorText(error)}`);
+      this._showSnackBar(text("crops.loadError", { error: errorText(error) }));
     }
     if (!this.mounted) return;
     this.setState(() => {

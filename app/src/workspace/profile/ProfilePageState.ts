@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import { displayText } from "../../service/displayText";
 import { AppException, errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath } from "../../service/http";
@@ -76,24 +77,24 @@ export class ProfilePageState extends ScreenState {
       if (response.status === 200) {
         const body = response.json();
         if (!isJsonObject(body)) {
-          this._showMessageDialog("Unexpected response format.");
+          this._showMessageDialog(text("profile.unexpectedFormat"));
           return;
         }
         fill(profileFields.map(({ key }) => displayText(body.get(key))));
       } else if (response.status === 404) {
         fill(profileFields.map(() => ""));
       } else {
-        this._showMessageDialog(`Failed to load profile. Status: ${response.status}`);
+        this._showMessageDialog(text("profile.loadFailed", { status: response.status }));
       }
     } catch (error) {
-      this._showMessageDialog(`Error fetching profile: ${errorText(error)}`);
+      this._showMessageDialog(text("profile.loadError", { error: errorText(error) }));
     }
   }
 
   /** Checks all five fields at once; each failing field keeps its message until the next press. */
   validateForm(): boolean {
-    const errors = profileFields.map(({ label }, i) =>
-      validateProfileField(this.controllers[i].text, label),
+    const errors = profileFields.map(({ missing }, i) =>
+      validateProfileField(this.controllers[i].text, missing),
     );
     this.setState(() => {
       this.errors = errors;
@@ -117,15 +118,16 @@ export class ProfilePageState extends ScreenState {
       });
       const body = response.json();
       if (response.status === 200 || response.status === 201) {
-        this._showMessageDialog("Profile saved successfully!");
+        this._showMessageDialog(text("profile.saved"));
       } else {
-        if (!isJsonObject(body)) throw new AppException("Unexpected response format.");
+        if (!isJsonObject(body)) throw new AppException(text("profile.unexpectedFormat"));
         const message = body.get("message");
-        const reason = message === undefined || message === null ? "Unknown error" : message;
-        this._showMessageDialog(`Error saving profile: ${displayText(reason)}`);
+        const reason =
+          message === undefined || message === null ? text("error.unknown") : displayText(message);
+        this._showMessageDialog(text("profile.saveError", { error: reason }));
       }
     } catch (error) {
-      this._showMessageDialog(`Error saving profile: ${errorText(error)}`);
+      this._showMessageDialog(text("profile.saveError", { error: errorText(error) }));
     } finally {
       this.setState(() => {
         this.isSaving = false;
