@@ -16,7 +16,7 @@ import { cropRoutes } from "./crops/routes";
 import { fillCropSkeletons } from "./crops/store";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
-import { installErrorHandler } from "./errors";
+import { installErrorHandler } from "./http/errors";
 import { clientErrorHandler } from "./http/clientErrors";
 import { healthRoutes } from "./health/routes";
 import { compressLargeAnswers } from "./http/compression";

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { MAX_ID } from "../http/storableInput";
 import { cropAnswer } from "../crops/routes";
 import { listCrops } from "../crops/store";
@@ -100,7 +100,7 @@ interface RemoveBody {
 function boundedNumber(text: string, key: string, min: number, max: number): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw new HttpError(400, `"${key}" must be a whole number from ${min} to ${max}.`);
+    throw new Refusal("invalid", `"${key}" must be a whole number from ${min} to ${max}.`);
   }
   return value;
 }
@@ -117,7 +117,7 @@ async function requireKind(
 ): Promise<number> {
   if (userId !== undefined) return ctx.sessions.requireAccount(request, kind, userId);
   const session = await ctx.sessions.authenticate(request);
-  if (session.kind !== kind) throw new HttpError(403, "Unauthorized access");
+  if (session.kind !== kind) throw new Refusal("forbidden", "Unauthorized access");
   return session.accountId;
 }
 
@@ -156,7 +156,10 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const body = request.body as AddBody;
       const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
       if (body.quantity < 1 || body.quantity > MAX_QUANTITY) {
-        throw new HttpError(400, `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+        throw new Refusal(
+          "invalid",
+          `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`,
+        );
       }
       const outcome = await addToBasket(ctx.db, accountId, body.crop_id, body.quantity);
       return reply.status(outcome.created ? 201 : 200).send({
@@ -170,7 +173,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const body = request.body as RemoveBody;
       const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
       if (!(await removeFromBasket(ctx.db, accountId, body.crop_id))) {
-        throw new HttpError(404, "That crop is not in your basket.");
+        throw new Refusal("not-found", "That crop is not in your basket.");
       }
       return { message: "Removed from basket" };
     });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
-import { PictureUploads } from "../pictures/uploads";
+import { PictureUploads } from "../http/pictureUploads";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 import { lookalikeKey } from "../security/lookalikes";
 import { nameFault } from "../security/textFields";
@@ -36,12 +36,15 @@ const cropSchema = {
 function checkCropName(raw: string | undefined): string {
   const name = (raw ?? "").trim();
   const fault = name === "" ? "invisible" : nameFault(name);
-  if (fault === "invisible") throw new HttpError(400, "Please enter a crop name.");
+  if (fault === "invisible") throw new Refusal("invalid", "Please enter a crop name.");
   if ([...name].length > MAX_CROP_NAME_LENGTH) {
-    throw new HttpError(400, `The crop name is longer than ${MAX_CROP_NAME_LENGTH} characters.`);
+    throw new Refusal(
+      "invalid",
+      `The crop name is longer than ${MAX_CROP_NAME_LENGTH} characters.`,
+    );
   }
   if (fault === "forbidden") {
-    throw new HttpError(400, "The crop name holds characters that cannot be shown.");
+    throw new Refusal("invalid", "The crop name holds characters that cannot be shown.");
   }
   return name;
 }
@@ -154,8 +157,8 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
       try {
         const name = checkCropName(form.fields.get("crop_name"));
         const image = form.files.get("crop_image");
-        if (!image) throw new HttpError(400, "Please select an image.");
-        const taken = () => new HttpError(409, "A crop with this name already exists.");
+        if (!image) throw new Refusal("invalid", "Please select an image.");
+        const taken = () => new Refusal("conflict", "A crop with this name already exists.");
         if (await cropNameExists(ctx.db, name)) throw taken();
         spent = await additions.take(quota);
         picture = await ctx.pictures.store(
@@ -179,7 +182,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await spent?.giveBack();
         // Another request took the name between our check and the insert.
         if (ctx.db.dialect.isUniqueViolation(error)) {
-          throw new HttpError(409, "A crop with this name already exists.");
+          throw new Refusal("conflict", "A crop with this name already exists.");
         }
         throw error;
       } finally {

@@ -14,7 +14,7 @@ import pg from "pg";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 import { DEFAULT_DB_CONNECT_TIMEOUT_MS, DEFAULT_DB_STATEMENT_TIMEOUT_MS } from "../config";
 import { ServiceBusy } from "../errors";
-import { KeyedLock, LOCK_MAX_WAIT_MS } from "../security/keyedLock";
+import { KeyedLock, LOCK_MAX_WAIT_MS } from "../work/keyedLock";
 import { migratePostgres, migrateSqlite } from "./migrations";
 import type { Database } from "./schema";
 

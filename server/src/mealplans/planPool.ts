@@ -1,6 +1,6 @@
 import { Piscina } from "piscina";
 import type { Limits } from "../config";
-import { WorkQueue } from "../security/workQueue";
+import { WorkQueue } from "../work/workQueue";
 import type { PlanJob, PlanOutcome } from "./planWorker";
 
 export const PLANS_BUSY_MESSAGE =

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { foldCase, installationTag } from "../db/database";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { findProfile } from "../profile/store";
 import {
   AnswerCache,
@@ -12,7 +12,7 @@ import {
   sendNotModified,
   sendPrepared,
 } from "../http/preparedAnswer";
-import { WorkQueue } from "../security/workQueue";
+import { WorkQueue } from "../work/workQueue";
 import { limitGeneration } from "./generationLimit";
 import { basketForPlanning, membersForPlanning } from "./planInputs";
 import { PlanPool } from "./planPool";
@@ -144,9 +144,9 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
       try {
         const { basket, crops } = await basketForPlanning(ctx.db, accountId);
         if (basket.length === 0)
-          throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
+          throw new Refusal("conflict", EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
         const profile = await findProfile(ctx.db, accountId);
-        if (!profile) throw new HttpError(409, NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
+        if (!profile) throw new Refusal("conflict", NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
         const members = await membersForPlanning(ctx.db, accountId);
 
         const now = new Date();
@@ -167,7 +167,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
           timestamp: `${reportDate} ${reportTime}`,
         });
         if ("emptyBasket" in outcome) {
-          throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
+          throw new Refusal("conflict", EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
         }
         await storeReport(ctx.db, accountId, reportDate, reportTime, outcome.plan);
         await pruneReports(ctx.db, accountId, ctx.config.planHistoryLimit);

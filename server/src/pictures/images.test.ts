@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import type { Refusal } from "../errors";
+import { statusOf } from "../http/errors";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -39,7 +41,7 @@ const uploadsOf = (dataDir: string) => uploadsDirOf({ dataDir, uploadsDir: null 
 const refusal = (promise: Promise<unknown>) =>
   promise.then(
     () => "stored",
-    (error: { statusCode?: number; message: string }) => `${error.statusCode} ${error.message}`,
+    (error: Refusal) => `${statusOf(error)} ${error.message}`,
   );
 
 describe("PictureStore", () => {

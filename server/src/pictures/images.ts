@@ -3,8 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { PICTURE_CONCURRENCY, type Config, type Limits } from "../config";
-import { HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
-import { WorkQueue } from "../security/workQueue";
+import { Refusal, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
+import { WorkQueue } from "../work/workQueue";
 
 // Kept operations would hold decoders (and their pixels) from one upload to the next.
 sharp.cache(false);
@@ -198,10 +198,10 @@ export class PictureStore {
   async checkRoom(): Promise<void> {
     if (Date.now() - this.countedAt > RECOUNT_MS) await this.recount();
     if (this.usedBytes >= this.limits.storedPictureBytes) {
-      throw new HttpError(503, pictureMessages.storeFull);
+      throw new Refusal("unavailable", pictureMessages.storeFull);
     }
     if ((await this.freeSpace(this.dir)) < this.limits.minFreeDiskBytes) {
-      throw new HttpError(503, STORAGE_FULL_MESSAGE);
+      throw new Refusal("unavailable", STORAGE_FULL_MESSAGE);
     }
   }
 
@@ -214,7 +214,7 @@ export class PictureStore {
     await this.checkRoom();
     const free = await this.freeSpace(tempDir);
     if (free - this.incomingBytes - bytes < this.limits.minFreeDiskBytes) {
-      throw new HttpError(503, STORAGE_FULL_MESSAGE);
+      throw new Refusal("unavailable", STORAGE_FULL_MESSAGE);
     }
     this.incomingBytes += bytes;
     let ended = false;
@@ -243,7 +243,7 @@ export class PictureStore {
     );
     const bytes = drawn.bytes.length + (drawn.card?.length ?? 0);
     if (this.usedBytes + bytes > this.limits.storedPictureBytes) {
-      throw new HttpError(503, pictureMessages.storeFull);
+      throw new Refusal("unavailable", pictureMessages.storeFull);
     }
     const name = `${randomBytes(16).toString("hex")}.${drawn.extension}`;
     const files = [path.join(this.dir, name)];
@@ -337,10 +337,11 @@ async function probe(sourceFile: string): Promise<sharp.Metadata> {
     // The header only: nothing is decoded yet.
     meta = await sharp(sourceFile, { limitInputPixels: false }).metadata();
   } catch {
-    throw new HttpError(400, pictureMessages.notAPicture);
+    throw new Refusal("invalid", pictureMessages.notAPicture);
   }
-  if (!acceptedFormat(meta)) throw new HttpError(400, pictureMessages.notAPicture);
-  if (pixelsOf(meta) > MAX_INPUT_PIXELS) throw new HttpError(400, pictureMessages.tooManyPixels);
+  if (!acceptedFormat(meta)) throw new Refusal("invalid", pictureMessages.notAPicture);
+  if (pixelsOf(meta) > MAX_INPUT_PIXELS)
+    throw new Refusal("invalid", pictureMessages.tooManyPixels);
   return meta;
 }
 
@@ -371,7 +372,7 @@ async function draw(
     const card = size.card ? await cardCopy(bytes) : null;
     return { bytes, extension: output === "jpeg" ? "jpg" : output, card };
   } catch {
-    throw new HttpError(400, pictureMessages.notAPicture);
+    throw new Refusal("invalid", pictureMessages.notAPicture);
   }
 }
 
@@ -466,7 +467,7 @@ export async function writeWhole(
     await fs.promises.rename(partFile, file);
   } catch (error) {
     await fs.promises.rm(partFile, { force: true });
-    if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE);
+    if (isStorageFull(error)) throw new Refusal("unavailable", STORAGE_FULL_MESSAGE);
     throw error;
   }
   await syncDirectory(path.dirname(file));

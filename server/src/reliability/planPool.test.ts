@@ -67,13 +67,13 @@ describe("plans made in worker threads", () => {
       const [a4, c1] = [await a[3], await c];
       for (const refused of [a4, c1]) {
         expect(refused).toBeInstanceOf(ServiceBusy);
-        expect(refused).toMatchObject({ message: PLANS_BUSY_MESSAGE, statusCode: 503 });
+        expect(refused).toMatchObject({ message: PLANS_BUSY_MESSAGE, kind: "unavailable" });
         expect((refused as ServiceBusy).retryAfterSeconds).toBeGreaterThanOrEqual(1);
       }
       const plans = await Promise.all([...a.slice(0, 3), b]);
       // The other account's plan came before the first account's last one.
       expect(done).toEqual(["a1", "a2", "b1", "a3"]);
-      const { composeWeeklyPlan } = await import("../planner");
+      const { composeWeeklyPlan } = await import("../planner/index");
       for (const outcome of plans) expect(outcome).toEqual({ plan: composeWeeklyPlan(job) });
       expect(pool.load).toEqual({ running: 0, waiting: 0 });
     } finally {

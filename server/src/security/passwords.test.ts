@@ -1,9 +1,11 @@
 import { randomBytes, scryptSync } from "node:crypto";
+import type { Refusal } from "../errors";
+import { statusOf } from "../http/errors";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeTestApp, queryRow } from "../../test/helpers";
 import { defaultConfig } from "../config";
 import { costOf, derive, SecretHasher, type DeriveKey } from "./passwords";
-import { WorkQueue, type Turn } from "./workQueue";
+import { WorkQueue, type Turn } from "../work/workQueue";
 
 /** A hash as the service stored them before the cost went with it: N = 2^14, bare base64. */
 function legacyHash(secret: string) {
@@ -96,7 +98,7 @@ describe("WorkQueue", () => {
         });
       });
     const jobs = [1, 2, 3, 4, 5].map((n) => queue.run(job(n)));
-    await expect(queue.run(job(6))).rejects.toMatchObject({ statusCode: 503 });
+    await expect(queue.run(job(6))).rejects.toMatchObject({ kind: "unavailable" });
     while (releases.length > 0 || order.length < 5) {
       await new Promise((r) => setImmediate(r));
       releases.shift()?.();
@@ -120,7 +122,7 @@ describe("WorkQueue's turns", () => {
         .run(async () => void order.push(name), turn)
         .then(
           () => "ran",
-          (error: { statusCode: number }) => error.statusCode,
+          (error: Refusal) => statusOf(error),
         ),
     );
     const late = after && queue.run(async () => void order.push("late"), after);
@@ -177,7 +179,7 @@ describe("WorkQueue's turns by weight", () => {
     ];
     // a1 runs; a2 to a4 fill a's share of the waiting room, so a fifth is refused at once.
     await expect(queue.run(job("a5"), { group: "a" })).rejects.toMatchObject({
-      statusCode: 503,
+      kind: "unavailable",
       retryAfterSeconds: expect.any(Number),
     });
     expect(queue.queued).toBe(6);
@@ -253,7 +255,7 @@ describe("WorkQueue's bounded wait", () => {
     const running = queue.run(first.job);
     const waiting = queue.run(async () => "ran");
     const refused = expect(waiting).rejects.toMatchObject({
-      statusCode: 503,
+      kind: "unavailable",
       retryAfterSeconds: expect.any(Number),
     });
     await vi.advanceTimersByTimeAsync(3000);
@@ -274,7 +276,7 @@ describe("WorkQueue's bounded wait", () => {
     const running = held.map((h) => queue.run(h.job));
     // Two slots busy: 4 waiters are 2 rounds (800 ms); a fifth and sixth would make 1200 ms.
     const admitted = Array.from({ length: 4 }, () => queue.run(async () => "ran"));
-    await expect(queue.run(async () => "late")).rejects.toMatchObject({ statusCode: 503 });
+    await expect(queue.run(async () => "late")).rejects.toMatchObject({ kind: "unavailable" });
     for (const h of held) h.release();
     await Promise.all(running);
     expect(await Promise.all(admitted)).toEqual(["ran", "ran", "ran", "ran"]);

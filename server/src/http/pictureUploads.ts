@@ -1,7 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Limits } from "../config";
 import type { AppContext } from "../context";
-import { readMultipartForm, tempDirOf, type MultipartForm } from "../http/multipart";
+import { readMultipartForm, tempDirOf } from "./multipart";
+import type { MultipartForm } from "../pictures/uploadedFile";
 import { RefusedUpload } from "../errors";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 
