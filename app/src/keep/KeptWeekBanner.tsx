@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { keptWeekView } from "./keptWeek";
+import { outboxView, waitingText } from "./outbox";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
@@ -15,11 +16,13 @@ export function keptTimeText(at: number): string {
 
 /**
  * Over the workspace's screens while what they show comes from the phone and not the
- * service. Nothing retries by itself: "Try again" does.
+ * service, and while changes made offline wait. Loads are not retried by themselves: "Try
+ * again" does (changes that wait also go at the browser's "online" event).
  */
 export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
-  const { shownKeptAt } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
-  if (shownKeptAt === null) return null;
+  const { on, shownKeptAt } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
+  const waiting = useSyncExternalStore(outboxView.subscribe, outboxView.get);
+  if (shownKeptAt === null && (waiting === 0 || !on)) return null;
   return (
     <Box
       role="status"
@@ -34,9 +37,16 @@ export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
         flexShrink: 0,
       }}
     >
-      <Typography sx={{ flex: 1, fontSize: 12, color: "#5D4037" }}>
-        {`Offline: showing what this phone kept on ${keptTimeText(shownKeptAt)}`}
-      </Typography>
+      <Box sx={{ flex: 1 }}>
+        {shownKeptAt !== null && (
+          <Typography sx={{ fontSize: 12, color: "#5D4037" }}>
+            {`Offline: showing what this phone kept on ${keptTimeText(shownKeptAt)}`}
+          </Typography>
+        )}
+        {on && waiting > 0 && (
+          <Typography sx={{ fontSize: 12, color: "#5D4037" }}>{waitingText(waiting)}</Typography>
+        )}
+      </Box>
       <Button size="small" onClick={onTryAgain} sx={{ minHeight: 44, color: "#5D4037" }}>
         Try again
       </Button>

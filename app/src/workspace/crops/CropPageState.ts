@@ -1,3 +1,4 @@
+import { throwIfKept } from "../../keep/screenAnswers";
 import { errorText } from "../../service/errors";
 import { getWithQuery, type QueryMap } from "../../service/http";
 import { showCropNotice } from "../../service/Notice";
@@ -70,6 +71,7 @@ export class CropPageState extends ScreenState implements AddCropHost {
     try {
       const response = await getWithQuery(this.variant.paths.crops, query, {
         timeoutSeconds: CROPS_TIMEOUT_SECONDS,
+        keep: true,
       });
       if (response.status === 200) {
         const answer = readCropPage(response.json());
@@ -79,6 +81,7 @@ export class CropPageState extends ScreenState implements AddCropHost {
           this.totalPages = answer.totalPages;
           this.hasMore = this.page <= this.totalPages;
         });
+        throwIfKept(response);
       } else {
         this._showSnackBar(`Failed to fetch crops. Status: ${response.status}`);
       }

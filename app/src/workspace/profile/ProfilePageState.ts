@@ -1,12 +1,35 @@
+import { CHANGE_WAITS_TEXT, tellSentChanges, type ChangeShows } from "../../keep/outbox";
+import { isWaiting, throwIfKept } from "../../keep/screenAnswers";
 import { displayText } from "../../service/displayText";
 import { AppException, errorText } from "../../service/errors";
-import { getUrl, postJson, servicePath } from "../../service/http";
+import { getUrl, postJson, servicePath, type ServiceResponse } from "../../service/http";
 import { isJsonObject, jsonObject, type JsonValue } from "../../service/json";
 import { showMessageDialog } from "../../service/MessageDialog";
 import { readWholeNumber } from "../../service/numbers";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import { profileFields, TextController, validateProfileField } from "./profileForm";
+
+/** What the screen says of a save's answer; also of a save sent later from this phone. */
+function saveOutcomeText(response: ServiceResponse): string {
+  try {
+    const body = response.json();
+    if (response.status === 200 || response.status === 201) return "Profile saved successfully!";
+    if (!isJsonObject(body)) throw new AppException("Unexpected response format.");
+    const message = body.get("message");
+    const reason = message === undefined || message === null ? "Unknown error" : message;
+    return `Error saving profile: ${displayText(reason)}`;
+  } catch (error) {
+    return saveFailureText(error);
+  }
+}
+
+const saveFailureText = (error: unknown) => `Error saving profile: ${errorText(error)}`;
+
+tellSentChanges(
+  "profileSave",
+  (answer) => void showMessageDialog({ form: "message", message: saveOutcomeText(answer) }),
+);
 
 export interface ProfileArguments {
   userId: string;
@@ -80,6 +103,7 @@ export class ProfilePageState extends ScreenState {
           return;
         }
         fill(profileFields.map(({ key }) => displayText(body.get(key))));
+        throwIfKept(response);
       } else if (response.status === 404) {
         fill(profileFields.map(() => ""));
       } else {
@@ -112,20 +136,15 @@ export class ProfilePageState extends ScreenState {
       profileFields.forEach(({ key }, i) => {
         entries.push([key, readWholeNumber(this.controllers[i].text) as bigint]);
       });
+      // While it waits to be sent, the kept profile reads as saved (the user id aside).
+      const shows: ChangeShows = { on: this.profileEndpoint, merge: new Map(entries.slice(1)) };
       const response = await postJson(this.profileEndpoint, jsonObject(entries), {
         workspace: true,
+        change: { kind: "profileSave", shows },
       });
-      const body = response.json();
-      if (response.status === 200 || response.status === 201) {
-        this._showMessageDialog("Profile saved successfully!");
-      } else {
-        if (!isJsonObject(body)) throw new AppException("Unexpected response format.");
-        const message = body.get("message");
-        const reason = message === undefined || message === null ? "Unknown error" : message;
-        this._showMessageDialog(`Error saving profile: ${displayText(reason)}`);
-      }
+      this._showMessageDialog(isWaiting(response) ? CHANGE_WAITS_TEXT : saveOutcomeText(response));
     } catch (error) {
-      this._showMessageDialog(`Error saving profile: ${errorText(error)}`);
+      this._showMessageDialog(saveFailureText(error));
     } finally {
       this.setState(() => {
         this.isSaving = false;

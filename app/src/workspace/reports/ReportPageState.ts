@@ -1,4 +1,5 @@
 import { keptPdf } from "../../keep/keptWeek";
+import { throwIfKept } from "../../keep/screenAnswers";
 import type { MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
 import type { LayoutJob } from "../../platform/printPreview/PrintPreview";
 import { AppException, errorText } from "../../service/errors";
@@ -91,6 +92,7 @@ export class ReportPageState extends ScreenState {
       this.isLoading = true;
     });
     let loaded: JsonObject | null = null;
+    let failed = false;
     let failure: unknown = null;
     try {
       const response = await getWithQuery(
@@ -107,12 +109,14 @@ export class ReportPageState extends ScreenState {
           throw new TypeError(`The meal plans are not a JSON object but ${kindOf(body)}`);
         }
         loaded = body;
+        throwIfKept(response);
       } else if (response.status === 403) {
         throw new AppException("Unauthorized access");
       } else {
         throw new AppException("Failed to load meal plans");
       }
     } catch (error) {
+      failed = true;
       failure = error;
     }
     if (load !== this.latestLoad) return;
@@ -120,7 +124,7 @@ export class ReportPageState extends ScreenState {
       if (loaded) this.reports = loaded;
       this.isLoading = false;
     });
-    if (!loaded) showNotice(this, `Error: ${errorText(failure)}`);
+    if (failed) showNotice(this, `Error: ${errorText(failure)}`);
   }
 
   /** Every change of the search field's text: store it as it stands and load again. */
