@@ -66,7 +66,10 @@ export function withChange(body: JsonObject, shows: ChangeShows): JsonObject {
       const more = item.get(sum);
       const entry = new Map(entries[at]);
       if (typeof had === "bigint" && typeof more === "bigint") entry.set(sum, had + more);
-      out.set(list, entries.map((e, i) => (i === at ? entry : e)));
+      out.set(
+        list,
+        entries.map((e, i) => (i === at ? entry : e)),
+      );
     }
   } else {
     const { list, match, value } = shows.remove;
@@ -79,7 +82,11 @@ export function withChange(body: JsonObject, shows: ChangeShows): JsonObject {
 }
 
 function isChangeShows(value: unknown): value is ChangeShows {
-  return typeof value === "object" && value !== null && typeof (value as { on?: unknown }).on === "string";
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { on?: unknown }).on === "string"
+  );
 }
 
 function pathOf(url: string): string {
@@ -207,7 +214,7 @@ export function sendWaitingChanges(session: OutboxSession): Promise<void> {
 }
 
 async function sendAll(session: OutboxSession): Promise<void> {
-  if (!(await changesWait())) return;
+  if (!session.kept() || !(await changesWait())) return;
   const token = await session.token().catch(() => null);
   if (token === null) return;
   for (;;) {
@@ -230,7 +237,13 @@ async function sendAll(session: OutboxSession): Promise<void> {
     }
     if (TRY_LATER.has(answer.status) || !session.kept()) return;
     // A change that cannot be taken out is not sent again now (its key would answer the same).
-    if (!(await keptStore.removeChange(next.seq).then(() => true, () => false))) return;
+    if (
+      !(await keptStore.removeChange(next.seq).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
     await countWaiting();
     tellers.get(next.kind)?.(new ServiceResponse(answer));
   }
