@@ -162,9 +162,21 @@ function watchConnection(on: boolean): void {
   if (on) window.addEventListener("online", onOnline);
 }
 
-/** Tells the service worker whether to keep the pictures the workspace shows. */
+/**
+ * Tells the service worker whether to keep the pictures the workspace shows and, when on,
+ * to keep the app's page and the files this page has loaded (some may have come before the
+ * worker took control of the page).
+ */
 function tellWorker(on: boolean): void {
-  navigator.serviceWorker?.controller?.postMessage({ type: "ovrana-keep-pictures", on });
+  const worker = navigator.serviceWorker?.controller;
+  if (!worker) return;
+  worker.postMessage({ type: "ovrana-keep-pictures", on });
+  if (!on) return;
+  const loaded =
+    typeof performance.getEntriesByType === "function"
+      ? performance.getEntriesByType("resource").map((entry) => entry.name)
+      : [];
+  worker.postMessage({ type: "ovrana-keep-app", files: ["/index.html", ...loaded] });
 }
 
 function sameAccount(a: AccountRef, b: AccountRef): boolean {
@@ -357,6 +369,8 @@ function keepPrintingAhead(): void {
     );
     // A page built once starts the builder's worker and loads its code.
     await offThread.buildMealPlanPdfOffThread({ heading: "Ovrana", days: [] });
+    // Loaded before the worker controlled the page, they are kept now.
+    if (view.on) tellWorker(true);
   };
   const start = () => void load().catch(() => (printingCodeAsked = false));
   if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 5000 });
