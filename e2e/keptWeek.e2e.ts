@@ -319,10 +319,11 @@ describe("a phone that keeps the household's week", () => {
     // beside the screen's own notice that the load failed.
     await page.reload();
     await page.waitForURL((url) => url.pathname === "/dashboard");
-    await page.getByText(BANNER).waitFor();
+    // The profile was read before the switch was on: nothing of it is kept.
     await dismissProfileFailure(page);
     await page.getByText("waiting to send (2)").waitFor();
     await page.getByRole("button", { name: "Basket", exact: true }).click();
+    await page.getByText(BANNER).waitFor();
     await page.getByText("Error loading basket: ClientException: Failed to fetch").waitFor();
     await page.getByRole("button", { name: "Open basket, 2 items" }).click();
     await sheet.getByRole("listitem", { name: addedName }).waitFor();
