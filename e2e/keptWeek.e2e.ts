@@ -90,6 +90,17 @@ async function householdWithPlan(service: Service, username: string, password: s
   return { token, userId };
 }
 
+/** The font files the built code names (the PDF builder's; the smallest are inlined). */
+function builtFontFiles(): string[] {
+  const dir = path.join(inject("clientDir"), "static-app");
+  const names = new Set<string>();
+  for (const file of fs.readdirSync(dir).filter((name) => name.endsWith(".js"))) {
+    const code = fs.readFileSync(path.join(dir, file), "utf8");
+    for (const [name] of code.matchAll(/[\w-]+-normal-[\w-]+\.woff(?!2)/g)) names.add(name);
+  }
+  return [...names].sort();
+}
+
 async function setKeeping(page: Page, on: boolean): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
   const drawer = page.getByRole("dialog", { name: "Account" });
@@ -166,7 +177,24 @@ describe("a phone that keeps the household's week", () => {
   it("reads the week and prints a plan offline, and forgets it all at Sign Out", async () => {
     const username = `kept.${Date.now().toString(36)}@example.org`;
     const password = "Leafy-greens-2";
-    await householdWithPlan(host.service, username, password);
+    const { token, userId } = await householdWithPlan(host.service, username, password);
+    // A second plan, whose weekly view is never opened online (plans made in the same second
+    // take each other's place: make it again until there are two).
+    await expect
+      .poll(async () => {
+        await api(host.service, `/api/generate_my_meal?user_id=${userId}`, {
+          method: "POST",
+          token,
+        });
+        const plans = await api(host.service, `/api/meal_planning?user_id=${userId}&search_query`, {
+          token,
+        });
+        return Object.values(plans).reduce<number>(
+          (n, day) => n + Object.keys(day as object).length,
+          0,
+        );
+      })
+      .toBe(2);
     const context = await phoneContext(host.service);
     contexts.push(context);
     const page = await context.newPage();
@@ -227,6 +255,23 @@ describe("a phone that keeps the household's week", () => {
         { timeout: 30_000 },
       )
       .toBe(true);
+    // ...and the PDF builder's code and every font it may need, to build a plan's PDF offline.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const kept = (await (await caches.open("ovrana-app-v1")).keys()).map((r) => r.url);
+            return [
+              kept.some((url) => url.includes("/pdfmake")),
+              kept
+                .filter((url) => url.endsWith(".woff"))
+                .map((url) => url.slice(url.lastIndexOf("/") + 1))
+                .sort(),
+            ];
+          }),
+        { timeout: 30_000 },
+      )
+      .toEqual([true, builtFontFiles()]);
     await view.getByRole("button", { name: "Close" }).click();
     await view.waitFor({ state: "detached" });
 
@@ -249,6 +294,17 @@ describe("a phone that keeps the household's week", () => {
     expect(await view.getByRole("region").count()).toBe(7);
     await view.getByRole("button", { name: "Print" }).click();
     const preview = page.getByRole("dialog", { name: "Document" });
+    await preview.getByRole("img", { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await preview.waitFor({ state: "detached" });
+    // The plan never opened online prints too: its PDF is built on the phone.
+    await page
+      .getByRole("button", { name: /\d{4}-\d\d-\d\d/ })
+      .nth(1)
+      .click();
+    await view.locator('[aria-busy="false"]').waitFor();
+    expect(await view.getByRole("region").count()).toBe(7);
+    await view.getByRole("button", { name: "Print" }).click();
     await preview.getByRole("img", { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 30_000 });
     await page.keyboard.press("Escape");
     await preview.waitFor({ state: "detached" });
