@@ -109,6 +109,8 @@ async function setKeeping(page: Page, on: boolean): Promise<void> {
   if ((await keep.isChecked()) !== on) await keep.click();
   await expect.poll(() => keep.isChecked()).toBe(on);
   await expect.poll(() => keep.isEnabled()).toBe(true);
+  // The switch lost the focus while it was busy; the drawer takes Escape from within.
+  await keep.focus();
   await page.keyboard.press("Escape");
   await drawer.waitFor({ state: "detached" });
 }
@@ -452,7 +454,11 @@ describe("a phone that keeps the household's week", () => {
     await signInThroughUi(page, second, "Leafy-greens-4");
     await expect.poll(() => keptOnPhone(page)).toEqual(nothingKept);
     await page.getByRole("button", { name: "Basket", exact: true }).click();
-    await page.getByText("Amaranth leaves (bunch)").waitFor({ state: "detached" });
+    // The catalogue is the same for all; the basket is not: the second's is empty.
+    const grid = page.getByRole("list", { name: "Basket crops" });
+    await grid.getByRole("listitem", { name: "Amaranth leaves (bunch)" }).waitFor();
+    await page.getByRole("button", { name: "Open basket", exact: true }).waitFor();
+    expect(await grid.getByRole("img", { name: "In basket" }).count()).toBe(0);
     await page.reload();
     await page.waitForURL((url) => url.pathname === "/login");
 
