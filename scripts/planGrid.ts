@@ -1,5 +1,5 @@
 import { weeklyReport } from "../server/src/planner";
-import { planWeek } from "../server/src/planner/compose";
+import { planWeek, type PlanInput } from "../server/src/planner/compose";
 import {
   CANNOT_GIVE_MORE,
   DAY_CHECK_MEAL_TYPE,
@@ -8,11 +8,34 @@ import {
   ironMet,
 } from "../server/src/planner/planText";
 import { householdGrams } from "../server/src/planner/portions";
+import { ENERGY_ENOUGH } from "../server/src/planner/dayTally";
 import { figuresOf, loadCropCatalogue } from "../server/src/planner/seedData";
-import { MEAL_TYPES, type HouseholdProfile, type WeeklyPlan } from "../server/src/planner/types";
+import {
+  MEAL_TYPES,
+  type HouseholdAdult,
+  type HouseholdMembers,
+  type HouseholdProfile,
+  type WeeklyPlan,
+} from "../server/src/planner/types";
+
+const adult = (
+  sex: HouseholdAdult["sex"],
+  ageBand: HouseholdAdult["ageBand"],
+  state: "pregnant" | "breastfeeding" | null = null,
+): HouseholdAdult => ({
+  sex,
+  ageBand,
+  pregnant: state === "pregnant",
+  breastfeeding: state === "breastfeeding",
+});
 
 /** Households and baskets the planner is judged on: each basket is scaled to the household. */
-export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
+export const HOUSEHOLDS: [
+  name: string,
+  profile: HouseholdProfile,
+  /** Who eats at home, where the household has said. */
+  members?: HouseholdMembers,
+][] = [
   [
     "1 adult",
     {
@@ -72,6 +95,45 @@ export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
       ageOfYoungestChild: 1,
       ageOfOldestChild: 16,
     },
+  ],
+  [
+    "3: pregnant woman, man, child of 4",
+    {
+      familySize: 3,
+      numberOfChildren: 1,
+      dependents: 0,
+      ageOfYoungestChild: 4,
+      ageOfOldestChild: 4,
+    },
+    {
+      adults: [adult("female", "19-50", "pregnant"), adult("male", "19-50")],
+      youngestChildMonths: null,
+    },
+  ],
+  [
+    "3: breastfeeding mother, man, baby of 7 months",
+    {
+      familySize: 3,
+      numberOfChildren: 1,
+      dependents: 0,
+      ageOfYoungestChild: 0,
+      ageOfOldestChild: 0,
+    },
+    {
+      adults: [adult("female", "19-50", "breastfeeding"), adult("male", "19-50")],
+      youngestChildMonths: 7,
+    },
+  ],
+  [
+    "2: older couple, 51 and over",
+    {
+      familySize: 2,
+      numberOfChildren: 0,
+      dependents: 0,
+      ageOfYoungestChild: 0,
+      ageOfOldestChild: 0,
+    },
+    { adults: [adult("female", "51+"), adult("male", "51+")], youngestChildMonths: null },
   ],
 ];
 
@@ -177,6 +239,29 @@ export interface ScenarioRow {
   outsideGPerPersonDay: number;
   /** The highest day's preformed vitamin A as served, as a share of the member's upper limit. */
   mostVitaminAShareOfUl: number;
+  /** The lowest member-day's absorbed iron as a share of the target, and the printed bound. */
+  lowestIronShare: number;
+  ironBound: number;
+  /** The lowest member-day's share a freer program reaches from the same dishes and basket. */
+  freerIronShare: number;
+  /** Days that serve some fruit raw, where the basket holds fruit (else undefined). */
+  rawFruitDays?: number;
+  /** Member-days of children under 5 short of energy and below the adults' share that day. */
+  youngBelowAdultsEnergy: number;
+}
+
+/** A scenario's planner input: the basket scaled to the household. */
+export function scenarioInput(
+  household: (typeof HOUSEHOLDS)[number],
+  basket: (typeof BASKETS)[number],
+): PlanInput {
+  const [, profile, members = null] = household;
+  const people = Math.max(1, profile.familySize);
+  const entries = basket[1].map(([crop, units]) => ({
+    cropId: idOf.get(crop)!,
+    quantity: Math.max(1, Math.round((units * people) / 4)),
+  }));
+  return { profile, members, basket: entries, crops: catalogue, weekStart: "2025-03-09" };
 }
 
 /** One scenario's week and the report the client reads of it. */
@@ -184,13 +269,7 @@ export function scenarioPlan(
   household: (typeof HOUSEHOLDS)[number],
   basket: (typeof BASKETS)[number],
 ) {
-  const profile = household[1];
-  const people = Math.max(1, profile.familySize);
-  const entries = basket[1].map(([crop, units]) => ({
-    cropId: idOf.get(crop)!,
-    quantity: Math.max(1, Math.round((units * people) / 4)),
-  }));
-  const week = planWeek({ profile, basket: entries, crops: catalogue, weekStart: "2025-03-09" });
+  const week = planWeek(scenarioInput(household, basket));
   return { week, plan: weeklyReport(week, "2025-03-09 08:00:00") };
 }
 
@@ -216,6 +295,11 @@ export function runScenario(
     cannotGiveMoreWithFoodLeft: 0,
     outsideGPerPersonDay: 0,
     mostVitaminAShareOfUl: 0,
+    lowestIronShare: week.iron.lowestShare,
+    ironBound: week.iron.bound,
+    freerIronShare: planWeek(scenarioInput(household, basket), true).iron.lowestShare,
+    rawFruitDays: week.crops.some((c) => c.figures?.role === "fruit") ? 0 : undefined,
+    youngBelowAdultsEnergy: 0,
   };
   const people = week.household.groups.reduce((s, g) => s + g.count, 0);
   const weekNeed = 7 * week.household.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
@@ -272,6 +356,22 @@ export function runScenario(
       if (!ironMet(m) || !energyMet(m)) short = true;
     }
     if (allIron) row.fullIronDays++;
+    if (
+      row.rawFruitDays !== undefined &&
+      day.meals.some((m) => m.parts.some((p) => p.crop.figures?.role === "fruit" && !p.cooked))
+    )
+      row.rawFruitDays++;
+    const adult = day.members.find((m) => m.group.key === "adult");
+    // Where the young child is short; a hundredth of the need is the rounding to a cook's measures.
+    if (adult)
+      for (const m of day.members)
+        if (
+          m.group.key !== "adult" &&
+          m.group.age < 5 &&
+          m.energyKcal / m.group.energyKcal < ENERGY_ENOUGH &&
+          m.energyKcal / m.group.energyKcal < adult.energyKcal / adult.group.energyKcal - 0.01
+        )
+          row.youngBelowAdultsEnergy += m.group.count;
     if (short && !told) row.untoldShortDays++;
     const names = new Set(MEAL_TYPES.map((t) => plan[day.day][t][0].meal_name));
     for (const name of names) if (previous.has(name)) row.repeats++;
@@ -290,15 +390,15 @@ export async function planReportTable(
   pagesOf: (plan: WeeklyPlan) => Promise<number>,
 ): Promise<string> {
   const lines = [
-    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages |',
-    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
+    '| Household | Basket | Absorbed iron target met (member-days) | Under 90% energy | Under 90% energy with food left | Energy served / in basket (week) | Grams beyond basket | Outside g a person a day (most) | Vitamin A as served (most, of limit) | Vitamin A over limit | "Cannot give more" with food left | Days all met iron | Repeats on consecutive days | Short days not told | A4 pages | Lowest member-day iron (of target) | Freer program | Bound | Plan / bound | Days with raw fruit | Under-5s below adults\' energy share |',
+    "| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |",
   ];
   for (const basket of BASKETS) {
     for (const household of HOUSEHOLDS) {
       const r = runScenario(household, basket);
       const pages = await pagesOf(scenarioPlan(household, basket).plan);
       lines.push(
-        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} |`,
+        `| ${r.household} | ${r.basket} | ${r.ironMet}/${r.memberDays} | ${r.energyUnder90} | ${r.energyUnder90WithFoodLeft} | ${percent(r.energyServedShare)} / ${percent(r.energyInBasketShare)} | ${Math.round(r.beyondBasketG)} | ${Math.round(r.outsideGPerPersonDay)} | ${percent(r.mostVitaminAShareOfUl)} | ${r.vitaminAOverUl} | ${r.cannotGiveMoreWithFoodLeft} | ${r.fullIronDays}/7 | ${r.repeats} | ${r.untoldShortDays} | ${pages} | ${percent(r.lowestIronShare)} | ${percent(r.freerIronShare)} | ${percent(r.ironBound)} | ${r.ironBound > 0 ? (r.lowestIronShare / r.ironBound).toFixed(2) : "-"} | ${r.rawFruitDays === undefined ? "no fruit" : `${r.rawFruitDays}/7`} | ${r.youngBelowAdultsEnergy} |`,
       );
     }
   }

@@ -68,6 +68,7 @@ const stages = [
     ["format", ["npx", "prettier", "--check", "."]],
     ["dependencies, files and exports (knip)", ["npm", "run", "lint:deps", "--silent"]],
     ["import cycles (madge)", ["npm", "run", "lint:cycles", "--silent"]],
+    ["layers (dependency-cruiser)", ["npm", "run", "lint:layers", "--silent"]],
     ["typecheck", ["npm", "run", "typecheck", "--silent"]],
     ["unit, screen and service tests", ["npx", "vitest", "run"]],
   ],

@@ -12,7 +12,7 @@ import {
   SignupPage,
   ValidateAccessCodePage,
 } from "./lazyScreens";
-import { AccessDashboardPage, DashboardPage } from "./shellScreens";
+import { AccessDashboardPage, DashboardPage } from "../workspace/shell/shellScreens";
 import { readSessionArguments } from "./SessionArguments";
 
 export const routeNames = [

@@ -21,7 +21,6 @@ async function catalogue(app: OvranaApp, names: string[], imagePath: string | nu
         name,
         name_key: foldCase(name),
         image_path: imagePath,
-        vitamin_c_source: 0,
         created_at: "2024-01-01",
       })
       .execute();
@@ -43,8 +42,7 @@ const insertTriggers = {
     postgres: [
       `CREATE FUNCTION take_name() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
          IF NEW.name = 'Fonio' THEN
-           INSERT INTO crops (name, name_key, vitamin_c_source, created_at)
-           VALUES ('FONIO', 'fonio', 0, 'now');
+           INSERT INTO crops (name, name_key, created_at) VALUES ('FONIO', 'fonio', 'now');
          END IF;
          RETURN NEW;
        END $$`,
@@ -366,6 +364,36 @@ describe("POST /api/add_crops", () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty("message");
+  });
+
+  it.each([
+    ["a Cyrillic Е", "\u0415wedu leaves (bunch)"],
+    ["full-width letters", "\uff25\uff57\uff45\uff44\uff55 leaves (bunch)"],
+    ["a zero-width space", "Ewe\u200bdu leaves (bunch)"],
+    ["a soft hyphen and a word joiner", "Ewe\u00addu lea\u2060ves (bunch)"],
+    ["a digit 1 for l", "Ewedu 1eaves (bunch)"],
+  ])("refuses a copy of a seeded crop's name with %s, as user names are", async (_, name) => {
+    const app = await makeTestApp();
+    const account = await signedInAccount(app, "registered");
+    const before = await cropCount(app);
+    const res = await app.inject(addCropRequest(name, png, account.headers));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: "A crop with this name already exists." });
+    expect(await cropCount(app)).toBe(before);
+    expect(storedUploads(app)).toEqual([]);
+    // A name that only resembles it is a crop of its own.
+    const other = await app.inject(addCropRequest("Ewedu stems", png, account.headers));
+    expect(other.statusCode).toBe(201);
+  });
+
+  it("refuses a look-alike of a crop a user added", async () => {
+    const app = await makeTestApp();
+    const account = await signedInAccount(app, "registered");
+    expect((await app.inject(addCropRequest("Tiger nut", png, account.headers))).statusCode).toBe(
+      201,
+    );
+    const copy = await app.inject(addCropRequest("T\u0456ger nut", png, account.headers));
+    expect(copy.statusCode).toBe(409);
   });
 
   it("removes the stored picture when the insert fails", async () => {

@@ -1,6 +1,7 @@
 import { weeklyGrams } from "./basketUnits";
-import { labelKey, plannerCrop, vitaminARich, type PlannerCrop } from "./crops";
+import { labelKey, plannerCrop, type PlannerCrop } from "./crops";
 import {
+  ENERGY_ENOUGH,
   dayUse,
   evaluateMeal,
   isStaple,
@@ -11,20 +12,32 @@ import {
 } from "./dayTally";
 import { candidateDishes, seasoningCrop, type Dish } from "./dishes";
 import { householdMembers, type Household } from "./members";
-import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart } from "./portions";
+import {
+  grainLegumeCapPerAdultG,
+  householdGrams,
+  memberGrams,
+  plateMostG,
+  roundDownGrams,
+  type MealPart,
+} from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadNeeds, loadRecipeBook } from "./seedData";
-import { DayProgram } from "./dayProgram";
+import { loadNeeds, loadRecipeBook, loadYoungPlates } from "./seedData";
+import { maxPerAdultG, WeekProgram } from "./weekProgram";
+import { ironShareBound, type BoundInput } from "./bound";
 import {
   DAY_NAMES,
   MEAL_TYPES,
   type Accompaniment,
   type BasketEntry,
   type CatalogueCrop,
+  type HouseholdMembers,
   type HouseholdProfile,
   type MealType,
   type RecipeBook,
 } from "./types";
+
+/** Children younger than this are fed first: never a lower share of their energy than adults. */
+const YOUNG_FIRST_BELOW_AGE = loadYoungPlates().children_energy_first_below_age;
 
 /** Raised for a basket with no crops in it; the service answers it with 409. */
 export class EmptyBasketError extends Error {
@@ -37,6 +50,8 @@ export class EmptyBasketError extends Error {
 
 export interface PlanInput {
   profile: HouseholdProfile;
+  /** Who eats at home, where the household has said; without it adults are planned as women 19-50. */
+  members?: HouseholdMembers | null;
   basket: readonly BasketEntry[];
   /** Catalogue rows of the basket's crops (others are ignored). */
   crops: readonly CatalogueCrop[];
@@ -52,6 +67,34 @@ export interface WeekOutcome {
   /** What the basket holds and what the week uses, grams by crop id. */
   weeklyG: Map<number, number>;
   usedG: Map<number, number>;
+  iron: IronOutcome;
+}
+
+/** The week's absorbed iron as shares of each member's target. */
+interface IronOutcome {
+  /** The lowest member-day's share. */
+  lowestShare: number;
+  /** No week from this basket under the planner's bounds gives a lowest share above this. */
+  bound: number;
+}
+
+/** The lowest member-day's share of the absorbed-iron target. */
+function lowestIronShare(days: readonly DayOutcome[]): number {
+  let lowest = Infinity;
+  for (const day of days)
+    for (const m of day.members) lowest = Math.min(lowest, m.absorbedMg / m.group.targetMg);
+  return Number.isFinite(lowest) ? lowest : 0;
+}
+
+/** The most adult grams of each crop one meal's pot may hold: a portion beside, or a recipe's. */
+function potMostG(crops: readonly PlannerCrop[], dishes: readonly Dish[], book: RecipeBook) {
+  const most = new Map<number, number>();
+  const raise = (id: number, grams: number) => most.set(id, Math.max(most.get(id) ?? 0, grams));
+  for (const crop of crops) if (crop.figures && !crop.seasoning) raise(crop.id, maxPerAdultG(crop));
+  for (const dish of dishes) for (const part of dish.parts) raise(part.crop.id, part.grams);
+  for (const entry of [...book.accompaniments.swallow, ...book.accompaniments.starch])
+    for (const crop of crops) if (crop.key === labelKey(entry.crop)) raise(crop.id, entry.grams);
+  return most;
 }
 
 /**
@@ -66,10 +109,8 @@ const ROOMY_WEEK = 1.2;
 class WeekComposer {
   private readonly used = new Map<number, number>();
   private readonly dishUses = new Map<string, number>();
-  private readonly vitaminARichDays = new Set<number>();
   private readonly random: () => number;
-  private readonly byId: Map<number, PlannerCrop>;
-  private readonly program: DayProgram;
+  private readonly program: WeekProgram;
   private readonly pantry: ReadonlySet<string>;
   /** How many even shares of what is left a day may take: one where the week is short. */
   private readonly spread: number;
@@ -81,13 +122,15 @@ class WeekComposer {
     private readonly dishes: Dish[],
     private readonly book: RecipeBook,
     seed: number,
+    freer: boolean,
   ) {
     const adult = household.groups.find((g) => g.key === "adult") ?? household.groups[0];
-    this.program = new DayProgram(
+    this.program = new WeekProgram(
       household.groups,
       crops,
       book,
       grainLegumeCapPerAdultG(adult.energyKcal / adult.share),
+      freer,
     );
     this.random = createRandom(seed);
     this.pantry = new Set(book.pantry.map(labelKey));
@@ -97,25 +140,21 @@ class WeekComposer {
     const needKcal =
       DAY_NAMES.length * household.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
     this.spread = basketKcal >= ROOMY_WEEK * needKcal ? DAY_SPREAD : 1;
-    this.byId = new Map(crops.map((c) => [c.id, c]));
   }
 
   private get groups() {
     return this.household.groups;
   }
 
-  /** Grams of each crop the day may still use: an even share of what is left for the week. */
+  /**
+   * Grams of each crop a day's dishes are chosen from: an even share of what the days before
+   * were given. The week's program then decides every day's amounts together.
+   */
   private allowance(dayIndex: number): Map<number, number> {
     const left = new Map<number, number>();
     for (const [id, grams] of this.weekly) {
       const remaining = grams - (this.used.get(id) ?? 0);
-      const crop = this.byId.get(id)!;
-      // Liver is a small portion about once a week: all of it may go to that one day.
-      const share = vitaminARich(crop)
-        ? this.vitaminARichDays.size > 0
-          ? 0
-          : remaining
-        : remaining * Math.min(1, this.spread / (DAY_NAMES.length - dayIndex));
+      const share = remaining * Math.min(1, this.spread / (DAY_NAMES.length - dayIndex));
       left.set(id, Math.max(share, 0));
     }
     return left;
@@ -257,10 +296,11 @@ class WeekComposer {
     }
   }
 
-  composeDay(
+  /** A day's dishes and their first amounts, from the day's even share of the basket. */
+  chooseDay(
     dayIndex: number,
     yesterday: Set<string>,
-  ): { outcome: DayOutcome; today: Set<string> } {
+  ): { meals: PlannedMeal[]; today: Set<string> } {
     const allowance = this.allowance(dayIndex);
     const today = new Set<string>();
     const todayCrops = new Map<number, number>();
@@ -281,20 +321,106 @@ class WeekComposer {
     }
     this.fitAllowance(meals, allowance);
     for (const meal of meals) this.evaluate(meal);
-    this.program.run(meals, allowance);
-    keepVitaminAUnderLimits(meals, this.groups);
-    this.roundDown(meals);
-    for (const meal of meals) pantryFromOutsideWhereUsedUp(meal, this.pantry);
-    this.keepOutsideSmall(meals);
-    for (const [id, grams] of this.dayUse(meals)) {
+    this.spend(meals);
+    return { meals, today };
+  }
+
+  private spend(meals: readonly PlannedMeal[]): void {
+    for (const [id, grams] of this.dayUse(meals))
       this.used.set(id, (this.used.get(id) ?? 0) + grams);
-      const crop = this.byId.get(id);
-      if (crop && vitaminARich(crop) && grams > 0) this.vitaminARichDays.add(dayIndex);
+  }
+
+  /** The week's amounts, decided together, then each day made ready for the cook. */
+  decideWeek(days: PlannedMeal[][]): DayOutcome[] {
+    this.program.run(days, this.weekly);
+    this.used.clear();
+    for (const meals of days) {
+      keepVitaminAUnderLimits(meals, this.groups);
+      this.roundDown(meals);
+      for (const meal of meals) pantryFromOutsideWhereUsedUp(meal, this.pantry);
+      this.keepOutsideSmall(meals);
+      this.spend(meals);
     }
-    return {
-      outcome: { day: DAY_NAMES[dayIndex], meals, members: memberDays(meals, this.groups) },
-      today,
-    };
+    this.serveWhatRoundingLeft(days);
+    return days.map((meals, dayIndex) => ({
+      day: DAY_NAMES[dayIndex],
+      meals,
+      members: memberDays(meals, this.groups),
+    }));
+  }
+
+  /**
+   * Rounding every amount down to a cook's measures leaves a little of each crop: where a day
+   * is short of energy, what is left goes back into that day's servings of it, shared among
+   * the short days.
+   */
+  private serveWhatRoundingLeft(days: PlannedMeal[][]): void {
+    const shortfall = (meals: PlannedMeal[]) =>
+      Math.min(...memberDays(meals, this.groups).map((m) => m.energyKcal / m.group.energyKcal));
+    for (const crop of this.crops) {
+      const f = crop.figures;
+      if (!f || crop.seasoning || f.preformedVitaminA || f.per100g.energy_kcal < 100) continue;
+      let left = (this.weekly.get(crop.id) ?? 0) - (this.used.get(crop.id) ?? 0);
+      const order = days
+        .map((meals) => ({ meals, lowest: shortfall(meals) }))
+        .filter((d) => d.lowest < ENERGY_ENOUGH)
+        .sort((a, b) => a.lowest - b.lowest);
+      for (const [i, { meals }] of order.entries()) {
+        // An even share of what is left to each short day still to come.
+        let share = left / (order.length - i);
+        for (const meal of meals) {
+          // A young child's own plate first, then the pot.
+          const parts = meal.parts
+            .filter((p) => p.crop.id === crop.id && (p.plateOf !== undefined || !p.youngestOnly))
+            .sort((a, b) => Number(b.plateOf !== undefined) - Number(a.plateOf !== undefined));
+          for (const part of parts) {
+            const grams = householdGrams(part, this.groups);
+            if (share < 5 || grams <= 0) continue;
+            const most = Math.min(
+              share,
+              this.youngStayAhead(meals, part, grams),
+              this.plateRoom(part, grams),
+            );
+            const more = roundDownGrams(grams + most) - grams;
+            if (more <= 0) continue;
+            part.scale *= (grams + more) / grams;
+            left -= more;
+            share -= more;
+            this.used.set(crop.id, (this.used.get(crop.id) ?? 0) + more);
+            this.evaluate(meal);
+          }
+        }
+      }
+    }
+  }
+
+  /** Household grams more a young child's plate may take of a part: none past its size. */
+  private plateRoom(part: MealPart, grams: number): number {
+    const group = this.groups.find((g) => g.key === part.plateOf);
+    if (!group) return Infinity;
+    const most = plateMostG(part.crop.figures!.role, group.age) * group.count;
+    return Math.max(0, most - grams);
+  }
+
+  /**
+   * The most household grams more of a part a day may take before the adults' share of their
+   * energy need passes a young child's, or passes it by more than it already does.
+   */
+  private youngStayAhead(meals: readonly PlannedMeal[], part: MealPart, grams: number): number {
+    const members = memberDays(meals, this.groups);
+    const adult = members.find((m) => m.group.key === "adult");
+    if (!adult) return Infinity;
+    const kcalPerG = part.crop.figures!.per100g.energy_kcal / 100;
+    const gain = (m: (typeof members)[number]) =>
+      ((memberGrams(part, m.group) / grams) * kcalPerG) / m.group.energyKcal;
+    const shareOf = (m: (typeof members)[number]) => m.energyKcal / m.group.energyKcal;
+    let most = Infinity;
+    for (const m of members) {
+      if (m.group.key === "adult" || m.group.age >= YOUNG_FIRST_BELOW_AGE) continue;
+      const faster = gain(adult) - gain(m);
+      if (faster > 0) most = Math.min(most, Math.max(0, shareOf(m) - shareOf(adult)) / faster);
+    }
+    return most;
   }
 
   get usedGrams(): Map<number, number> {
@@ -328,11 +454,24 @@ function basketCrops(input: PlanInput): { crops: PlannerCrop[]; weekly: Map<numb
   return { crops, weekly };
 }
 
-/** Composes seven days for each member of the household from what the basket holds. */
-export function planWeek(input: PlanInput): WeekOutcome {
+/** What the week's iron bound is computed from: the household, the basket and the pot's most. */
+export function weekBoundInput(input: PlanInput): BoundInput {
   const book = input.recipes ?? loadRecipeBook();
   const { crops, weekly } = basketCrops(input);
-  const household = householdMembers(input.profile);
+  const dishes = candidateDishes(crops, book);
+  const groups = householdMembers(input.profile).groups;
+  return { groups, crops, weekly, potMostG: potMostG(crops, dishes, book) };
+}
+
+/**
+ * Composes seven days for each member of the household from what the basket holds. `freer`
+ * gives the week of a freer program (every meal offered more foods), to measure the planner
+ * against: never a plan to tell.
+ */
+export function planWeek(input: PlanInput, freer = false): WeekOutcome {
+  const book = input.recipes ?? loadRecipeBook();
+  const { crops, weekly } = basketCrops(input);
+  const household = householdMembers(input.profile, input.members ?? null);
   const seed = hashText(
     JSON.stringify([
       [...weekly.entries()].sort((a, b) => a[0] - b[0]),
@@ -340,20 +479,28 @@ export function planWeek(input: PlanInput): WeekOutcome {
       input.weekStart,
     ]),
   );
-  const composer = new WeekComposer(
-    household,
-    crops,
-    weekly,
-    candidateDishes(crops, book),
-    book,
-    seed,
-  );
-  const days: DayOutcome[] = [];
+  const dishes = candidateDishes(crops, book);
+  const composer = new WeekComposer(household, crops, weekly, dishes, book, seed, freer);
+  const chosen: PlannedMeal[][] = [];
   let yesterday = new Set<string>();
   for (let i = 0; i < DAY_NAMES.length; i++) {
-    const { outcome, today } = composer.composeDay(i, yesterday);
-    days.push(outcome);
+    const { meals, today } = composer.chooseDay(i, yesterday);
+    chosen.push(meals);
     yesterday = today;
   }
-  return { household, crops, days, weeklyG: weekly, usedG: composer.usedGrams };
+  const days = composer.decideWeek(chosen);
+  const bound = ironShareBound({
+    groups: household.groups,
+    crops,
+    weekly,
+    potMostG: potMostG(crops, dishes, book),
+  });
+  return {
+    household,
+    crops,
+    days,
+    weeklyG: weekly,
+    usedG: composer.usedGrams,
+    iron: { lowestShare: lowestIronShare(days), bound },
+  };
 }

@@ -175,7 +175,11 @@ function recipeDishes(
     }
     const substitutes = recipe.main
       .map((main, i) => ({ main, crop: mains[i] }))
-      .filter(({ main, crop }) => labelKey(main) !== crop.key && !recipe.name.includes(`{${main}}`))
+      .filter(
+        ({ main, crop }) =>
+          ![crop.key, crop.standsFor].includes(labelKey(main)) &&
+          !recipe.name.includes(`{${main}}`),
+      )
       .map(({ crop }) => inSentence(crop.label));
     const baseName = fillTokens(recipe.name, chosen, true);
     const steps = recipe.steps.map((step): DishStep => {
@@ -203,31 +207,29 @@ function simpleDishes(
 ): Dish[] {
   const fill = (text: string) =>
     text.replace(/\{L\}/g, capitalise(crop.label)).replace(/\{l\}/g, inSentence(crop.label));
-  return SIMPLE_DISHES[simpleDishKind(crop.figures?.role, crop.figures?.foodCode)].map(
-    (template) => {
-      const parts: DishPart[] = [
-        { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
-      ];
-      for (const [name, grams] of template.pantry) {
-        const key = labelKey(name);
-        if (key === crop.key) continue;
-        const seasoning =
-          fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
-        if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
-      }
-      return {
-        key: `simple:${crop.key}:${template.id}`,
-        name: fill(template.name),
-        meals: new Set(template.meals),
-        fromRecipe: false,
-        mains: [crop],
-        parts,
-        steps: template.steps.map((step) => ({ text: fill(step) })),
-        optional: [],
-        serveWith: template.serveWith,
-      };
-    },
-  );
+  return SIMPLE_DISHES[simpleDishKind(crop.role, crop.figures?.foodCode)].map((template) => {
+    const parts: DishPart[] = [
+      { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
+    ];
+    for (const [name, grams] of template.pantry) {
+      const key = labelKey(name);
+      if (key === crop.key) continue;
+      const seasoning =
+        fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
+      if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
+    }
+    return {
+      key: `simple:${crop.key}:${template.id}`,
+      name: fill(template.name),
+      meals: new Set(template.meals),
+      fromRecipe: false,
+      mains: [crop],
+      parts,
+      steps: template.steps.map((step) => ({ text: fill(step) })),
+      optional: [],
+      serveWith: template.serveWith,
+    };
+  });
 }
 
 /** The cooking oils a recipe may name: the basket's own oil stands in for the other. */
@@ -240,7 +242,11 @@ function fromBasket(
 ): PlannerCrop | undefined {
   const own = basket.get(key);
   if (own || !OILS.includes(key)) return own;
-  return OILS.map((oil) => basket.get(oil)).find((crop) => crop !== undefined);
+  return (
+    OILS.map((oil) => basket.get(oil)).find((crop) => crop !== undefined) ??
+    // An oil of the user's own, such as coconut oil or shea butter.
+    [...basket.values()].find((crop) => crop.role === "oil")
+  );
 }
 
 /** Roles that season a pot rather than make a dish. */
@@ -249,11 +255,15 @@ const SEASONING_ROLES = new Set(["oil", "condiment"]);
 /** Every dish the basket allows: the recipes whose main crops it holds, and simple dishes. */
 export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook): Dish[] {
   const byKey = new Map(basket.map((crop) => [crop.key, crop]));
+  // A user's crop of a seeded crop's food ("Beans" are cowpea beans) cooks in its recipes.
+  for (const crop of basket)
+    if (crop.standsFor && !byKey.has(crop.standsFor)) byKey.set(crop.standsFor, crop);
   const pantry = new Set(book.pantry.map(labelKey));
   const dishes: Dish[] = [];
   for (const recipe of book.recipes) dishes.push(...recipeDishes(recipe, byKey, pantry));
   for (const crop of basket) {
-    if (SEASONING_ROLES.has(crop.figures?.role ?? "")) continue;
+    // A crop that names no known food and says nothing of how it cooks is not planned.
+    if (!crop.role || SEASONING_ROLES.has(crop.role)) continue;
     dishes.push(...simpleDishes(crop, byKey, pantry));
   }
   return dishes;

@@ -1,6 +1,6 @@
 import type { Absorption } from "./absorption";
 import { unitCount } from "./basketUnits";
-import { capitalise, inSentence, listText, vitaminARich } from "./crops";
+import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { mealSteps } from "./dishes";
@@ -22,7 +22,21 @@ const AS_BOUGHT_NOTE =
 const TAKE_OUT_NOTE =
   "Cook a young child's portion apart where a recipe starts with pepper, salt, stock or liver.";
 const ADDED_CROPS_NOTE =
-  'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
+  'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)").';
+const COOKED_AS: Record<string, string> = { leafy_green: "a leafy green", legume: "beans" };
+
+/** Where the figures of a crop a user added come from, or that it has none. */
+function addedCropNote(crop: PlannerCrop): string {
+  if (crop.tableFood) {
+    // "Snails are", "Ofada rice is": a last word in -s (not -ss, -us, -is) is a plural.
+    const last = crop.label.split(" ").at(-1)!;
+    const verb = last.length > 3 && /[^sui]s$/i.test(last) ? "are" : "is";
+    return `${crop.label} ${verb} planned with the figures of ${crop.tableFood} (West African food table).`;
+  }
+  if (crop.role && COOKED_AS[crop.role])
+    return `${crop.label}: cooked as ${COOKED_AS[crop.role]} but not counted: Ovrana has no figures for it.`;
+  return `${crop.label}: not planned: Ovrana has no figures for it.`;
+}
 export const ABOUT_MEAL_TYPE = "About this plan";
 export const DAY_CHECK_MEAL_TYPE = "Iron and energy check";
 export const SHORT_DAY_OPENING = "Short today:";
@@ -33,24 +47,28 @@ const DAY_FIGURES_OPENING = "Absorbed iron and energy:";
 const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 
-/** "adults", "children of 6 years", "babies of 6-11 months". */
+/** "adults", "children of 6 years", "babies of 6-11 months", "pregnant women". */
 function plural(label: string): string {
   return label
     .replace(/^adult$/, "adults")
+    .replace(/\bwoman\b/, "women")
+    .replace(/\bman\b/, "men")
+    .replace(/\bmother\b/, "mothers")
     .replace(/^child /, "children ")
     .replace(/^baby /, "babies ")
     .replace(/^young person /, "young people ");
 }
 
-/** "12-year-old", "baby": a member as a serving or a figure names them. */
+/** "12-year-old", "baby", "pregnant woman": a member as a serving or a figure names them. */
 function shortLabel(group: MemberGroup): string {
-  if (group.key === "adult") return "adult";
+  if (group.age >= 19) return group.label;
   if (group.age === 0) return "baby";
   return `${group.age}-year-old`;
 }
 
-/** "adults", "babies", "12-year-olds". */
+/** "adults", "babies", "12-year-olds", "men". */
 function shortPlural(group: MemberGroup): string {
+  if (group.age >= 19) return plural(group.label);
   return shortLabel(group).replace(/y$/, "ie") + "s";
 }
 
@@ -94,13 +112,15 @@ function takenOut(
     : "";
   const soft = fried ? "boiled, never fried, and mashed soft" : "mashed soft";
   return (g) =>
-    !g.setAside
-      ? undefined
-      : !g.complementary
-        ? out || undefined
-        : out
-          ? `${out}${fried ? ", " : " and "}${soft}`
-          : soft;
+    liver && g.liverVitaminAMostMcg !== undefined
+      ? "one small piece of liver only"
+      : !g.setAside
+        ? undefined
+        : !g.complementary
+          ? out || undefined
+          : out
+            ? `${out}${fried ? ", " : " and "}${soft}`
+            : soft;
 }
 
 const SEASONED = /\b(salt(ed)?|stock|pepper|chilli)\b/i;
@@ -139,8 +159,8 @@ function addedStep(part: MealPart, type: MealType): string {
   const name = inSentence(part.crop.label);
   if (part.youngestOnly) {
     return part.crop.figures?.role === "fruit"
-      ? `For the babies and toddlers, mash a little ripe ${name}, raw, into their portion.`
-      : `For the babies and toddlers, cook a little extra ${name} until very soft and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}${part.added === "energy" ? "." : ": they need the most iron for their size."}`;
+      ? `For the youngest, mash a little ripe ${name}, raw, into their plate.`
+      : `For the youngest, cook a little ${name} very soft and mash it into their plate${part.crop.figures?.meatFish ? ", bones out" : ""}.`;
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":
@@ -153,7 +173,7 @@ function addedStep(part: MealPart, type: MealType): string {
         : `stir the ground ${name} into the sauce for 10 minutes`;
     case "animal_protein":
       return vitaminARich(part.crop)
-        ? `once any child under 4 has their portion, cook the ${name}, cut small, through in the sauce (very rich in vitamin A: small portions, about once a week)`
+        ? `cook the ${name}, cut small, in the sauce`
         : part.crop.figures.meatFish
           ? type === "Breakfast"
             ? `stir the flaked or ground ${name} in`
@@ -162,7 +182,9 @@ function addedStep(part: MealPart, type: MealType): string {
     case "fruit":
       return `serve the ${name} fresh for its vitamin C`;
     case "vegetable":
-      return `cook the ${name} in the sauce for the last 5 minutes`;
+      return part.cooked
+        ? `cook the ${name} in the sauce for the last 5 minutes`
+        : `serve the ${name} sliced, fresh, for its vitamin C`;
     case "staple":
       return part.crop.figures?.foodCode.startsWith("01_")
         ? `boil the rinsed ${name} until tender to serve with it`
@@ -202,8 +224,11 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
-    // A meal that serves some fruit already is told to serve more of it, not to add an orange.
-    const fruit = meal.parts.find((p) => p.crop.figures?.role === "fruit" && !p.cooked);
+    // A meal that serves some fruit already (raw, or stirred in as baobab is) is told to serve
+    // more of it, not to add an orange.
+    const fruit =
+      meal.parts.find((p) => p.crop.figures?.role === "fruit" && !p.cooked) ??
+      meal.parts.find((p) => p.crop.figures?.role === "fruit");
     lines.push(
       fruit
         ? `Tip: more of the ${inSentence(fruit.crop.label)} with this meal would help the body take up its iron.`
@@ -212,7 +237,7 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
     lines.push(
-      "Tip: liver is very rich in vitamin A, so its portions here are small, it is served about once a week, and children under 4 get none.",
+      "Tip: liver is very rich in vitamin A, so its portions here are small and children under 4 get none.",
     );
   }
   // One tip a day is worth reading; more are skimmed.
@@ -320,7 +345,7 @@ export function mealRecord(
       timestamp,
     };
   }
-  const held = new Set(meal.parts.map((p) => p.crop.key));
+  const held = new Set(meal.parts.flatMap((p) => [p.crop.key, p.crop.standsFor ?? p.crop.key]));
   const dishSteps = mealSteps(meal.dish, held);
   const steps: string[] = [];
   // The side may have been scaled out of the day's allowance: then it is neither named nor made.
@@ -430,7 +455,7 @@ function additions(
         `For iron, add to the basket, best first (mg absorbed from an adult portion): ${listText(
           iron4.map(
             (s) =>
-              `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", a small portion once a week" : ""})`,
+              `${inSentence(s.label)} (${one(s.absorbedMg)} mg${s.vitaminARich ? ", small portions" : ""})`,
           ),
         )}.`,
       );
@@ -527,11 +552,22 @@ function youngChildDay(g: MemberGroup): string {
     : "For the toddler: breast milk on demand; 3 soft meals here and 1 or 2 snacks, such as ripe fruit.";
 }
 
+/**
+ * The week's lowest member-day share of the absorbed-iron target (rounded down) and the most any
+ * week from the basket can give (rounded up), as one sentence.
+ */
+function ironBoundNote(iron: { lowestShare: number; bound: number }): string {
+  const least = Math.floor(iron.lowestShare * 100);
+  const most = Math.max(least, Math.ceil(iron.bound * 100));
+  return `Each member gets at least ${thousands(least)}% of their iron aim this week; no plan from this basket can give more than ${thousands(most)}%.`;
+}
+
 export function aboutRecord(
   household: Household,
-  addedCrops: boolean,
+  crops: readonly PlannerCrop[],
   outsideWeek: readonly [label: string, grams: number][],
   timestamp: string,
+  iron?: { lowestShare: number; bound: number },
 ): NoteRecord {
   // Who the plan is for; each day's check gives what each needs.
   const whom = household.groups.map((g) =>
@@ -541,6 +577,7 @@ export function aboutRecord(
     ...household.notes,
     AS_BOUGHT_NOTE,
     ESTIMATE_NOTE,
+    ...(iron ? [ironBoundNote(iron)] : []),
     SEASONINGS_NOTE,
     TEA_AND_COFFEE_TIP,
   ];
@@ -552,7 +589,8 @@ export function aboutRecord(
       )}; salt and stock to taste.`,
     );
   }
-  if (addedCrops) notes.push(ADDED_CROPS_NOTE);
+  const added = crops.filter((c) => c.added);
+  if (added.length > 0) notes.push(ADDED_CROPS_NOTE, ...added.map(addedCropNote));
   return {
     meal_name: "Food helps, but anemia needs a health worker",
     recipe: [HEALTH_WORKER_STATEMENT, ...notes].join(" "),

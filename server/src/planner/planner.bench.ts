@@ -18,8 +18,20 @@ const profile: HouseholdProfile = {
   ageOfOldestChild: 15,
 };
 
+// The largest household the week's program is held to (300 ms a plan): ten, a baby among them.
+const ten: HouseholdProfile = {
+  familySize: 10,
+  numberOfChildren: 6,
+  dependents: 2,
+  ageOfYoungestChild: 0,
+  ageOfOldestChild: 16,
+};
+
 describe("planWeek", () => {
   bench(`a ${basket.length}-crop basket for a household of six`, () => {
     planWeek({ profile, basket, crops, weekStart: "2025-03-09" });
+  });
+  bench(`a ${basket.length}-crop basket for a household of ten`, () => {
+    planWeek({ profile: ten, basket, crops, weekStart: "2025-03-09" });
   });
 });

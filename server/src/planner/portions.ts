@@ -1,7 +1,7 @@
 import { vitaminARich } from "./crops";
 import type { DishPart } from "./dishes";
 import type { MemberGroup } from "./members";
-import { loadNeeds } from "./seedData";
+import { loadNeeds, loadYoungPlates } from "./seedData";
 
 /** A part of a planned meal; `scale` trims the whole part, e.g. to round the household amount down. */
 export interface MealPart extends DishPart {
@@ -10,6 +10,8 @@ export interface MealPart extends DishPart {
   added?: "iron" | "energy";
   /** Served to the babies and toddlers alone. */
   youngestOnly?: boolean;
+  /** On one young child's own plate: their member group's key. */
+  plateOf?: string;
   /** How to make it, for a staple the planner adds. */
   how?: string;
 }
@@ -22,7 +24,8 @@ export interface MealPart extends DishPart {
  * day's amounts are decided.
  */
 export function memberGrams(part: MealPart, group: MemberGroup): number {
-  if (part.youngestOnly && !group.complementary) return 0;
+  if (part.youngestOnly && !group.setAside) return 0;
+  if (part.plateOf !== undefined && part.plateOf !== group.key) return 0;
   if (group.setAside && (part.crop.seasoning || vitaminARich(part.crop))) return 0;
   let grams = part.grams * group.share;
   if (group.complementary && !part.crop.seasoning) {
@@ -32,7 +35,13 @@ export function memberGrams(part: MealPart, group: MemberGroup): number {
         ? p.complementary_staple_factor
         : p.complementary_other_factor;
   }
-  return grams * part.scale;
+  grams *= part.scale;
+  // A pregnant woman's serving of liver stays small, however much the others' servings hold.
+  if (group.liverVitaminAMostMcg !== undefined && vitaminARich(part.crop)) {
+    const mcgPerG = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
+    return Math.min(grams, group.liverVitaminAMostMcg / mcgPerG);
+  }
+  return grams;
 }
 
 /** The household's grams of a part: every member's serving. */
@@ -54,4 +63,15 @@ export function roundDownGrams(grams: number): number {
   if (grams < 20) return Math.floor(grams);
   if (grams < 200) return Math.floor(grams / 5) * 5;
   return Math.floor(grams / 10) * 10;
+}
+
+/**
+ * The most grams as bought of a kind of food ("staple", "fruit") on a young child's own plate in
+ * one meal, at their age; none for a kind the plate does not hold.
+ */
+export function plateMostG(role: string, age: number): number {
+  const plates = loadYoungPlates();
+  return (
+    (plates.plate_g_per_meal_by_role[role] ?? 0) * (plates.plate_scale_by_age[String(age)] ?? 1)
+  );
 }

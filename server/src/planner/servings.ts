@@ -95,10 +95,25 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
       }
     }
   }
-  // A young child given none of the dish's own food (liver, say) is told what their spoons hold.
+  // A young child given none of the dish's own food (liver, say) is told what their spoons
+  // hold; one given some is told the dish without the food they eat none of ("greens sauce").
   const dishSpoons = out.get("dish");
   if (dishSpoons?.of === dishName && !dishOwn && inDishSpoons.length > 0)
     dishSpoons.of = listText(inDishSpoons);
+  else if (dishSpoons?.of === dishName) {
+    for (const p of meal.parts) {
+      if (memberGrams(p, group) > 0 || p.crop.seasoning || p.youngestOnly) continue;
+      for (const word of p.crop.key.split(" ").filter((w) => w.length > 3))
+        dishSpoons.of = dishSpoons.of
+          .replace(
+            new RegExp(`\\b${word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\b( and | with )?`),
+            "",
+          )
+          .replace(/ (and|with)$/, "")
+          .trim();
+    }
+    if (!dishSpoons.of) dishSpoons.of = listText(inDishSpoons);
+  }
   // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
   const spoons = out.get("dish");
   const sauce = / with (.+)$/.exec(dishName);

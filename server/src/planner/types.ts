@@ -1,3 +1,7 @@
+import type { CropFigures } from "../seed/cropCatalogue";
+
+export type { CropFigures, Per100g } from "../seed/cropCatalogue";
+
 /** The five whole numbers a household saves on its profile. */
 export interface HouseholdProfile {
   familySize: number;
@@ -7,44 +11,25 @@ export interface HouseholdProfile {
   ageOfOldestChild: number;
 }
 
+/** An adult who eats at home, where the household has said who they are. */
+export interface HouseholdAdult {
+  sex: "female" | "male";
+  ageBand: "19-50" | "51+";
+  pregnant: boolean;
+  breastfeeding: boolean;
+}
+
+/** Who eats at home, beyond the profile's numbers: the adults, and the youngest child's months. */
+export interface HouseholdMembers {
+  adults: readonly HouseholdAdult[];
+  /** Months of the youngest child when under 2; null when not told. */
+  youngestChildMonths: number | null;
+}
+
 /** One basket line: a catalogue crop and how many of its market units the household has. */
 export interface BasketEntry {
   cropId: number;
   quantity: number;
-}
-
-/** Composition per 100 g edible portion, from the West African food composition table. */
-export interface Per100g {
-  energy_kcal: number;
-  protein_g: number;
-  iron_mg: number;
-  vitamin_c_mg: number;
-  calcium_mg: number;
-  vitamin_a_rae_mcg: number;
-  phytate_mg: number;
-}
-
-/** What the planner knows of a seeded crop beyond its name. */
-export interface CropFigures {
-  foodCode: string;
-  per100g: Per100g;
-  role: string;
-  /** A usual adult portion in a main dish, grams. */
-  portionG: number;
-  unit: string;
-  /** Edible grams of one market unit. */
-  unitG: number;
-  /** Share of vitamin C left after boiling. */
-  vitaminCKeptBoiled?: number;
-  animalFood: boolean;
-  /** Meat, fish or poultry: part of its iron is heme, and it raises plant-iron absorption. */
-  meatFish: boolean;
-  /** Dried fish counts as this many grams of fresh fish per gram. */
-  freshWeightFactor: number;
-  /** Its vitamin A is preformed (retinol) and counts against the upper limit. */
-  preformedVitaminA: boolean;
-  /** A food with an absorption factor of its own: egg, or soy protein. */
-  ironFactor?: "egg" | "soy";
 }
 
 /** A catalogue row of a basket crop: added crops carry no figures. */
@@ -84,35 +69,6 @@ export type DayPlan = Record<string, (MealRecord | NoteRecord)[]>;
 export type WeeklyPlan = Record<DayName, DayPlan>;
 
 // Seed file shapes.
-
-export interface SeedCrop {
-  /** Names the seeded crop for good, whatever its name becomes. */
-  key: string;
-  name: string;
-  image: string;
-  food_code: string;
-  food: string;
-  per_100g: Per100g;
-  boiled_food_code?: string;
-  vitamin_c_kept_boiled?: number;
-  role: string;
-  portion_g: number;
-  unit: string;
-  unit_g: number;
-  vitamin_c_source: boolean;
-  animal_food?: boolean;
-  meat_fish?: boolean;
-  preformed_vitamin_a?: boolean;
-  fresh_weight_factor?: number;
-  iron_factor?: "egg" | "soy";
-  note?: string;
-}
-
-export interface CropCatalogue {
-  source: string;
-  notes: string[];
-  crops: SeedCrop[];
-}
 
 interface RecipeIngredient {
   crop: string;
@@ -162,8 +118,30 @@ export interface AgeBand {
   set_aside?: boolean;
 }
 
+/** One kind of adult's figures; pregnancy and breastfeeding add to a woman's own energy. */
+interface AdultNeedRow {
+  label: string;
+  iron_rda_mg: number;
+  absorbed_share: number;
+  energy_kcal?: number;
+  energy_added_kcal?: number;
+  vitamin_a_ul_mcg?: number;
+  /** The most preformed vitamin A a serving of liver may bring her. */
+  liver_vitamin_a_most_mcg?: number;
+}
+
 export interface NeedsTable {
   sources: Record<string, string>;
+  adult_members: {
+    /** By sex and age band: "female 19-50", "male 51+". */
+    people: Record<string, AdultNeedRow>;
+    pregnant: AdultNeedRow;
+    breastfeeding: AdultNeedRow;
+  };
+  complementary_energy_by_months: {
+    breast_milk_only_below_months: number;
+    bands: { from_months: number; to_months: number; kcal: number }[];
+  };
   set_aside_note: string;
   notes: string[];
   age_bands: AgeBand[];
@@ -241,4 +219,34 @@ export interface MeasureTable {
   pieces: Record<string, Measure>;
   /** Words of a dish's name that say its pieces are mashed or cut up: counted in spoons. */
   mashed_in: string[];
+}
+
+/** The youngest children's own plate a meal, after complementary-feeding practice. */
+export interface YoungPlates {
+  sources: Record<string, string>;
+  /** Most grams as bought of each kind of food on the plate, for the child who eats most. */
+  plate_g_per_meal_by_role: Record<string, number>;
+  /** Each young age's plate as a share of those grams. */
+  plate_scale_by_age: Record<string, number>;
+  /** Children younger than this never get a lower share of their energy than the adults. */
+  children_energy_first_below_age: number;
+}
+
+/** The week's program's choices (weekProgram.json). */
+export interface WeekProgramRules {
+  smallest_added_g: number;
+  smallest_small_g: number;
+  smallest_liver_g: number;
+  main_kept_share: number;
+  oil_kept_share: number;
+  wide_per_role: number;
+  rounding_room: number;
+  iron_rounds: number;
+  trust_g: number;
+  energy_kept: number;
+  young_ahead_most: number;
+  meal_energy_share: Record<MealType, [least: number, most: number]>;
+  staple_least_share: number;
+  iron_meal_per_role: number;
+  iron_meal_wide_most_people: number;
 }

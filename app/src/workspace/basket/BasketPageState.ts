@@ -8,7 +8,7 @@ import { isWaiting, throwIfKept } from "../../keep/screenAnswers";
 import { AppException, errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath, type ServiceResponse } from "../../service/http";
 import { jsonObject, type JsonObject } from "../../service/json";
-import { showNotice } from "../../service/Notice";
+import { showNotice } from "../../toolkit/Notice";
 import { noticeQueue } from "../../toolkit/notices";
 import type { DialogHandle } from "../../toolkit/dialogs";
 import { ScreenState } from "../../toolkit/screenState";

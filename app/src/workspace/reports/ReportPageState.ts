@@ -5,7 +5,7 @@ import type { LayoutJob } from "../../platform/printPreview/PrintPreview";
 import { AppException, errorText } from "../../service/errors";
 import { getWithQuery, postEmpty, servicePath } from "../../service/http";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json";
-import { showNotice } from "../../service/Notice";
+import { showNotice } from "../../toolkit/Notice";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import { isKeptPlan, readReportCollection } from "./keptPlans";

@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useRef, type ReactNode } from "react";
-import { green } from "../../app/theme";
+import { green } from "../../toolkit/theme";
 import { KeptWeekBanner } from "../../keep/KeptWeekBanner";
 import { useNavigator } from "../../toolkit/NavigatorView";
 import { useScreenState } from "../../toolkit/screenState";

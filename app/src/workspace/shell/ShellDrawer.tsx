@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { green } from "../../app/theme";
+import { green } from "../../toolkit/theme";
 import { KeepWeekSwitch } from "../../keep/KeepWeekSwitch";
 import { CirclePicture } from "./CirclePicture";
 import type { DashboardPageState } from "./DashboardPageState";

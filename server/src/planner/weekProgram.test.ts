@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { BASKETS, HOUSEHOLDS, scenarioPlan } from "../../../scripts/planGrid";
+import { vitaminARich } from "./crops";
+import { ENERGY_ENOUGH } from "./dayTally";
+import { ABOUT_MEAL_TYPE } from "./planText";
+import { memberGrams } from "./portions";
+import { loadYoungPlates } from "./seedData";
+
+const PLATES = loadYoungPlates();
+const basket = (prefix: string) => BASKETS.find(([name]) => name.startsWith(prefix))!;
+const household = (prefix: string) => HOUSEHOLDS.find(([name]) => name.startsWith(prefix))!;
+const shareOf = (m: { energyKcal: number; group: { energyKcal: number } }) =>
+  m.energyKcal / m.group.energyKcal;
+
+describe("the week as one program", () => {
+  it("keeps every day of a rich basket's week near the others: no day left short while another is flush", () => {
+    // Day by day, the lone adult's week once ran from 0.9 to 8.2 mg; decided together, its
+    // lowest day is within a factor of two of its highest.
+    const { week } = scenarioPlan(household("1 adult"), basket("rich"));
+    const mg = week.days.map((d) => d.members[0].absorbedMg);
+    expect(Math.min(...mg)).toBeGreaterThan(Math.max(...mg) / 2);
+    expect(Math.min(...mg)).toBeGreaterThan(week.household.groups[0].targetMg * 1.15);
+  });
+
+  it.each([
+    ["1 adult", "rich"],
+    ["5:", "rich"],
+    ["10:", "all 54"],
+  ])("serves liver in small amounts on several days, never to a child under 4: %s, %s", (h, b) => {
+    const { week } = scenarioPlan(household(h), basket(b));
+    const liverDays = week.days.filter((d) =>
+      d.meals.some((m) => m.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)),
+    );
+    expect(liverDays.length).toBeGreaterThanOrEqual(3);
+    for (const day of week.days)
+      for (const meal of day.meals)
+        for (const part of meal.parts.filter((p) => vitaminARich(p.crop)))
+          for (const g of week.household.groups.filter((g) => g.setAside))
+            expect(memberGrams(part, g)).toBe(0);
+  });
+
+  it.each(
+    BASKETS.filter(([, items]) => items.some(([c]) => /Orange|Guava/.test(c))).map((b) => b[0]),
+  )("serves fruit raw on most days where the basket holds it: %s", (name) => {
+    for (const h of HOUSEHOLDS) {
+      const { week } = scenarioPlan(h, basket(name));
+      const days = week.days.filter((d) =>
+        d.meals.some((m) => m.parts.some((p) => p.crop.figures?.role === "fruit" && !p.cooked)),
+      );
+      expect([h[0], days.length >= 4]).toEqual([h[0], true]);
+    }
+  });
+
+  it("says the week's lowest share of the iron aim and the bound no plan can pass", () => {
+    const { week, plan } = scenarioPlan(household("5:"), basket("rich"));
+    const about = plan.Sunday[ABOUT_MEAL_TYPE][0].recipe;
+    const said =
+      /Each member gets at least ([\d,]+)% of their iron aim this week; no plan from this basket can give more than ([\d,]+)%\./.exec(
+        about,
+      );
+    expect(said).not.toBeNull();
+    const [least, most] = [said![1], said![2]].map((n) => Number(n.replace(",", "")));
+    expect(least).toBe(Math.floor(week.iron.lowestShare * 100));
+    expect(most).toBeGreaterThanOrEqual(least);
+  });
+});
+
+describe("the youngest fed first", () => {
+  const six = household("6:");
+
+  it.each([
+    ["cassava", true],
+    ["rich", false],
+  ] as const)(
+    "gives each child under 4 a plate of their own, within their size, never liver, eaten by no one else: %s",
+    (name, everyMeal) => {
+      const { week } = scenarioPlan(six, basket(name));
+      const young = week.household.groups.filter((g) => g.setAside);
+      expect(young.length).toBeGreaterThan(0);
+      let plates = 0;
+      for (const day of week.days)
+        for (const meal of day.meals)
+          for (const g of young) {
+            const plate = meal.parts.filter((p) => p.plateOf === g.key);
+            // Where the basket is short, the plate is what feeds them first, at every meal.
+            if (everyMeal)
+              expect(plate.length, `${day.day} ${meal.type} ${g.label}`).toBeGreaterThan(0);
+            plates += plate.length;
+            for (const part of plate) {
+              const most =
+                PLATES.plate_g_per_meal_by_role[part.crop.figures!.role] *
+                (PLATES.plate_scale_by_age[String(g.age)] ?? 1);
+              expect(memberGrams(part, g)).toBeLessThanOrEqual(most + 1e-6);
+              expect(vitaminARich(part.crop)).toBe(false);
+              for (const other of week.household.groups.filter((o) => o.key !== g.key))
+                expect(memberGrams(part, other)).toBe(0);
+            }
+          }
+      expect(plates).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(BASKETS.map((b) => b[0]))(
+    "never leaves a short child under 5 below the adults' share of their energy need: %s",
+    (name) => {
+      for (const h of HOUSEHOLDS) {
+        const { week } = scenarioPlan(h, basket(name));
+        for (const day of week.days) {
+          const adult = day.members.find((m) => m.group.key === "adult");
+          if (!adult) continue;
+          for (const m of day.members)
+            if (m.group.key !== "adult" && m.group.age < 5 && shareOf(m) < ENERGY_ENOUGH)
+              // A hundredth of the need is the rounding of amounts to a cook's measures.
+              expect([h[0], day.day, shareOf(m) >= shareOf(adult) - 0.01]).toEqual([
+                h[0],
+                day.day,
+                true,
+              ]);
+        }
+      }
+    },
+  );
+});

@@ -1,0 +1,831 @@
+import {
+  absorbFactors,
+  mealFactors,
+  type Absorption,
+  type EatenFood,
+  type MealFactors,
+} from "./absorption";
+import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
+import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
+import type { MemberGroup } from "./members";
+import { memberGrams, plateMostG, type MealPart } from "./portions";
+import { loadNeeds, loadWeekProgramRules, loadYoungPlates } from "./seedData";
+import { LinearProgram } from "./solver";
+import type { MealType, RecipeBook } from "./types";
+
+const NEEDS = loadNeeds();
+const PLATES = loadYoungPlates();
+const RULES = NEEDS.planning;
+const MOST_ENERGY = NEEDS.portions.energy_top_up_share;
+const IRON_AIM = RULES.iron_aim;
+/** Most of one food in one adult serving, in portions of it. */
+const MAX_PORTIONS = RULES.max_portions_by_role;
+/** The program's choices, each said in weekProgram.json. */
+const CHOICES = loadWeekProgramRules();
+const SMALLEST_ADDED_G = CHOICES.smallest_added_g;
+const SMALLEST_SMALL_G = CHOICES.smallest_small_g;
+const SMALLEST_LIVER_G = CHOICES.smallest_liver_g;
+const MAIN_KEPT = CHOICES.main_kept_share;
+const OIL_KEPT = CHOICES.oil_kept_share;
+/** What breakfast may be given beside its dish. */
+const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
+/** What a meal of a week still short of energy may take beside: the foods that give energy. */
+const SHORT_DAY_ADDITIONS = new Set(["staple", "legume", "seed", "animal_protein"]);
+const SHORT_BREAKFAST_ADDITIONS = new Set(["staple", "seed", "animal_protein"]);
+/** What lunch and dinner may be given beside their dish, one food of a role at most. */
+const MEAL_ADDITIONS = new Set([
+  "staple",
+  "legume",
+  "leafy_green",
+  "fruit",
+  "vegetable",
+  "animal_protein",
+  "seed",
+]);
+/** What every meal of the freer program may take. */
+const FREER_ADDITIONS = new Set([
+  "staple",
+  "legume",
+  "leafy_green",
+  "fruit",
+  "animal_protein",
+  "seed",
+  "vegetable",
+]);
+/** What the day's iron meal may take more of, whatever its dish holds: greens, meat or fish, fruit. */
+const IRON_ROLES = new Set(["leafy_green", "animal_protein", "fruit", "vegetable"]);
+/** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
+const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role);
+const WIDE_PER_ROLE = CHOICES.wide_per_role;
+const ROUNDING_ROOM = CHOICES.rounding_room;
+const IRON_ROUNDS = CHOICES.iron_rounds;
+const TRUST_G = CHOICES.trust_g;
+/**
+ * Energy counts first up to enough (90%, with room for the rounding to kitchen measures); past
+ * that it is iron's turn, and energy only fills what iron leaves, up to the need.
+ */
+const ENERGY_FIRST = ENERGY_ENOUGH + 2 * ROUNDING_ROOM;
+const ENERGY_KEPT = CHOICES.energy_kept;
+
+const YOUNG_AHEAD_MOST = CHOICES.young_ahead_most;
+
+const MEAL_ENERGY_SHARE = CHOICES.meal_energy_share;
+const STAPLE_LEAST_SHARE = CHOICES.staple_least_share;
+
+/** One food in one meal whose adult grams the program decides. */
+interface Column {
+  day: number;
+  meal: PlannedMeal;
+  crop: PlannerCrop;
+  /** The meal's own part of this crop, if it has one. */
+  part?: MealPart;
+  /** On the youngest children's own plate. */
+  youngestOnly?: boolean;
+  /** The young member group whose own plate it is on. */
+  plateOf?: string;
+  cooked: boolean;
+  lower: number;
+  upper: number;
+}
+
+/** The most adult grams of a food the program puts in one serving beside a dish. */
+export function maxPerAdultG(crop: PlannerCrop): number {
+  const f = crop.figures!;
+  return f.portionG * (MAX_PORTIONS[f.role] ?? 1);
+}
+
+const FACTOR_KEYS = Object.keys(mealFactors([])).filter(
+  (k) => k !== "nonHemeShare" && k !== "absorbedMg",
+) as (keyof MealFactors)[];
+
+/**
+ * The day's iron meal, where raw fruit is served: the lunch or dinner whose dish is most of
+ * greens and animal food and least of grain and beans; dinner where they tie.
+ */
+function dayIronMeal(meals: readonly PlannedMeal[]): PlannedMeal | undefined {
+  let best: { meal: PlannedMeal; score: number } | undefined;
+  for (const meal of meals) {
+    if (meal.type === "Breakfast" || !meal.dish) continue;
+    let score = 0;
+    for (const main of meal.dish.mains) {
+      const role = main.figures?.role;
+      if (role === "leafy_green" || role === "animal_protein") score++;
+      if (grainOrLegume(main)) score--;
+    }
+    if (!best || score >= best.score) best = { meal, score };
+  }
+  return best?.meal;
+}
+
+/** A fresh copy of factors, for absorbFactors to fill in. */
+function fresh(a: Absorption): Absorption {
+  return plus(a, a, 0);
+}
+
+/** Factors a + h b, fresh. */
+function plus(a: Absorption, b: Absorption, h: number): Absorption {
+  const f = mealFactors([]);
+  for (const k of FACTOR_KEYS) f[k] = a[k] + h * b[k];
+  return f;
+}
+
+/** The week model's variables: every column name is made here. */
+const VAR = {
+  /** Adult grams of one column's food in its meal. */
+  food: (i: number) => `x${i}`,
+  /** A member's day's energy as a share of their need. */
+  energy: (d: number, j: number) => `E${d}_${j}`,
+  /** That share counted first, up to enough. */
+  energyFirst: (d: number, j: number) => `eE${d}_${j}`,
+  /** The rest of it, up to the need, counted after iron. */
+  energyFill: (d: number, j: number) => `fE${d}_${j}`,
+  /** A member's day's absorbed iron as a share of their aim. */
+  iron: (d: number, j: number) => `i${d}_${j}`,
+  /** How far a young child's energy share falls below the adults'. */
+  youngShort: (d: number, j: number) => `s${d}_${j}`,
+  lowestEnergy: "tE",
+  lowestIron: "tI",
+};
+
+/** One program of the week: its columns, their figures, and the goals its rows add to. */
+interface WeekModel {
+  lp: LinearProgram;
+  columns: Column[];
+  days: PlannedMeal[][];
+  basket: ReadonlyMap<number, number>;
+  /** The amounts the program's iron is read at. */
+  at: number[];
+  name: string[];
+  /** Grams each member eats of an adult gram of each column's food. */
+  per: number[][];
+  /** Household grams of an adult gram of each column's food. */
+  household: number[];
+  kcal: number[];
+  byMeal: Map<PlannedMeal, number[]>;
+  factors: Map<PlannedMeal, Absorption[]>;
+  people: number;
+  energyGoal: [number, string][];
+  ironGoal: [number, string][];
+  fillGoal: [number, string][];
+}
+
+/**
+ * The week's amounts, decided together over its days, meals and members. The energy program
+ * comes first: the lowest member-day share of the energy need (counted to 100%), then every
+ * member-day's, each member's day held at 110% at most. Keeping that, the iron program raises
+ * the lowest member-day share of the absorbed-iron aim, then every member's. Both hold the
+ * basket, each food's most portion, each meal's grain and legumes, each meal's share of the
+ * day's energy and its staple, and each member's preformed vitamin A a day as the pot is
+ * shared. Non-heme absorption depends on the whole meal, so the iron program is a sequence of
+ * linear ones: each reads every meal's absorbed iron at the amounts of the round before, with
+ * its slope in every food (vitamin C and meat raise it, phytate and calcium lower it), and
+ * lets amounts move only a little from there; a round that does not raise the true iron
+ * objective is taken back and tried again with smaller moves.
+ */
+export class WeekProgram {
+  private readonly worthCache = new Map<string, number>();
+  private readonly perGramCache = new Map<string, number[]>();
+  private readonly unitCache = new Map<string, Absorption[]>();
+  /** Adult servings a pot holds: the household, each member by energy need. */
+  private readonly people: number;
+  /** The children whose energy share comes first: none below the adults'. */
+  private readonly fedFirst: number[];
+  private readonly adultIndex: number;
+
+  constructor(
+    private readonly groups: readonly MemberGroup[],
+    private readonly crops: readonly PlannerCrop[],
+    private readonly book: RecipeBook,
+    private readonly grainCapG: number,
+    /**
+     * A freer program, for measuring the planner only: every meal may take up to three foods of
+     * every role beside its dish, fruit at any meal; the week it gives is not told to anyone.
+     */
+    private readonly freer = false,
+  ) {
+    this.people = groups.reduce((sum, g) => sum + g.count * g.share, 0);
+    this.adultIndex = groups.findIndex((g) => g.key === "adult");
+    this.fedFirst = groups.flatMap((g, j) =>
+      g.key !== "adult" && g.age < PLATES.children_energy_first_below_age ? [j] : [],
+    );
+  }
+
+  /** Sets every meal's parts to the week's best amounts within what the basket holds. */
+  run(days: PlannedMeal[][], basket: ReadonlyMap<number, number>): void {
+    this.runWith(days, basket, 1);
+    if (this.lowestEnergyShare(days) < ENERGY_ENOUGH + ROUNDING_ROOM)
+      this.runWith(days, basket, WIDE_PER_ROLE);
+  }
+
+  private lowestEnergyShare(days: readonly PlannedMeal[][]): number {
+    let lowest = Infinity;
+    for (const meals of days)
+      this.groups.forEach((g, j) => {
+        const kcal = meals.reduce((s, m) => s + (m.absorption[j]?.energyKcal ?? 0), 0);
+        lowest = Math.min(lowest, kcal / g.energyKcal);
+      });
+    return lowest;
+  }
+
+  private runWith(
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    perRole: number,
+  ): void {
+    const columns = days.flatMap((meals, d) => this.columns(d, meals, basket, perRole));
+    if (columns.length === 0) return;
+    for (const meals of days) for (const meal of meals) evaluateMeal(meal, this.groups);
+    const start = columns.map((c) => (c.part ? c.part.grams * c.part.scale : 0));
+    let energy = this.solve(columns, days, basket, start);
+    if (!energy && perRole > 1) return;
+    if (!energy) {
+      // The dishes' own least amounts may not fit the week: let the program choose freely.
+      for (const c of columns) c.lower = 0;
+      energy = this.solve(columns, days, basket, start);
+    }
+    if (!energy) return;
+    let x = energy.x;
+    let best = this.ironObjective(columns, days, x);
+    let radius = 1;
+    for (let round = 0; round < IRON_ROUNDS; round++) {
+      const next = this.solve(columns, days, basket, x, { energyAtLeast: energy.energy, radius });
+      if (!next) break;
+      const value = this.ironObjective(columns, days, next.x);
+      if (value > best + 1e-6) {
+        x = next.x;
+        best = value;
+      } else radius /= 2;
+    }
+    this.apply(columns, days, x, perRole > 1 ? SMALLEST_ADDED_G / 2 : SMALLEST_ADDED_G);
+  }
+
+  private columns(
+    day: number,
+    meals: PlannedMeal[],
+    basket: ReadonlyMap<number, number>,
+    perRole: number,
+  ): Column[] {
+    const columns: Column[] = [];
+    const withFood = this.crops.filter(
+      (c) => c.figures && !c.seasoning && (basket.get(c.id) ?? 0) > 1,
+    );
+    // Liver goes into one meal of a day at most: the first that has it, or dinner.
+    const liverMeal =
+      meals.find((m) => m.parts.some((p) => vitaminARich(p.crop))) ??
+      meals.find((m) => m.type === "Dinner" && m.dish);
+    const young = this.groups.some((g) => g.setAside);
+    const ironMeal = dayIronMeal(meals);
+    const fruitHeld = withFood.some((c) => c.figures!.role === "fruit");
+    for (const meal of meals) {
+      if (!meal.dish) continue;
+      const mains = new Set(meal.dish.mains.map((c) => c.id));
+      const has = new Set<number>();
+      const youngHas = new Set<string>();
+      for (const part of meal.parts) {
+        if (part.crop.seasoning || !part.crop.figures) continue;
+        if (part.plateOf) youngHas.add(`${part.plateOf}:${part.crop.id}`);
+        else if (!part.youngestOnly) has.add(part.crop.id);
+        const held = basket.get(part.crop.id) ?? 0;
+        if (vitaminARich(part.crop) && meal !== liverMeal) continue;
+        const upper = part.plateOf
+          ? Math.max(this.plateMostAdultG(part.crop, part.plateOf), part.grams * part.scale)
+          : Math.max(maxPerAdultG(part.crop), part.grams * part.scale);
+        let lower =
+          part.crop.figures.role === "oil"
+            ? Math.min(OIL_KEPT * part.grams, held / (21 * this.people))
+            : mains.has(part.crop.id) && !part.youngestOnly
+              ? Math.min(MAIN_KEPT * part.grams * part.scale, upper, held / (21 * this.people))
+              : 0;
+        if (vitaminARich(part.crop)) lower = 0;
+        // A short week's second look only adds: the meals keep what the first gave them.
+        if (perRole > 1) lower = Math.min(0.99 * part.grams * part.scale, upper);
+        columns.push({
+          day,
+          meal,
+          crop: part.crop,
+          part,
+          youngestOnly: part.youngestOnly,
+          plateOf: part.plateOf,
+          cooked: part.cooked,
+          lower: held > 0 ? lower : 0,
+          upper,
+        });
+      }
+      const roles = new Map<string, number>();
+      for (const part of meal.parts) {
+        const role = part.crop.figures?.role;
+        if (role && !part.crop.seasoning && !part.youngestOnly)
+          roles.set(role, (roles.get(role) ?? 0) + 1);
+      }
+      const allowed = this.freer
+        ? FREER_ADDITIONS
+        : perRole > 1
+          ? meal.type === "Breakfast"
+            ? SHORT_BREAKFAST_ADDITIONS
+            : SHORT_DAY_ADDITIONS
+          : meal.type === "Breakfast"
+            ? BREAKFAST_ADDITIONS
+            : MEAL_ADDITIONS;
+      const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
+      for (const role of allowed) {
+        // Fruit and a raw vegetable (sliced tomato) go with the day's iron meal, their vitamin C
+        // where the iron is.
+        if ((role === "fruit" || role === "vegetable") && meal !== ironMeal && !this.freer)
+          continue;
+        // A raw vegetable stands in for fruit only where the basket holds none.
+        if (role === "vegetable" && fruitHeld && !this.freer) continue;
+        const staples = roles.get("staple") ?? 0;
+        if (perRole > 1 || this.freer) {
+          // A short week's second look: more of each role, whatever the meal holds already.
+        } else if (role === "staple") {
+          if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
+        } else if ((roles.get(role) ?? 0) > 0 && !(meal === ironMeal && IRON_ROLES.has(role)))
+          continue;
+        const candidates = this.best(
+          withFood.filter(
+            // Liver has a column of its own in the day's liver meal, below.
+            (c) => c.figures!.role === role && !has.has(c.id) && !vitaminARich(c),
+          ),
+          role,
+          basket,
+        ).slice(
+          0,
+          this.freer ? WIDE_PER_ROLE : meal === ironMeal ? this.ironMealPerRole(role) : perRole,
+        );
+        for (const crop of candidates) {
+          has.add(crop.id);
+          columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
+        }
+      }
+      // Liver a little on many days: a day's liver meal may take some whatever animal food
+      // it has, as much as each member's vitamin A limit lets the day hold.
+      if (meal === liverMeal && meal.type !== "Breakfast" && perRole === 1)
+        for (const crop of withFood.filter((c) => vitaminARich(c) && !has.has(c.id)).slice(0, 1)) {
+          has.add(crop.id);
+          columns.push(this.added(day, meal, crop, maxPerAdultG(crop), false));
+        }
+      // The youngest children's own plate, served from the basket before the pot is shared:
+      // a soft staple, greens, an animal food (never liver) and fruit.
+      if (!young || perRole > 1) continue;
+      for (const role of PLATE_ROLES) {
+        const crop = this.best(
+          withFood.filter((c) => c.figures!.role === role && !vitaminARich(c)),
+          role,
+          basket,
+        )[0];
+        // A food the pot holds or may be given reaches them from the pot: the plate adds the
+        // rest, and always its soft staple (the pot gives them only half their share of one).
+        if (!crop || (role !== "staple" && has.has(crop.id))) continue;
+        for (const g of this.groups) {
+          if (!g.setAside || youngHas.has(`${g.key}:${crop.id}`)) continue;
+          const most = this.plateMostAdultG(crop, g.key);
+          columns.push({ ...this.added(day, meal, crop, most, true), plateOf: g.key });
+        }
+      }
+    }
+    return columns;
+  }
+
+  /**
+   * Foods of a role the day's iron meal is offered: more of greens, meat or fish, fruit and
+   * raw vegetables where the household is small enough that each adds little to the servings
+   * the cook reads (one serving a member).
+   */
+  private ironMealPerRole(role: string): number {
+    const people = this.groups.reduce((s, g) => s + g.count, 0);
+    return IRON_ROLES.has(role) && people <= CHOICES.iron_meal_wide_most_people
+      ? CHOICES.iron_meal_per_role
+      : 1;
+  }
+
+  private added(
+    day: number,
+    meal: PlannedMeal,
+    crop: PlannerCrop,
+    upper: number,
+    youngestOnly: boolean,
+  ): Column {
+    const role = crop.figures!.role;
+    return {
+      day,
+      meal,
+      crop,
+      youngestOnly,
+      cooked: !(role === "fruit" || role === "vegetable"),
+      lower: 0,
+      upper,
+    };
+  }
+
+  /**
+   * Foods of a role, the most giving first: what an adult portion gives, times the share of the
+   * week's portions (one a day for everyone) the basket holds, so a few grams of the best food
+   * do not stand in for plenty of a good one.
+   */
+  private best(crops: PlannerCrop[], role: string, basket: ReadonlyMap<number, number>) {
+    const kind = role === "staple" ? "energy" : "iron";
+    const score = (c: PlannerCrop) =>
+      this.worth(c, kind) *
+      Math.min(1, (basket.get(c.id) ?? 0) / (7 * this.people * c.figures!.portionG));
+    return crops.sort((a, b) => score(b) - score(a) || a.id - b.id);
+  }
+
+  /** Adult grams of a food on a young child's own plate: the plate's grams of its kind. */
+  private plateMostAdultG(crop: PlannerCrop, plateOf: string): number {
+    const j = this.groups.findIndex((g) => g.key === plateOf);
+    const plate = plateMostG(crop.figures!.role, this.groups[j].age);
+    const perGram = this.perGram(crop, true, plateOf)[j];
+    return perGram > 0 ? plate / perGram : 0;
+  }
+
+  /** Grams each member eats for one gram of a food in an adult serving. */
+  private perGram(crop: PlannerCrop, youngestOnly = false, plateOf?: string): number[] {
+    const key = `${crop.id}:${youngestOnly ? 1 : 0}:${plateOf ?? ""}`;
+    let grams = this.perGramCache.get(key);
+    if (!grams) {
+      const part: MealPart = { crop, grams: 1, cooked: true, scale: 1, youngestOnly, plateOf };
+      grams = this.groups.map((g) => memberGrams(part, g));
+      this.perGramCache.set(key, grams);
+    }
+    return grams;
+  }
+
+  /** Household grams of one adult gram of a column's food. */
+  private householdPerGram(c: Column): number {
+    const per = this.perGram(c.crop, c.youngestOnly, c.plateOf);
+    return this.groups.reduce((s, g, j) => s + g.count * per[j], 0);
+  }
+
+  /** What one adult gram of a column's food brings each member, as meal factors. */
+  private unit(c: Column): Absorption[] {
+    const key = `${c.crop.id}:${c.youngestOnly ? 1 : 0}:${c.plateOf ?? ""}:${c.cooked ? 1 : 0}`;
+    let units = this.unitCache.get(key);
+    if (!units) {
+      const per = this.perGram(c.crop, c.youngestOnly, c.plateOf);
+      units = per.map((g) =>
+        mealFactors([{ figures: c.crop.figures!, grams: g, cooked: c.cooked }]),
+      );
+      this.unitCache.set(key, units);
+    }
+    return units;
+  }
+
+  /** Every meal's factors for each member at amounts x: the columns and the parts outside them. */
+  private factorsAt(columns: Column[], days: PlannedMeal[][], x: number[]) {
+    const byMeal = new Map<PlannedMeal, Absorption[]>();
+    const inColumns = new Set(columns.flatMap((c) => (c.part ? [c.part] : [])));
+    for (const meals of days)
+      for (const meal of meals) {
+        byMeal.set(
+          meal,
+          this.groups.map((g) => {
+            const foods: EatenFood[] = [];
+            for (const p of meal.parts)
+              if (!p.crop.seasoning && p.crop.figures && !inColumns.has(p))
+                foods.push({ figures: p.crop.figures, grams: memberGrams(p, g), cooked: p.cooked });
+            return mealFactors(foods);
+          }),
+        );
+      }
+    columns.forEach((c, i) => {
+      if (x[i] <= 0) return;
+      const units = this.unit(c);
+      const meal = byMeal.get(c.meal)!;
+      this.groups.forEach((_, j) => (meal[j] = plus(meal[j], units[j], x[i])));
+    });
+    return byMeal;
+  }
+
+  /** The iron program's true objective at amounts x: the lowest member-day first. */
+  private ironObjective(columns: Column[], days: PlannedMeal[][], x: number[]): number {
+    const byMeal = this.factorsAt(columns, days, x);
+    const people = this.groups.reduce((s, g) => s + g.count, 0);
+    let lowest = Infinity;
+    let sum = 0;
+    for (const meals of days)
+      this.groups.forEach((g, j) => {
+        let mg = 0;
+        for (const meal of meals) mg += absorbFactors(fresh(byMeal.get(meal)![j])).absorbedMg;
+        const share = mg / (IRON_AIM * g.targetMg);
+        lowest = Math.min(lowest, share);
+        sum += (g.count / people / days.length) * share;
+      });
+    return 4 * lowest + sum;
+  }
+
+  private solve(
+    columns: Column[],
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    at: number[],
+    iron?: { energyAtLeast: number; radius: number },
+  ): { x: number[]; energy: number } | undefined {
+    const m = this.model(columns, days, basket, at);
+    this.basketRows(m);
+    this.mealRows(m);
+    days.forEach((meals, d) => {
+      this.groups.forEach((_, j) => this.memberDayRows(m, d, j));
+      this.youngFirstRows(m, d);
+    });
+    const { lp, name } = m;
+    lp.bound(VAR.lowestEnergy, 0, ENERGY_FIRST);
+    lp.bound(VAR.lowestIron, -10, 10);
+    m.energyGoal.push([200, VAR.lowestEnergy]);
+    m.ironGoal.push([4, VAR.lowestIron]);
+    const objective: [number, string][] = [];
+    if (iron) {
+      // Energy as the energy program left it, then iron.
+      lp.row(m.energyGoal, iron.energyAtLeast, true);
+      objective.push(...m.ironGoal, ...m.fillGoal);
+    } else
+      objective.push(
+        ...m.energyGoal,
+        ...m.fillGoal.map(([k, n]): [number, string] => [k / 100, n]),
+      );
+    // A little less food where it changes nothing: no food served for its own sake.
+    for (const n of name) objective.push([-1e-5, n]);
+    // Each food within its portion, and in an iron round within the round's trust region.
+    m.columns.forEach((c, i) => {
+      if (!iron) return lp.bound(name[i], c.lower, c.upper);
+      const step = iron.radius * Math.max(TRUST_G, at[i]);
+      lp.bound(name[i], Math.max(c.lower, at[i] - step), Math.min(c.upper, at[i] + step));
+    });
+    lp.maximise(objective);
+    const solution = lp.solve();
+    if (!solution) return undefined;
+    const x = name.map((n) => Math.max(0, solution.get(n) ?? 0));
+    let energy = 0;
+    for (const [coef, n] of m.energyGoal) energy += coef * (solution.get(n) ?? 0);
+    return { x, energy: ENERGY_KEPT * energy - 1e-6 };
+  }
+
+  /** What every constraint family of one program reads: the columns and their figures. */
+  private model(
+    columns: Column[],
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    at: number[],
+  ): WeekModel {
+    const per = columns.map((c) => this.perGram(c.crop, c.youngestOnly, c.plateOf));
+    const byMeal = new Map<PlannedMeal, number[]>();
+    columns.forEach((c, i) => byMeal.set(c.meal, [...(byMeal.get(c.meal) ?? []), i]));
+    return {
+      lp: new LinearProgram(),
+      columns,
+      days,
+      basket,
+      at,
+      name: columns.map((_, i) => VAR.food(i)),
+      per,
+      household: per.map((p) => this.groups.reduce((s, g, j) => s + g.count * p[j], 0)),
+      kcal: columns.map((c) => c.crop.figures!.per100g.energy_kcal / 100),
+      byMeal,
+      factors: this.factorsAt(columns, days, at),
+      people: this.groups.reduce((s, g) => s + g.count, 0),
+      energyGoal: [],
+      ironGoal: [],
+      fillGoal: [],
+    };
+  }
+
+  /** The basket, crop by crop, over the whole week. */
+  private basketRows({ lp, columns, household, name, basket }: WeekModel): void {
+    const byCrop = new Map<number, [number, string][]>();
+    columns.forEach((c, i) => {
+      const list = byCrop.get(c.crop.id) ?? [];
+      list.push([household[i], name[i]]);
+      byCrop.set(c.crop.id, list);
+    });
+    for (const [id, terms] of byCrop) lp.row(terms, basket.get(id) ?? 0);
+  }
+
+  /** Each meal's shape: a lunch or dinner's staple, and its grain and legumes. */
+  private mealRows(m: WeekModel): void {
+    const { lp, columns, household, kcal, name, basket, days } = m;
+    for (const meals of days)
+      for (const meal of meals) {
+        const own = m.byMeal.get(meal) ?? [];
+        // Lunch and dinner keep a staple where the basket holds one for everyone.
+        if (meal.type !== "Breakfast" && meal.dish) {
+          const stapleG = own
+            .filter((i) => isStaple(columns[i].crop) && !columns[i].youngestOnly)
+            .reduce((s, i) => s + (basket.get(columns[i].crop.id) ?? 0), 0);
+          if (stapleG >= m.people * 50 * days.length)
+            lp.row(
+              own.map((i) => [
+                ((isStaple(columns[i].crop) && !columns[i].youngestOnly ? 1 : 0) -
+                  STAPLE_LEAST_SHARE) *
+                  household[i] *
+                  kcal[i],
+                name[i],
+              ]),
+              0,
+              true,
+            );
+        }
+        // Grain and legumes a meal, per adult serving.
+        lp.row(
+          own
+            .filter((i) => grainOrLegume(columns[i].crop) && !columns[i].youngestOnly)
+            .map((i) => [1, name[i]]),
+          this.grainCapG,
+        );
+      }
+  }
+
+  /**
+   * One member's day: their energy (at most 110%, counted first up to enough), each meal's
+   * share of it, their preformed vitamin A, and their absorbed iron, each meal's read at the
+   * last round's amounts with its slope in each food.
+   */
+  private memberDayRows(m: WeekModel, d: number, j: number): void {
+    const { lp, columns, per, kcal, name, at } = m;
+    const g = this.groups[j];
+    const meals = m.days[d];
+    const share = g.count / m.people / m.days.length;
+    const E = VAR.energy(d, j);
+    const energyOf = (own: number[]) =>
+      own.map((i): [number, string] => [(per[i][j] * kcal[i]) / g.energyKcal, name[i]]);
+    const today = meals.flatMap((meal) => m.byMeal.get(meal) ?? []).filter((i) => per[i][j] > 0);
+    lp.row([...energyOf(today), [-1, E]], 0, false, true);
+    lp.bound(E, 0, MOST_ENERGY);
+    lp.row(
+      [
+        [1, E],
+        [-1, VAR.lowestEnergy],
+      ],
+      0,
+      true,
+    );
+    lp.row(
+      [
+        [1, E],
+        [-1, VAR.energyFirst(d, j)],
+        [-1, VAR.energyFill(d, j)],
+      ],
+      0,
+      true,
+    );
+    lp.bound(VAR.energyFirst(d, j), 0, ENERGY_FIRST);
+    lp.bound(VAR.energyFill(d, j), 0, 1 - ENERGY_FIRST);
+    m.energyGoal.push([50 * share, VAR.energyFirst(d, j)]);
+    m.fillGoal.push([0.5 * share, VAR.energyFill(d, j)]);
+    // Meals of a sensible size: each at least a share of the day's energy and at most a share
+    // of the need.
+    for (const meal of meals) {
+      if (!meal.dish) continue;
+      const own = energyOf((m.byMeal.get(meal) ?? []).filter((i) => per[i][j] > 0));
+      const [least, most] = MEAL_ENERGY_SHARE[meal.type];
+      lp.row([...own, [-least, E]], 0, true);
+      lp.row(own, most);
+    }
+    const vitaminA = today
+      .filter((i) => columns[i].crop.figures!.preformedVitaminA)
+      .map((i): [number, string] => [
+        (per[i][j] * columns[i].crop.figures!.per100g.vitamin_a_rae_mcg) / 100,
+        name[i],
+      ]);
+    if (vitaminA.length > 0) lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
+    const terms: [number, string][] = [];
+    let constant = 0;
+    for (const meal of meals) {
+      const base = m.factors.get(meal)![j];
+      const now = absorbFactors(fresh(base)).absorbedMg;
+      constant += now;
+      for (const i of m.byMeal.get(meal) ?? []) {
+        if (per[i][j] <= 0) continue;
+        const unit = this.unit(columns[i])[j];
+        const h = Math.max(5, 0.1 * at[i]);
+        const up = absorbFactors(plus(base, unit, h)).absorbedMg;
+        const down = at[i] >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
+        const slope = (up - down) / (at[i] >= h ? 2 * h : h);
+        terms.push([slope, name[i]]);
+        constant -= slope * at[i];
+      }
+    }
+    const I = VAR.iron(d, j);
+    lp.row([...terms, [-IRON_AIM * g.targetMg, I]], -constant, true);
+    // Free below: a round's straight line may read less than nothing far from its amounts.
+    lp.bound(I, -10, 10);
+    lp.row(
+      [
+        [1, I],
+        [-1, VAR.lowestIron],
+      ],
+      0,
+      true,
+    );
+    m.ironGoal.push([share, I]);
+  }
+
+  /**
+   * The youngest first: no child under 5 gets a lower share of their energy than the adults,
+   * where the basket is short (a shortfall of that costs more than any gain), and at most a
+   * little more, fed first, not at the others' cost.
+   */
+  private youngFirstRows({ lp, energyGoal }: WeekModel, d: number): void {
+    if (this.adultIndex < 0) return;
+    const adult = VAR.energy(d, this.adultIndex);
+    for (const j of this.fedFirst) {
+      const short = VAR.youngShort(d, j);
+      lp.row(
+        [
+          [1, VAR.energy(d, j)],
+          [1, short],
+          [-1, adult],
+        ],
+        0,
+        true,
+      );
+      lp.row(
+        [
+          [1, VAR.energy(d, j)],
+          [-1, adult],
+        ],
+        YOUNG_AHEAD_MOST,
+      );
+      lp.bound(short, 0, 1);
+      energyGoal.push([-400, short]);
+    }
+  }
+
+  private apply(columns: Column[], days: PlannedMeal[][], x: number[], smallestG: number): void {
+    columns.forEach((c, i) => {
+      const grams = x[i];
+      // A young child's plate is small by nature: fewer grams are worth serving; liver goes by
+      // the pot, a piece the cook can cut small (or half a serving's least), whatever each
+      // serving holds.
+      const small = c.plateOf
+        ? grams < SMALLEST_SMALL_G
+        : vitaminARich(c.crop)
+          ? grams * this.householdPerGram(c) < SMALLEST_LIVER_G && grams < smallestG / 2
+          : grams < smallestG;
+      if (!c.part && small) return;
+      c.part = { ...this.partOf(c), grams, scale: 1 };
+      const at = c.meal.parts.findIndex(
+        (p) =>
+          p.crop.id === c.crop.id &&
+          !p.crop.seasoning &&
+          !p.youngestOnly === !c.youngestOnly &&
+          p.plateOf === c.plateOf,
+      );
+      if (at >= 0) c.meal.parts[at] = c.part;
+      else c.meal.parts.push(c.part);
+    });
+    for (const meals of days)
+      for (const meal of meals) {
+        meal.parts = meal.parts.filter(
+          (p) => p.crop.seasoning || !p.crop.figures || p.grams * p.scale >= 1,
+        );
+        evaluateMeal(meal, this.groups);
+      }
+  }
+
+  private partOf(column: Column): MealPart {
+    if (column.part) return column.part;
+    return {
+      crop: column.crop,
+      grams: 0,
+      cooked: column.cooked,
+      scale: 1,
+      added: isStaple(column.crop) ? "energy" : "iron",
+      ...(column.youngestOnly
+        ? { youngestOnly: true, ...(column.plateOf ? { plateOf: column.plateOf } : {}) }
+        : this.servedAs(column.crop, column.meal.type)),
+    };
+  }
+
+  /** How an added staple is served: as the recipe book's accompaniment of it, if it has one. */
+  private servedAs(crop: PlannerCrop, type: MealType): { note?: string; how?: string } {
+    if (!isStaple(crop)) return {};
+    const label = inSentence(crop.label);
+    // A grain at breakfast is a porridge, not a swallow.
+    if (type === "Breakfast" && crop.figures?.foodCode.startsWith("01_")) {
+      return {
+        note: "as pap",
+        how: `Make pap: stir the ${label} flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes.`,
+      };
+    }
+    const groups =
+      type === "Breakfast" ? (["starch", "swallow"] as const) : (["swallow", "starch"] as const);
+    for (const group of groups) {
+      const entry = this.book.accompaniments[group].find((a) => labelKey(a.crop) === crop.key);
+      if (entry) return { note: `as ${entry.label}`, how: entry.how };
+    }
+    return {};
+  }
+
+  /** How much one adult portion of a food alone gives: iron with its vitamin C, or energy. */
+  private worth(crop: PlannerCrop, kind: "iron" | "energy"): number {
+    const key = `${kind}:${crop.id}`;
+    const known = this.worthCache.get(key);
+    if (known !== undefined) return known;
+    const f = crop.figures!;
+    const a = absorbFactors(
+      mealFactors([{ figures: f, grams: f.portionG, cooked: f.role !== "fruit" }]),
+    );
+    const value = kind === "iron" ? a.absorbedMg + a.vitaminCMg / 100 : a.energyKcal;
+    this.worthCache.set(key, value);
+    return value;
+  }
+}
