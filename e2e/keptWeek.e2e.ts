@@ -37,9 +37,17 @@ class StoppableService {
     this.port = Number(new URL(address).port);
   }
 
+  /**
+   * Stops at once, as a service that goes away does: connections still open (a download the
+   * phone stopped reading when it went offline) are cut, not waited for.
+   */
   async stop(): Promise<void> {
-    await this.app?.close();
+    const app = this.app;
     this.app = null;
+    if (!app) return;
+    const closed = app.close();
+    app.server.closeAllConnections();
+    await closed;
   }
 }
 
