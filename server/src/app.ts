@@ -108,7 +108,10 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     trustProxy:
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
   });
-  const db = await openDatabase(config);
+  const db = await openDatabase({
+    ...config,
+    databaseQueryTimeoutMs: config.limits.databaseQueryTimeoutMs,
+  });
   try {
     await seedCatalogue(db);
     await fillCropSkeletons(db);

@@ -24,6 +24,12 @@ export class TooManyRequests extends HttpError {
   }
 }
 
+/**
+ * Refused before its body was read (an upload past the ones its sender may have under way):
+ * the answer closes the connection at once instead of waiting for a body no one will read.
+ */
+export class RefusedUpload extends TooManyRequests {}
+
 export const BUSY_MESSAGE = "The service is busy. Please try again in a moment.";
 
 /** The service cannot take the request now (a wait ran out); the client may try again soon. */
@@ -53,9 +59,10 @@ const UNAVAILABLE_SOCKET_CODES = new Set([
   "ENOTFOUND",
   "EAI_AGAIN",
 ]);
-// node-postgres reports a lost connection, and a pool that found none in time, in words only.
+// node-postgres reports a lost connection, and a pool that found none in time, in words only;
+// a query whose answer did not come in the service's own time limit counts as unavailable too.
 const UNAVAILABLE_TEXTS =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable|Query read timeout)/;
 
 /**
  * The message for an error of the database rather than of the request, worth a retry: its
@@ -90,6 +97,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.reasonPhrase) reply.raw.statusMessage = error.reasonPhrase;
+      if (error instanceof RefusedUpload) reply.header("connection", "close");
       if (error instanceof TooManyRequests || error instanceof ServiceBusy) {
         reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
       }

@@ -130,7 +130,11 @@ export async function registeredAccountRoutes(
       if ((await findRegisteredAccount(ctx.db, key)) || (await lookalikeTaken(ctx.db, lookalike)))
         throw new HttpError(409, TAKEN);
       if (input.picture)
-        picture = await ctx.pictures.store(input.picture.path, PICTURE_SIZES.account);
+        picture = await ctx.pictures.store(
+          input.picture.path,
+          PICTURE_SIZES.account,
+          `address:${request.clientAddress}`,
+        );
       const secret = await ctx.passwords.hash(
         input.password,
         undefined,

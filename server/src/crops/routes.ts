@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import { HttpError } from "../errors";
-import type { StoredPicture } from "../pictures/images";
+import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
 import { PictureUploads } from "../pictures/uploads";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 import { lookalikeKey } from "../security/lookalikes";
@@ -146,7 +146,11 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const taken = () => new HttpError(409, "A crop with this name already exists.");
         if (await cropNameExists(ctx.db, name)) throw taken();
         spent = await additions.take(quota);
-        picture = await ctx.pictures.store(image.path);
+        picture = await ctx.pictures.store(
+          image.path,
+          PICTURE_SIZES.crop,
+          `account:${session.accountId}`,
+        );
         const stored = picture;
         // Look-alikes added at the same moment: one at a time from the last check on.
         crop = await ctx.db.locks.run(`crop-name:${lookalikeKey(name)}`, async () => {

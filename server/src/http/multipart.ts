@@ -30,6 +30,11 @@ export interface MultipartOptions {
   overLimit?: () => HttpError;
   /** Counts every file byte read, also of a form that is refused or breaks off. */
   tally?: { bytes: number };
+  /**
+   * Called once, when the first file part begins and before any of it is written: a form
+   * without a file reserves nothing. What it throws is the form's answer.
+   */
+  beforeFile?: () => Promise<void>;
 }
 
 export const tempDirOf = (dataDir: string) => path.join(dataDir, "incoming");
@@ -78,6 +83,7 @@ export async function readMultipartForm(
         part.file.resume();
         continue;
       }
+      if (files.size === 0) await options.beforeFile?.();
       const file: UploadedFile = {
         fileName: part.filename,
         path: path.join(options.tempDir, randomBytes(16).toString("hex")),

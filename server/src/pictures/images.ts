@@ -225,11 +225,22 @@ export class PictureStore {
     };
   }
 
-  /** Decodes the upload in `sourceFile` and stores it re-encoded; 400 when it is no picture. */
-  async store(sourceFile: string, size: PictureSize = PICTURE_SIZES.crop): Promise<StoredPicture> {
+  /**
+   * Decodes the upload in `sourceFile` and stores it re-encoded; 400 when it is no picture.
+   * Decodes are shared fairly by `sender` (an account, or an address before there is one).
+   */
+  async store(
+    sourceFile: string,
+    size: PictureSize = PICTURE_SIZES.crop,
+    sender = "",
+  ): Promise<StoredPicture> {
     await this.checkRoom();
     const meta = await probe(sourceFile);
-    const drawn = await this.decodes.run(pixelsOf(meta), () => draw(sourceFile, meta, size));
+    const drawn = await this.decodes.run(
+      pixelsOf(meta),
+      () => draw(sourceFile, meta, size),
+      sender,
+    );
     const bytes = drawn.bytes.length + (drawn.card?.length ?? 0);
     if (this.usedBytes + bytes > this.limits.storedPictureBytes) {
       throw new HttpError(503, pictureMessages.storeFull);
@@ -395,7 +406,9 @@ async function cardCopy(stored: Buffer): Promise<Buffer> {
 
 /**
  * Decodes share a budget of pixels as well as a count: two phone photos at once, but a
- * picture at the limit alone, so the worst decodes never add up.
+ * picture at the limit alone, so the worst decodes never add up. Waiting decodes start
+ * fairly between senders by the pixels each has had decoded, so a phone photo does not wait
+ * behind another sender's flood of pictures at the limit.
  */
 export class DecodeGate {
   private pixels = 0;
@@ -409,26 +422,29 @@ export class DecodeGate {
     this.slots = new WorkQueue(concurrency, 50);
   }
 
-  run<T>(pixels: number, job: () => Promise<T>): Promise<T> {
-    return this.slots.run(async () => {
-      const weight = Math.min(pixels, this.budget);
-      if (this.pixels + weight > this.budget) {
-        await new Promise<void>((start) => this.waiting.push({ pixels: weight, start }));
-      } else {
-        this.pixels += weight;
-      }
-      try {
-        return await job();
-      } finally {
-        this.pixels -= weight;
-        // Only the slots' holders wait here, in the order they came.
-        while (this.waiting.length > 0 && this.pixels + this.waiting[0].pixels <= this.budget) {
-          const next = this.waiting.shift()!;
-          this.pixels += next.pixels;
-          next.start();
+  run<T>(pixels: number, job: () => Promise<T>, sender = ""): Promise<T> {
+    return this.slots.run(
+      async () => {
+        const weight = Math.min(pixels, this.budget);
+        if (this.pixels + weight > this.budget) {
+          await new Promise<void>((start) => this.waiting.push({ pixels: weight, start }));
+        } else {
+          this.pixels += weight;
         }
-      }
-    });
+        try {
+          return await job();
+        } finally {
+          this.pixels -= weight;
+          // Only the slots' holders wait here, in the order they came.
+          while (this.waiting.length > 0 && this.pixels + this.waiting[0].pixels <= this.budget) {
+            const next = this.waiting.shift()!;
+            this.pixels += next.pixels;
+            next.start();
+          }
+        }
+      },
+      { group: sender, cost: Math.max(1, Math.min(pixels, this.budget)) },
+    );
   }
 }
 

@@ -1,9 +1,11 @@
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { insertRegisteredAccount, makeTestApp } from "../../test/helpers";
 import type { ConfigOverrides } from "../config";
 import { outboxDirOf } from "../mail/mailer";
+import { derive } from "../security/passwords";
 import { reportFigure } from "./figures";
 
 const OWNER = "ada@example.org";
@@ -151,6 +153,17 @@ describe("shared addresses", () => {
   });
 });
 
+/** The longest of `runs` runs of `work`, in ms. */
+async function slowestOf(runs: number, work: () => Promise<unknown>): Promise<number> {
+  let slowest = 0;
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    slowest = Math.max(slowest, performance.now() - started);
+  }
+  return slowest;
+}
+
 /** A random address of the IPv6 /56 2001:db8:aa:ff00::/56 (one of its 256 /64s). */
 function addressOfOneSlash56(): string {
   const group = () => Math.floor(Math.random() * 0x10000).toString(16);
@@ -160,12 +173,14 @@ function addressOfOneSlash56(): string {
 
 describe("sign-in during a network-wide flood", () => {
   it("signs the owner in from another network and on a known device while a /56 keeps 64 sign-ins in flight", async () => {
-    // Real hashes of some cost, and a short longest wait for a slot: behind a queue that a
-    // flood fills the owner would be refused as busy.
+    // Real hashes of some cost, and a short longest wait for a slot: a few hashes' time, so a
+    // turn among the networks is within it and a place behind a /56's worth of flood is not.
+    // It is measured, since a hash takes longer on a busy machine.
+    const hashMs = await slowestOf(5, () => derive("a-password", randomBytes(16), 14));
     const { signIn } = await behindProxy({
       passwordCostLog2: 14,
       hashConcurrency: 2,
-      limits: { hashMaxWaitMs: 400 },
+      limits: { hashMaxWaitMs: Math.max(400, Math.round(4 * hashMs)) },
     });
     const device = (await signIn("2001:db8:aa:ff01::5", OWNER, PASSWORD)).cookie;
     const flood = new Map<number, number>();
