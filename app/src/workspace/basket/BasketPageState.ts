@@ -1,10 +1,5 @@
 import { text } from "../../i18n/intl";
-import {
-  changeWaitsText,
-  tellSentChanges,
-  withChange,
-  type ChangeShows,
-} from "../../keep/outbox";
+import { changeWaitsText, tellSentChanges, withChange, type ChangeShows } from "../../keep/outbox";
 import { isWaiting, throwIfKept } from "../../keep/screenAnswers";
 import { AppException, errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath, type ServiceResponse } from "../../service/http";

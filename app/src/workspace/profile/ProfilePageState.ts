@@ -26,8 +26,7 @@ function saveOutcomeText(response: ServiceResponse): string {
   }
 }
 
-const saveFailureText = (error: unknown) =>
-  text("profile.saveError", { error: errorText(error) });
+const saveFailureText = (error: unknown) => text("profile.saveError", { error: errorText(error) });
 
 tellSentChanges(
   "profileSave",
