@@ -9,7 +9,7 @@ import {
   type DayOutcome,
   type PlannedMeal,
 } from "./dayTally";
-import { candidateDishes, seasoningCrop, type Dish } from "./dishes";
+import { candidateDishes, seasoningCrop, sideFits, sideGroups, type Dish } from "./dishes";
 import { householdMembers, type Household } from "./members";
 import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart } from "./portions";
 import { createRandom, hashText } from "./prng";
@@ -169,10 +169,10 @@ class WeekComposer {
     allowance: Map<number, number>,
     todayCrops: Map<number, number>,
   ) {
-    const groups = dish.serveWith === "swallow" ? ["swallow", "starch"] : ["starch", "swallow"];
     let best: { crop: PlannerCrop; entry: Accompaniment; score: number } | undefined;
-    for (const [rank, group] of groups.entries()) {
-      for (const entry of this.book.accompaniments[group as "swallow" | "starch"]) {
+    for (const [rank, group] of sideGroups(dish, "Lunch").entries()) {
+      for (const entry of this.book.accompaniments[group]) {
+        if (!sideFits(dish, entry, this.book)) continue;
         const crop = this.crops.find((c) => c.key === labelKey(entry.crop) && c.figures);
         if (!crop) continue;
         const left = allowance.get(crop.id) ?? 0;

@@ -1,6 +1,7 @@
 import { absorbFromMeal, calciumFactor } from "./absorption";
 import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
+import { mayAdd, sideFits, sideGroups } from "./dishes";
 import type { MemberGroup } from "./members";
 import { memberGrams, type MealPart } from "./portions";
 import { loadAbsorption, loadNeeds } from "./seedData";
@@ -214,6 +215,8 @@ export class DayProgram {
       const mainIsStaple = meal.dish.mains.some(isStaple) && meal.type === "Breakfast";
       for (const role of allowed) {
         const staples = roles.get("staple") ?? 0;
+        // What a dish takes beside it is the recipe book's rule (one staple, seeds in a sauce).
+        if (!mayAdd(meal.dish, role, meal.type, staples)) continue;
         if (perRole > 1) {
           // A short day's second look: more of each role, whatever the meal holds already.
         } else if (role === "staple") {
@@ -231,7 +234,7 @@ export class DayProgram {
               this.worth(b, role === "staple" ? "energy" : "iron") -
                 this.worth(a, role === "staple" ? "energy" : "iron") || a.id - b.id,
           )
-          .slice(0, perRole);
+          .slice(0, role === "staple" ? 1 : perRole);
         for (const best of candidates)
           columns.push({
             name: `x${columns.length}`,
@@ -302,9 +305,7 @@ export class DayProgram {
       cooked: !(f.role === "fruit" || f.role === "vegetable"),
       scale: 1,
       added: isStaple(column.crop) ? "energy" : "iron",
-      ...(column.youngestOnly
-        ? { youngestOnly: true }
-        : this.servedAs(column.crop, column.meal.type)),
+      ...(column.youngestOnly ? { youngestOnly: true } : this.servedAs(column.crop, column.meal)),
     };
   }
 
@@ -484,8 +485,10 @@ export class DayProgram {
   }
 
   /** How an added staple is served: as the recipe book's accompaniment of it, if it has one. */
-  private servedAs(crop: PlannerCrop, type: MealType): { note?: string; how?: string } {
-    if (!isStaple(crop)) return {};
+  private servedAs(crop: PlannerCrop, meal: PlannedMeal): { note?: string; how?: string } {
+    const { type, dish } = meal;
+    if (!isStaple(crop) || !dish) return {};
+    const sides = meal.parts.flatMap((p) => (p.note?.startsWith("as ") ? [p.note.slice(3)] : []));
     const label = inSentence(crop.label);
     // A grain at breakfast is a porridge, not a swallow.
     if (type === "Breakfast" && crop.figures?.foodCode.startsWith("01_")) {
@@ -494,10 +497,10 @@ export class DayProgram {
         how: `Make pap: stir the ${label} flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes.`,
       };
     }
-    const groups =
-      type === "Breakfast" ? (["starch", "swallow"] as const) : (["swallow", "starch"] as const);
-    for (const group of groups) {
-      const entry = this.book.accompaniments[group].find((a) => labelKey(a.crop) === crop.key);
+    for (const group of sideGroups(dish, type)) {
+      const entry = this.book.accompaniments[group].find(
+        (a) => labelKey(a.crop) === crop.key && sideFits(dish, a, this.book, sides),
+      );
       if (entry) return { note: `as ${entry.label}`, how: entry.how };
     }
     return {};

@@ -2,7 +2,14 @@ import { capitalise, inSentence, labelKey, plannerCrop, type PlannerCrop } from 
 import { loadCropCatalogue } from "./seedData";
 import { SIMPLE_DISHES, simpleDishKind } from "./simpleDishes";
 import { figuresOf } from "./seedData";
-import type { AccompanimentGroup, MealType, Recipe, RecipeBook } from "./types";
+import type {
+  Accompaniment,
+  AccompanimentGroup,
+  MealType,
+  Recipe,
+  RecipeBook,
+  SafetyRule,
+} from "./types";
 
 export interface DishPart {
   crop: PlannerCrop;
@@ -26,6 +33,10 @@ export interface Dish {
   /** The recipe's foods that are neither main crops nor seasonings: steps name them only if the meal holds them. */
   optional: string[];
   serveWith?: AccompanimentGroup;
+  /** Has a sauce or soup to take foods stirred in, and a swallow beside it. */
+  sauce: boolean;
+  /** Built on a staple, so it fills the meal: no second staple beside it. */
+  fills: boolean;
 }
 
 interface DishStep {
@@ -192,6 +203,8 @@ function recipeDishes(
       steps,
       optional,
       serveWith: recipe.serve_with,
+      sauce: recipe.sauce ?? recipe.serve_with !== undefined,
+      fills: mains.some(isStapleCrop),
     };
   });
 }
@@ -200,34 +213,40 @@ function simpleDishes(
   crop: PlannerCrop,
   basket: ReadonlyMap<string, PlannerCrop>,
   pantry: ReadonlySet<string>,
+  book: RecipeBook,
 ): Dish[] {
   const fill = (text: string) =>
     text.replace(/\{L\}/g, capitalise(crop.label)).replace(/\{l\}/g, inSentence(crop.label));
-  return SIMPLE_DISHES[simpleDishKind(crop.figures?.role, crop.figures?.foodCode)].map(
-    (template) => {
-      const parts: DishPart[] = [
-        { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
-      ];
-      for (const [name, grams] of template.pantry) {
-        const key = labelKey(name);
-        if (key === crop.key) continue;
-        const seasoning =
-          fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
-        if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
-      }
-      return {
-        key: `simple:${crop.key}:${template.id}`,
-        name: fill(template.name),
-        meals: new Set(template.meals),
-        fromRecipe: false,
-        mains: [crop],
-        parts,
-        steps: template.steps.map((step) => ({ text: fill(step) })),
-        optional: [],
-        serveWith: template.serveWith,
-      };
-    },
+  const kind = simpleDishKind(
+    crop.figures?.role,
+    crop.figures?.foodCode,
+    safetyRule(book, crop)?.kind,
   );
+  return SIMPLE_DISHES[kind].map((template) => {
+    const parts: DishPart[] = [
+      { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
+    ];
+    for (const [name, grams] of template.pantry) {
+      const key = labelKey(name);
+      if (key === crop.key) continue;
+      const seasoning =
+        fromBasket(key, basket) ?? (pantry.has(key) ? seasoningCrop(name) : undefined);
+      if (seasoning) parts.push({ crop: seasoning, grams, cooked: true });
+    }
+    return {
+      key: `simple:${crop.key}:${template.id}`,
+      name: fill(template.name),
+      meals: new Set(template.meals),
+      fromRecipe: false,
+      mains: [crop],
+      parts,
+      steps: template.steps.map((step) => ({ text: fill(step) })),
+      optional: [],
+      serveWith: template.serveWith,
+      sauce: template.sauce ?? false,
+      fills: isStapleCrop(crop),
+    };
+  });
 }
 
 /** The cooking oils a recipe may name: the basket's own oil stands in for the other. */
@@ -254,7 +273,55 @@ export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook
   for (const recipe of book.recipes) dishes.push(...recipeDishes(recipe, byKey, pantry));
   for (const crop of basket) {
     if (SEASONING_ROLES.has(crop.figures?.role ?? "")) continue;
-    dishes.push(...simpleDishes(crop, byKey, pantry));
+    dishes.push(...simpleDishes(crop, byKey, pantry, book));
   }
   return dishes;
+}
+
+const isStapleCrop = (crop: PlannerCrop) => crop.figures?.role === "staple";
+
+/** The recipe book's safety rule for a crop: how it must be prepared, and why. */
+export function safetyRule(book: RecipeBook, crop: PlannerCrop): SafetyRule | undefined {
+  return book.safety?.find((rule) => rule.crops?.some((name) => labelKey(name) === crop.key));
+}
+
+/**
+ * How a staple may be served beside a dish, best first: a swallow only beside a soup or stew,
+ * and beside a dish that is already built on a staple, none (the youngest's own soft staple
+ * aside).
+ */
+export function sideGroups(dish: Dish, type: MealType): AccompanimentGroup[] {
+  if (!dish.sauce) return dish.fills ? [] : ["starch"];
+  if (dish.fills) return ["starch"];
+  if (type === "Breakfast") return ["starch", "swallow"];
+  return dish.serveWith === "starch" ? ["starch", "swallow"] : ["swallow", "starch"];
+}
+
+/**
+ * A side beside a dish: a swallow (eba, fufu) only beside a sauce, and one swallow a meal.
+ * `sides` are the labels of the sides the meal has already.
+ */
+export function sideFits(
+  dish: Dish,
+  entry: Accompaniment,
+  book: RecipeBook,
+  sides: readonly string[] = [],
+): boolean {
+  const swallow = (label: string) => book.accompaniments.swallow.some((s) => s.label === label);
+  if (!swallow(entry.label)) return true;
+  return dish.sauce && !dish.fills && !sides.some(swallow);
+}
+
+/**
+ * Whether the planner may add a food of this role beside a dish: no staple beside a dish that
+ * fills the meal, at most two beside a soup or stew (one swallow, the other a starch) and one
+ * beside a dish without a sauce; ground seeds only into a sauce. Fish, eggs, greens and beans a
+ * dish without a sauce takes cooked apart, each in a step of its own.
+ */
+export function mayAdd(dish: Dish, role: string, type: MealType, heldStaples: number): boolean {
+  if (role === "staple")
+    return sideGroups(dish, type).length > 0 && heldStaples < (dish.sauce ? 2 : 1);
+  if (role === "seed") return type === "Breakfast" || dish.sauce;
+  if (role === "vegetable") return dish.sauce;
+  return true;
 }

@@ -135,6 +135,8 @@ export interface Recipe {
   main: string[];
   alternatives?: Record<string, string[]>;
   serve_with?: AccompanimentGroup;
+  /** The dish has a sauce or soup to take what the planner adds, and a swallow beside it. */
+  sauce?: boolean;
   ingredients: RecipeIngredient[];
   steps: RecipeStep[];
 }
@@ -142,8 +144,28 @@ export interface Recipe {
 /** A step; one given as an object is kept only when the meal holds one of the foods it names in "with". */
 type RecipeStep = string | { text: string; with: string[] };
 
+/** A rule every meal of every plan keeps, with its reason. */
+export interface SafetyRule {
+  name: string;
+  reason: string;
+  /** The crops it binds (recipe-book names), or the roles. */
+  crops?: string[];
+  roles?: string[];
+  /** The simple-dish kind that cooks the crop safely. */
+  kind?: string;
+  /** How a portion the planner adds beside a dish is cooked: {l} is the food. */
+  added?: string;
+  /** Words a meal holding the crop carries; "a|b" is either. */
+  says?: string[];
+  /** Words no meal holding the crop carries. */
+  never?: string[];
+  /** Told the first time in a week a meal holds the crop. */
+  once?: string;
+}
+
 export interface RecipeBook {
   notes: string[];
+  safety?: SafetyRule[];
   /** Seasonings that may come from outside the basket; never counted. */
   pantry: string[];
   accompaniments: Record<AccompanimentGroup, Accompaniment[]>;
