@@ -52,6 +52,8 @@ interface Portion {
   of?: string;
   /** In the measure's units. */
   count: number;
+  /** A whole food counted in pieces (an egg): shared out so the servings add up. */
+  piece?: boolean;
 }
 
 /** One member's serving of a meal, in household measures. */
@@ -79,8 +81,10 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     const apart = beside && servedApart(part, meal.type);
     if (side && sideMeasure)
       add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
-    else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside))
+    else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside)) {
       add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
+      out.get(`piece:${part.crop.key}`)!.piece = countedWhole(piece);
+    }
     else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
     else {
       add(
@@ -104,17 +108,69 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
   const sauce = / with (.+)$/.exec(dishName);
   if (spoons?.of && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
     spoons.of = sauce[1];
-  // Less than a fifth of a piece or a spoon is a taste, not a serving, unless it is all there is.
-  const all = [...out.values()];
-  const served = all.filter((p) => p.count >= 0.2);
-  return served.length > 0 || all.length === 0
-    ? served
-    : [all.reduce((a, b) => (b.count > a.count ? b : a))];
+  return [...out.values()];
 }
 
-/** After the first member, a measure is named short ("5 spoons") where that stays clear. */
+/** Under this share of a measure, a food on the plate is "a little", not a quarter. */
+const A_LITTLE = 0.2;
+
+/**
+ * Foods counted in whole pieces (eggs, fruit) are shared out in quarters so the servings add up
+ * to what the ingredients line says the pot holds: the household's quarters, given to the members
+ * with the largest remainders first.
+ */
+function sharePieces(servings: { count: number; portions: Portion[] }[]): void {
+  const keys = new Set(
+    servings.flatMap((s) => s.portions.filter((p) => p.piece).map((p) => p.measure.one)),
+  );
+  for (const key of keys) {
+    const held = servings.flatMap((s) =>
+      s.portions.filter((p) => p.piece && p.measure.one === key).map((p) => ({ s, p })),
+    );
+    const total = held.reduce((sum, { s, p }) => sum + s.count * p.count, 0);
+    let left = Math.round(total * 4);
+    const shares = held.map(({ s, p }) => ({ s, p, quarters: Math.floor(p.count * 4) }));
+    left -= shares.reduce((sum, x) => sum + x.s.count * x.quarters, 0);
+    const byRemainder = [...shares].sort(
+      (a, b) => b.p.count * 4 - b.quarters - (a.p.count * 4 - a.quarters),
+    );
+    for (const x of byRemainder) {
+      if (left < x.s.count) continue;
+      x.quarters += 1;
+      left -= x.s.count;
+    }
+    for (const x of shares) x.p.count = x.quarters / 4;
+  }
+}
+
+/** The household's count of a food served in pieces, as its servings add up: "1 3/4 eggs". */
+export function piecesText(grams: number, cropKey: string): string | undefined {
+  const piece = MEASURES.pieces[cropKey];
+  if (!piece || !countedWhole(piece)) return undefined;
+  const n = Math.round((grams / piece.as_bought_g) * 4) / 4;
+  if (n <= 0) return undefined;
+  return `${quarters(n)} ${n > 1 ? piece.many : piece.one}`;
+}
+
+/** A food served as whole pieces of itself (an egg, an orange), not pieces or slices of a pot. */
+const countedWhole = (m: Measure) => !m.of && !/^slice/.test(m.one);
+
+/** "1 3/4": a count in quarters. */
+function quarters(n: number): string {
+  const whole = Math.floor(n);
+  const part = ["", "1/4", "1/2", "3/4"][Math.round((n - whole) * 4)];
+  return whole === 0 ? part : part ? `${whole} ${part}` : String(whole);
+}
+
+/**
+ * A measure and what it holds: "5 cooking spoons of efo riro", "1/2 egg", "a little eba". After
+ * the first member a measure is named short ("5 spoons", "1 ball") where it is the only one of
+ * its kind on the plate, so it still says which food it is; a food that is its own measure (an
+ * egg, a guava) keeps its name.
+ */
 function portionText(p: Portion, short: boolean): string {
-  const n = amount(p.count);
+  if (p.count < A_LITTLE) return `a little ${p.of ?? p.measure.one}`;
+  const n = p.piece ? quarters(p.count) : amount(p.count);
   const name = p.count > 1 && n !== "1" ? p.measure.many : p.measure.one;
   const unit = short ? name.replace(/^cooking /, "") : name;
   return p.of && !short ? `${n} ${unit} of ${p.of}` : `${n} ${unit}`;
@@ -135,23 +191,19 @@ export function servingsLine(
   const served = groups
     .map((g) => ({
       g,
+      count: g.count,
       grams: meal.parts.reduce((s, p) => s + (p.crop.seasoning ? 0 : memberGrams(p, g)), 0),
       portions: portions(meal, g),
     }))
     .filter((s) => s.grams >= 1 && s.portions.length > 0);
   if (served.length === 0) return "";
-  const keyOf = (p: Portion) => `${p.measure.one}:${p.of ?? ""}`;
-  const firstKeys = served[0].portions.map(keyOf).join(" ");
+  sharePieces(served);
+  for (const s of served) s.portions = s.portions.filter((p) => !p.piece || p.count > 0);
   const lines = served.map(({ g, grams, portions }, i) => {
     // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
-    const unique = (p: Portion) =>
-      portions.filter((q) => q.measure.one === p.measure.one).length === 1;
-    // After a first serving of several measures, one of the same measures is told by its
-    // numbers alone, in the same order: "the 7-year-old 4, 1/2 and 1/4".
-    const sameAsFirst = i > 0 && portions.length > 1 && portions.map(keyOf).join(" ") === firstKeys;
-    const measures = portions.map((p) =>
-      sameAsFirst ? amount(p.count) : portionText(p, i > 0 && unique(p)),
-    );
+    const short = (p: Portion) =>
+      i > 0 && portions.filter((q) => q.measure.one === p.measure.one).length === 1;
+    const measures = portions.map((p) => portionText(p, short(p)));
     const said = aside(g);
     return `${whom(g)} ${listText(measures)} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
