@@ -61,6 +61,8 @@ export interface WeekOutcome {
 const DAY_SPREAD = 1.5;
 /** A week whose basket holds this many times its energy need lets days take more than a share. */
 const ROOMY_WEEK = 1.2;
+/** The least grams of a food (seasonings aside) a meal's ingredients line holds. */
+const LEAST_LINE_G = 5;
 
 /** Composes one week, day by day, within what the basket holds. */
 class WeekComposer {
@@ -230,7 +232,10 @@ class WeekComposer {
         const grams = householdGrams(part, this.groups);
         if (grams > 0) part.scale *= roundDownGrams(grams) / grams;
       }
-      meal.parts = meal.parts.filter((p) => householdGrams(p, this.groups) >= 1);
+      // A line under a few grams is no food a cook can measure: seasonings aside, it is left out.
+      meal.parts = meal.parts.filter(
+        (p) => householdGrams(p, this.groups) >= (p.crop.seasoning ? 1 : LEAST_LINE_G),
+      );
       this.evaluate(meal);
     }
   }

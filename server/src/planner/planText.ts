@@ -5,7 +5,7 @@ import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from
 import type { Household, MemberGroup } from "./members";
 import { mealSteps, safetyRule } from "./dishes";
 import { householdGrams, memberGrams, type MealPart } from "./portions";
-import { piecesText, servingsLine } from "./servings";
+import { countedWholeFoods, piecesServed, servingsLine } from "./servings";
 import { catalogueSuggestions } from "./suggestions";
 import { loadNeeds, loadRecipeBook } from "./seedData";
 import type { MealRecord, MealType, NoteRecord } from "./types";
@@ -29,6 +29,8 @@ export const CANNOT_GIVE_MORE = "The basket cannot give more today.";
 const DAY_FIGURES_OPENING = "Absorbed iron and energy:";
 
 const BOOK = loadRecipeBook();
+/** Foods served in whole pieces: a count beside them says what the servings add up to, or none. */
+const MEASURES_COUNTED_WHOLE = countedWholeFoods();
 
 const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
@@ -128,7 +130,12 @@ const SEASONED = /\b(salt(ed)?|stock|pepper|chilli)\b/i;
 const FRIED = /\b(fr(y|ied|ies)|deep-fry|shallow-fry)\b/i;
 
 /** The household's amounts, one line per food, the seasonings from outside in one last line. */
-function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGroup[]): string[] {
+function ingredientLines(
+  parts: readonly MealPart[],
+  groups: readonly MemberGroup[],
+  /** Foods served in whole pieces, counted as the servings add up. */
+  pieces: ReadonlyMap<string, string>,
+): string[] {
   const merged = new Map<string, { part: MealPart; grams: number }>();
   for (const part of parts) {
     const key = `${part.crop.id}:${part.crop.key}:${part.note ?? ""}`;
@@ -147,7 +154,11 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
       continue;
     }
     // A food served in whole pieces is counted as its servings add up; the rest by market unit.
-    const units = piecesText(grams, part.crop.key) ?? unitCount(g, part.crop.unit, part.crop.unitG);
+    const units =
+      pieces.get(part.crop.key) ??
+      (MEASURES_COUNTED_WHOLE.has(part.crop.key)
+        ? undefined
+        : unitCount(g, part.crop.unit, part.crop.unitG));
     lines.push(`${name}: ${g} g${units ? ` (${units})` : ""}`);
   }
   if (seasonings.length) lines.push(`${SEASONING_LINE} ${seasonings.join(", ")}`);
@@ -173,7 +184,8 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":
-      if (prepared) return sauce ? `${prepared}, then stir them in` : `${prepared} to serve with it`;
+      if (prepared)
+        return sauce ? `${prepared}, then stir them in` : `${prepared} to serve with it`;
       return sauce
         ? `stir the chopped ${name} in for the last 5 minutes`
         : `boil the chopped ${name} 5 minutes to serve with it`;
@@ -425,7 +437,7 @@ export function mealRecord(
   const young = youngChildren(meal, steps, groups);
   return {
     meal_name: name,
-    ingredients: ingredientLines(meal.parts, groups),
+    ingredients: ingredientLines(meal.parts, groups, piecesServed(meal, groups)),
     // Who gets what, then the numbered steps and the day's tip, all in one paragraph: a line
     // of its own for the servings, or for each step, left most printed lines half empty, and
     // a family's printed week a page or two longer.

@@ -54,6 +54,7 @@ interface Portion {
   count: number;
   /** A whole food counted in pieces (an egg): shared out so the servings add up. */
   piece?: boolean;
+  crop?: string;
 }
 
 /** One member's serving of a meal, in household measures. */
@@ -83,9 +84,11 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
       add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
     else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside)) {
       add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
-      out.get(`piece:${part.crop.key}`)!.piece = countedWhole(piece);
-    }
-    else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
+      Object.assign(out.get(`piece:${part.crop.key}`)!, {
+        piece: countedWhole(piece),
+        crop: part.crop.key,
+      });
+    } else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
     else {
       add(
         apart ? `spoon:${part.crop.key}` : "dish",
@@ -139,21 +142,59 @@ function sharePieces(servings: { count: number; portions: Portion[] }[]): void {
       x.quarters += 1;
       left -= x.s.count;
     }
-    for (const x of shares) x.p.count = x.quarters / 4;
+    // A member left no whole quarter still has a little on their plate.
+    for (const x of shares) x.p.count = x.quarters / 4 || Math.min(x.p.count, A_LITTLE / 2);
   }
 }
 
-/** The household's count of a food served in pieces, as its servings add up: "1 3/4 eggs". */
-export function piecesText(grams: number, cropKey: string): string | undefined {
-  const piece = MEASURES.pieces[cropKey];
-  if (!piece || !countedWhole(piece)) return undefined;
-  const n = Math.round((grams / piece.as_bought_g) * 4) / 4;
-  if (n <= 0) return undefined;
-  return `${quarters(n)} ${n > 1 ? piece.many : piece.one}`;
+/** Each member's serving, whole pieces shared out. */
+function memberServings(meal: PlannedMeal, groups: readonly MemberGroup[]) {
+  const served = groups
+    .map((g) => ({
+      g,
+      count: g.count,
+      grams: meal.parts.reduce((s, p) => s + (p.crop.seasoning ? 0 : memberGrams(p, g)), 0),
+      portions: portions(meal, g),
+    }))
+    .filter((s) => s.grams >= 1 && s.portions.length > 0);
+  sharePieces(served);
+  return served;
+}
+
+/**
+ * The household's count of each food served in whole pieces, as the servings add up, by crop
+ * key: "1 3/4 eggs" for the ingredients line.
+ */
+export function piecesServed(
+  meal: PlannedMeal,
+  groups: readonly MemberGroup[],
+): Map<string, string> {
+  const counts = new Map<string, { n: number; measure: Measure }>();
+  for (const s of memberServings(meal, groups))
+    for (const p of s.portions) {
+      if (!p.piece || !p.crop || p.count < A_LITTLE) continue;
+      const known = counts.get(p.crop);
+      counts.set(p.crop, { n: (known?.n ?? 0) + s.count * p.count, measure: p.measure });
+    }
+  return new Map(
+    [...counts].map(([crop, { n, measure }]) => [
+      crop,
+      `${quarters(n)} ${n > 1 ? measure.many : measure.one}`,
+    ]),
+  );
 }
 
 /** A food served as whole pieces of itself (an egg, an orange), not pieces or slices of a pot. */
 const countedWhole = (m: Measure) => !m.of && !/^slice/.test(m.one);
+
+/** Crop keys of the foods served in whole pieces of themselves. */
+export function countedWholeFoods(): Set<string> {
+  return new Set(
+    Object.entries(MEASURES.pieces)
+      .filter(([, m]) => countedWhole(m))
+      .map(([key]) => key),
+  );
+}
 
 /** "1 3/4": a count in quarters. */
 function quarters(n: number): string {
@@ -188,17 +229,8 @@ export function servingsLine(
   /** What to say of a member's portion beside its grams: "taken out before pepper". */
   aside: (group: MemberGroup) => string | undefined,
 ): string {
-  const served = groups
-    .map((g) => ({
-      g,
-      count: g.count,
-      grams: meal.parts.reduce((s, p) => s + (p.crop.seasoning ? 0 : memberGrams(p, g)), 0),
-      portions: portions(meal, g),
-    }))
-    .filter((s) => s.grams >= 1 && s.portions.length > 0);
+  const served = memberServings(meal, groups);
   if (served.length === 0) return "";
-  sharePieces(served);
-  for (const s of served) s.portions = s.portions.filter((p) => !p.piece || p.count > 0);
   const lines = served.map(({ g, grams, portions }, i) => {
     // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
     const short = (p: Portion) =>
