@@ -697,7 +697,7 @@ describe("recipe steps name only what the meal holds", () => {
     const faults: string[] = [];
     for (const { where, record } of meals) {
       const { servings } = recipeParts(record.recipe);
-      for (const [, measures] of servings.matchAll(/(?:the baby|[0-3]-year-olds?) ([^(;]*)\(/g))
+      for (const [, measures] of servings.matchAll(/(?:the baby|\b[0-3]-year-olds?) ([^(;]*)\(/g))
         if (/liver/.test(measures)) faults.push(`${where}: ${servings}`);
     }
     expect(faults).toEqual([]);

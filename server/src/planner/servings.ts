@@ -103,8 +103,15 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     }
   }
   // A young child given none of the dish's own food (liver, say) is told what their spoons hold.
+  // So is one given none of a food the dish is named for ("liver and greens sauce").
+  const namedNotEaten = meal.parts.some(
+    (p) =>
+      !p.crop.seasoning &&
+      memberGrams(p, group) <= 0 &&
+      dishName.includes(p.crop.key.split(" ").at(-1)!),
+  );
   const dishSpoons = out.get("dish");
-  if (dishSpoons?.of === dishName && !dishOwn && inDishSpoons.length > 0)
+  if (dishSpoons?.of === dishName && (!dishOwn || namedNotEaten) && inDishSpoons.length > 0)
     dishSpoons.of = listText(inDishSpoons);
   // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
   const spoons = out.get("dish");
@@ -209,12 +216,12 @@ function quarters(n: number): string {
  * its kind on the plate, so it still says which food it is; a food that is its own measure (an
  * egg, a guava) keeps its name.
  */
-function portionText(p: Portion, short: boolean): string {
+function portionText(p: Portion, later: boolean, unique: boolean): string {
   if (p.count < A_LITTLE) return `a little ${p.of ?? p.measure.one}`;
   const n = p.piece ? quarters(p.count) : amount(p.count);
   const name = p.count > 1 && n !== "1" ? p.measure.many : p.measure.one;
-  const unit = short ? name.replace(/^cooking /, "") : name;
-  return p.of && !short ? `${n} ${unit} of ${p.of}` : `${n} ${unit}`;
+  const unit = later ? name.replace(/^cooking /, "") : name;
+  return p.of && !(later && unique) ? `${n} ${unit} of ${p.of}` : `${n} ${unit}`;
 }
 
 /**
@@ -233,9 +240,9 @@ export function servingsLine(
   if (served.length === 0) return "";
   const lines = served.map(({ g, grams, portions }, i) => {
     // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
-    const short = (p: Portion) =>
-      i > 0 && portions.filter((q) => q.measure.one === p.measure.one).length === 1;
-    const measures = portions.map((p) => portionText(p, short(p)));
+    const unique = (p: Portion) =>
+      portions.filter((q) => q.measure.one === p.measure.one).length === 1;
+    const measures = portions.map((p) => portionText(p, i > 0, unique(p)));
     const said = aside(g);
     return `${whom(g)} ${listText(measures)} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
