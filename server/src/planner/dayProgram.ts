@@ -1,7 +1,7 @@
 import { absorbFromMeal, calciumFactor } from "./absorption";
 import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
-import { mayAdd, sideFits, sideGroups } from "./dishes";
+import { mayAdd, sideFor } from "./dishes";
 import type { MemberGroup } from "./members";
 import { memberGrams, type MealPart } from "./portions";
 import { loadAbsorption, loadNeeds } from "./seedData";
@@ -227,6 +227,8 @@ export class DayProgram {
             (c) =>
               c.figures!.role === role &&
               !has.has(c.id) &&
+              // A staple goes beside a dish only in a form the recipe book serves it in.
+              (role !== "staple" || this.servedAs(c, meal).note !== undefined) &&
               (!vitaminARich(c) || (meal === liverMeal && meal.type !== "Breakfast")),
           )
           .sort(
@@ -234,7 +236,7 @@ export class DayProgram {
               this.worth(b, role === "staple" ? "energy" : "iron") -
                 this.worth(a, role === "staple" ? "energy" : "iron") || a.id - b.id,
           )
-          .slice(0, role === "staple" ? 1 : perRole);
+          .slice(0, role === "staple" && perRole === 1 ? 1 : perRole);
         for (const best of candidates)
           columns.push({
             name: `x${columns.length}`,
@@ -497,13 +499,8 @@ export class DayProgram {
         how: `Make pap: stir the ${label} flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes.`,
       };
     }
-    for (const group of sideGroups(dish, type)) {
-      const entry = this.book.accompaniments[group].find(
-        (a) => labelKey(a.crop) === crop.key && sideFits(dish, a, this.book, sides),
-      );
-      if (entry) return { note: `as ${entry.label}`, how: entry.how };
-    }
-    return {};
+    const entry = sideFor(dish, crop, type, this.book, sides);
+    return entry ? { note: `as ${entry.label}`, how: entry.how } : {};
   }
 
   /** How much one adult portion of a food alone gives. */

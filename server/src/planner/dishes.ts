@@ -312,6 +312,23 @@ export function sideFits(
   return dish.sauce && !dish.fills && !sides.some(swallow);
 }
 
+/** The form a staple is served in beside a dish, as the recipe book has it, if any fits. */
+export function sideFor(
+  dish: Dish,
+  crop: PlannerCrop,
+  type: MealType,
+  book: RecipeBook,
+  sides: readonly string[] = [],
+): Accompaniment | undefined {
+  for (const group of sideGroups(dish, type)) {
+    const entry = book.accompaniments[group].find(
+      (a) => labelKey(a.crop) === crop.key && sideFits(dish, a, book, sides),
+    );
+    if (entry) return entry;
+  }
+  return undefined;
+}
+
 /**
  * Whether the planner may add a food of this role beside a dish: no staple beside a dish that
  * fills the meal, at most two beside a soup or stew (one swallow, the other a starch) and one

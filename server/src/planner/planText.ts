@@ -17,6 +17,8 @@ const SEASONINGS_NOTE =
   "Seasonings (the last ingredients line), and oil once the basket's is used up, come from outside and are not counted.";
 const ESTIMATE_NOTE =
   "Iron is absorbed iron for low iron stores (Hallberg and Hulthen 2000), met from 115% of the target, the estimate's spread; energy is met from 90% of the need.";
+const UNSEASONED_NOTE =
+  'A young child\'s share cooked apart "unseasoned" is cooked the same way in a small pot of its own, with no pepper, salt or stock.';
 const AS_BOUGHT_NOTE =
   "Amounts are as bought (dry grain and beans, raw roots, leaves and fish); a cooking spoon holds about 60 g cooked, a ball of swallow is fist-sized.";
 const ADDED_CROPS_NOTE =
@@ -113,7 +115,7 @@ function youngChildren(
   const step =
     apart.length === 0
       ? undefined
-      : `Cook ${listText(apart.map(whose))} share${raw ? " of the cooked food" : ""} apart, with no pepper, salt${liver ? ", stock or liver" : " or stock"}${fried && mashed ? ", boiled, not fried" : ""}.`;
+      : `Cook ${listText(apart.map(whose))} share${raw ? " of the cooked food" : ""} apart, unseasoned${liver ? ", no liver" : ""}${fried && mashed ? ", boiled, not fried" : ""}.`;
   return {
     aside: (g) => {
       if (!g.setAside) return undefined;
@@ -200,10 +202,10 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
       if (vitaminARich(part.crop))
         return `once any child under 4 has their portion, ${sauce ? `cook the ${name}, cut small, through in the sauce` : `fry the ${name}, cut small, in a little oil until cooked through, to serve with it`} (very rich in vitamin A: small portions, about once a week)`;
       if (!part.crop.figures.meatFish)
-        return `boil the ${name} 10 minutes, until firm all through, to serve with it`;
+        return `boil the ${name} 10 minutes, firm all through, to serve with it`;
       return sauce
-        ? `cook the ${name} in the sauce until cooked through`
-        : `simmer the ${name}, flaked, in a little water for 10 minutes until cooked through, to serve with it`;
+        ? `cook the ${name} through in the sauce`
+        : `simmer the ${name} through in a little water, 10 minutes, to serve with it`;
     case "fruit":
       return `serve the ${name} fresh for its vitamin C`;
     case "vegetable":
@@ -602,6 +604,7 @@ export function aboutRecord(
   );
   const notes = [
     ...household.notes,
+    ...(household.groups.some((g) => g.setAside) ? [UNSEASONED_NOTE] : []),
     AS_BOUGHT_NOTE,
     ESTIMATE_NOTE,
     SEASONINGS_NOTE,

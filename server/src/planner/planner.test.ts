@@ -479,7 +479,7 @@ describe("babies and toddlers", () => {
         expect(!!m![1], r.recipe).toBe(seasoned);
       }
       const apart =
-        /Cook the 1-year-old's and the baby's share[a-z ]* apart, with no pepper, salt(, stock or liver| or stock)(, boiled, not fried)?\./.exec(
+        /Cook the 1-year-old's and the baby's share[a-z ]* apart, unseasoned(, no liver)?(, boiled, not fried)?\./.exec(
           steps,
         );
       expect(!!apart, r.recipe).toBe(seasoned);
@@ -540,7 +540,7 @@ describe("babies and toddlers", () => {
         const seasoned = meal.parts.some((p) => p.crop.seasoning);
         if (meal.dish && seasoned)
           expect(record.recipe).toMatch(
-            /Cook the 3-year-old's share[a-z ]* apart, with no pepper, salt(, stock or liver| or stock)\./,
+            /Cook the 3-year-old's share[a-z ]* apart, unseasoned(, no liver)?\./,
           );
         // No mashing or boiling instead of frying: that is for babies and one-year-olds.
         expect(record.recipe).not.toMatch(/mashed/);
@@ -560,7 +560,7 @@ describe("babies and toddlers", () => {
         }
     expect(liverMeals).toBeGreaterThan(0);
     const text = JSON.stringify(plan);
-    expect(text).toMatch(/share[a-z ]* apart, with no pepper, salt, stock or liver/);
+    expect(text).toMatch(/share[a-z ]* apart, unseasoned, no liver/);
     expect(text).not.toMatch(/taken out before/);
     expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
     for (const day of w.days)

@@ -124,7 +124,7 @@ describe("every meal of every plan in the plan report", () => {
         if (
           seasoned &&
           young.length > 0 &&
-          !/Cook the [^.]* share[^.]* apart, with no pepper, salt/.test(c.steps)
+          !/Cook the [^.]* share[^.]* apart, unseasoned/.test(c.steps)
         )
           return "no step cooking the young child's share apart";
         for (const g of c.groups) {

@@ -64,7 +64,7 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
   const mashed = MEASURES.mashed_in.some((word) => dishName.includes(word));
   const out = new Map<string, Portion>();
   // The foods in the spoons of the dish, by name, and whether the dish's own are among them.
-  const inDishSpoons: string[] = [];
+  const inDishSpoons: { name: string; grams: number }[] = [];
   let dishOwn = false;
   const add = (key: string, measure: Measure, count: number, of?: string) => {
     const known = out.get(key);
@@ -97,22 +97,32 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
         apart ? inSentence(part.crop.label) : dishName,
       );
       if (!apart) {
-        inDishSpoons.push(inSentence(part.crop.label));
+        if (part.crop.figures?.role !== "oil")
+          inDishSpoons.push({ name: inSentence(part.crop.label), grams });
         dishOwn ||= meal.dish?.parts.some((p) => p.crop.id === part.crop.id) ?? false;
       }
     }
   }
   // A young child given none of the dish's own food (liver, say) is told what their spoons hold.
   // So is one given none of a food the dish is named for ("liver and greens sauce").
-  const namedNotEaten = meal.parts.some(
-    (p) =>
-      !p.crop.seasoning &&
-      memberGrams(p, group) <= 0 &&
-      dishName.includes(p.crop.key.split(" ").at(-1)!),
-  );
+  const namedNotEaten =
+    group.setAside &&
+    meal.parts.some(
+      (p) =>
+        !p.crop.seasoning &&
+        !p.youngestOnly &&
+        memberGrams(p, group) <= 0 &&
+        dishName.includes(p.crop.key.split(" ").at(-1)!),
+    );
   const dishSpoons = out.get("dish");
   if (dishSpoons?.of === dishName && (!dishOwn || namedNotEaten) && inDishSpoons.length > 0)
-    dishSpoons.of = listText(inDishSpoons);
+    // The two foods the spoons hold most of, so the line stays one list.
+    dishSpoons.of = listText(
+      [...inDishSpoons]
+        .sort((a, b) => b.grams - a.grams)
+        .slice(0, 2)
+        .map((f) => f.name),
+    );
   // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
   const spoons = out.get("dish");
   const sauce = / with (.+)$/.exec(dishName);
