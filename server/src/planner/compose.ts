@@ -15,6 +15,7 @@ import { grainLegumeCapPerAdultG, householdGrams, roundDownGrams, type MealPart 
 import { createRandom, hashText } from "./prng";
 import { loadNeeds, loadRecipeBook } from "./seedData";
 import { DayProgram } from "./dayProgram";
+import { servedTooLittle } from "./servings";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -233,8 +234,11 @@ class WeekComposer {
         if (grams > 0) part.scale *= roundDownGrams(grams) / grams;
       }
       // A line under a few grams is no food a cook can measure: seasonings aside, it is left out.
+      // Nor is a side or an egg of which no one gets a quarter.
       meal.parts = meal.parts.filter(
-        (p) => householdGrams(p, this.groups) >= (p.crop.seasoning ? 1 : LEAST_LINE_G),
+        (p) =>
+          householdGrams(p, this.groups) >= (p.crop.seasoning ? 1 : LEAST_LINE_G) &&
+          !servedTooLittle(p, this.groups),
       );
       this.evaluate(meal);
     }

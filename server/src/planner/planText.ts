@@ -196,7 +196,7 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
     case "seed":
       return type === "Breakfast" || !sauce
         ? `serve the roasted ${name} on the side`
-        : `stir the ground ${name} into the sauce for 10 minutes`;
+        : `stir the ground ${name} in for 10 minutes`;
     case "animal_protein":
       // Cooked through in words of its own, for the children's sake: never stirred in as it is.
       if (vitaminARich(part.crop))
@@ -205,7 +205,7 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
         return `boil the ${name} 10 minutes, firm all through, to serve with it`;
       return sauce
         ? `cook the ${name} through in the sauce`
-        : `simmer the ${name} through in a little water, 10 minutes, to serve with it`;
+        : `boil the ${name} 10 minutes to serve with it`;
     case "fruit":
       return `serve the ${name} fresh for its vitamin C`;
     case "vegetable":

@@ -52,6 +52,8 @@ interface Portion {
   of?: string;
   /** In the measure's units. */
   count: number;
+  /** The dish's own measure, told first: after the first member it needs no name. */
+  dish?: boolean;
   /** A whole food counted in pieces (an egg): shared out so the servings add up. */
   piece?: boolean;
   crop?: string;
@@ -128,6 +130,8 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
   const sauce = / with (.+)$/.exec(dishName);
   if (spoons?.of && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
     spoons.of = sauce[1];
+  const dish = out.get("dish");
+  if (dish) dish.dish = true;
   return [...out.values()];
 }
 
@@ -213,6 +217,22 @@ export function countedWholeFoods(): Set<string> {
   );
 }
 
+/**
+ * A side or a food served in pieces of which the whole household gets less than one (one egg,
+ * one ball of eba) and no member a quarter: too little to make, so the meal does without it.
+ */
+export function servedTooLittle(part: MealPart, groups: readonly MemberGroup[]): boolean {
+  const side = part.note?.startsWith("as ") ? MEASURES.sides[part.note.slice(3)] : undefined;
+  const piece = MEASURES.pieces[part.crop.key];
+  const measure = side ?? (piece && countedWhole(piece) ? piece : undefined);
+  if (!measure || part.youngestOnly) return false;
+  const whole = groups.reduce((n, g) => n + g.count * memberGrams(part, g), 0);
+  return (
+    whole < measure.as_bought_g &&
+    groups.every((g) => memberGrams(part, g) / measure.as_bought_g < 0.25)
+  );
+}
+
 /** "1 3/4": a count in quarters. */
 function quarters(n: number): string {
   const whole = Math.floor(n);
@@ -223,15 +243,17 @@ function quarters(n: number): string {
 /**
  * A measure and what it holds: "5 cooking spoons of efo riro", "1/2 egg", "a little eba". After
  * the first member a measure is named short ("5 spoons", "1 ball") where it is the only one of
- * its kind on the plate, so it still says which food it is; a food that is its own measure (an
- * egg, a guava) keeps its name.
+ * its kind on the plate, or is the dish's own, told first, so it still says which food it is; a
+ * food that is its own measure (an egg, a guava) keeps its name.
  */
 function portionText(p: Portion, later: boolean, unique: boolean): string {
   if (p.count < A_LITTLE) return `a little ${p.of ?? p.measure.one}`;
   const n = p.piece ? quarters(p.count) : amount(p.count);
   const name = p.count > 1 && n !== "1" ? p.measure.many : p.measure.one;
   const unit = later ? name.replace(/^cooking /, "") : name;
-  return p.of && !(later && unique) ? `${n} ${unit} of ${p.of}` : `${n} ${unit}`;
+  // After the first member a side is named by its food: "2 spoons of rice".
+  const of = later ? p.of?.replace(/^(boiled|steamed|fried) /, "") : p.of;
+  return of && !(later && (unique || p.dish)) ? `${n} ${unit} of ${of}` : `${n} ${unit}`;
 }
 
 /**
@@ -248,13 +270,17 @@ export function servingsLine(
 ): string {
   const served = memberServings(meal, groups);
   if (served.length === 0) return "";
+  let previous = "";
   const lines = served.map(({ g, grams, portions }, i) => {
     // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
     const unique = (p: Portion) =>
       portions.filter((q) => q.measure.one === p.measure.one).length === 1;
-    const measures = portions.map((p) => portionText(p, i > 0, unique(p)));
+    const measures = listText(portions.map((p) => portionText(p, i > 0, unique(p))));
     const said = aside(g);
-    return `${whom(g)} ${listText(measures)} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
+    // A serving of the very measures of the one before it is told as the same.
+    const same = i > 1 && measures === previous;
+    previous = measures;
+    return `${whom(g)} ${same ? "the same" : measures} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
   return `Servings: ${lines.join("; ")}.`;
 }
