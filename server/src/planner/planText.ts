@@ -189,7 +189,7 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
       if (prepared)
         return sauce ? `${prepared}, then stir them in` : `${prepared} to serve with it`;
       return sauce
-        ? `stir the chopped ${name} in for the last 5 minutes`
+        ? `add the chopped ${name} for the last 5 minutes`
         : `boil the chopped ${name} 5 minutes to serve with it`;
     case "legume":
       return `${prepared ?? `boil the ${name} soft`} to serve with it`;
@@ -200,14 +200,16 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
     case "animal_protein":
       // Cooked through in words of its own, for the children's sake: never stirred in as it is.
       if (vitaminARich(part.crop))
-        return `once any child under 4 has their portion, ${sauce ? `cook the ${name}, cut small, through in the sauce` : `fry the ${name}, cut small, in a little oil until cooked through, to serve with it`} (very rich in vitamin A: small portions, about once a week)`;
+        return `${sauce ? `cook the ${name}, cut small, through in the sauce` : `fry the ${name}, cut small, in a little oil until cooked through, to serve with it`} (small portions: very rich in vitamin A)`;
       if (!part.crop.figures.meatFish)
         return `boil the ${name} 10 minutes, firm all through, to serve with it`;
-      return sauce
-        ? `cook the ${name} through in the sauce`
-        : `boil the ${name} 10 minutes to serve with it`;
+      if (sauce) return `cook the ${name} through in the sauce`;
+      // Fish is dried or smoked; meat is raw, and cut small so it cooks through.
+      return part.crop.figures.foodCode.startsWith("09_")
+        ? `boil the ${name} 10 minutes to serve with it`
+        : `boil the ${name}, cut small, 20 minutes until cooked through, to serve with it`;
     case "fruit":
-      return `serve the ${name} fresh for its vitamin C`;
+      return `serve the ${name} fresh`;
     case "vegetable":
       return sauce
         ? `cook the ${name} in the sauce for the last 5 minutes`
@@ -257,7 +259,7 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
     lines.push(
       fruit
         ? `Tip: more of the ${inSentence(fruit.crop.label)} with this meal would help the body take up its iron.`
-        : "Tip: an orange or a guava with this meal helps the body take up its iron.",
+        : "Tip: an orange or a guava with this meal helps take up its iron.",
     );
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {

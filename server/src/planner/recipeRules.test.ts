@@ -150,8 +150,10 @@ describe("every meal of every plan in the plan report", () => {
     expect(
       breaking((c) => {
         const servings = servingsOf(c.record.recipe).split("; ");
-        for (const serving of servings) {
+        for (const [i, serving] of servings.entries()) {
           const measures = serving.replace(/ \(\d+ g.*\)$/, "").replace(/^(each|the) \S+ /, "");
+          // The very measures of the serving before it.
+          if (i > 0 && measures === "the same") continue;
           for (const m of measures.split(/, | and (?=\d|a little)/))
             if (!/^(\d+( \d\/\d)?|\d\/\d|a little) [a-z]/i.test(m)) return `"${m}" in "${serving}"`;
         }

@@ -35,14 +35,18 @@ function amount(n: number): string {
   return halves % 2 ? `${(halves - 1) / 2} 1/2` : String(halves / 2);
 }
 
-/** Foods the planner adds that are served beside the dish, not stirred into it. */
-function servedApart(part: MealPart, type: MealType): boolean {
+/**
+ * Foods the planner adds that are served beside the dish, not stirred into it: beside a dish with
+ * no sauce, fish, meat, greens and vegetables are cooked apart too.
+ */
+function servedApart(part: MealPart, type: MealType, sauce: boolean): boolean {
   const role = part.crop.figures?.role;
   return (
     role === "legume" ||
     role === "staple" ||
     role === "fruit" ||
-    (role === "seed" && type === "Breakfast")
+    (role === "seed" && (type === "Breakfast" || !sauce)) ||
+    (!sauce && (role === "animal_protein" || role === "leafy_green" || role === "vegetable"))
   );
 }
 
@@ -81,7 +85,7 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     const piece = MEASURES.pieces[part.crop.key];
     // A food the planner served beside a dish of wraps, balls or cups is measured on its own.
     const beside = dishMeasure && !meal.dish!.parts.some((p) => p.crop.id === part.crop.id);
-    const apart = beside && servedApart(part, meal.type);
+    const apart = beside && servedApart(part, meal.type, meal.dish!.sauce);
     if (side && sideMeasure)
       add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
     else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside)) {
@@ -278,8 +282,9 @@ export function servingsLine(
     const measures = listText(portions.map((p) => portionText(p, i > 0, unique(p))));
     const said = aside(g);
     // A serving of the very measures of the one before it is told as the same.
-    const same = i > 1 && measures === previous;
-    previous = measures;
+    const short = listText(portions.map((p) => portionText(p, true, unique(p))));
+    const same = i > 0 && short === previous;
+    previous = short;
     return `${whom(g)} ${same ? "the same" : measures} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
   return `Servings: ${lines.join("; ")}.`;
