@@ -234,11 +234,11 @@ class WeekComposer {
         if (grams > 0) part.scale *= roundDownGrams(grams) / grams;
       }
       // A line under a few grams is no food a cook can measure: seasonings aside, it is left out.
-      // Nor is a side or an egg of which no one gets a quarter.
+      // Nor is a side or an egg of which no one gets a quarter, unless the dish is built on it.
       meal.parts = meal.parts.filter(
         (p) =>
           householdGrams(p, this.groups) >= (p.crop.seasoning ? 1 : LEAST_LINE_G) &&
-          !servedTooLittle(p, this.groups),
+          (meal.dish?.mains.some((m) => m.id === p.crop.id) || !servedTooLittle(p, this.groups)),
       );
       this.evaluate(meal);
     }

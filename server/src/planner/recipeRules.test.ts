@@ -169,6 +169,7 @@ describe("every meal of every plan in the plan report", () => {
               .split(" ")
               .reduce((s, x) => s + (x.includes("/") ? Number(x[0]) / Number(x[2]) : Number(x)), 0);
           let served = 0;
+          let before = 0;
           for (const g of c.groups) {
             const serving = servings.find((s) =>
               s.startsWith(
@@ -176,7 +177,10 @@ describe("every meal of every plan in the plan report", () => {
               ),
             );
             const egg = serving && /(\d+(?: \d\/\d)?|\d\/\d) eggs?\b/.exec(serving);
-            if (egg) served += g.count * n(egg[1]);
+            // "the same" is the serving before it.
+            const eggs = egg ? n(egg[1]) : serving && / the same \(/.test(serving) ? before : 0;
+            served += g.count * eggs;
+            if (serving) before = eggs;
           }
           if (Math.abs(served - n(bought)) > 1e-9) return `${bought} eggs bought, ${served} served`;
         }
