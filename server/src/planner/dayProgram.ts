@@ -1,5 +1,5 @@
 import { absorbFromMeal, calciumFactor } from "./absorption";
-import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
+import { grainOrLegume, inSentence, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
 import { mayAdd, sideFor } from "./dishes";
 import type { MemberGroup } from "./members";

@@ -59,7 +59,7 @@ function shortPlural(group: MemberGroup): string {
 }
 
 /** "a 7-year-old", "an 8-year-old", "an adult": the article as the word is said. */
-export function withArticle(word: string): string {
+function withArticle(word: string): string {
   return `${/^(?:[aeiou]|8|11-|18-)/i.test(word) ? "an" : "a"} ${word}`;
 }
 
@@ -117,13 +117,7 @@ function youngChildren(
       ? undefined
       : `Cook ${listText(apart.map(whose))} share${raw ? " of the cooked food" : ""} apart, unseasoned${liver ? ", no liver" : ""}${fried && mashed ? ", boiled, not fried" : ""}.`;
   return {
-    aside: (g) => {
-      if (!g.setAside) return undefined;
-      const cookedApart = apart.includes(g);
-      // The step says whose share is cooked apart; a baby's is also mashed.
-      if (!g.complementary) return undefined;
-      return cookedApart ? "cooked apart, mashed soft" : "mashed soft";
-    },
+    aside: (g) => (g.complementary ? "mashed soft" : undefined),
     step,
   };
 }
@@ -156,12 +150,13 @@ function ingredientLines(
       continue;
     }
     // A food served in whole pieces is counted as its servings add up; the rest by market unit.
+    // "under 1/2 bunch" says no more than the grams do.
     const units =
       pieces.get(part.crop.key) ??
       (MEASURES_COUNTED_WHOLE.has(part.crop.key)
         ? undefined
         : unitCount(g, part.crop.unit, part.crop.unitG));
-    lines.push(`${name}: ${g} g${units ? ` (${units})` : ""}`);
+    lines.push(`${name}: ${g} g${units && !units.startsWith("under") ? ` (${units})` : ""}`);
   }
   if (seasonings.length) lines.push(`${SEASONING_LINE} ${seasonings.join(", ")}`);
   return lines;

@@ -472,11 +472,8 @@ describe("babies and toddlers", () => {
         [...r.ingredients!, steps].join(" "),
       );
       for (const whom of ["the 1-year-old", "the baby"]) {
-        const m = new RegExp(
-          String.raw`; ${whom} [^;]* \(\d+ g, (cooked apart, )?mashed soft\)`,
-        ).exec(r.recipe);
+        const m = new RegExp(String.raw`; ${whom} [^;]* \(\d+ g, mashed soft\)`).exec(r.recipe);
         expect(m, r.recipe).not.toBeNull();
-        expect(!!m![1], r.recipe).toBe(seasoned);
       }
       const apart =
         /Cook the 1-year-old's and the baby's share[a-z ]* apart, unseasoned(, no liver)?(, boiled, not fried)?\./.exec(
