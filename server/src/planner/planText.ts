@@ -170,6 +170,12 @@ function preparedAs(part: MealPart, name: string): string | undefined {
   return safetyRule(BOOK, part.crop)?.added?.replace(/\{l\}/g, name);
 }
 
+/** A little extra of a food the safety rule prepares, for the youngest: "prepare a little extra cassava (peel ...)". */
+function preparedFor(part: MealPart, name: string): string | undefined {
+  const prepared = preparedAs(part, name);
+  return prepared && `prepare a little extra ${name} (${prepared})`;
+}
+
 /** A food the planner added, as one clause of the "Then ..." step: every one cooked in it. */
 function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
   const name = inSentence(part.crop.label);
@@ -177,7 +183,7 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
   if (part.youngestOnly) {
     return part.crop.figures?.role === "fruit"
       ? `For the babies and toddlers, mash a little ripe ${name}, raw, into their portion.`
-      : `For the babies and toddlers, ${preparedAs(part, `a little extra ${name}`) ?? `cook a little extra ${name} until very soft`} and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}${part.added === "energy" ? "." : ": they need the most iron for their size."}`;
+      : `For the babies and toddlers, ${preparedFor(part, name) ?? `cook a little extra ${name} until very soft`} and mash it into their portion${part.crop.figures?.meatFish ? ", with every bone taken out" : ""}${part.added === "energy" ? "." : ": they need the most iron for their size."}`;
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { labelKey } from "./crops";
 import { memberGrams } from "./portions";
 import { BASKETS, HOUSEHOLDS, scenarioPlan } from "./planReport";
-import { loadRecipeBook } from "./seedData";
+import { loadCropCatalogue, loadRecipeBook } from "./seedData";
 import type { PlannedMeal } from "./dayTally";
 import type { MemberGroup } from "./members";
 import type { MealRecord, WeeklyPlan } from "./types";
@@ -21,11 +21,27 @@ interface Case {
   steps: string;
 }
 
-/** Every meal of every plan of the plan report, with its record. */
+/**
+ * Beside the plan report's baskets, one for each crop a safety rule binds, with a staple and
+ * eggs, so every simple dish of those crops is planned too.
+ */
+const CATALOGUE = loadCropCatalogue().crops.map((c) => c.name);
+const RULE_BASKETS: (typeof BASKETS)[number][] = (BOOK.safety ?? []).flatMap((rule) =>
+  (rule.crops ?? []).map((crop): (typeof BASKETS)[number] => [
+    `${crop}, gari and eggs`,
+    [
+      [CATALOGUE.find((name) => labelKey(name.replace(/ \(.*\)$/, "")) === labelKey(crop))!, 8],
+      ["Gari (kg)", 4],
+      ["Eggs (piece)", 12],
+    ],
+  ]),
+);
+
+/** Every meal of every plan of the plan report, and of the rule baskets, with its record. */
 function gridMeals(): Case[] {
   const cases: Case[] = [];
   for (const household of HOUSEHOLDS)
-    for (const basket of BASKETS) {
+    for (const basket of [...BASKETS, ...RULE_BASKETS]) {
       const { week, plan } = scenarioPlan(household, basket);
       for (const day of week.days)
         for (const meal of day.meals) {
@@ -72,8 +88,11 @@ const eatenByYoung = (c: Case) =>
   c.groups.some((g) => g.setAside && c.meal.parts.some((p) => memberGrams(p, g) > 0));
 
 describe("every meal of every plan in the plan report", () => {
-  it("is a grid of real plans", () => {
+  it("is a grid of real plans, every crop a safety rule binds among them", () => {
     expect(CASES.length).toBeGreaterThan(900);
+    for (const rule of BOOK.safety ?? [])
+      for (const crop of rule.crops ?? [])
+        expect([crop, CASES.some((c) => holds(c, crop))]).toEqual([crop, true]);
   });
 
   describe.each(

@@ -129,11 +129,13 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
         .slice(0, 2)
         .map((f) => f.name),
     );
-  // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
+  // "Boiled yam with pepper sauce", "Eggs in pepper sauce", "Stewed eggs": with the yam or the
+  // eggs in pieces, the spoons are of the sauce or the stew.
   const spoons = out.get("dish");
-  const sauce = / with (.+)$/.exec(dishName);
-  if (spoons?.of && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
-    spoons.of = sauce[1];
+  const sauce =
+    / (?:with|in) (.+)$/.exec(dishName)?.[1] ?? (/^stewed /.test(dishName) ? "stew" : undefined);
+  if (spoons?.of === dishName && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
+    spoons.of = sauce;
   const dish = out.get("dish");
   if (dish) dish.dish = true;
   return [...out.values()];
