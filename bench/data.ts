@@ -53,7 +53,6 @@ export async function buildCatalogue(dataDir: string): Promise<void> {
       name,
       name_key: foldCase(name),
       image_path: "/static/crops/amaranth-leaves.png",
-      vitamin_c_source: 0,
       created_at: "2026-01-01T00:00:00Z",
     };
   });

@@ -7,7 +7,7 @@ import path from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
 import { openDatabase } from "../server/src/db/database";
-import { readSeedCrops } from "../server/src/db/seed";
+import { loadCropCatalogue } from "../server/src/seed/cropCatalogue";
 import { storeReport } from "../server/src/mealplans/store";
 import { startCluster } from "../server/test/postgresCluster";
 import { newHousehold, stock } from "./household";
@@ -55,7 +55,7 @@ async function main() {
 
     const other = await newHousehold(servers[0].baseUrl, "other");
     const db = await openDatabase({ dataDir: path.join(work, "a"), databaseUrl });
-    const names = new Set(readSeedCrops().map((c) => c.name));
+    const names = new Set(loadCropCatalogue().crops.map((c) => c.name));
     const cropIds = (await db.kysely.selectFrom("crops").select(["id", "name"]).execute())
       .filter((row) => names.has(row.name))
       .map((row) => row.id);

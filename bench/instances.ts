@@ -8,7 +8,7 @@ import autocannon from "autocannon";
 import pg from "pg";
 import { copyDatabase } from "../server/src/db/copy";
 import { openDatabase } from "../server/src/db/database";
-import { readSeedCrops } from "../server/src/db/seed";
+import { loadCropCatalogue } from "../server/src/seed/cropCatalogue";
 import { startCluster } from "../server/test/postgresCluster";
 import { buildCatalogue, CATALOGUE_SIZE, SEARCH_MANY } from "./data";
 import { newHousehold, stock, type Household } from "./household";
@@ -58,7 +58,7 @@ async function measure(
 
 async function seededCropIds(dataDir: string): Promise<number[]> {
   const db = await openDatabase({ dataDir });
-  const names = new Set(readSeedCrops().map((c) => c.name));
+  const names = new Set(loadCropCatalogue().crops.map((c) => c.name));
   const rows = await db.kysely.selectFrom("crops").select(["id", "name"]).execute();
   await db.close();
   return rows.filter((r) => names.has(r.name)).map((r) => r.id);

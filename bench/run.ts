@@ -7,7 +7,7 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 import { firstScreenBytes } from "../app/build/firstScreen";
 import { openDatabase } from "../server/src/db/database";
-import { readSeedCrops } from "../server/src/db/seed";
+import { loadCropCatalogue } from "../server/src/seed/cropCatalogue";
 import {
   chromiumPath,
   closeBrowser,
@@ -228,7 +228,7 @@ async function main() {
 
 async function seededCropIds(dataDir: string): Promise<number[]> {
   const db = await openDatabase({ dataDir });
-  const names = new Set(readSeedCrops().map((c) => c.name));
+  const names = new Set(loadCropCatalogue().crops.map((c) => c.name));
   const rowsFound = await db.kysely
     .selectFrom("crops")
     .select(["id", "name"])

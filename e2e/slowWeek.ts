@@ -14,14 +14,35 @@ export interface SlowWeekFigures {
  * closes it while its document is being built, and waits while the building goes on. What the
  * page itself saw, from PerformanceObserver.
  */
+interface Seen {
+  task: number;
+  tap: number;
+  clicks: number;
+  asked: number;
+  answered: number;
+}
+
 export async function walkWeekOnSlowPhone(
   page: Page,
   cdp: CDPSession,
   card: Locator,
 ): Promise<SlowWeekFigures> {
   await page.evaluate(() => {
-    const seen = { task: 0, tap: 0, clicks: 0 };
+    const seen = { task: 0, tap: 0, clicks: 0, asked: 0, answered: 0 };
     (window as unknown as { seen: typeof seen }).seen = seen;
+    // The document is built in a worker: count what the page asks of workers and their answers.
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener("message", () => seen.answered++);
+        const post = this.postMessage.bind(this) as (...a: unknown[]) => void;
+        this.postMessage = (...a: unknown[]) => {
+          seen.asked++;
+          post(...a);
+        };
+      }
+    };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) seen.task = Math.max(seen.task, e.duration);
     }).observe({ type: "longtask" });
@@ -41,14 +62,16 @@ export async function walkWeekOnSlowPhone(
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 1500);
     // The plan's document is built while the week is on view: Close comes in the middle.
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { seen: Seen }).seen.asked > 0);
     await view.getByRole("button", { name: "Close" }).click();
     await view.waitFor({ state: "detached" });
-    // Long enough at 4x for the document to be built and the printing code loaded.
-    await page.waitForTimeout(5000);
-    const seen = await page.evaluate(
-      () => (window as unknown as { seen: { task: number; tap: number; clicks: number } }).seen,
-    );
+    // The building goes on after Close: wait for its answer, then for an idle main thread.
+    await page.waitForFunction(() => {
+      const { asked, answered } = (window as unknown as { seen: Seen }).seen;
+      return answered >= asked;
+    });
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    const seen = await page.evaluate(() => (window as unknown as { seen: Seen }).seen);
     return {
       longestTaskMs: Math.round(seen.task),
       longestTapMs: Math.round(seen.tap),

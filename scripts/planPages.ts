@@ -6,7 +6,7 @@ const { readWeeklyPlan, reportHeading, weekDays } = await import(
   "../app/src/workspace/reports/reportData"
 );
 const { buildMealPlanPdf } = await import("../app/src/platform/pdf/mealPlanPdf");
-const { packageFontFiles } = await import("../app/src/platform/pdf/testFonts");
+const { packageFontFiles } = await import("../app/test/packageFonts");
 
 const fontFiles = packageFontFiles();
 

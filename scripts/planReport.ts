@@ -1,4 +1,4 @@
-import { planReportTable } from "../server/src/planner/planReport";
+import { planReportTable } from "./planGrid";
 import { printedPages } from "./planPages";
 
 // Runs the grid of households and baskets through the planner and prints what each week gives,

@@ -1,12 +1,28 @@
 /* global self, caches, fetch, URL */
 // Keeps the app's own files so the installed app opens without waiting on the network.
-// The service's answers (accounts, baskets, plans, pictures) are never kept: they go
-// straight to the network, untouched.
+// The service's answers (accounts, baskets, plans) are never kept here: they go straight to
+// the network, untouched. Only where the user keeps their week on the phone are the
+// service's pictures kept, in a cache of their own that the page deletes with the week.
 
 const CACHE = "ovrana-app-v1";
 
 /** Address prefixes that belong to the service, not to the app. */
 const SERVICE_PREFIXES = ["/api/", "/get_", "/static/", "/uploads/", "/placeholder/"];
+
+/** The kept week's pictures; the page creates it when the week is kept and deletes it. */
+const KEPT_PICTURES = "ovrana-kept-pictures";
+const PICTURE_PREFIXES = ["/uploads/", "/static/", "/placeholder/"];
+
+/** Whether the page keeps a week: told by the page, and read from the caches at start. */
+let keepingPictures = false;
+hasKeptPictures().then(
+  (has) => (keepingPictures = keepingPictures || has),
+  () => {},
+);
+
+async function hasKeptPictures() {
+  return (await caches.keys()).includes(KEPT_PICTURES);
+}
 
 /** Files the app ships under fixed names; a new build may change them in place. */
 const OWN_FILES = ["/favicon.svg", "/manifest.webmanifest"];
@@ -24,7 +40,11 @@ function isServicePath(pathname) {
 function strategyFor(request) {
   if (request.method !== "GET") return null;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || isServicePath(url.pathname)) return null;
+  if (url.origin !== self.location.origin) return null;
+  if (keepingPictures && PICTURE_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) {
+    return "picture";
+  }
+  if (isServicePath(url.pathname)) return null;
   if (url.pathname.startsWith("/static-app/")) return "bundle";
   if (OWN_FILES.includes(url.pathname) || OWN_FOLDERS.some((f) => url.pathname.startsWith(f))) {
     return "file";
@@ -61,6 +81,27 @@ async function networkFirst(request, key, isWanted) {
   }
 }
 
+/**
+ * A picture of the kept week: from the network while there is one (kept as it came, with
+ * its own headers), else the kept copy. Nothing is kept once the page has deleted the cache.
+ */
+async function keptPicture(request) {
+  try {
+    const response = await fetch(request);
+    if (response.status === 200 && response.type === "basic" && (await hasKeptPictures())) {
+      const cache = await caches.open(KEPT_PICTURES);
+      await cache.put(request, response.clone()).catch(() => {});
+    }
+    return response;
+  } catch (error) {
+    const kept = (await hasKeptPictures())
+      ? await (await caches.open(KEPT_PICTURES)).match(request)
+      : undefined;
+    if (kept) return kept;
+    throw error;
+  }
+}
+
 const isPage = (response) => (response.headers.get("content-type") || "").includes("text/html");
 
 self.addEventListener("install", () => {
@@ -71,16 +112,25 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
       for (const key of await caches.keys()) {
-        if (key.startsWith("ovrana-") && key !== CACHE) await caches.delete(key);
+        if (key.startsWith("ovrana-") && key !== CACHE && key !== KEPT_PICTURES) {
+          await caches.delete(key);
+        }
       }
       await self.clients.claim();
     })(),
   );
 });
 
+self.addEventListener("message", (event) => {
+  if (event.data && event.data.type === "ovrana-keep-pictures") keepingPictures = !!event.data.on;
+});
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   switch (strategyFor(request)) {
+    case "picture":
+      event.respondWith(keptPicture(request));
+      break;
     case "bundle":
       event.respondWith(cacheFirst(request));
       break;

@@ -2,7 +2,7 @@ import "./app/fonts";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
 import { registerServiceWorker } from "./platform/serviceWorker";
-import { preloadMessageDialog } from "./service/MessageDialog";
+import { preloadMessageDialog } from "./toolkit/MessageDialog";
 import { installToolkitErrorHandler, reportToolkitError } from "./toolkit/errorHandler";
 
 installToolkitErrorHandler();

@@ -42,15 +42,32 @@ export function deferred() {
     resolve = res;
     fail = rej;
   });
+  heldBack.add(promise);
   return { promise, resolve, fail };
 }
 
+/** Answers a test releases itself: `settle` does not wait for them. */
+const heldBack = new WeakSet<Promise<HttpResponse>>();
+
+/** The fake that answers requests now, if a test built one. */
+export function currentService(): FakeService | null {
+  return FakeService.current;
+}
+
 export class FakeService {
+  static current: FakeService | null = null;
   readonly requests: RecordedRequest[] = [];
   private readonly handlers: { method: string; path: string; handler: FakeHandler }[] = [];
+  private answering = 0;
 
   constructor() {
     setTransport((request) => this.handle(request));
+    FakeService.current = this;
+  }
+
+  /** Whether some answer is still on its way that the test does not hold back. */
+  get busy(): boolean {
+    return this.answering > 0;
   }
 
   on(method: "GET" | "POST", path: string, handler: FakeHandler): this {
@@ -76,6 +93,13 @@ export class FakeService {
       (h) => h.method === request.method && h.path === recorded.path,
     );
     if (!match) return reply(404, JSON.stringify({ message: "Not found" }));
-    return match.handler(recorded);
+    const answer = match.handler(recorded);
+    if (!(answer instanceof Promise) || heldBack.has(answer)) return answer;
+    this.answering++;
+    try {
+      return await answer;
+    } finally {
+      this.answering--;
+    }
   }
 }

@@ -3,7 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { generateRoute } from "../src/app/routes";
-import { theme } from "../src/app/theme";
+import { theme } from "../src/toolkit/theme";
 import { DialogHost } from "../src/toolkit/dialogs";
 import { NavigatorStore } from "../src/toolkit/navigator";
 import { NavigatorView } from "../src/toolkit/NavigatorView";

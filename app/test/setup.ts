@@ -43,7 +43,7 @@ if (!("IntersectionObserver" in window)) {
 // (main.tsx), long before a service can answer. Each file loads it up front the same way: on a
 // busy machine a cold import outlasts the second that a test gives its first dialog to appear.
 beforeAll(async () => {
-  await import("../src/service/MessageDialogView");
+  await import("../src/toolkit/MessageDialogView");
 });
 
 // A test fails on any console.error it did not expect (spy on it to expect one).

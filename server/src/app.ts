@@ -3,6 +3,8 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
+import { installChangeKeys } from "./http/changeKeys";
+import { keptSessionRoutes } from "./accounts/keptSessionRoutes";
 import { signOutRoutes } from "./accounts/signOutRoutes";
 import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
@@ -50,6 +52,7 @@ const areas: AreaRoutes[] = [
   registeredAccountRoutes,
   onetimeAccountRoutes,
   signOutRoutes,
+  keptSessionRoutes,
   cropRoutes,
   basketRoutes,
   profileRoutes,
@@ -144,6 +147,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   await compressLargeAnswers(app);
   installSecurityHeaders(app, config);
   refuseUnstorableInput(app);
+  installChangeKeys(app, ctx);
   await app.register(multipart, {
     limits: {
       fileSize: config.limits.pictureUploadBytes,

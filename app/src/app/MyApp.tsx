@@ -7,7 +7,7 @@ import { NavigatorStore, routeNameOfAddress } from "../toolkit/navigator";
 import { NavigatorView } from "../toolkit/NavigatorView";
 import { NoticeHost } from "../toolkit/notices";
 import { generateRoute } from "./routes";
-import { theme } from "./theme";
+import { theme } from "../toolkit/theme";
 
 export interface MyAppProps {
   /** The route to open first; by default the address the app was opened at. */

@@ -1,6 +1,8 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { LoginPage } from "../auth/LoginPage";
+import { keepsWeek } from "../keep/keptWeek";
+import { ResumeScreen } from "../keep/ResumeScreen";
 import { OnboardScreen } from "../onboard/OnboardScreen";
 import { DefaultAccountImageUrl } from "../service/settings";
 import type { RouteSpec } from "../toolkit/navigator";
@@ -10,7 +12,7 @@ import {
   SignupPage,
   ValidateAccessCodePage,
 } from "./lazyScreens";
-import { AccessDashboardPage, DashboardPage } from "./shellScreens";
+import { AccessDashboardPage, DashboardPage } from "../workspace/shell/shellScreens";
 import { readSessionArguments } from "./SessionArguments";
 
 export const routeNames = [
@@ -48,6 +50,8 @@ export function generateRoute(name: string | null | undefined, argument?: unknow
   const route = (build: RouteSpec["build"]): RouteSpec => ({ name: name ?? "/", build });
   switch (name) {
     case "/":
+      // The installed app starts here: a phone that keeps a week opens it.
+      if (keepsWeek()) return route(() => <ResumeScreen fallbackRoute="/" />);
       return route(() => <OnboardScreen />);
     case "/login":
       return route(() => <LoginPage />);
@@ -74,7 +78,9 @@ export function generateRoute(name: string | null | undefined, argument?: unknow
     }
     case "/dashboard": {
       const session = readSessionArguments(argument);
-      // Without its session (a reload, a typed address) the shell cannot work: sign in again.
+      // Without its session (a reload, a typed address) the shell cannot work: sign in again,
+      // unless this phone keeps the week (and so the session) for its user.
+      if (!session && keepsWeek()) return route(() => <ResumeScreen fallbackRoute="/login" />);
       if (!session) return generateRoute("/login");
       return route(() => (
         <DashboardPage
@@ -87,6 +93,9 @@ export function generateRoute(name: string | null | undefined, argument?: unknow
     }
     case "/access_dashboard": {
       const session = readSessionArguments(argument);
+      if (!session && keepsWeek()) {
+        return route(() => <ResumeScreen fallbackRoute="/one_time_access" />);
+      }
       if (!session) return generateRoute("/one_time_access");
       return route(() => (
         <AccessDashboardPage

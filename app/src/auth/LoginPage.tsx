@@ -2,13 +2,18 @@ import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import type { MouseEvent } from "react";
-import { green, signInBlue } from "../app/theme";
+import { green, signInBlue } from "../toolkit/theme";
 import type { JsonObject } from "../service/json";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
 import { useScreenState } from "../toolkit/screenState";
-import { DashboardPage } from "../app/shellScreens";
-import { SignInLayout, SignInState, type SignedInAccount, type SignInLook } from "./SignInScreen";
+import { DashboardPage } from "../workspace/shell/shellScreens";
+import {
+  SignInLayout,
+  SignInState,
+  type SignedInAccount,
+  type SignInLook,
+} from "../toolkit/SignInScreen";
 
 export type LoginPageProps = Record<string, never>;
 

@@ -15,6 +15,7 @@ import { ConnectionError } from "../service/errors";
 import { flushDebugLog } from "../toolkit/debugLog";
 import type { ScreenNavigator } from "../toolkit/navigator";
 import { SignupPageState, type SignupDevices } from "./SignupPageState";
+import { settle } from "../../test/settle";
 
 let consoleLog: MockInstance;
 beforeEach(() => {
@@ -82,8 +83,6 @@ function setup(devices: Partial<SignupDevices> = {}) {
   });
   return { state, navigator, geolocation };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const item = (id: number, name: string) =>
   new Map<string, unknown>([

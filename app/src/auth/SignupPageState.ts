@@ -4,15 +4,15 @@ import { displayText } from "../service/displayText";
 import { AppException, errorText } from "../service/errors";
 import { getUrl, postMultipart, servicePath, type FilePart } from "../service/http";
 import { isJsonObject, parseJson, realText, type JsonValue } from "../service/json";
-import { showMessageDialog } from "../service/MessageDialog";
+import { showMessageDialog } from "../toolkit/MessageDialog";
 import { debugPrint } from "../toolkit/debugLog";
 import type { ScreenNavigator } from "../toolkit/navigator";
 import { ScreenState } from "../toolkit/screenState";
 import { dateOfBirthLimits, type DateLimits } from "./dateLimits";
 import { pickDate } from "./datePicker";
-import { optionalText } from "./responseValues";
+import { optionalText } from "../service/responseValues";
 import { checkSignupForm, type FieldErrors } from "./signupChecks";
-import { TextController } from "./textController";
+import { TextController } from "../toolkit/textController";
 
 /** The device services the registration uses; tests hand in their own. */
 export interface SignupDevices {

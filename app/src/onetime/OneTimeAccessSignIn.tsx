@@ -7,14 +7,14 @@ import {
   SignInState,
   type SignedInAccount,
   type SignInLook,
-} from "../auth/SignInScreen";
-import { green } from "../app/theme";
+} from "../toolkit/SignInScreen";
+import { green } from "../toolkit/theme";
 import type { JsonObject } from "../service/json";
 import { DefaultAccountImageUrl } from "../service/settings";
 import { useNavigator } from "../toolkit/NavigatorView";
 import type { RouteSpec } from "../toolkit/navigator";
 import { useScreenState } from "../toolkit/screenState";
-import { AccessDashboardPage } from "../app/shellScreens";
+import { AccessDashboardPage } from "../workspace/shell/shellScreens";
 
 export type OneTimeAccessSignInProps = Record<string, never>;
 

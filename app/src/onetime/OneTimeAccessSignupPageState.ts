@@ -1,8 +1,8 @@
-import { expectObject, optionalText } from "../auth/responseValues";
-import { TextController } from "../auth/textController";
+import { expectObject, optionalText } from "../service/responseValues";
+import { TextController } from "../toolkit/textController";
 import { postJson } from "../service/http";
 import { jsonObject } from "../service/json";
-import { showMessageDialog } from "../service/MessageDialog";
+import { showMessageDialog } from "../toolkit/MessageDialog";
 import type { ScreenNavigator } from "../toolkit/navigator";
 import { ScreenState } from "../toolkit/screenState";
 

@@ -1,9 +1,9 @@
-import { expectObject, optionalText } from "../auth/responseValues";
-import type { EntranceAnimation, Tween } from "../auth/SignInScreen";
-import { TextController } from "../auth/textController";
+import { expectObject, optionalText } from "../service/responseValues";
+import type { EntranceAnimation, Tween } from "../toolkit/SignInScreen";
+import { TextController } from "../toolkit/textController";
 import { postJson } from "../service/http";
 import { jsonObject } from "../service/json";
-import { showMessageDialog } from "../service/MessageDialog";
+import { showMessageDialog } from "../toolkit/MessageDialog";
 import type { ScreenNavigator } from "../toolkit/navigator";
 import { ScreenState } from "../toolkit/screenState";
 

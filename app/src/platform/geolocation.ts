@@ -1,4 +1,4 @@
-import { showMessageDialog } from "../service/MessageDialog";
+import { showMessageDialog } from "../toolkit/MessageDialog";
 
 /**
  * The device's position through the browser: whether location is offered, how to allow it,

@@ -159,6 +159,49 @@ describe("service worker", () => {
   });
 });
 
+describe("service worker, where the week is kept on the phone", () => {
+  const picture = "/uploads/5f2c.png";
+  const pictures = (worker: ReturnType<typeof startWorker>) =>
+    [...(worker.stores.get("ovrana-kept-pictures")?.keys() ?? [])].map((k) => new URL(k).pathname);
+  const keep = (worker: ReturnType<typeof startWorker>, on: boolean) =>
+    worker.handlers.get("message")!({ data: { type: "ovrana-keep-pictures", on } });
+
+  it("keeps the service's pictures, only those, and shows them offline", async () => {
+    const worker = startWorker((request) => answer(`picture ${new URL(request.url).pathname}`));
+    worker.stores.set("ovrana-kept-pictures", new Map());
+    keep(worker, true);
+    expect(await worker.request(picture, { mode: "no-cors" })).toBe(`picture ${picture}`);
+    expect(await worker.request("/static/images/noimaage.jpg")).toBe(
+      "picture /static/images/noimaage.jpg",
+    );
+    expect(await worker.request("/api/crops?page=1")).toBeNull();
+    expect(pictures(worker)).toEqual([picture, "/static/images/noimaage.jpg"]);
+    worker.online.value = false;
+    expect(await worker.request(picture, { mode: "no-cors" })).toBe(`picture ${picture}`);
+    await expect(worker.request("/uploads/never-seen.png")).rejects.toThrow("Failed to fetch");
+  });
+
+  it("keeps nothing once the page has deleted the week, and leaves pictures alone when told", async () => {
+    const worker = startWorker(() => answer("a picture"));
+    keep(worker, true);
+    // The week was deleted (its cache gone) before the worker heard of it.
+    expect(await worker.request(picture)).toBe("a picture");
+    expect(worker.stores.has("ovrana-kept-pictures")).toBe(false);
+    keep(worker, false);
+    expect(await worker.request(picture)).toBeNull();
+  });
+
+  it("keeps the kept pictures when a new worker takes over", async () => {
+    const worker = startWorker(() => answer("a picture"));
+    worker.stores.set("ovrana-kept-pictures", new Map());
+    let done: Promise<unknown> = Promise.resolve();
+    worker.handlers.get("activate")!({ waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+    expect(worker.stores.has("ovrana-kept-pictures")).toBe(true);
+    expect(worker.stores.has("ovrana-app-v0")).toBe(false);
+  });
+});
+
 describe("registerServiceWorker", () => {
   function fakePage(readyState: DocumentReadyState) {
     const listeners: (() => void)[] = [];

@@ -15,6 +15,8 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Told how much of the body has gone, as it goes. */
   onUploadProgress?: UploadProgress;
+  /** Sends and takes this site's cookies (the kept session's endpoints only). */
+  withCookies?: boolean;
 }
 
 /** Bytes of the request body sent so far, of `total`. */
@@ -37,7 +39,7 @@ const fetchTransport: Transport = async (request) => {
       method: request.method,
       headers: request.headers,
       body: request.body as BodyInit | undefined,
-      credentials: "omit",
+      credentials: request.withCookies ? "same-origin" : "omit",
     });
   } catch (error) {
     throw new ConnectionError(error instanceof Error ? error.message : String(error));
@@ -105,6 +107,25 @@ export function setSessionToken(token: string | null): void {
 
 export function getSessionToken(): string | null {
   return sessionToken;
+}
+
+/**
+ * Keeps workspace answers on the device while the user has chosen to keep their week there,
+ * and answers from what it kept when the service cannot be reached.
+ */
+export interface AnswerKeeper {
+  /** A workspace GET answered 200 by the service. */
+  keep(url: string, answer: HttpResponse): void;
+  /** The kept answer to a workspace GET that could not reach the service, if any. */
+  recall(url: string): Promise<HttpResponse | null>;
+  /** What a workspace change that could not reach the service fails with. */
+  offline(): Error;
+}
+
+let answerKeeper: AnswerKeeper | null = null;
+
+export function setAnswerKeeper(keeper: AnswerKeeper | null): void {
+  answerKeeper = keeper;
 }
 
 let sessionEndHandler: (() => void) | null = null;
@@ -198,13 +219,32 @@ export interface RequestOptions {
   workspace?: boolean;
   /** Told how much of the body has gone, as it goes (multipart uploads). */
   onUploadProgress?: UploadProgress;
+  /** Sends and takes this site's cookies (the kept session's endpoints only). */
+  withCookies?: boolean;
+  /** More headers, after the service's own. */
+  headers?: [string, string][];
 }
 
 async function send(request: HttpRequest, options: RequestOptions): Promise<ServiceResponse> {
   const token = options.workspace ? sessionToken : null;
   if (token !== null) request.headers.push(["Authorization", `Bearer ${token}`]);
-  const answer = await within(transport(request), options.timeoutSeconds);
+  if (options.headers) request.headers.push(...options.headers);
+  if (options.withCookies) request.withCookies = true;
+  const keeper = options.workspace ? answerKeeper : null;
+  let answer: HttpResponse;
+  try {
+    answer = await within(transport(request), options.timeoutSeconds);
+  } catch (error) {
+    if (!keeper || !(error instanceof ConnectionError)) throw error;
+    if (request.method !== "GET") throw keeper.offline();
+    const kept = await keeper.recall(request.url);
+    if (kept) return new ServiceResponse(kept);
+    throw error;
+  }
   if (token !== null && answer.status === 401) return sessionEnded(token);
+  if (keeper && request.method === "GET" && answer.status === 200) {
+    keeper.keep(request.url, answer);
+  }
   return new ServiceResponse(answer);
 }
 

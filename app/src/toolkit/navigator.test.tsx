@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { addBackHandler } from "./backActions";
 import { NavigatorStore, screenNavigator } from "./navigator";
+import { settle } from "../../test/settle";
 
 const resolve = (name: string) => ({ name, build: () => name });
 
@@ -9,9 +10,6 @@ function nextPop(): Promise<void> {
 }
 
 /** Lets the queued history work (pops we started) finish. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 let stop: (() => void) | null = null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { showCropNotice, showNotice } from "../service/Notice";
+import { showCropNotice, showNotice } from "./Notice";
 import { noticeQueue } from "./notices";
 import { ScreenState } from "./screenState";
 

@@ -21,7 +21,6 @@ async function useCrops(app: OvranaApp, names: string[]): Promise<number[]> {
         name,
         name_key: name.toLowerCase(),
         image_path: i % 2 === 0 ? `/static/crops/c${i}.png` : null,
-        vitamin_c_source: 0,
         created_at: "now",
       })
       .returning("id")

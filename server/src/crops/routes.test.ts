@@ -21,7 +21,6 @@ async function catalogue(app: OvranaApp, names: string[], imagePath: string | nu
         name,
         name_key: foldCase(name),
         image_path: imagePath,
-        vitamin_c_source: 0,
         created_at: "2024-01-01",
       })
       .execute();
@@ -43,8 +42,7 @@ const insertTriggers = {
     postgres: [
       `CREATE FUNCTION take_name() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
          IF NEW.name = 'Fonio' THEN
-           INSERT INTO crops (name, name_key, vitamin_c_source, created_at)
-           VALUES ('FONIO', 'fonio', 0, 'now');
+           INSERT INTO crops (name, name_key, created_at) VALUES ('FONIO', 'fonio', 'now');
          END IF;
          RETURN NEW;
        END $$`,

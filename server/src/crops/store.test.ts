@@ -16,7 +16,7 @@ async function replaceCatalogue(db: Db, names: string[]) {
     for (const name of names) {
       await trx
         .insertInto("crops")
-        .values({ name, name_key: foldCase(name), vitamin_c_source: 0, created_at: "2024-01-01" })
+        .values({ name, name_key: foldCase(name), created_at: "2024-01-01" })
         .execute();
     }
   });
@@ -71,7 +71,6 @@ describe("listCrops", () => {
       .values({
         name: "Fluted LEAF",
         name_key: foldCase("Fluted LEAF"),
-        vitamin_c_source: 0,
         created_at: "2024-01-01",
       })
       .execute();
@@ -127,7 +126,6 @@ describe("listCrops", () => {
             .values({
               name: "Maize",
               name_key: "maize",
-              vitamin_c_source: 0,
               created_at: "2024-01-01",
             })
             .execute();

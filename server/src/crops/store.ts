@@ -167,7 +167,6 @@ export async function insertCrop(
       name_key: foldCase(crop.name),
       image_path: crop.imagePath,
       added_by: crop.addedBy,
-      vitamin_c_source: 0,
       created_at: nowIso(),
     })
     .returning("id")

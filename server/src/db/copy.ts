@@ -19,6 +19,7 @@ export const copiedTables: { table: keyof Database; key: string[]; identity?: bo
   { table: "meal_plans", key: ["id"], identity: true },
   { table: "counters", key: ["scope", "subject", "window_start"] },
   { table: "sign_in_failures", key: ["subject"] },
+  { table: "applied_changes", key: ["account_id", "change_key"] },
 ];
 
 export const derivedTables = [

@@ -26,7 +26,6 @@ async function addCrops(db: Db, names: string[]): Promise<number[]> {
       .values({
         name,
         name_key: foldCase(name),
-        vitamin_c_source: 0,
         created_at: "2026-01-01T00:00:00.000Z",
       })
       .returning("id")
@@ -142,24 +141,24 @@ describe(`the ${testDatabaseKind} database`, () => {
         await db.dialect.lockKey(trx, `crop:${id}`);
         const row = await trx
           .selectFrom("crops")
-          .select("protein_g")
+          .select("image_path")
           .where("id", "=", id)
           .executeTakeFirstOrThrow();
         // Give the other transaction every chance to read the same value.
         await sql`SELECT 1`.execute(trx);
         await trx
           .updateTable("crops")
-          .set({ protein_g: (row.protein_g ?? 0) + 1 })
+          .set({ image_path: `${row.image_path ?? ""}+` })
           .where("id", "=", id)
           .execute();
       });
     await Promise.all(Array.from({ length: 8 }, bump));
     const row = await db.kysely
       .selectFrom("crops")
-      .select("protein_g")
+      .select("image_path")
       .where("id", "=", id)
       .executeTakeFirstOrThrow();
-    expect(row.protein_g).toBe(8);
+    expect(row.image_path).toBe("+".repeat(8));
   });
 });
 

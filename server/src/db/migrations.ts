@@ -256,6 +256,32 @@ const migrations: Migration[] = [
   },
   // Nigerian accounts move from the library's towns to the local government areas.
   nigerianAreasMigration,
+  // Changes a phone sent with a key of its own (changes made offline, sent when back): each
+  // is applied once, and a repeat gets the first answer.
+  `
+  CREATE TABLE applied_changes (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    change_key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    status INTEGER,
+    answer TEXT,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, change_key)
+  );
+  CREATE INDEX applied_changes_created_at ON applied_changes (created_at);
+  `,
+  // The catalogue's nutrition columns go: the planner reads each seeded crop's figures_json,
+  // which the seed brings up to date at every start, and the seed file is their one source.
+  `
+  ALTER TABLE crops DROP COLUMN food_code;
+  ALTER TABLE crops DROP COLUMN energy_kcal;
+  ALTER TABLE crops DROP COLUMN protein_g;
+  ALTER TABLE crops DROP COLUMN iron_mg;
+  ALTER TABLE crops DROP COLUMN vitamin_c_mg;
+  ALTER TABLE crops DROP COLUMN calcium_mg;
+  ALTER TABLE crops DROP COLUMN role;
+  ALTER TABLE crops DROP COLUMN vitamin_c_source;
+  `,
 ];
 
 /** The steps in the words of one database. */

@@ -52,14 +52,6 @@ interface CropsTable {
   name_key: string;
   /** Address path of the picture: /static/crops/… for seeded crops, /uploads/… for added ones. */
   image_path: string | null;
-  food_code: string | null;
-  energy_kcal: number | null;
-  protein_g: number | null;
-  iron_mg: number | null;
-  vitamin_c_mg: number | null;
-  calcium_mg: number | null;
-  role: string | null;
-  vitamin_c_source: number;
   /** A seeded crop's lasting key (its entry in the seed file); null for crops users add. */
   seed_key: string | null;
   /** The planner's figures of a seeded crop (JSON); null for crops users add. */
@@ -135,6 +127,16 @@ interface ServiceSecretsTable {
   value: string;
 }
 
+/** A change sent with a key, applied once: its first answer, null while it is applied. */
+interface AppliedChangesTable {
+  account_id: number;
+  change_key: string;
+  route: string;
+  status: number | null;
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
@@ -148,4 +150,5 @@ export interface Database {
   crop_stats: CropStatsTable;
   installation: InstallationTable;
   service_secrets: ServiceSecretsTable;
+  applied_changes: AppliedChangesTable;
 }

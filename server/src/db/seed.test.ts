@@ -21,8 +21,9 @@ function oldDatabase(): string {
   dirs.push(dir);
   const sqlite = sqliteBefore(sqliteFileOf(dir), "figures_json");
   // Seeded crops as that release stored them: added by nobody, with their shipped picture.
+  // That release also wrote nutrition columns, which the upgrade drops.
   const insert = sqlite.prepare(
-    "INSERT INTO crops (name, name_key, image_path, added_by, created_at) VALUES (?, ?, ?, NULL, 'then')",
+    "INSERT INTO crops (name, name_key, image_path, added_by, iron_mg, role, created_at) VALUES (?, ?, ?, NULL, 99, 'staple', 'then')",
   );
   const seeded = (name: string, picture: string) =>
     insert.run(name, name.toLowerCase(), `/static/crops/${picture}`);
@@ -80,6 +81,7 @@ describe.skipIf(testDatabaseKind === "postgres")("seeded crops of an existing da
     expect(JSON.parse(rows[4].figures_json!)).toMatchObject({ unit: "tuber" });
     expect(JSON.parse(rows[5].figures_json!)).toMatchObject({ unit: "kg" });
     expect(JSON.parse(rows[5].figures_json!).per100g.iron_mg).toBeGreaterThan(0);
+    expect(JSON.parse(rows[1].figures_json!)).toMatchObject({ role: "staple", foodCode: "01_036" });
   });
 
   it("are found by their key after any later renaming", async () => {
@@ -128,5 +130,11 @@ describe("the seed of a new catalogue", () => {
       .where("figures_json", "is", null)
       .executeTakeFirstOrThrow();
     expect(missing.n).toBe(0);
+    // The figures live in figures_json alone, refreshed from the seed file at every start.
+    const crops = (await db.kysely.introspection.getTables()).find((t) => t.name === "crops")!;
+    const columns = crops.columns.map((c) => c.name);
+    expect(columns).toContain("figures_json");
+    for (const gone of ["food_code", "energy_kcal", "iron_mg", "role", "vitamin_c_source"])
+      expect(columns).not.toContain(gone);
   });
 });

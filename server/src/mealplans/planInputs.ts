@@ -1,5 +1,5 @@
 import type { Db } from "../db/database";
-import type { BasketEntry, CatalogueCrop, CropFigures } from "../planner";
+import type { BasketEntry, CatalogueCrop, CropFigures } from "../planner/index";
 
 /** The account's basket and the catalogue rows of its crops: all a plan reads of the catalogue. */
 export async function basketForPlanning(

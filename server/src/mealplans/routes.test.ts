@@ -169,20 +169,20 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
       expect(await planCount(app)).toBe(3);
     });
 
-    it("plans a crop a user added, counted in kilograms and not counted for iron", async () => {
+    // Crops users add have no figures of their own: their names are read against the food
+    // table, and the plan says which figures it used or that it has none.
+    it("plans the crops a user added with the food table's figures, counted in kilograms", async () => {
       const { app, user } = await setUp();
-      await app.ctx.db.kysely
-        .insertInto("crops")
-        .values({
-          name: "Snails",
-          name_key: "snails",
-          added_by: user.userId,
-          vitamin_c_source: 0,
-          created_at: "now",
-        })
-        .execute();
+      for (const name of ["Snails", "Ofada rice", "Tiger nut", "Soap"])
+        await app.ctx.db.kysely
+          .insertInto("crops")
+          .values({ name, name_key: name.toLowerCase(), added_by: user.userId, created_at: "now" })
+          .execute();
       await fillBasket(app, user.userId, [
         ["Snails", 1],
+        ["Ofada rice", 2],
+        ["Tiger nut", 1],
+        ["Soap", 1],
         ["Gari (kg)", 2],
       ]);
       await saveHouseholdProfile(app, user.userId);
@@ -198,16 +198,27 @@ describe.each(kinds)("meal plans of $kind accounts", ({ kind, other, reports, ge
         )[0] as object,
       ) as Record<string, Record<string, { ingredients: string[]; recipe: string }[]>>[];
       const text = JSON.stringify(week);
-      const snails = [...text.matchAll(/Snails: (\d+) g/g)].reduce(
-        (sum, m) => sum + Number(m[1]),
-        0,
+      const grams = (name: string) =>
+        [...text.matchAll(new RegExp(`${name}(?: as \\w+)?: (\\d+) g`, "g"))].reduce(
+          (sum, m) => sum + Number(m[1]),
+          0,
+        );
+      // Each is counted in kilograms: at most what the basket holds, and most of it eaten.
+      expect(grams("Snails")).toBeGreaterThan(0);
+      expect(grams("Snails")).toBeLessThanOrEqual(1000);
+      expect(grams("Ofada rice")).toBeGreaterThan(1000);
+      expect(grams("Ofada rice")).toBeLessThanOrEqual(2000);
+      expect(grams("Tiger nut")).toBeGreaterThan(500);
+      expect(grams("Soap")).toBe(0);
+      const about = week.Sunday["About this plan"][0].recipe;
+      expect(about).toMatch(/Crops you added to the catalogue count in kilograms/);
+      expect(about).toContain(
+        "Ofada rice is planned with the figures of Rice, red native, milled, raw (West African food table).",
       );
-      expect(snails).toBeGreaterThan(0);
-      expect(snails).toBeLessThanOrEqual(1000);
-      expect(week.Sunday["About this plan"][0].recipe).toMatch(
-        /Crops you added to the catalogue count in kilograms/,
+      expect(about).toContain(
+        "Snails are planned with the figures of Snail, raw (West African food table).",
       );
-      expect(week.Monday["Iron and energy check"][0].recipe).toMatch(/^Short today:/);
+      expect(about).toContain("Soap: not planned: Ovrana has no figures for it.");
     });
 
     it.each([

@@ -4,7 +4,7 @@ import type { AppContext } from "../context";
 import { foldCase, installationTag } from "../db/database";
 import type { AccountKind } from "../db/schema";
 import { HttpError } from "../errors";
-import { composeWeeklyPlan, EmptyBasketError } from "../planner";
+import { composeWeeklyPlan, EmptyBasketError } from "../planner/index";
 import { findProfile } from "../profile/store";
 import {
   AnswerCache,

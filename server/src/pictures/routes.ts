@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { serverRoot } from "../config";
 import type { AppContext } from "../context";
-import { seedCropImagesDir } from "../db/seed";
+import { cropImagesDir } from "../seed/cropCatalogue";
 import { cardFileOf, uploadsDirOf } from "./images";
 
 const assetsDir = path.join(serverRoot, "assets");
@@ -61,7 +61,7 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
   );
 
   await app.register(fastifyStatic, {
-    root: seedCropImagesDir,
+    root: cropImagesDir,
     prefix: "/static/crops/",
     decorateReply: false,
     index: false,

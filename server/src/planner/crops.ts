@@ -1,4 +1,5 @@
 import { foodLabel, unitOf } from "./basketUnits";
+import { matchFood } from "./foodMatch";
 import { loadNeeds } from "./seedData";
 import type { CatalogueCrop, CropFigures } from "./types";
 
@@ -11,6 +12,14 @@ export interface PlannerCrop {
   /** The label folded, to match recipe names. */
   key: string;
   figures?: CropFigures;
+  /** How it cooks: its figures' role, or for an added crop without figures what its name says. */
+  role?: string;
+  /** Added by a user, not seeded. */
+  added: boolean;
+  /** An added crop planned with the figures of this food of the composition table. */
+  tableFood?: string;
+  /** The key of the seeded crop whose food an added crop is: it cooks in that crop's recipes. */
+  standsFor?: string;
   unit: string;
   unitG: number;
   /** A seasoning from outside the basket: shown, never counted. */
@@ -21,17 +30,29 @@ export function labelKey(label: string): string {
   return label.trim().toLowerCase();
 }
 
+/**
+ * A basket crop as the planner uses it. A crop a user added has no figures of its own: its
+ * name is read against the food composition table, and a food found there lends its figures.
+ */
 export function plannerCrop(crop: CatalogueCrop, seasoning = false): PlannerCrop {
   const label = foodLabel(crop.name);
-  return {
-    id: crop.id,
-    name: crop.name,
-    label,
-    key: labelKey(label),
-    figures: crop.figures,
-    ...unitOf(crop),
-    seasoning,
-  };
+  const unit = unitOf(crop);
+  const base = { id: crop.id, name: crop.name, label, key: labelKey(label), ...unit, seasoning };
+  if (crop.figures)
+    return { ...base, figures: crop.figures, role: crop.figures.role, added: false };
+  const match = matchFood(crop.name);
+  if (match.kind === "food") {
+    const figures = { ...match.figures, ...unit };
+    return {
+      ...base,
+      figures,
+      role: figures.role,
+      added: true,
+      tableFood: match.food,
+      ...(match.seeded ? { standsFor: labelKey(foodLabel(match.seeded)) } : {}),
+    };
+  }
+  return { ...base, added: true, ...(match.kind === "role" ? { role: match.role } : {}) };
 }
 
 /** A label for the middle of a sentence: "Amaranth leaves" -> "amaranth leaves". */

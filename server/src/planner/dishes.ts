@@ -186,7 +186,11 @@ function recipeDishes(
     }
     const substitutes = recipe.main
       .map((main, i) => ({ main, crop: mains[i] }))
-      .filter(({ main, crop }) => labelKey(main) !== crop.key && !recipe.name.includes(`{${main}}`))
+      .filter(
+        ({ main, crop }) =>
+          ![crop.key, crop.standsFor].includes(labelKey(main)) &&
+          !recipe.name.includes(`{${main}}`),
+      )
       .map(({ crop }) => inSentence(crop.label));
     const baseName = fillTokens(recipe.name, chosen, true);
     const steps = recipe.steps.map((step): DishStep => {
@@ -217,11 +221,7 @@ function simpleDishes(
 ): Dish[] {
   const fill = (text: string) =>
     text.replace(/\{L\}/g, capitalise(crop.label)).replace(/\{l\}/g, inSentence(crop.label));
-  const kind = simpleDishKind(
-    crop.figures?.role,
-    crop.figures?.foodCode,
-    safetyRule(book, crop)?.kind,
-  );
+  const kind = simpleDishKind(crop.role, crop.figures?.foodCode, safetyRule(book, crop)?.kind);
   return SIMPLE_DISHES[kind].map((template) => {
     const parts: DishPart[] = [
       { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
@@ -259,7 +259,11 @@ function fromBasket(
 ): PlannerCrop | undefined {
   const own = basket.get(key);
   if (own || !OILS.includes(key)) return own;
-  return OILS.map((oil) => basket.get(oil)).find((crop) => crop !== undefined);
+  return (
+    OILS.map((oil) => basket.get(oil)).find((crop) => crop !== undefined) ??
+    // An oil of the user's own, such as coconut oil or shea butter.
+    [...basket.values()].find((crop) => crop.role === "oil")
+  );
 }
 
 /** Roles that season a pot rather than make a dish. */
@@ -268,17 +272,21 @@ const SEASONING_ROLES = new Set(["oil", "condiment"]);
 /** Every dish the basket allows: the recipes whose main crops it holds, and simple dishes. */
 export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook): Dish[] {
   const byKey = new Map(basket.map((crop) => [crop.key, crop]));
+  // A user's crop of a seeded crop's food ("Beans" are cowpea beans) cooks in its recipes.
+  for (const crop of basket)
+    if (crop.standsFor && !byKey.has(crop.standsFor)) byKey.set(crop.standsFor, crop);
   const pantry = new Set(book.pantry.map(labelKey));
   const dishes: Dish[] = [];
   for (const recipe of book.recipes) dishes.push(...recipeDishes(recipe, byKey, pantry));
   for (const crop of basket) {
-    if (SEASONING_ROLES.has(crop.figures?.role ?? "")) continue;
+    // A crop that names no known food and says nothing of how it cooks is not planned.
+    if (!crop.role || SEASONING_ROLES.has(crop.role)) continue;
     dishes.push(...simpleDishes(crop, byKey, pantry, book));
   }
   return dishes;
 }
 
-const isStapleCrop = (crop: PlannerCrop) => crop.figures?.role === "staple";
+const isStapleCrop = (crop: PlannerCrop) => (crop.role ?? crop.figures?.role) === "staple";
 
 /** The recipe book's safety rule for a crop: how it must be prepared, and why. */
 export function safetyRule(book: RecipeBook, crop: PlannerCrop): SafetyRule | undefined {

@@ -19,7 +19,6 @@ const SCRAPS_G = 20;
 /** The week as the client reads it: days, meal types, meal records; a check closing each day. */
 export function weeklyReport(week: WeekOutcome, timestamp: string): WeeklyPlan {
   const plan = {} as WeeklyPlan;
-  const addedCrops = week.crops.some((c) => !c.figures);
   const leftG = new Map(
     week.crops.map((c) => [c, (week.weeklyG.get(c.id) ?? 0) - (week.usedG.get(c.id) ?? 0)]),
   );
@@ -41,7 +40,7 @@ export function weeklyReport(week: WeekOutcome, timestamp: string): WeeklyPlan {
     // Met after the first day's meals, where a reader has seen what a plan holds.
     if (i === 0) {
       dayPlan[ABOUT_MEAL_TYPE] = [
-        aboutRecord(week.household, addedCrops, outsideShopping(week), timestamp),
+        aboutRecord(week.household, week.crops, outsideShopping(week), timestamp),
       ];
     }
     dayPlan[DAY_CHECK_MEAL_TYPE] = [dayCheckRecord(day, week.household, timestamp, left, told)];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readPdf } from "../../../app/src/platform/pdf/pdfReading";
 import { printedPdf } from "../../../scripts/planPages";
-import { BASKETS, HOUSEHOLDS, scenarioPlan } from "./planReport";
+import { BASKETS, HOUSEHOLDS, scenarioPlan } from "../../../scripts/planGrid";
 
 const FAMILY_OF_FIVE = HOUSEHOLDS.find(([name]) => name.startsWith("5:"))!;
 

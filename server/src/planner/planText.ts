@@ -1,6 +1,6 @@
 import type { Absorption } from "./absorption";
 import { unitCount } from "./basketUnits";
-import { capitalise, inSentence, listText, vitaminARich } from "./crops";
+import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
 import { mealSteps, safetyRule } from "./dishes";
@@ -22,7 +22,21 @@ const UNSEASONED_NOTE =
 const AS_BOUGHT_NOTE =
   "Amounts are as bought (dry grain and beans, raw roots, leaves and fish); a cooking spoon holds about 60 g cooked, a ball of swallow is fist-sized.";
 const ADDED_CROPS_NOTE =
-  'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)"); the plan holds no nutrition figures for them, so they are not counted.';
+  'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)").';
+const COOKED_AS: Record<string, string> = { leafy_green: "a leafy green", legume: "beans" };
+
+/** Where the figures of a crop a user added come from, or that it has none. */
+function addedCropNote(crop: PlannerCrop): string {
+  if (crop.tableFood) {
+    // "Snails are", "Ofada rice is": a last word in -s (not -ss, -us, -is) is a plural.
+    const last = crop.label.split(" ").at(-1)!;
+    const verb = last.length > 3 && /[^sui]s$/i.test(last) ? "are" : "is";
+    return `${crop.label} ${verb} planned with the figures of ${crop.tableFood} (West African food table).`;
+  }
+  if (crop.role && COOKED_AS[crop.role])
+    return `${crop.label}: cooked as ${COOKED_AS[crop.role]} but not counted: Ovrana has no figures for it.`;
+  return `${crop.label}: not planned: Ovrana has no figures for it.`;
+}
 export const ABOUT_MEAL_TYPE = "About this plan";
 export const DAY_CHECK_MEAL_TYPE = "Iron and energy check";
 export const SHORT_DAY_OPENING = "Short today:";
@@ -383,7 +397,7 @@ export function mealRecord(
       timestamp,
     };
   }
-  const held = new Set(meal.parts.map((p) => p.crop.key));
+  const held = new Set(meal.parts.flatMap((p) => [p.crop.key, p.crop.standsFor ?? p.crop.key]));
   const dishSteps = mealSteps(meal.dish, held);
   const steps: string[] = [];
   // The side may have been scaled out of the day's allowance: then it is neither named nor made.
@@ -597,7 +611,7 @@ function youngChildDay(g: MemberGroup): string {
 
 export function aboutRecord(
   household: Household,
-  addedCrops: boolean,
+  crops: readonly PlannerCrop[],
   outsideWeek: readonly [label: string, grams: number][],
   timestamp: string,
 ): NoteRecord {
@@ -621,7 +635,8 @@ export function aboutRecord(
       )}; salt and stock to taste.`,
     );
   }
-  if (addedCrops) notes.push(ADDED_CROPS_NOTE);
+  const added = crops.filter((c) => c.added);
+  if (added.length > 0) notes.push(ADDED_CROPS_NOTE, ...added.map(addedCropNote));
   return {
     meal_name: "Food helps, but anemia needs a health worker",
     recipe: [HEALTH_WORKER_STATEMENT, ...notes].join(" "),

@@ -14,7 +14,7 @@ import {
   SHORT_DAY_OPENING,
 } from "./planText";
 import { grainLegumeCapPerAdultG, householdGrams, memberGrams } from "./portions";
-import { BASKETS, HOUSEHOLDS, runScenario, scenarioPlan } from "./planReport";
+import { BASKETS, HOUSEHOLDS, runScenario, scenarioPlan } from "../../../scripts/planGrid";
 import { figuresOf, loadCropCatalogue } from "./seedData";
 import { DAY_NAMES, MEAL_TYPES, type CropFigures, type HouseholdProfile } from "./types";
 

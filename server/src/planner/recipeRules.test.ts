@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { labelKey } from "./crops";
 import { memberGrams } from "./portions";
-import { BASKETS, HOUSEHOLDS, scenarioPlan } from "./planReport";
+import { BASKETS, HOUSEHOLDS, scenarioPlan } from "../../../scripts/planGrid";
 import { loadCropCatalogue, loadRecipeBook } from "./seedData";
 import type { PlannedMeal } from "./dayTally";
 import type { MemberGroup } from "./members";

@@ -1,43 +1,10 @@
-import { readFileSync } from "node:fs";
-import { pathToFileURL } from "node:url";
-import { serverRoot } from "../config";
-import type {
-  AbsorptionTable,
-  CropCatalogue,
-  CropFigures,
-  MeasureTable,
-  NeedsTable,
-  RecipeBook,
-  SeedCrop,
-} from "./types";
+import { seedFile } from "../seed/seedFiles";
+import type { AbsorptionTable, MeasureTable, NeedsTable, RecipeBook } from "./types";
 
-/** The folder of seed data that ships with the service (found from the sources or the bundle). */
-export const SEED_DIR = pathToFileURL(`${serverRoot}/seed/`);
-/** The crop pictures named by each crop's "image". */
-export const CROP_IMAGES_DIR = new URL("crop-images/", SEED_DIR);
+export { SEED_DIR } from "../seed/seedFiles";
+export { CROP_IMAGES_DIR, figuresOf, loadCropCatalogue } from "../seed/cropCatalogue";
 
-const cache = new Map<string, unknown>();
-
-/** A seed file, read once and then shared: treat it as read-only. */
-function seedFile<T>(name: string, check: (data: T) => boolean): T {
-  const known = cache.get(name);
-  if (known) return known as T;
-  const data = JSON.parse(readFileSync(new URL(name, SEED_DIR), "utf8")) as T;
-  if (!data || !check(data)) throw new Error(`Malformed seed file ${name}`);
-  cache.set(name, data);
-  return data;
-}
-
-export function loadCropCatalogue(): CropCatalogue {
-  return seedFile<CropCatalogue>(
-    "crops.json",
-    (d) =>
-      typeof d.source === "string" &&
-      Array.isArray(d.crops) &&
-      d.crops.every((c) => typeof c.name === "string" && c.per_100g && c.unit_g > 0),
-  );
-}
-
+// The planner's own seed files; the crop catalogue is shared with the database's seeding.
 export function loadRecipeBook(): RecipeBook {
   return seedFile<RecipeBook>(
     "recipes.json",
@@ -55,24 +22,4 @@ export function loadMeasures(): MeasureTable {
 
 export function loadAbsorption(): AbsorptionTable {
   return seedFile<AbsorptionTable>("absorption.json", (d) => d.basal_nonheme_absorption > 0);
-}
-
-/** The planner's figures of a seeded crop, as the catalogue stores them. */
-export function figuresOf(crop: SeedCrop): CropFigures {
-  return {
-    foodCode: crop.food_code,
-    per100g: { ...crop.per_100g },
-    role: crop.role,
-    portionG: crop.portion_g,
-    unit: crop.unit,
-    unitG: crop.unit_g,
-    ...(crop.vitamin_c_kept_boiled !== undefined
-      ? { vitaminCKeptBoiled: crop.vitamin_c_kept_boiled }
-      : {}),
-    animalFood: crop.animal_food === true,
-    meatFish: crop.meat_fish === true,
-    freshWeightFactor: crop.fresh_weight_factor ?? 1,
-    preformedVitaminA: crop.preformed_vitamin_a === true,
-    ...(crop.iron_factor ? { ironFactor: crop.iron_factor } : {}),
-  };
 }

@@ -1,3 +1,7 @@
+import type { CropFigures } from "../seed/cropCatalogue";
+
+export type { CropFigures, Per100g } from "../seed/cropCatalogue";
+
 /** The five whole numbers a household saves on its profile. */
 export interface HouseholdProfile {
   familySize: number;
@@ -11,40 +15,6 @@ export interface HouseholdProfile {
 export interface BasketEntry {
   cropId: number;
   quantity: number;
-}
-
-/** Composition per 100 g edible portion, from the West African food composition table. */
-export interface Per100g {
-  energy_kcal: number;
-  protein_g: number;
-  iron_mg: number;
-  vitamin_c_mg: number;
-  calcium_mg: number;
-  vitamin_a_rae_mcg: number;
-  phytate_mg: number;
-}
-
-/** What the planner knows of a seeded crop beyond its name. */
-export interface CropFigures {
-  foodCode: string;
-  per100g: Per100g;
-  role: string;
-  /** A usual adult portion in a main dish, grams. */
-  portionG: number;
-  unit: string;
-  /** Edible grams of one market unit. */
-  unitG: number;
-  /** Share of vitamin C left after boiling. */
-  vitaminCKeptBoiled?: number;
-  animalFood: boolean;
-  /** Meat, fish or poultry: part of its iron is heme, and it raises plant-iron absorption. */
-  meatFish: boolean;
-  /** Dried fish counts as this many grams of fresh fish per gram. */
-  freshWeightFactor: number;
-  /** Its vitamin A is preformed (retinol) and counts against the upper limit. */
-  preformedVitaminA: boolean;
-  /** A food with an absorption factor of its own: egg, or soy protein. */
-  ironFactor?: "egg" | "soy";
 }
 
 /** A catalogue row of a basket crop: added crops carry no figures. */
@@ -84,35 +54,6 @@ export type DayPlan = Record<string, (MealRecord | NoteRecord)[]>;
 export type WeeklyPlan = Record<DayName, DayPlan>;
 
 // Seed file shapes.
-
-export interface SeedCrop {
-  /** Names the seeded crop for good, whatever its name becomes. */
-  key: string;
-  name: string;
-  image: string;
-  food_code: string;
-  food: string;
-  per_100g: Per100g;
-  boiled_food_code?: string;
-  vitamin_c_kept_boiled?: number;
-  role: string;
-  portion_g: number;
-  unit: string;
-  unit_g: number;
-  vitamin_c_source: boolean;
-  animal_food?: boolean;
-  meat_fish?: boolean;
-  preformed_vitamin_a?: boolean;
-  fresh_weight_factor?: number;
-  iron_factor?: "egg" | "soy";
-  note?: string;
-}
-
-export interface CropCatalogue {
-  source: string;
-  notes: string[];
-  crops: SeedCrop[];
-}
 
 interface RecipeIngredient {
   crop: string;

@@ -111,6 +111,11 @@ describe.skipIf(testDatabaseKind === "postgres")("an upgrade from the earlier re
       ["Tomato (kg)", null, true],
     ]);
     expect(JSON.parse(crops[1].figures_json!).per100g.iron_mg).toBeGreaterThan(0);
+    // The nutrition columns that release wrote and never read are gone: figures_json holds them.
+    const columns = (await app.ctx.db.kysely.introspection.getTables()).find(
+      (t) => t.name === "crops",
+    )!.columns;
+    expect(columns.map((c) => c.name)).not.toContain("iron_mg");
   });
 
   it("cleans once: a restart leaves the pictures as the first start drew them", async () => {

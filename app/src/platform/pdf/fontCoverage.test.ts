@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FontFileError, readCoverage } from "./fontCoverage";
-import { packageFontFile } from "./testFonts";
+import { packageFontFile } from "../../../test/packageFonts";
 
 describe("readCoverage", () => {
   it.each([

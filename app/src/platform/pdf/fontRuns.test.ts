@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FontChooser, FontFiles } from "./fontRuns";
-import { packageFontFiles } from "./testFonts";
+import { packageFontFiles } from "../../../test/packageFonts";
 
 const files = packageFontFiles();
 

@@ -4,7 +4,7 @@ import { readWeeklyPlan, reportHeading, weekDays } from "../../workspace/reports
 import { BODY_LINE } from "./mealPlanDocument";
 import { buildMealPlanPdf } from "./mealPlanPdf";
 import { readPdf, type PdfContent } from "./pdfReading";
-import { packageFontFiles } from "./testFonts";
+import { packageFontFiles } from "../../../test/packageFonts";
 
 const fontFiles = packageFontFiles();
 const CAL = "\u{1F4C5}";

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { green } from "../../app/theme";
+import { green } from "../../toolkit/theme";
 import { CropPicture } from "./CropPicture";
 
 export interface BasketCropCardProps {

@@ -12,6 +12,7 @@ import { stringifyJson, type JsonObject } from "../../service/json";
 import { noticeQueue } from "../../toolkit/notices";
 import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
 import { BasketPageState } from "./BasketPageState";
+import { settle } from "../../../test/settle";
 
 const crop = (id: number, name: string) => ({ id, name, image_url: `https://pics.test/${id}.png` });
 const item = (cropId: unknown, quantity: unknown, name = `crop ${String(cropId)}`) => ({
@@ -29,9 +30,6 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** Lets pending answers of the fake service run their course. */
-async function settle() {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 const idsOf = (items: JsonObject[]) => items.map((i) => stringifyJson(i.get("crop_id") ?? null));
 

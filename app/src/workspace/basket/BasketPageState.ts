@@ -1,7 +1,7 @@
 import { AppException, errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath } from "../../service/http";
 import { jsonObject, type JsonObject } from "../../service/json";
-import { showNotice } from "../../service/Notice";
+import { showNotice } from "../../toolkit/Notice";
 import type { DialogHandle } from "../../toolkit/dialogs";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";

@@ -1,7 +1,7 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { useEffect, useState } from "react";
-import { readableRed } from "../../app/theme";
+import { readableRed } from "../../toolkit/theme";
 
 const FADE_MS = 300;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;

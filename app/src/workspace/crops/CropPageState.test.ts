@@ -5,6 +5,7 @@ import type { HttpResponse } from "../../service/http";
 import { noticeQueue } from "../../toolkit/notices";
 import { onetimeVariant, registeredVariant } from "../variants";
 import { CropPageState } from "./CropPageState";
+import { settle } from "../../../test/settle";
 
 function cropsAnswer(names: string[], currentPage = 1, totalPages = 1): HttpResponse {
   return replyJson(200, {
@@ -16,9 +17,6 @@ function cropsAnswer(names: string[], currentPage = 1, totalPages = 1): HttpResp
 
 const names = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => `${prefix} ${i + 1}`);
-
-/** Lets pending answers reach the screen without moving the clock on. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 let service: FakeService;
 const queries = () => service.requestsTo("/api/crops").map((r) => r.query);

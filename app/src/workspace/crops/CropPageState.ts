@@ -1,6 +1,6 @@
 import { errorText } from "../../service/errors";
 import { getWithQuery, type QueryMap } from "../../service/http";
-import { showCropNotice } from "../../service/Notice";
+import { showCropNotice } from "../../toolkit/Notice";
 import { pickImageFromGallery, type PickedImage } from "../../platform/galleryPicker";
 import type { DialogHandle } from "../../toolkit/dialogs";
 import { ScreenState } from "../../toolkit/screenState";

@@ -6,6 +6,7 @@ import { renderScreen } from "../../../test/renderScreen";
 import { setSessionToken } from "../../service/http";
 import { ProfilePlaceholderUrl } from "../../service/settings";
 import { AccessProfilePage, ProfilePage } from "./ProfilePage";
+import { settle } from "../../../test/settle";
 
 const path = "/api/profile_lists";
 const labels = [
@@ -25,7 +26,6 @@ async function dialogMessage(): Promise<string> {
 }
 
 /** Lets answers already given reach the screen. */
-const settle = () => act(async () => {});
 
 function open(service: FakeService, page = <ProfilePage userId="42" username="Ada" />) {
   renderScreen(page);

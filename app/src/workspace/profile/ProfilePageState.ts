@@ -2,7 +2,7 @@ import { displayText } from "../../service/displayText";
 import { AppException, errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath } from "../../service/http";
 import { isJsonObject, jsonObject, type JsonValue } from "../../service/json";
-import { showMessageDialog } from "../../service/MessageDialog";
+import { showMessageDialog } from "../../toolkit/MessageDialog";
 import { readWholeNumber } from "../../service/numbers";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";

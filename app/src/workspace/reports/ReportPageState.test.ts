@@ -3,6 +3,7 @@ import { deferred, FakeService, replyJson } from "../../../test/fakeService";
 import { noticeQueue } from "../../toolkit/notices";
 import { registeredVariant } from "../variants";
 import { ReportPageState, type ReportPageUi } from "./ReportPageState";
+import { settle } from "../../../test/settle";
 
 const noDialogs: ReportPageUi = {
   showGenerating: () => () => {},
@@ -22,8 +23,6 @@ function overlappingLoads() {
   const answer = (query: string) => answers.get(`user_id=7&${query}`)!;
   return { state, answer };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("overlapping loads", () => {
   it("shows only the newest search's answer, even when an older one ends later", async () => {

@@ -1,9 +1,10 @@
+import { keptPdf } from "../../keep/keptWeek";
 import type { MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
 import type { LayoutJob } from "../../platform/printPreview/PrintPreview";
 import { AppException, errorText } from "../../service/errors";
 import { getWithQuery, postEmpty, servicePath } from "../../service/http";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json";
-import { showNotice } from "../../service/Notice";
+import { showNotice } from "../../toolkit/Notice";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import { isKeptPlan, readReportCollection } from "./keptPlans";
@@ -26,9 +27,13 @@ export interface ReportPrinting {
 }
 
 const onDemandPrinting: ReportPrinting = {
-  async buildPdf(sheet) {
-    const { buildMealPlanPdfOffThread } = await import("../../platform/pdf/offThread");
-    return buildMealPlanPdfOffThread(sheet);
+  buildPdf(sheet) {
+    // A phone that keeps the week prints a plan it has shown before from the copy it kept
+    // (the weekly view builds it while it is read), also offline.
+    return keptPdf(sheet, async () => {
+      const { buildMealPlanPdfOffThread } = await import("../../platform/pdf/offThread");
+      return buildMealPlanPdfOffThread(sheet);
+    });
   },
   async layoutPdf(job) {
     const { layoutPdf } = await import("../../platform/printPreview/PrintPreview");

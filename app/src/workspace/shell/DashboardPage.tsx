@@ -8,7 +8,8 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useRef, type ReactNode } from "react";
-import { green } from "../../app/theme";
+import { green } from "../../toolkit/theme";
+import { KeptWeekBanner } from "../../keep/KeptWeekBanner";
 import { useNavigator } from "../../toolkit/NavigatorView";
 import { useScreenState } from "../../toolkit/screenState";
 import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
@@ -106,6 +107,8 @@ function WorkspaceShell(
           </Typography>
         </Toolbar>
       </AppBar>
+
+      <KeptWeekBanner onTryAgain={() => navigator.replaceNamed(props.variant.shellRoute)} />
 
       <Box component="main" sx={{ flex: 1, position: "relative", overflow: "hidden" }}>
         {state.layers.map((layer) => (

@@ -5,6 +5,8 @@ import {
   setSessionEndHandler,
   setSessionToken,
 } from "../../service/http";
+import { closeShell, isOpenShell, openShell, sessionOver } from "../../keep/keptWeek";
+import type { KeptAccount } from "../../keep/keptStore";
 import { addBackHandler } from "../../toolkit/backActions";
 import { dialogStore } from "../../toolkit/dialogs";
 import { noticeQueue } from "../../toolkit/notices";
@@ -50,6 +52,8 @@ export class DashboardPageState extends ScreenState {
   private removeBackHandler: (() => void) | null = null;
   /** Left the workspace already (signed out, or its session ended). */
   private signedOut = false;
+  /** This shell's number with the kept week (which keeps nothing unless the user chose so). */
+  private keptShell: number;
 
   constructor(
     readonly variant: WorkspaceVariant,
@@ -62,9 +66,21 @@ export class DashboardPageState extends ScreenState {
       setSessionToken(session.token);
       setSessionEndHandler(this.endSession);
     }
+    this.keptShell = openShell(this.keptAccount);
+  }
+
+  /** The account as the kept week names it. */
+  get keptAccount(): KeptAccount {
+    return {
+      kind: this.variant.kind,
+      userId: this.session.userId.toString(),
+      username: this.session.username,
+      imageUrl: this.session.imageUrl,
+    };
   }
 
   override initState(): void {
+    if (!isOpenShell(this.keptShell)) this.keptShell = openShell(this.keptAccount);
     // A shell built but never shown (a discarded first render) may have taken the handler.
     if (this.session.token !== null && getSessionToken() === this.session.token) {
       setSessionEndHandler(this.endSession);
@@ -128,6 +144,7 @@ export class DashboardPageState extends ScreenState {
   _signOut(): void {
     if (this.signedOut) return;
     this.signedOut = true;
+    sessionOver();
     if (this.session.token !== null && getSessionToken() === this.session.token) {
       postEmpty(SIGN_OUT_PATH, { workspace: true }).catch(() => undefined);
     }
@@ -143,6 +160,7 @@ export class DashboardPageState extends ScreenState {
   private readonly endSession = (): void => {
     if (!this.mounted || this.signedOut) return;
     this.signedOut = true;
+    sessionOver();
     dialogStore.closeAll();
     this.closeDrawer();
     this.navigator.replaceNamed(this.variant.signInRoute);
@@ -159,5 +177,6 @@ export class DashboardPageState extends ScreenState {
       setSessionToken(null);
     }
     if (isSessionEndHandler(this.endSession)) setSessionEndHandler(null);
+    closeShell(this.keptShell);
   }
 }

@@ -4,7 +4,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { green } from "../../app/theme";
+import { green } from "../../toolkit/theme";
+import { KeepWeekSwitch } from "../../keep/KeepWeekSwitch";
 import { CirclePicture } from "./CirclePicture";
 import type { DashboardPageState } from "./DashboardPageState";
 
@@ -53,6 +54,7 @@ export function ShellDrawer({
           {state.session.username}
         </Typography>
         <Divider flexItem sx={{ mt: "20px", borderBottomWidth: 1.2 }} />
+        <KeepWeekSwitch account={state.keptAccount} />
         <Box sx={{ flex: 1 }} />
         <ButtonBase
           onClick={() => state._signOut()}

@@ -8,12 +8,12 @@ import type { FormEvent, ReactNode } from "react";
 import { AppException } from "../service/errors";
 import { postJson } from "../service/http";
 import { jsonObject, type JsonObject } from "../service/json";
-import { showMessageDialog } from "../service/MessageDialog";
-import { Entrance } from "../toolkit/Entrance";
-import { OutlinedField } from "../toolkit/OutlinedField";
-import type { RouteSpec, ScreenNavigator } from "../toolkit/navigator";
-import { ScreenState } from "../toolkit/screenState";
-import { expectObject, optionalText } from "./responseValues";
+import { showMessageDialog } from "./MessageDialog";
+import { Entrance } from "./Entrance";
+import { OutlinedField } from "./OutlinedField";
+import type { RouteSpec, ScreenNavigator } from "./navigator";
+import { ScreenState } from "./screenState";
+import { expectObject, optionalText } from "../service/responseValues";
 import { TextController } from "./textController";
 
 /** What a successful sign-in answer hands to the workspace shell. */

@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import { createRequire } from "node:module";
-import { FontFiles } from "./fontRuns";
+import { FontFiles } from "../src/platform/pdf/fontRuns";
 
 const require = createRequire(import.meta.url);
 

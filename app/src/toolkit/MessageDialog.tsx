@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
-import { showDialog } from "../toolkit/dialogs";
-import type { ScreenState } from "../toolkit/screenState";
+import { showDialog } from "./dialogs";
+import type { ScreenState } from "./screenState";
 
 import type { MessageDialogForm } from "./MessageDialogView";
 

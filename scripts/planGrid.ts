@@ -1,15 +1,15 @@
-import { weeklyReport } from "./index";
-import { planWeek } from "./compose";
+import { weeklyReport } from "../server/src/planner/index";
+import { planWeek } from "../server/src/planner/compose";
 import {
   CANNOT_GIVE_MORE,
   DAY_CHECK_MEAL_TYPE,
   SHORT_DAY_OPENING,
   energyMet,
   ironMet,
-} from "./planText";
-import { householdGrams } from "./portions";
-import { figuresOf, loadCropCatalogue } from "./seedData";
-import { MEAL_TYPES, type HouseholdProfile, type WeeklyPlan } from "./types";
+} from "../server/src/planner/planText";
+import { householdGrams } from "../server/src/planner/portions";
+import { figuresOf, loadCropCatalogue } from "../server/src/planner/seedData";
+import { MEAL_TYPES, type HouseholdProfile, type WeeklyPlan } from "../server/src/planner/types";
 
 /** Households and baskets the planner is judged on: each basket is scaled to the household. */
 export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [

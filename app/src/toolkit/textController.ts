@@ -1,4 +1,4 @@
-import type { ScreenState } from "../toolkit/screenState";
+import type { ScreenState } from "./screenState";
 
 /** The text of one field of a screen; typing redraws the screen that owns it. */
 export class TextController {

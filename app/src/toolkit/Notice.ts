@@ -1,5 +1,5 @@
-import { noticeQueue } from "../toolkit/notices";
-import type { ScreenState } from "../toolkit/screenState";
+import { noticeQueue } from "./notices";
+import type { ScreenState } from "./screenState";
 
 /**
  * A plain notice: default text, 4 seconds. Not raised once `owner` has gone, and dropped

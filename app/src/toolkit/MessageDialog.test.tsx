@@ -2,7 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/renderScreen";
-import { ScreenState } from "../toolkit/screenState";
+import { ScreenState } from "./screenState";
 import { showMessageDialog } from "./MessageDialog";
 
 class Owner extends ScreenState {}

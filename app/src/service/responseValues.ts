@@ -1,5 +1,5 @@
-import { AppException } from "../service/errors";
-import { isJsonObject, type JsonObject, type JsonValue } from "../service/json";
+import { AppException } from "./errors";
+import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 /** The decoded answer as an object; anything else is a failure of the exchange. */
 export function expectObject(value: JsonValue): JsonObject {
