@@ -176,6 +176,12 @@ describe("every meal of every plan in the plan report", () => {
           for (const m of measures.split(/, | and (?=\d|a little)/))
             if (!/^(\d+( \d\/\d)?|\d\/\d|a little) [a-z]/i.test(m)) return `"${m}" in "${serving}"`;
         }
+        // Seasonings and oil are cooked into the food, never a serving of their own.
+        const seasoning =
+          /(of|a little) (onion|chilli pepper|tatashe pepper|palm oil|groundnut oil)\b/.exec(
+            servingsOf(c.record.recipe),
+          );
+        if (seasoning) return `a serving of ${seasoning[2]}`;
         for (const line of c.record.ingredients) {
           const g = /: (\d+) g/.exec(line);
           if (g && Number(g[1]) < 5) return `line under 5 g: ${line}`;

@@ -84,7 +84,11 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     const sideMeasure = side ? MEASURES.sides[side] : undefined;
     const piece = MEASURES.pieces[part.crop.key];
     // A food the planner served beside a dish of wraps, balls or cups is measured on its own.
-    const beside = dishMeasure && !meal.dish!.parts.some((p) => p.crop.id === part.crop.id);
+    // (By name: a seasoning bought outside stands in for the basket's own once it is used up.)
+    const beside =
+      dishMeasure &&
+      !part.crop.seasoning &&
+      !meal.dish!.parts.some((p) => p.crop.key === part.crop.key);
     const apart = beside && servedApart(part, meal.type, meal.dish!.sauce);
     if (side && sideMeasure)
       add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
