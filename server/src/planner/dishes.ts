@@ -37,6 +37,8 @@ export interface Dish {
   sauce: boolean;
   /** Built on a staple, so it fills the meal: no second staple beside it. */
   fills: boolean;
+  /** Names by what the pot holds, foods by label key, tokens filled: the first that fits. */
+  names?: { least: Map<string, number>; share: Map<string, number>; name: string }[];
 }
 
 interface DishStep {
@@ -209,6 +211,11 @@ function recipeDishes(
       serveWith: recipe.serve_with,
       sauce: recipe.sauce ?? recipe.serve_with !== undefined,
       fills: mains.some(isStapleCrop),
+      names: recipe.names?.map((n) => ({
+        least: potFoods(n.least, chosen),
+        share: potFoods(n.share, chosen),
+        name: fillTokens(n.name, chosen, true),
+      })),
     };
   });
 }
@@ -349,4 +356,44 @@ export function mayAdd(dish: Dish, role: string, type: MealType, heldStaples: nu
   if (role === "seed") return type === "Breakfast" || dish.sauce;
   if (role === "vegetable") return dish.sauce;
   return true;
+}
+
+/** A names rule's foods by the label key of the crop the dish uses for each. */
+function potFoods(
+  foods: Record<string, number> | undefined,
+  chosen: ReadonlyMap<string, PlannerCrop>,
+): Map<string, number> {
+  return new Map(
+    Object.entries(foods ?? {}).map(([name, n]) => [
+      chosen.get(labelKey(name))?.key ?? labelKey(name),
+      n,
+    ]),
+  );
+}
+
+/**
+ * The dish's name by what its pot holds ("Liver and greens sauce" only with real liver and
+ * leaves): the first of the recipe's names whose foods are there in the amounts it asks.
+ * `parts` are the meal's foods, adult grams each; only the recipe's own foods make the pot.
+ */
+export function potName(
+  dish: Dish,
+  parts: readonly { crop: PlannerCrop; grams: number; note?: string }[],
+): string {
+  if (!dish.names) return dish.name;
+  // The recipe's own foods: what the planner adds is served beside or stirred in at the end.
+  const own = new Set(dish.parts.map((p) => p.crop.key));
+  const pot = parts.filter((p) => !p.crop.seasoning && own.has(p.crop.key) && !p.note);
+  const grams = (key: string) =>
+    pot.filter((p) => p.crop.key === key).reduce((sum, p) => sum + p.grams, 0);
+  const whole = pot.reduce((sum, p) => sum + p.grams, 0);
+  const fits = dish.names.find(
+    (n) =>
+      [...n.least].every(([key, g]) => grams(key) >= g) &&
+      [...n.share].every(([key, share]) => whole > 0 && grams(key) >= share * whole),
+  );
+  const name = fits?.name ?? dish.name;
+  // A substitute named in brackets stays named: "Efo riro (ugu leaves)".
+  const substitute = / \([^()]*\)$/.exec(dish.name)?.[0] ?? "";
+  return name.endsWith(substitute) ? name : `${name}${substitute}`;
 }

@@ -3,7 +3,7 @@ import { unitCount } from "./basketUnits";
 import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
-import { mealSteps, safetyRule } from "./dishes";
+import { mealSteps, potName, safetyRule } from "./dishes";
 import { householdGrams, memberGrams, type MealPart } from "./portions";
 import { countedWholeFoods, piecesServed, servingsLine } from "./servings";
 import { catalogueSuggestions } from "./suggestions";
@@ -381,12 +381,25 @@ function joinReferences(steps: string[]): string[] {
 }
 
 export function mealRecord(
-  meal: PlannedMeal,
+  planned: PlannedMeal,
   household: Household,
   timestamp: string,
   told: ToldSoFar = new ToldSoFar(),
 ): MealRecord {
   const groups = household.groups;
+  // The dish is named by what its pot holds ("Greens sauce with a little liver").
+  const meal = planned.dish
+    ? {
+        ...planned,
+        dish: {
+          ...planned.dish,
+          name: potName(
+            planned.dish,
+            planned.parts.map((p) => ({ ...p, grams: p.grams * p.scale })),
+          ),
+        },
+      }
+    : planned;
   if (!meal.dish) {
     return {
       meal_name: "Nothing in the basket makes this meal",

@@ -214,7 +214,7 @@ describe("every meal of every plan in the plan report", () => {
     ).toEqual([]);
   });
 
-  it("dishes as they are eaten: one swallow, only beside a sauce, no second staple beside a dish that fills the meal, seeds only into a sauce", () => {
+  it("dishes as they are eaten: one swallow, only beside a sauce, no second staple beside a dish that fills the meal, seeds only into a sauce, names that match the pot", () => {
     expect(
       breaking((c) => {
         const dish = c.meal.dish!;
@@ -237,6 +237,22 @@ describe("every meal of every plan in the plan report", () => {
         if (!dish.sauce && /into the sauce|in the sauce/.test(added))
           return "a sauce the dish does not have";
         if (/(\w+) with \1s?\b/i.test(c.record.meal_name)) return "a name that says a food twice";
+        // Names that match the pot: the recipe's own foods, adult grams, seasonings aside.
+        const own = new Set(dish.parts.map((p) => p.crop.key));
+        const pot = c.meal.parts.filter((p) => own.has(p.crop.key) && !p.crop.seasoning && !p.note);
+        const adultG = (role: (p: (typeof pot)[number]) => boolean) =>
+          pot.filter(role).reduce((g, p) => g + p.grams * p.scale, 0);
+        if (c.record.meal_name.startsWith("Liver and greens sauce")) {
+          const liver = adultG((p) => p.crop.key === "beef liver");
+          const leaves = adultG((p) => p.crop.figures?.role === "leafy_green");
+          if (liver < 30 || leaves < 40) return `${liver} g liver and ${leaves} g leaves`;
+        }
+        const porridge = /^(Yam|Cocoyam|Sweet potato) porridge/.exec(c.record.meal_name);
+        if (porridge && dish.key === "recipe:{yam} porridge") {
+          const root = adultG((p) => p.crop.key === labelKey(porridge[1]));
+          if (root < 0.5 * adultG(() => true))
+            return `${Math.round(root)} g ${porridge[1]} of a pot of ${Math.round(adultG(() => true))} g`;
+        }
         return undefined;
       }),
     ).toEqual([]);

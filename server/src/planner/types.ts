@@ -78,6 +78,14 @@ export interface Recipe {
   serve_with?: AccompanimentGroup;
   /** The dish has a sauce or soup to take what the planner adds, and a swallow beside it. */
   sauce?: boolean;
+  /** Its names by what the pot holds, the first that fits. */
+  names?: {
+    /** Adult grams a food must have. */
+    least?: Record<string, number>;
+    /** A food's least share of the pot's food, seasonings aside. */
+    share?: Record<string, number>;
+    name: string;
+  }[];
   ingredients: RecipeIngredient[];
   steps: RecipeStep[];
 }
