@@ -125,7 +125,9 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
         dishName.includes(p.crop.key.split(" ").at(-1)!),
     );
   const dishSpoons = out.get("dish");
-  if (dishSpoons?.of === dishName && (!dishOwn || namedNotEaten) && inDishSpoons.length > 0)
+  const toldWhatTheyHold =
+    dishSpoons?.of === dishName && (!dishOwn || namedNotEaten) && inDishSpoons.length > 0;
+  if (dishSpoons && toldWhatTheyHold)
     // The two foods the spoons hold most of, so the line stays one list.
     dishSpoons.of = listText(
       [...inDishSpoons]
@@ -140,8 +142,9 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     / (?:with|in) (.+)$/.exec(dishName)?.[1] ?? (/^stewed /.test(dishName) ? "stew" : undefined);
   if (spoons?.of === dishName && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
     spoons.of = sauce;
+  // Named short after the first member only while they hold what the first member's do.
   const dish = out.get("dish");
-  if (dish) dish.dish = true;
+  if (dish) dish.dish = !toldWhatTheyHold;
   return [...out.values()];
 }
 
@@ -256,14 +259,14 @@ function quarters(n: number): string {
  * its kind on the plate, or is the dish's own, told first, so it still says which food it is; a
  * food that is its own measure (an egg, a guava) keeps its name.
  */
-function portionText(p: Portion, later: boolean, unique: boolean): string {
+function portionText(p: Portion, later: boolean, short: boolean): string {
   if (p.count < A_LITTLE) return `a little ${p.of ?? p.measure.one}`;
   const n = p.piece ? quarters(p.count) : amount(p.count);
   const name = p.count > 1 && n !== "1" ? p.measure.many : p.measure.one;
   const unit = later ? name.replace(/^cooking /, "") : name;
   // After the first member a side is named by its food: "2 spoons of rice".
   const of = later ? p.of?.replace(/^(boiled|steamed|fried) /, "") : p.of;
-  return of && !(later && (unique || p.dish)) ? `${n} ${unit} of ${of}` : `${n} ${unit}`;
+  return of && !short ? `${n} ${unit} of ${of}` : `${n} ${unit}`;
 }
 
 /**
@@ -281,16 +284,22 @@ export function servingsLine(
   const served = memberServings(meal, groups);
   if (served.length === 0) return "";
   let previous = "";
+  // What the first member's measures hold: a later one of the same measure and food is short.
+  const firstOf = new Map(served[0].portions.map((p) => [p.measure.one, p.of]));
+  const firstDish = served[0].portions.find((p) => p.dish)?.of;
   const lines = served.map(({ g, grams, portions }, i) => {
     // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
     const unique = (p: Portion) =>
       portions.filter((q) => q.measure.one === p.measure.one).length === 1;
-    const measures = listText(portions.map((p) => portionText(p, i > 0, unique(p))));
+    const short = (p: Portion) =>
+      i > 0 &&
+      ((p.dish && p.of === firstDish) || (unique(p) && firstOf.get(p.measure.one) === p.of));
+    const measures = listText(portions.map((p) => portionText(p, i > 0, short(p))));
     const said = aside(g);
-    // A serving of the very measures of the one before it is told as the same.
-    const short = listText(portions.map((p) => portionText(p, true, unique(p))));
-    const same = i > 0 && short === previous;
-    previous = short;
+    // A serving of the very measures and foods of the one before it is told as the same.
+    const named = listText(portions.map((p) => portionText(p, true, false)));
+    const same = i > 0 && named === previous;
+    previous = named;
     return `${whom(g)} ${same ? "the same" : measures} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
   return `Servings: ${lines.join("; ")}.`;
