@@ -18,7 +18,7 @@ const SEASONINGS_NOTE =
 const ESTIMATE_NOTE =
   "Iron is absorbed iron for low iron stores (Hallberg and Hulthen 2000), met from 115% of the target, the estimate's spread; energy is met from 90% of the need.";
 const UNSEASONED_NOTE =
-  'A young child\'s share cooked apart "unseasoned" is cooked the same way in a small pot, with no pepper, salt or stock.';
+  'A young child\'s share cooked apart "unseasoned" is cooked in a small pot with no pepper, salt or stock.';
 const AS_BOUGHT_NOTE =
   "Amounts are as bought (dry grain and beans, raw roots, leaves and fish); a cooking spoon holds about 60 g cooked, a ball of swallow is fist-sized.";
 const ADDED_CROPS_NOTE =

@@ -295,7 +295,7 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       sauce: true,
       pantry: PEPPER_SAUCE,
       steps: [
-        "Soak the {l} overnight, then boil it 1 1/2 to 2 hours in plenty of water until soft; drain.",
+        "Soak the {l} overnight and boil it about 2 hours in plenty of water until soft; drain.",
         PEPPER_SAUCE_STEP,
         SEASON,
       ],
