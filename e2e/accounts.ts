@@ -149,3 +149,18 @@ export async function registerVerifiedOnetimeAccount(
   });
   if (validation.status !== 200) throw new Error(`Validation answered ${validation.status}`);
 }
+
+/**
+ * Signs in on the one-time-access sign-in screen as a user does and closes the "Success"
+ * dialog; ends on the one-time-access workspace.
+ */
+export async function signInOnetimeThroughUi(page: Page, username: string, password: string) {
+  await page.goto("/one_time_access");
+  await page.getByLabel("Username or Email", { exact: true }).fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "One-Time Sign In" }).click();
+  const dialog = page.getByRole("dialog", { name: "Success" });
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+  await page.waitForURL((url) => url.pathname === "/access_dashboard");
+}

@@ -261,13 +261,17 @@ describe("a phone that keeps the household's week", () => {
     await signInThroughUi(page, first, "Leafy-greens-3");
     await setKeeping(page, true);
     await page.getByRole("button", { name: "Basket", exact: true }).click();
-    await page.getByText("Amaranth leaves (bunch)").first().waitFor();
+    await page.getByRole("button", { name: "Open basket, 2 items" }).waitFor();
 
-    // Someone else signs in on this phone without the first signing out.
+    // Someone else signs in on this phone without the first signing out: the catalogue shows
+    // (amaranth among its crops), but none of the first account's basket.
     await signInThroughUi(page, second, "Leafy-greens-4");
     await expect.poll(() => keptOnPhone(page)).toEqual(nothingKept);
     await page.getByRole("button", { name: "Basket", exact: true }).click();
-    await page.getByText("Amaranth leaves (bunch)").waitFor({ state: "detached" });
+    const catalogue = page.getByRole("list", { name: "Basket crops" });
+    await catalogue.getByText("Amaranth leaves (bunch)").waitFor();
+    await page.getByRole("button", { name: "Open basket", exact: true }).waitFor();
+    expect(await catalogue.getByRole("img", { name: "In basket" }).count()).toBe(0);
     await page.reload();
     await page.waitForURL((url) => url.pathname === "/login");
 

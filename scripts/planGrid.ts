@@ -9,10 +9,32 @@ import {
 } from "../server/src/planner/planText";
 import { householdGrams } from "../server/src/planner/portions";
 import { figuresOf, loadCropCatalogue } from "../server/src/planner/seedData";
-import { MEAL_TYPES, type HouseholdProfile, type WeeklyPlan } from "../server/src/planner/types";
+import {
+  MEAL_TYPES,
+  type HouseholdAdult,
+  type HouseholdMembers,
+  type HouseholdProfile,
+  type WeeklyPlan,
+} from "../server/src/planner/types";
+
+const adult = (
+  sex: HouseholdAdult["sex"],
+  ageBand: HouseholdAdult["ageBand"],
+  state: "pregnant" | "breastfeeding" | null = null,
+): HouseholdAdult => ({
+  sex,
+  ageBand,
+  pregnant: state === "pregnant",
+  breastfeeding: state === "breastfeeding",
+});
 
 /** Households and baskets the planner is judged on: each basket is scaled to the household. */
-export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
+export const HOUSEHOLDS: [
+  name: string,
+  profile: HouseholdProfile,
+  /** Who eats at home, where the household has said. */
+  members?: HouseholdMembers,
+][] = [
   [
     "1 adult",
     {
@@ -72,6 +94,45 @@ export const HOUSEHOLDS: [name: string, profile: HouseholdProfile][] = [
       ageOfYoungestChild: 1,
       ageOfOldestChild: 16,
     },
+  ],
+  [
+    "3: pregnant woman, man, child of 4",
+    {
+      familySize: 3,
+      numberOfChildren: 1,
+      dependents: 0,
+      ageOfYoungestChild: 4,
+      ageOfOldestChild: 4,
+    },
+    {
+      adults: [adult("female", "19-50", "pregnant"), adult("male", "19-50")],
+      youngestChildMonths: null,
+    },
+  ],
+  [
+    "3: breastfeeding mother, man, baby of 7 months",
+    {
+      familySize: 3,
+      numberOfChildren: 1,
+      dependents: 0,
+      ageOfYoungestChild: 0,
+      ageOfOldestChild: 0,
+    },
+    {
+      adults: [adult("female", "19-50", "breastfeeding"), adult("male", "19-50")],
+      youngestChildMonths: 7,
+    },
+  ],
+  [
+    "2: older couple, 51 and over",
+    {
+      familySize: 2,
+      numberOfChildren: 0,
+      dependents: 0,
+      ageOfYoungestChild: 0,
+      ageOfOldestChild: 0,
+    },
+    { adults: [adult("female", "51+"), adult("male", "51+")], youngestChildMonths: null },
   ],
 ];
 
@@ -184,13 +245,19 @@ export function scenarioPlan(
   household: (typeof HOUSEHOLDS)[number],
   basket: (typeof BASKETS)[number],
 ) {
-  const profile = household[1];
+  const [, profile, members = null] = household;
   const people = Math.max(1, profile.familySize);
   const entries = basket[1].map(([crop, units]) => ({
     cropId: idOf.get(crop)!,
     quantity: Math.max(1, Math.round((units * people) / 4)),
   }));
-  const week = planWeek({ profile, basket: entries, crops: catalogue, weekStart: "2025-03-09" });
+  const week = planWeek({
+    profile,
+    members,
+    basket: entries,
+    crops: catalogue,
+    weekStart: "2025-03-09",
+  });
   return { week, plan: weeklyReport(week, "2025-03-09 08:00:00") };
 }
 

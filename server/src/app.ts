@@ -3,14 +3,16 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
-import { installChangeKeys } from "./http/changeKeys";
 import { keptSessionRoutes } from "./accounts/keptSessionRoutes";
+import { signInCodeRoutes } from "./accounts/signInCodeRoutes";
+import { installChangeKeys } from "./http/changeKeys";
 import { signOutRoutes } from "./accounts/signOutRoutes";
 import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
 import { cropRoutes } from "./crops/routes";
+import { fillCropSkeletons } from "./crops/store";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
 import { installErrorHandler } from "./errors";
@@ -24,10 +26,11 @@ import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
 import { pictureRoutes } from "./pictures/routes";
 import { cleanEarlierPictures } from "./pictures/upgrade";
+import { membersRoutes } from "./members/routes";
 import { profileRoutes } from "./profile/routes";
 import { regionRoutes } from "./regions/routes";
 import { installClientAddress } from "./security/clientAddress";
-import { SqlCounterStore } from "./security/counters";
+import { CLOCK_SYNC_MS, SqlCounterStore } from "./security/counters";
 import { DeviceCookies, deviceCookieKey } from "./security/deviceCookies";
 import { installSecurityHeaders, securityHeaders } from "./security/headers";
 import { SecretHasher } from "./security/passwords";
@@ -51,11 +54,13 @@ const areas: AreaRoutes[] = [
   regionRoutes,
   registeredAccountRoutes,
   onetimeAccountRoutes,
+  signInCodeRoutes,
   signOutRoutes,
   keptSessionRoutes,
   cropRoutes,
   basketRoutes,
   profileRoutes,
+  membersRoutes,
   mealPlanRoutes,
 ];
 
@@ -106,19 +111,30 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   const db = await openDatabase(config);
   try {
     await seedCatalogue(db);
+    await fillCropSkeletons(db);
   } catch (error) {
     await db.close();
     throw error;
   }
   clearTempDir(tempDirOf(config.dataDir));
   const counters = new SqlCounterStore(db);
+  await counters.syncClock().catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
   const ctx: AppContext = {
     config,
     db,
     sessions: new Sessions(db, config.sessionTtlSeconds),
-    passwords: new SecretHasher(config.passwordCostLog2, config.hashConcurrency),
+    passwords: new SecretHasher(
+      config.passwordCostLog2,
+      config.hashConcurrency,
+      config.limits.hashQueueLength,
+      undefined,
+      config.limits.hashMaxWaitMs,
+    ),
     counters,
-    signInGuard: new SignInGuard(counters, config.limits, Date.now, db.locks),
+    signInGuard: new SignInGuard(counters, config.limits, undefined, db.locks),
     devices: new DeviceCookies(await deviceCookieKey(db, config.deviceCookieSecret)),
     pictures: new PictureStore(
       uploadsDirOf(config),
@@ -135,11 +151,15 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     (error: unknown) => app.log.error({ err: error }, "cleaning earlier pictures failed"),
   );
   // Windows that are over and failures long past are of no more use.
-  const sweep = () => counters.sweep(Date.now(), Date.now() - FAILURE_MEMORY_MS);
+  const sweep = () => counters.sweep(counters.now(), counters.now() - FAILURE_MEMORY_MS);
   const sweeper = setInterval(() => void sweep().catch(() => {}), 10 * 60 * 1000);
   sweeper.unref();
+  // A database away for a moment keeps the offset last measured.
+  const clockSync = setInterval(() => void counters.syncClock().catch(() => {}), CLOCK_SYNC_MS);
+  clockSync.unref();
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
+    clearInterval(clockSync);
     await db.close();
   });
   installErrorHandler(app);

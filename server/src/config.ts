@@ -67,7 +67,11 @@ interface TlsFiles {
   keyFile: string;
 }
 
-/** Quotas and caps that keep one client from using up the service. */
+/**
+ * Every quota, cap and window that keeps one client, account or network from using up the
+ * service, in one place: each is read by the module that enforces it and set by the operator
+ * through the variable `limitSettings` names for it (docs/security.md lists them all).
+ */
 export interface Limits {
   /** Crops one account may add per UTC day, and the picture bytes it may upload with them. */
   cropAddsPerAccountDaily: number;
@@ -78,13 +82,49 @@ export interface Limits {
   /** Meal plans generated per hour. */
   generationsPerAccountHourly: number;
   generationsPerAddressHourly: number;
-  /** Failed sign-ins one client address may make per 15 minutes. */
+  /** Failed sign-ins one client address may make per window over all accounts. */
   signInFailuresPerAddress: number;
+  signInAddressWindowMinutes: number;
   /** Failed sign-ins in a row to one account before each next try must wait; the wait doubles. */
   signInFreeFailures: number;
   signInMaxDelaySeconds: number;
   /** Failed sign-ins to one account per UTC day from devices it does not know, all addresses together. */
   signInFailuresPerAccountDaily: number;
+  /**
+   * The share of that day, in per cent, one network may spend: an IPv4 /24 or an IPv6 /56,
+   * and an IPv6 /48, so that no single network can fill the account's day alone.
+   */
+  signInNetworkSharePercent: number;
+  signInV6Slash48SharePercent: number;
+  /**
+   * Sign-ins one instance works on at once from one address (an IPv4 address, an IPv6 /64),
+   * one IPv4 /24, one IPv6 /56 and one IPv6 /48; more are refused as busy at once.
+   */
+  signInsAtOncePerAddress: number;
+  signInsAtOncePerV4Slash24: number;
+  signInsAtOncePerV6Slash56: number;
+  signInsAtOncePerV6Slash48: number;
+  /** Sign-ins at once from one known device, which counts apart from its networks. */
+  signInsAtOncePerDevice: number;
+  /** Password checks waiting for a hash slot, and the longest one waits before 503. */
+  hashQueueLength: number;
+  hashMaxWaitMs: number;
+  /** Registrations of registered accounts per client address per window. */
+  registrationsPerAddress: number;
+  registrationWindowMinutes: number;
+  /** One-time registrations per client address per window. */
+  onetimeRegistrationsPerAddress: number;
+  onetimeRegistrationWindowMinutes: number;
+  /** Access-code checks per client address per one-time window; sign-in-code checks per address window. */
+  accessCodeChecksPerAddress: number;
+  /** Code mails one client address may have sent to one e-mail address per window. */
+  codeMailsPerRecipient: number;
+  codeMailWindowMinutes: number;
+  /** Sign-in codes one client address may ask for per sign-in window (the address window). */
+  signInCodeRequestsPerAddress: number;
+  /** How long an access code or sign-in code stays valid, and its wrong tries. */
+  accessCodeTtlMinutes: number;
+  accessCodeMaxTries: number;
   /** Largest picture upload, before it is scaled down. */
   pictureUploadBytes: number;
   /** All stored pictures together. */
@@ -103,13 +143,94 @@ export const defaultLimits: Limits = {
   generationsPerAccountHourly: 30,
   generationsPerAddressHourly: 120,
   signInFailuresPerAddress: 50,
+  signInAddressWindowMinutes: 15,
   signInFreeFailures: 5,
   signInMaxDelaySeconds: 15 * 60,
   signInFailuresPerAccountDaily: 100,
+  signInNetworkSharePercent: 20,
+  signInV6Slash48SharePercent: 40,
+  // Room enough for the many households behind one carrier's address.
+  signInsAtOncePerAddress: 8,
+  signInsAtOncePerV4Slash24: 16,
+  signInsAtOncePerV6Slash56: 16,
+  signInsAtOncePerV6Slash48: 32,
+  signInsAtOncePerDevice: 2,
+  hashQueueLength: 200,
+  hashMaxWaitMs: 3000,
+  registrationsPerAddress: 20,
+  registrationWindowMinutes: 10,
+  onetimeRegistrationsPerAddress: 10,
+  onetimeRegistrationWindowMinutes: 15,
+  accessCodeChecksPerAddress: 30,
+  codeMailsPerRecipient: 5,
+  codeMailWindowMinutes: 60,
+  signInCodeRequestsPerAddress: 10,
+  accessCodeTtlMinutes: 15,
+  accessCodeMaxTries: 5,
   pictureUploadBytes: 20 * MiB,
   storedPictureBytes: 2048 * MiB,
   minFreeDiskBytes: 256 * MiB,
 };
+
+/** How the operator sets a limit: its variable, the unit the variable counts in, its range. */
+export interface LimitSetting {
+  env: string;
+  /** Bytes in one of the variable's units (MiB for *_MB), else 1. */
+  unit: number;
+  min: number;
+  max: number;
+}
+
+const count = (env: string, min = 0, max = 1e6): LimitSetting => ({ env, unit: 1, min, max });
+const megabytes = (env: string): LimitSetting => ({ env, unit: MiB, min: 0, max: 1e9 });
+
+/** The variable of every limit; docs/security.md's table of limits is checked against it. */
+export const limitSettings: Record<keyof Limits, LimitSetting> = {
+  cropAddsPerAccountDaily: count("OVRANA_CROP_ADDS_PER_DAY"),
+  cropBytesPerAccountDaily: megabytes("OVRANA_CROP_UPLOAD_MB_PER_DAY"),
+  cropAddsPerAddressDaily: count("OVRANA_CROP_ADDS_PER_ADDRESS_DAY"),
+  cropBytesPerAddressDaily: megabytes("OVRANA_CROP_UPLOAD_MB_PER_ADDRESS_DAY"),
+  generationsPerAccountHourly: count("OVRANA_PLANS_PER_HOUR"),
+  generationsPerAddressHourly: count("OVRANA_PLANS_PER_ADDRESS_HOUR"),
+  signInFailuresPerAddress: count("OVRANA_SIGN_IN_FAILURES_PER_ADDRESS", 1),
+  signInAddressWindowMinutes: count("OVRANA_SIGN_IN_ADDRESS_WINDOW_MIN", 1, 24 * 60),
+  signInFreeFailures: count("OVRANA_SIGN_IN_FREE_FAILURES", 0, 100),
+  signInMaxDelaySeconds: count("OVRANA_SIGN_IN_MAX_DELAY_S", 1, 24 * 3600),
+  signInFailuresPerAccountDaily: count("OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_DAY", 1),
+  // Below a whole day, so that no network fills it alone.
+  signInNetworkSharePercent: count("OVRANA_SIGN_IN_NETWORK_SHARE_PCT", 1, 99),
+  signInV6Slash48SharePercent: count("OVRANA_SIGN_IN_V6_48_SHARE_PCT", 1, 99),
+  signInsAtOncePerAddress: count("OVRANA_SIGN_INS_AT_ONCE_PER_ADDRESS", 1),
+  signInsAtOncePerV4Slash24: count("OVRANA_SIGN_INS_AT_ONCE_PER_V4_24", 1),
+  signInsAtOncePerV6Slash56: count("OVRANA_SIGN_INS_AT_ONCE_PER_V6_56", 1),
+  signInsAtOncePerV6Slash48: count("OVRANA_SIGN_INS_AT_ONCE_PER_V6_48", 1),
+  signInsAtOncePerDevice: count("OVRANA_SIGN_INS_AT_ONCE_PER_DEVICE", 1),
+  hashQueueLength: count("OVRANA_HASH_QUEUE", 1),
+  hashMaxWaitMs: count("OVRANA_HASH_MAX_WAIT_MS", 100, 60_000),
+  registrationsPerAddress: count("OVRANA_REGISTRATIONS_PER_ADDRESS", 1),
+  registrationWindowMinutes: count("OVRANA_REGISTRATION_WINDOW_MIN", 1, 24 * 60),
+  onetimeRegistrationsPerAddress: count("OVRANA_ONETIME_REGISTRATIONS_PER_ADDRESS", 1),
+  onetimeRegistrationWindowMinutes: count("OVRANA_ONETIME_REGISTRATION_WINDOW_MIN", 1, 24 * 60),
+  accessCodeChecksPerAddress: count("OVRANA_ACCESS_CODE_CHECKS_PER_ADDRESS", 1),
+  codeMailsPerRecipient: count("OVRANA_CODE_MAILS_PER_RECIPIENT", 1),
+  codeMailWindowMinutes: count("OVRANA_CODE_MAIL_WINDOW_MIN", 1, 24 * 60),
+  signInCodeRequestsPerAddress: count("OVRANA_SIGN_IN_CODES_PER_ADDRESS", 1),
+  accessCodeTtlMinutes: count("OVRANA_ACCESS_CODE_TTL_MIN", 1, 24 * 60),
+  accessCodeMaxTries: count("OVRANA_ACCESS_CODE_TRIES", 1, 100),
+  pictureUploadBytes: megabytes("OVRANA_PICTURE_UPLOAD_MB"),
+  storedPictureBytes: megabytes("OVRANA_PICTURES_MAX_MB"),
+  minFreeDiskBytes: megabytes("OVRANA_MIN_FREE_DISK_MB"),
+};
+
+/** The limits as the variables set them; the default for each one unset. */
+function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...defaultLimits };
+  for (const key of Object.keys(limitSettings) as (keyof Limits)[]) {
+    const { env: name, unit, min, max } = limitSettings[key];
+    limits[key] = wholeNumber(env, name, defaultLimits[key] / unit, min, max) * unit;
+  }
+  return limits;
+}
 
 /** Pictures decoded at once (each holds a pool thread while it runs). */
 export const PICTURE_CONCURRENCY = 2;
@@ -304,51 +425,7 @@ export function configFromCommandLine(
     deviceCookieSecret: readDeviceCookieSecret(env.OVRANA_DEVICE_COOKIE_SECRET),
     requestTimeoutSeconds: wholeNumber(env, "OVRANA_REQUEST_TIMEOUT_S", 300, 1, 3600),
     idleTimeoutSeconds: wholeNumber(env, "OVRANA_IDLE_TIMEOUT_S", 60, 1, 3600),
-    limits: {
-      ...defaultLimits,
-      cropAddsPerAccountDaily: wholeNumber(
-        env,
-        "OVRANA_CROP_ADDS_PER_DAY",
-        defaultLimits.cropAddsPerAccountDaily,
-        0,
-        1e6,
-      ),
-      cropBytesPerAccountDaily:
-        wholeNumber(
-          env,
-          "OVRANA_CROP_UPLOAD_MB_PER_DAY",
-          defaultLimits.cropBytesPerAccountDaily / MiB,
-          0,
-          1e6,
-        ) * MiB,
-      generationsPerAccountHourly: wholeNumber(
-        env,
-        "OVRANA_PLANS_PER_HOUR",
-        defaultLimits.generationsPerAccountHourly,
-        0,
-        1e6,
-      ),
-      signInFailuresPerAddress: wholeNumber(
-        env,
-        "OVRANA_SIGN_IN_FAILURES_PER_ADDRESS",
-        defaultLimits.signInFailuresPerAddress,
-        1,
-        1e6,
-      ),
-      signInFailuresPerAccountDaily: wholeNumber(
-        env,
-        "OVRANA_SIGN_IN_FAILURES_PER_ACCOUNT_DAY",
-        defaultLimits.signInFailuresPerAccountDaily,
-        1,
-        1e6,
-      ),
-      storedPictureBytes:
-        wholeNumber(env, "OVRANA_PICTURES_MAX_MB", defaultLimits.storedPictureBytes / MiB, 0, 1e9) *
-        MiB,
-      minFreeDiskBytes:
-        wholeNumber(env, "OVRANA_MIN_FREE_DISK_MB", defaultLimits.minFreeDiskBytes / MiB, 0, 1e9) *
-        MiB,
-    },
+    limits: limitsFromEnv(env),
   });
 }
 

@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { InjectOptions } from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeTestInstances, multipartBody, tinyPng } from "../test/helpers";
 import type { OvranaApp } from "./app";
 import type { ConfigOverrides } from "./config";
 import { outboxDirOf } from "./mail/mailer";
+import { SqlCounterStore } from "./security/counters";
 import { listCountries, listStates, listTowns } from "./regions/catalogue";
 
 /**
@@ -235,6 +236,46 @@ describe("two service instances on one database", () => {
       ...Array(5).fill(429),
     ]);
     expect((await guess(a, "secret-pass")).statusCode).toBe(429);
+  });
+
+  it("time failures by the database's clock, so one instance's fast clock delays no one", async () => {
+    const { a, b } = await twoInstances();
+    await a.inject({
+      method: "POST",
+      url: "/api/register",
+      ...(await registrationForm("ada@example.org")),
+    });
+    const real = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: real });
+    onTestFinished(() => void vi.useRealTimers());
+    // Instance a's clock runs two hours fast; it measures the database's against it.
+    const TWO_HOURS = 2 * 60 * 60 * 1000;
+    const onA = async <T>(work: () => Promise<T>) => {
+      vi.setSystemTime(Date.now() + TWO_HOURS);
+      try {
+        return await work();
+      } finally {
+        vi.setSystemTime(Date.now() - TWO_HOURS);
+      }
+    };
+    for (const app of [a, b]) expect(app.ctx.counters).toBeInstanceOf(SqlCounterStore);
+    await onA(() => (a.ctx.counters as SqlCounterStore).syncClock());
+    await (b.ctx.counters as SqlCounterStore).syncClock();
+    const guess = (app: OvranaApp, password: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/signin",
+        payload: { username: "ada@example.org", password },
+      });
+    for (let i = 0; i < 5; i++) {
+      expect((await onA(() => guess(a, `wrong-${i}`))).statusCode).toBe(401);
+    }
+    // The fifth failure in a row asks for a wait of one second, on either instance.
+    const refused = await guess(b, "secret-pass");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/wait 1 second/);
+    vi.setSystemTime(Date.now() + 1500);
+    expect((await guess(b, "secret-pass")).statusCode).toBe(201);
   });
 
   it("share the limits: access-code tries and the daily crop quota", async () => {

@@ -26,6 +26,8 @@ export interface WorkspaceVariant {
     mealPlanning: string;
     generateMeal: string;
     profile: string;
+    /** Who eats at home, beside the profile. */
+    members: string;
   };
   /** The drawer's account picture when the account's own address is absent or empty. */
   drawerPictureFallback: string;
@@ -49,6 +51,7 @@ export const registeredVariant: WorkspaceVariant = {
     mealPlanning: "/api/meal_planning",
     generateMeal: "/api/generate_my_meal",
     profile: "/api/profile_lists",
+    members: "/api/household_members",
   },
   drawerPictureFallback: NoImagePlaceholderUrl,
   profilePictureWhenAbsent: ProfilePlaceholderUrl,
@@ -69,6 +72,7 @@ export const onetimeVariant: WorkspaceVariant = {
     mealPlanning: "/api/meal_planning_new",
     generateMeal: "/api/generate_my_meal_new",
     profile: "/api/profile_list_new",
+    members: "/api/household_member_new",
   },
   drawerPictureFallback: DefaultAccountImageUrl,
   // The route already puts the default picture in place of an absent one; this is the same.

@@ -51,21 +51,22 @@ describe("a known user name under attack", () => {
     expect((await signIn("198.51.100.7", PASSWORD)).statusCode).toBe(429);
   });
 
-  it("bounds guesses from many addresses per account and day; known devices still get in", async () => {
+  // From networks of their own: one network may spend only a share of the day.
+  it("bounds guesses from many networks per account and day; known devices still get in", async () => {
     const { signIn, knownDevice } = await service({ limits: { signInFailuresPerAccountDaily: 6 } });
     const device = await knownDevice();
     for (let i = 0; i < 6; i++) {
-      expect((await signIn(`198.51.100.${i}`, `guess-${i}`)).statusCode).toBe(401);
+      expect((await signIn(`198.51.${100 + i}.1`, `guess-${i}`)).statusCode).toBe(401);
     }
-    const refused = await signIn("198.51.100.99", PASSWORD);
+    const refused = await signIn("198.18.0.99", PASSWORD);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/^Too many failed sign-ins to this account today/);
     expect(Number(refused.headers["retry-after"])).toBeLessThanOrEqual(24 * 3600);
-    expect((await signIn("198.51.100.99", PASSWORD, device)).statusCode).toBe(201);
+    expect((await signIn("198.18.0.99", PASSWORD, device)).statusCode).toBe(201);
     // A name without an account answers the same, so the cap tells nothing of who exists.
     for (let i = 0; i < 6; i++)
-      await signIn(`203.0.113.${i}`, "guess", undefined, "no@example.org");
-    const unknown = await signIn("203.0.113.99", "guess", undefined, "no@example.org");
+      await signIn(`203.0.${113 + i}.1`, "guess", undefined, "no@example.org");
+    const unknown = await signIn("198.18.1.99", "guess", undefined, "no@example.org");
     expect(unknown.json()).toEqual(refused.json());
   });
 

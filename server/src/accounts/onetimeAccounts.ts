@@ -1,15 +1,17 @@
 import { randomInt } from "node:crypto";
+import type { Limits } from "../config";
 import { foldCase, type Db } from "../db/database";
 import { HttpError } from "../errors";
 import { accessCodeMail } from "../mail/accessCodeMail";
 import type { Mailer } from "../mail/mailer";
+import { turnOf, type ClientNetworks } from "../security/clientAddress";
 import type { CounterStore } from "../security/counters";
 import { windowOf } from "../security/counters";
-import { ACCESS_CODE_COST_LOG2, type SecretHasher } from "../security/passwords";
+import { ACCESS_CODE_COST_LOG2, NUL_PASSWORD, type SecretHasher } from "../security/passwords";
 import type { Sessions } from "../security/sessions";
 import { signInSubject, type SignInGuard } from "../security/signInGuard";
-import { nameFault } from "../security/textFields";
-import { lookalikeKey } from "./usernames";
+import { hasHiddenCharacters, nameFault } from "../security/textFields";
+import { lookalikeKey } from "../security/lookalikes";
 import { updatePasswordHash } from "./passwordUpgrade";
 import type { OnetimeAccountRow, OnetimeStore } from "./onetimeStore";
 
@@ -22,11 +24,13 @@ export interface OnetimePolicy {
   maxTries: number;
 }
 
-export const defaultOnetimePolicy: OnetimePolicy = {
-  codeDigits: 6,
-  codeTtlMs: 15 * 60 * 1000,
-  maxTries: 5,
-};
+export function onetimePolicyOf(limits: Limits): OnetimePolicy {
+  return {
+    codeDigits: 6,
+    codeTtlMs: limits.accessCodeTtlMinutes * 60 * 1000,
+    maxTries: limits.accessCodeMaxTries,
+  };
+}
 
 export interface Registration {
   username: string;
@@ -66,7 +70,7 @@ function readRegistration(body: Registration): Registration {
   const usernameFault = nameFault(username);
   // The form's own words for a name that shows nothing.
   if (username === "" || usernameFault === "invisible") throw fault("Please enter a username");
-  if (usernameFault === "forbidden") {
+  if (usernameFault === "forbidden" || hasHiddenCharacters(username)) {
     throw fault("The username contains characters that are not allowed.");
   }
   if (username.length < 3) throw fault("Username must be at least 3 characters.");
@@ -76,12 +80,14 @@ function readRegistration(body: Registration): Registration {
   if (
     email.length > 254 ||
     !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ||
-    nameFault(email) !== null
+    nameFault(email) !== null ||
+    hasHiddenCharacters(email)
   ) {
     throw fault("Please enter a valid email address.");
   }
   if (password.length < 6) throw fault("Password must be at least 6 characters.");
   if (password.length > 128) throw fault("Password must be at most 128 characters.");
+  if (password.includes("\u0000")) throw fault(NUL_PASSWORD);
   return { username, email, password };
 }
 
@@ -104,8 +110,8 @@ export interface OnetimeServices {
   mailer: Mailer;
   now: () => number;
   policy: OnetimePolicy;
-  /** Called with the e-mail address before a code is sent; may refuse with 429. */
-  beforeMail: (email: string) => Promise<unknown>;
+  /** Called with the e-mail address and the client asking, before a code is sent; may answer 429. */
+  beforeMail: (email: string, client: ClientNetworks) => Promise<unknown>;
 }
 
 /** Answers for ids without a pending code are counted for a day, like a code's tries. */
@@ -130,7 +136,7 @@ export class OnetimeAccounts {
    * unverified accounts whose code is spent are free to take; an e-mail address is taken
    * only once an account of it is verified.
    */
-  async register(input: Registration): Promise<number> {
+  async register(input: Registration, client: ClientNetworks): Promise<number> {
     const { username, email, password } = readRegistration(input);
     const usernameKey = foldCase(username);
     const lookalike = lookalikeKey(username);
@@ -140,16 +146,21 @@ export class OnetimeAccounts {
       (r) => r.username_key === usernameKey && r.email === email && r.verified === 0,
     );
     const sameOwner = new Set<number>();
-    if (pending && (await this.passwords.verify(password, passwordOf(pending))).matches) {
+    const turn = turnOf(client);
+    const resent =
+      pending &&
+      (await this.passwords.verify(password, passwordOf(pending), undefined, turn)).matches;
+    if (resent) {
       sameOwner.add(pending.id);
     }
     const first = await this.plan(this.store, rows, names, email, sameOwner);
     if (first.kind === "conflict") throw new HttpError(409, first.message);
 
-    await this.services.beforeMail(email);
+    await this.services.beforeMail(email, client);
     const code = this.newCode();
-    const codeHash = await this.passwords.hash(code, ACCESS_CODE_COST_LOG2);
-    const passwordHash = first.kind === "create" ? await this.passwords.hash(password) : null;
+    const codeHash = await this.passwords.hash(code, ACCESS_CODE_COST_LOG2, turn);
+    const passwordHash =
+      first.kind === "create" ? await this.passwords.hash(password, undefined, turn) : null;
 
     // Everything above awaited; look again and write in one go, as the state now stands.
     // Registrations of one user name or address take turns, on every instance.
@@ -303,7 +314,7 @@ export class OnetimeAccounts {
   async login(
     usernameOrEmail: string,
     password: string,
-    client: { address: string; deviceOf: (accountId: number) => string | null },
+    client: { networks: ClientNetworks; deviceOf: (accountId: number) => string | null },
   ): Promise<{ id: number; username: string; token: string }> {
     const name = usernameOrEmail.trim();
     if (name === "" || password === "") {
@@ -316,13 +327,18 @@ export class OnetimeAccounts {
     const signedIn = await this.services.signInGuard.attempt(
       {
         subject: signInSubject("onetime", account, key),
-        address: client.address,
+        client: client.networks,
         device: account ? client.deviceOf(account.id) : null,
       },
-      async () => {
+      async (turn) => {
         // Without an account, compare against a decoy so both failures take as long.
         const stored = account ? passwordOf(account) : await this.passwords.decoyHash();
-        const { matches, outdated } = await this.passwords.verify(password, stored);
+        const { matches, outdated } = await this.passwords.verify(
+          password,
+          stored,
+          undefined,
+          turn,
+        );
         if (account && outdated) await updatePasswordHash(this.services, account.id, password);
         return { ok: !!account && matches, result: matches ? account : undefined };
       },

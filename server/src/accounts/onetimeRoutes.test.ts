@@ -235,12 +235,43 @@ describe("one-time-access registration", () => {
       "ada\u202eloba",
       "The username contains characters that are not allowed.",
     ],
-  ])("refuses %s with the form's words where it has them", async (_case, username, message) => {
-    const t = await setup();
-    const res = await t.register(username, "ada@example.org", "secret-pw");
-    expect(res).toEqual({ status: 400, body: { message } });
-    expect(t.sent).toHaveLength(0);
-  });
+    [
+      "a zero-width space inside",
+      "ad\u200ba",
+      "The username contains characters that are not allowed.",
+    ],
+    [
+      "a Hangul filler inside",
+      "ada\u3164",
+      "The username contains characters that are not allowed.",
+    ],
+    [
+      "a tag letter inside",
+      "ada\u{e0061}",
+      "The username contains characters that are not allowed.",
+    ],
+    [
+      "a zero-width space in the e-mail",
+      "ada",
+      "Please enter a valid email address.",
+      "a\u200bda@example.org",
+    ],
+    [
+      "a NUL in the password",
+      "ada",
+      "The password cannot hold a NUL character.",
+      "ada@example.org",
+      "secret\u0000pw",
+    ],
+  ])(
+    "refuses %s with the form's words where it has them",
+    async (_case, username, message, email = "ada@example.org", password = "secret-pw") => {
+      const t = await setup();
+      const res = await t.register(username, email, password);
+      expect(res).toEqual({ status: 400, body: { message } });
+      expect(t.sent).toHaveLength(0);
+    },
+  );
 
   it("takes the registration back when the code cannot be mailed", async () => {
     const t = await setup();
@@ -256,20 +287,35 @@ describe("one-time-access registration", () => {
     expect((await t.register("ada", "ada@example.org", "secret-pw")).status).toBe(201);
   });
 
-  it("limits registrations per client address and codes per e-mail address", async () => {
-    const t = await setup({ limits: { registerPerAddress: 2, mailsPerRecipient: 2 } });
+  it("limits registrations per client address", async () => {
+    const t = await setup({ limits: { registerPerAddress: 2 } });
     expect((await t.register("ada", "ada@example.org", "secret-pw", "10.0.0.1")).status).toBe(201);
     expect((await t.register("ada", "ada@example.org", "secret-pw", "10.0.0.1")).status).toBe(201);
     const third = await t.register("bola", "bola@example.org", "secret-pw", "10.0.0.1");
     expect(third.status).toBe(429);
     expect(typeof third.body.message).toBe("string");
-    // Another address may register, but not make the same mailbox receive a third code.
-    const again = await t.register("ada", "ada@example.org", "secret-pw", "10.0.0.2");
-    expect(again.status).toBe(429);
-    expect(t.sent).toHaveLength(2);
     expect((await t.register("bola", "bola@example.org", "secret-pw", "10.0.0.2")).status).toBe(
       201,
     );
+  });
+
+  // The per-recipient count was per e-mail address alone, so anyone naming an address could
+  // use up its owner's registrations for the hour; it is now per address and client address.
+  it("limits the codes one client address has mailed to one mailbox, never its owner's own", async () => {
+    const t = await setup({ limits: { registerPerAddress: 100, mailsPerRecipient: 2 } });
+    const others = [];
+    for (let i = 0; i < 5; i++) {
+      others.push(
+        (await t.register(`mallory${i}`, "ada@example.org", "secret-pw", "10.0.0.66")).status,
+      );
+    }
+    expect(others).toEqual([201, 201, 429, 429, 429]);
+    const owner = await t.register("ada", "ada@example.org", "secret-pw", "10.0.0.2");
+    expect(owner.status).toBe(201);
+    expect(t.sent).toHaveLength(3);
+    expect(t.sent[2].to).toBe("ada@example.org");
+    expect((await t.register("ada", "ada@example.org", "secret-pw", "10.0.0.2")).status).toBe(201);
+    expect((await t.register("ada", "ada@example.org", "secret-pw", "10.0.0.2")).status).toBe(429);
   });
 });
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import type { Limits } from "../config";
 import type { AppContext } from "../context";
-import { createMailer, outboxDirOf, type Mailer } from "../mail/mailer";
+import { configuredMailer, type Mailer } from "../mail/mailer";
 import { RateLimiter } from "../security/rateLimit";
 import { SignInGuard } from "../security/signInGuard";
 import { knownDevice, rememberDevice } from "./devices";
 import {
-  defaultOnetimePolicy,
+  onetimePolicyOf,
   messages,
   OnetimeAccounts,
   type OnetimePolicy,
@@ -16,6 +17,7 @@ import { OnetimeStore } from "./onetimeStore";
 /** How many requests one client address, or one e-mail address, may make in a window. */
 export interface OnetimeLimits {
   registerPerAddress: number;
+  /** Code mails to one e-mail address asked for from one client address. */
   mailsPerRecipient: number;
   validatePerAddress: number;
   windowMs: number;
@@ -23,13 +25,17 @@ export interface OnetimeLimits {
   mailWindowMs: number;
 }
 
-const defaultOnetimeLimits: OnetimeLimits = {
-  registerPerAddress: 10,
-  mailsPerRecipient: 5,
-  validatePerAddress: 30,
-  windowMs: 15 * 60 * 1000,
-  mailWindowMs: 60 * 60 * 1000,
-};
+const MINUTE_MS = 60 * 1000;
+
+function onetimeLimitsOf(limits: Limits): OnetimeLimits {
+  return {
+    registerPerAddress: limits.onetimeRegistrationsPerAddress,
+    mailsPerRecipient: limits.codeMailsPerRecipient,
+    validatePerAddress: limits.accessCodeChecksPerAddress,
+    windowMs: limits.onetimeRegistrationWindowMinutes * MINUTE_MS,
+    mailWindowMs: limits.codeMailWindowMinutes * MINUTE_MS,
+  };
+}
 
 export interface OnetimeRouteOptions {
   now?: () => number;
@@ -97,16 +103,10 @@ const loginSchema = {
 /** The area's routes with their clock, mailer and limits chosen by the caller (tests). */
 export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
   return async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
-    const now = options.now ?? Date.now;
-    const limits = { ...defaultOnetimeLimits, ...options.limits };
-    const mailer =
-      options.mailer ??
-      createMailer({
-        smtpUrl: ctx.config.smtpUrl,
-        from: ctx.config.mailFrom,
-        outboxDir: outboxDirOf(ctx.config.dataDir),
-        log: app.log,
-      });
+    // By default the counters' clock: the database's.
+    const now = options.now ?? (() => ctx.counters.now());
+    const limits = { ...onetimeLimitsOf(ctx.config.limits), ...options.limits };
+    const mailer = options.mailer ?? configuredMailer(ctx.config, app.log);
     if (!options.mailer) app.addHook("onClose", async () => mailer.close());
 
     const limiter = (scope: string, limit: number, windowMs: number) =>
@@ -125,8 +125,9 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
       signInGuard: new SignInGuard(ctx.counters, ctx.config.limits, now, ctx.db.locks),
       mailer,
       now,
-      policy: { ...defaultOnetimePolicy, ...options.policy },
-      beforeMail: (email) => mailLimit.take(`email:${email}`),
+      policy: { ...onetimePolicyOf(ctx.config.limits), ...options.policy },
+      // Counted per client address too: mails others ask for never use up the owner's.
+      beforeMail: (email, client) => mailLimit.take(`email:${email}@${client.address}`),
     });
 
     const ownTexts = { checksOwnTexts: true };
@@ -135,7 +136,10 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
       { schema: registerSchema, config: ownTexts },
       async (request, reply) => {
         await registerLimit.take(`address:${request.clientAddress}`);
-        const userId = await accounts.register(request.body as Registration);
+        const userId = await accounts.register(
+          request.body as Registration,
+          request.clientNetworks,
+        );
         return reply.status(201).send({ message: messages.registered, user_id: userId });
       },
     );
@@ -149,7 +153,7 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
     app.post("/api/login_new", { schema: loginSchema }, async (request, reply) => {
       const body = request.body as { username_or_email: string; password: string };
       const user = await accounts.login(body.username_or_email, body.password, {
-        address: request.clientAddress,
+        networks: request.clientNetworks,
         deviceOf: (accountId) => knownDevice(ctx, request, accountId),
       });
       rememberDevice(ctx, request, reply, user.id);

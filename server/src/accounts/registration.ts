@@ -1,7 +1,8 @@
 import { HttpError } from "../errors";
 import type { MultipartForm, UploadedFile } from "../http/multipart";
 import { checkRegionChoice } from "../regions/catalogue";
-import { hasForbiddenCharacters, nameFault } from "../security/textFields";
+import { NUL_PASSWORD } from "../security/passwords";
+import { hasForbiddenCharacters, hasHiddenCharacters, nameFault } from "../security/textFields";
 import { isEmailOrNigerianPhone, MAX_USERNAME_LENGTH, normaliseUsername } from "./usernames";
 
 /** A registration form that has passed every check. */
@@ -71,7 +72,8 @@ export async function readRegistration(form: MultipartForm): Promise<Registratio
   if (
     username.length > MAX_USERNAME_LENGTH ||
     !isEmailOrNigerianPhone(username) ||
-    hasForbiddenCharacters(username)
+    hasForbiddenCharacters(username) ||
+    hasHiddenCharacters(username)
   ) {
     throw bad(formMessages.username);
   }
@@ -80,6 +82,7 @@ export async function readRegistration(form: MultipartForm): Promise<Registratio
     throw bad("Password must be at least 6 characters");
   }
   if (password.length > MAX_PASSWORD_LENGTH) throw bad("The password is too long.");
+  if (password.includes("\u0000")) throw bad(NUL_PASSWORD);
   const fullname = field(form, "fullname").trim();
   if (fullname.length > MAX_FULLNAME_LENGTH) throw bad("The full name is too long.");
   // An empty name is what the form sends for one of spaces alone; it may stay empty.

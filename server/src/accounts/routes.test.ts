@@ -252,6 +252,22 @@ describe("POST /api/register", () => {
       "Enter a valid email or phone number starting with +234",
     ],
     ["a full name that shows nothing", { fullname: "\u2060\u200b" }, "Full Name is required"],
+    [
+      "an address with a zero-width space",
+      { username: "ada\u200b@example.org" },
+      "Enter a valid email or phone number starting with +234",
+    ],
+    [
+      "an address with a soft hyphen",
+      { username: "ad\u00ada@example.org" },
+      "Enter a valid email or phone number starting with +234",
+    ],
+    // Sign-in refuses NUL in every text: an account with one could never sign in.
+    [
+      "a password holding NUL",
+      { password: "secret\u0000pass" },
+      "The password cannot hold a NUL character.",
+    ],
   ])("refuses %s with the form's own message", async (_case, change, message) => {
     const app = await makeTestApp();
     const res = await register(app, await validFields(change));

@@ -3,6 +3,7 @@ import { publicUrl, type AppContext } from "../context";
 import { HttpError } from "../errors";
 import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
 import { PictureUploads } from "../pictures/uploads";
+import { turnOf } from "../security/clientAddress";
 import { RateLimiter } from "../security/rateLimit";
 import { signInSubject } from "../security/signInGuard";
 import { knownDevice, rememberDevice } from "./devices";
@@ -14,10 +15,8 @@ import {
   lookalikeTaken,
 } from "./registeredAccounts";
 import { readRegistration } from "./registration";
-import { fillLookalikeKeys, lookalikeKey, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
-
-/** Registrations per client address: enough for a household, too few for a flood. */
-const REGISTER_LIMIT = { attempts: 20, windowMs: 10 * 60 * 1000 };
+import { lookalikeKey } from "../security/lookalikes";
+import { fillLookalikeKeys, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
 
 const WRONG_CREDENTIALS = "Invalid username or password.";
 const TAKEN = "An account with this email or phone number already exists.";
@@ -74,11 +73,13 @@ export async function registeredAccountRoutes(
   ctx: AppContext,
 ): Promise<void> {
   await fillLookalikeKeys(ctx.db);
+  // Registrations per client address: enough for a household, too few for a flood.
+  const { limits } = ctx.config;
   const registerLimiter = new RateLimiter(
     ctx.counters,
     "register",
-    REGISTER_LIMIT.attempts,
-    REGISTER_LIMIT.windowMs,
+    limits.registrationsPerAddress,
+    limits.registrationWindowMinutes * 60 * 1000,
   );
   const uploads = new PictureUploads(ctx);
 
@@ -89,15 +90,15 @@ export async function registeredAccountRoutes(
     const account = await ctx.signInGuard.attempt(
       {
         subject: signInSubject("registered", found, key),
-        address: request.clientAddress,
+        client: request.clientNetworks,
         device: knownDevice(ctx, request, found?.id),
       },
-      async () => {
+      async (turn) => {
         // A missing account costs the same as a wrong password and answers the same.
         const stored = found
           ? { hash: found.password_hash, salt: found.password_salt }
           : await ctx.passwords.decoyHash();
-        const { matches, outdated } = await ctx.passwords.verify(password, stored);
+        const { matches, outdated } = await ctx.passwords.verify(password, stored, undefined, turn);
         if (found && outdated) await updatePasswordHash(ctx, found.id, password);
         return { ok: !!found && matches, result: matches ? found : undefined };
       },
@@ -130,7 +131,11 @@ export async function registeredAccountRoutes(
         throw new HttpError(409, TAKEN);
       if (input.picture)
         picture = await ctx.pictures.store(input.picture.path, PICTURE_SIZES.account);
-      const secret = await ctx.passwords.hash(input.password);
+      const secret = await ctx.passwords.hash(
+        input.password,
+        undefined,
+        turnOf(request.clientNetworks),
+      );
       const account = {
         username: input.username,
         usernameKey: key,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeTestApp, queryRows } from "../../test/helpers";
 import { buildApp } from "../app";
 import { nowIso } from "../db/database";
-import { lookalikeKey } from "./usernames";
+import { lookalikeKey } from "../security/lookalikes";
 
 describe("lookalikeKey", () => {
   it.each([
@@ -14,6 +14,10 @@ describe("lookalikeKey", () => {
     ["mama", "rnarna"],
     ["café", "cafe\u0301"], // composed and decomposed
     ["ﬁfi", "fifi"], // a ligature
+    ["ada@example.org", "ada\u200b@example.org"], // zero-width space
+    ["ada@example.org", "a\u00add\u2060a@exa\ufeffmple.org"], // soft hyphen, word joiner, BOM
+    ["bola", "bo\u180ela\u{e0061}"], // Mongolian vowel separator, a tag letter
+    ["bola", "b\u034fola\ufe0f"], // grapheme joiner, variation selector
   ])("makes %j and %j the same", (a, b) => {
     expect(lookalikeKey(a)).toBe(lookalikeKey(b));
   });

@@ -366,6 +366,36 @@ describe("POST /api/add_crops", () => {
     expect(res.json()).toHaveProperty("message");
   });
 
+  it.each([
+    ["a Cyrillic Е", "\u0415wedu leaves (bunch)"],
+    ["full-width letters", "\uff25\uff57\uff45\uff44\uff55 leaves (bunch)"],
+    ["a zero-width space", "Ewe\u200bdu leaves (bunch)"],
+    ["a soft hyphen and a word joiner", "Ewe\u00addu lea\u2060ves (bunch)"],
+    ["a digit 1 for l", "Ewedu 1eaves (bunch)"],
+  ])("refuses a copy of a seeded crop's name with %s, as user names are", async (_, name) => {
+    const app = await makeTestApp();
+    const account = await signedInAccount(app, "registered");
+    const before = await cropCount(app);
+    const res = await app.inject(addCropRequest(name, png, account.headers));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: "A crop with this name already exists." });
+    expect(await cropCount(app)).toBe(before);
+    expect(storedUploads(app)).toEqual([]);
+    // A name that only resembles it is a crop of its own.
+    const other = await app.inject(addCropRequest("Ewedu stems", png, account.headers));
+    expect(other.statusCode).toBe(201);
+  });
+
+  it("refuses a look-alike of a crop a user added", async () => {
+    const app = await makeTestApp();
+    const account = await signedInAccount(app, "registered");
+    expect((await app.inject(addCropRequest("Tiger nut", png, account.headers))).statusCode).toBe(
+      201,
+    );
+    const copy = await app.inject(addCropRequest("T\u0456ger nut", png, account.headers));
+    expect(copy.statusCode).toBe(409);
+  });
+
   it("removes the stored picture when the insert fails", async () => {
     const app = await makeTestApp();
     const account = await signedInAccount(app, "registered");

@@ -4,6 +4,7 @@ import { HttpError } from "../errors";
 import type { StoredPicture } from "../pictures/images";
 import { PictureUploads } from "../pictures/uploads";
 import { Quota, type QuotaPart } from "../security/rateLimit";
+import { lookalikeKey } from "../security/lookalikes";
 import { nameFault } from "../security/textFields";
 import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
 
@@ -142,15 +143,19 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const name = checkCropName(form.fields.get("crop_name"));
         const image = form.files.get("crop_image");
         if (!image) throw new HttpError(400, "Please select an image.");
-        if (await cropNameExists(ctx.db, name)) {
-          throw new HttpError(409, "A crop with this name already exists.");
-        }
+        const taken = () => new HttpError(409, "A crop with this name already exists.");
+        if (await cropNameExists(ctx.db, name)) throw taken();
         spent = await additions.take(quota);
         picture = await ctx.pictures.store(image.path);
-        crop = await insertCrop(ctx.db, {
-          name,
-          imagePath: picture.urlPath,
-          addedBy: session.accountId,
+        const stored = picture;
+        // Look-alikes added at the same moment: one at a time from the last check on.
+        crop = await ctx.db.locks.run(`crop-name:${lookalikeKey(name)}`, async () => {
+          if (await cropNameExists(ctx.db, name)) throw taken();
+          return insertCrop(ctx.db, {
+            name,
+            imagePath: stored.urlPath,
+            addedBy: session.accountId,
+          });
         });
       } catch (error) {
         picture?.discard();

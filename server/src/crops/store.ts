@@ -1,4 +1,5 @@
 import { foldCase, nowIso, type CropStats, type Db } from "../db/database";
+import { lookalikeKey } from "../security/lookalikes";
 import type { CatalogueRow, NeedlePlan, PageStart } from "../db/dialect";
 
 /** Crops per page of the catalogue: four rows of the client's three-column grid. */
@@ -146,13 +147,42 @@ export function optimizeCropSearch(db: Db): Promise<void> {
   return db.dialect.catalogue.optimize(db.kysely);
 }
 
+/**
+ * Whether the catalogue holds this name or one that looks like it, under the look-alike key
+ * user names are compared by (a Cyrillic "е", full-width letters, a zero-width space).
+ */
 export async function cropNameExists(db: Db, name: string): Promise<boolean> {
   const row = await db.kysely
     .selectFrom("crops")
     .select("id")
-    .where("name_key", "=", foldCase(name))
+    .where((eb) =>
+      eb.or([eb("name_key", "=", foldCase(name)), eb("name_skeleton", "=", lookalikeKey(name))]),
+    )
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Gives crops without a look-alike key (seeded ones, those from before) theirs. */
+export async function fillCropSkeletons(db: Db): Promise<number> {
+  let filled = 0;
+  for (;;) {
+    const rows = await db.kysely
+      .selectFrom("crops")
+      .select(["id", "name"])
+      .where("name_skeleton", "is", null)
+      .orderBy("id")
+      .limit(500)
+      .execute();
+    if (rows.length === 0) return filled;
+    for (const row of rows) {
+      await db.kysely
+        .updateTable("crops")
+        .set({ name_skeleton: lookalikeKey(row.name) })
+        .where("id", "=", row.id)
+        .execute();
+    }
+    filled += rows.length;
+  }
 }
 
 /** Adds a crop; throws the database's unique-constraint error when the name is taken. */
@@ -165,6 +195,7 @@ export async function insertCrop(
     .values({
       name: crop.name,
       name_key: foldCase(crop.name),
+      name_skeleton: lookalikeKey(crop.name),
       image_path: crop.imagePath,
       added_by: crop.addedBy,
       created_at: nowIso(),

@@ -45,6 +45,13 @@ describe("npm run db:backup", () => {
     async () => {
       const dataDir = tempDir();
       const prepared = await prepareBasketAccount(dataDir);
+      // Who eats at home rides along with the rest of the account.
+      const adults = '[{"sex":"male","age_band":"51+","pregnant":false,"breastfeeding":false}]';
+      const live = new BetterSqlite3(sqliteFileOf(dataDir));
+      live
+        .prepare("INSERT INTO household_members VALUES (?, ?, NULL, 'now')")
+        .run(prepared.account.userId, adults);
+      live.close();
       const service = startService(["--port", "0", "--data-dir", dataDir]);
       const load = basketLoad(await service.address, prepared, 8);
       try {
@@ -64,6 +71,12 @@ describe("npm run db:backup", () => {
         expect(fs.statSync(target).mode & 0o777).toBe(0o600);
         const copy = new BetterSqlite3(target, { readonly: true });
         const stored = storedQuantities(copy, prepared.account.userId);
+        expect(
+          copy
+            .prepare("SELECT adults_json FROM household_members WHERE account_id = ?")
+            .pluck()
+            .get(prepared.account.userId),
+        ).toBe(adults);
         expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
         copy.close();
         for (const id of prepared.crops) {

@@ -63,6 +63,16 @@ async function embeddedInstallation() {
   });
   await app.inject({
     method: "POST",
+    url: "/api/household_members",
+    headers: ada.headers,
+    payload: {
+      user_id,
+      adults: [{ sex: "female", age_band: "19-50", pregnant: true, breastfeeding: false }],
+      youngest_child_months: null,
+    },
+  });
+  await app.inject({
+    method: "POST",
     url: `/api/generate_my_meal?user_id=${user_id}`,
     headers: ada.headers,
   });
@@ -89,6 +99,7 @@ async function workspace(app: OvranaApp, userId: number, headers: Record<string,
     catalogue: (await app.inject({ method: "GET", url: "/api/crops?page=2&search=a" })).json(),
     basket: await get("/api/basket/user"),
     profile: await get("/api/profile_lists"),
+    members: await get("/api/household_members"),
     plans: await get("/api/meal_planning"),
   };
 }
@@ -101,6 +112,7 @@ describe("db:copy from SQLite to PostgreSQL", () => {
     expect([expected.basket.basket_items.length, Object.keys(expected.plans).length]).toEqual([
       2, 1,
     ]);
+    expect(expected.members.adults).toHaveLength(1);
     await before.close();
 
     const settings = await emptyPostgres();
@@ -114,6 +126,7 @@ describe("db:copy from SQLite to PostgreSQL", () => {
       sessions: 1,
       basket_items: 2,
       profiles: 1,
+      household_members: 1,
       meal_plans: 1,
     });
     expect(await copyDatabase(source, target)).toEqual(first);

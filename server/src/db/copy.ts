@@ -12,10 +12,12 @@ import type { Database } from "./schema";
 export const copiedTables: { table: keyof Database; key: string[]; identity?: boolean }[] = [
   { table: "accounts", key: ["id"], identity: true },
   { table: "access_codes", key: ["account_id"] },
+  { table: "sign_in_codes", key: ["request_hash"] },
   { table: "sessions", key: ["token_hash"] },
   { table: "crops", key: ["id"], identity: true },
   { table: "basket_items", key: ["id"], identity: true },
   { table: "profiles", key: ["account_id"] },
+  { table: "household_members", key: ["account_id"] },
   { table: "meal_plans", key: ["id"], identity: true },
   { table: "counters", key: ["scope", "subject", "window_start"] },
   { table: "sign_in_failures", key: ["subject"] },

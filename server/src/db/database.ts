@@ -31,6 +31,11 @@ export interface Db {
    * processes (PostgreSQL instances, a copy run) may change the catalogue.
    */
   cropStats(): Promise<CropStats>;
+  /**
+   * The database's clock, in ms since the epoch: the one clock every instance on the
+   * database shares, which limits time failures and windows by.
+   */
+  readClock(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -100,6 +105,8 @@ export function openSqlite(file: string): Db {
     dialect: sqliteDialect,
     locks: new KeyedLock(),
     cropStats,
+    // The file lives on this machine, and only one process opens it: its clock is this one.
+    readClock: async () => Date.now(),
     close: () => kysely.destroy(),
   };
 }
@@ -155,6 +162,8 @@ export async function openPostgres(url: string, timeouts: PostgresTimeouts = {})
     dialect: postgresDialect,
     locks,
     cropStats: async () => (await pool.query<CropStats>(statsQuery)).rows[0],
+    readClock: async () =>
+      Number((await pool.query<{ now: string }>(`SELECT ${MS_NOW} AS now`)).rows[0].now),
     close: async () => {
       locks.close();
       await kysely.destroy();

@@ -282,6 +282,31 @@ const migrations: Migration[] = [
   ALTER TABLE crops DROP COLUMN role;
   ALTER TABLE crops DROP COLUMN vitamin_c_source;
   `,
+  // Crop names in the look-alike form user names are compared in (filled in by the service
+  // for crops without one), and sign-in codes mailed to an account's address, one per
+  // request that asked for it.
+  `
+  ALTER TABLE crops ADD COLUMN name_skeleton TEXT;
+  CREATE INDEX crops_name_skeleton ON crops (name_skeleton);
+  CREATE TABLE sign_in_codes (
+    request_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    code_salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sign_in_codes_expiry ON sign_in_codes (expires_at);
+  `,
+  // Who eats at home: the adults and the youngest child's months, kept with the account.
+  `
+  CREATE TABLE household_members (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    adults_json TEXT NOT NULL,
+    youngest_child_months INTEGER,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The steps in the words of one database. */

@@ -50,6 +50,8 @@ interface CropsTable {
   id: Generated<number>;
   name: string;
   name_key: string;
+  /** The name's look-alike key (as user names'); null until the service fills it in. */
+  name_skeleton: string | null;
   /** Address path of the picture: /static/crops/… for seeded crops, /uploads/… for added ones. */
   image_path: string | null;
   /** A seeded crop's lasting key (its entry in the seed file); null for crops users add. */
@@ -75,6 +77,15 @@ interface ProfilesTable {
   dependents: number;
   age_of_youngest_child: number;
   age_of_oldest_child: number;
+  updated_at: string;
+}
+
+/** Who the household's adults are and the youngest child's months, beside the profile. */
+interface HouseholdMembersTable {
+  account_id: number;
+  /** JSON array of the adults as the service answers them. */
+  adults_json: string;
+  youngest_child_months: number | null;
   updated_at: string;
 }
 
@@ -121,6 +132,16 @@ interface InstallationTable {
   pictures_cleaned_at: string | null;
 }
 
+/** A code mailed to let one device sign in as a known device, found by its request's hash. */
+interface SignInCodesTable {
+  request_hash: string;
+  account_id: number;
+  code_hash: string;
+  code_salt: string;
+  expires_at: number;
+  attempts: Generated<number>;
+}
+
 /** Secrets the service makes for itself on first start (the device-cookie key). */
 interface ServiceSecretsTable {
   name: string;
@@ -138,12 +159,14 @@ interface AppliedChangesTable {
 }
 
 export interface Database {
+  sign_in_codes: SignInCodesTable;
   accounts: AccountsTable;
   access_codes: AccessCodesTable;
   sessions: SessionsTable;
   crops: CropsTable;
   basket_items: BasketItemsTable;
   profiles: ProfilesTable;
+  household_members: HouseholdMembersTable;
   meal_plans: MealPlansTable;
   counters: CountersTable;
   sign_in_failures: SignInFailuresTable;

@@ -32,6 +32,19 @@ export function outboxDirOf(dataDir: string): string {
   return path.join(dataDir, "outbox");
 }
 
+/** The mailer the settings name: their SMTP server, else the data directory's outbox. */
+export function configuredMailer(
+  config: { smtpUrl: string | null; mailFrom: string; dataDir: string },
+  log: MailLog,
+): Mailer {
+  return createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    outboxDir: outboxDirOf(config.dataDir),
+    log,
+  });
+}
+
 /** Sends over SMTP when a server is configured, otherwise files each message as .eml. */
 export function createMailer(options: MailerOptions): Mailer {
   return options.smtpUrl ? smtpMailer(options, options.smtpUrl) : outboxMailer(options);

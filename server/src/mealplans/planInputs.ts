@@ -1,5 +1,24 @@
 import type { Db } from "../db/database";
-import type { BasketEntry, CatalogueCrop, CropFigures } from "../planner/index";
+import { findMembers } from "../members/store";
+import type { BasketEntry, CatalogueCrop, CropFigures, HouseholdMembers } from "../planner/index";
+
+/** Who eats at home, in the planner's words; null where the household has not said. */
+export async function membersForPlanning(
+  db: Db,
+  accountId: number,
+): Promise<HouseholdMembers | null> {
+  const members = await findMembers(db, accountId);
+  if (!members) return null;
+  return {
+    adults: members.adults.map((a) => ({
+      sex: a.sex,
+      ageBand: a.age_band,
+      pregnant: a.pregnant,
+      breastfeeding: a.breastfeeding,
+    })),
+    youngestChildMonths: members.youngest_child_months,
+  };
+}
 
 /** The account's basket and the catalogue rows of its crops: all a plan reads of the catalogue. */
 export async function basketForPlanning(

@@ -15,7 +15,7 @@ import {
 } from "../http/preparedAnswer";
 import { WorkQueue } from "../security/workQueue";
 import { limitGeneration } from "./generationLimit";
-import { basketForPlanning } from "./planInputs";
+import { basketForPlanning, membersForPlanning } from "./planInputs";
 import { collectionText, collectionVersion, pruneReports, storeReport } from "./store";
 
 /** Each account kind has its own pair of meal-plan endpoints. */
@@ -145,6 +145,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
           throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
         const profile = await findProfile(ctx.db, accountId);
         if (!profile) throw new HttpError(409, NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
+        const members = await membersForPlanning(ctx.db, accountId);
 
         const now = new Date();
         const reportDate = localDate(now);
@@ -161,6 +162,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
               ageOfYoungestChild: profile.age_of_youngest_child,
               ageOfOldestChild: profile.age_of_oldest_child,
             },
+            members,
             weekStart: weekStartOf(now),
             timestamp: `${reportDate} ${reportTime}`,
           });

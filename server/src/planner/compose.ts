@@ -22,6 +22,7 @@ import {
   type Accompaniment,
   type BasketEntry,
   type CatalogueCrop,
+  type HouseholdMembers,
   type HouseholdProfile,
   type MealType,
   type RecipeBook,
@@ -38,6 +39,8 @@ export class EmptyBasketError extends Error {
 
 export interface PlanInput {
   profile: HouseholdProfile;
+  /** Who eats at home, where the household has said; without it adults are planned as women 19-50. */
+  members?: HouseholdMembers | null;
   basket: readonly BasketEntry[];
   /** Catalogue rows of the basket's crops (others are ignored). */
   crops: readonly CatalogueCrop[];
@@ -341,7 +344,7 @@ function basketCrops(input: PlanInput): { crops: PlannerCrop[]; weekly: Map<numb
 export function planWeek(input: PlanInput): WeekOutcome {
   const book = input.recipes ?? loadRecipeBook();
   const { crops, weekly } = basketCrops(input);
-  const household = householdMembers(input.profile);
+  const household = householdMembers(input.profile, input.members ?? null);
   const seed = hashText(
     JSON.stringify([
       [...weekly.entries()].sort((a, b) => a[0] - b[0]),

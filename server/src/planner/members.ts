@@ -1,5 +1,6 @@
+import { adultNeed, complementaryEnergyKcal, type AdultNeed } from "./memberNeeds";
 import { loadNeeds } from "./seedData";
-import type { AgeBand, HouseholdProfile, NeedsTable } from "./types";
+import type { AgeBand, HouseholdMembers, HouseholdProfile, NeedsTable } from "./types";
 
 /** People of one age who share every figure; a household is a few such groups. */
 export interface MemberGroup {
@@ -19,6 +20,8 @@ export interface MemberGroup {
   setAside: boolean;
   /** Share of an adult serving, by energy need. */
   share: number;
+  /** The most preformed vitamin A their serving of liver may bring (a pregnant woman). */
+  liverVitaminAMostMcg?: number;
 }
 
 export interface Household {
@@ -66,11 +69,48 @@ function childAges(children: number, youngest: number, oldest: number): number[]
   return Array.from({ length: children }, (_, i) => Math.round(a + ((b - a) * i) / (children - 1)));
 }
 
+/** The adults who eat at home, as many as the profile has, grouped where their needs agree. */
+function describedAdults(
+  adults: number,
+  members: HouseholdMembers,
+  notes: string[],
+): { needs: [AdultNeed, number][]; unnamed: number } {
+  const told = members.adults.slice(0, adults);
+  if (members.adults.length > adults) {
+    notes.push(
+      `Who eats at home names more adults than the profile now has; the first ${adults} are planned.`,
+    );
+  }
+  const byKey = new Map<string, [AdultNeed, number]>();
+  for (const adult of told) {
+    const need = adultNeed(adult);
+    const known = byKey.get(need.key);
+    byKey.set(need.key, [need, (known?.[1] ?? 0) + 1]);
+  }
+  const unnamed = adults - told.length;
+  if (unnamed > 0) {
+    notes.push(
+      `${unnamed === 1 ? "1 adult" : `${unnamed} adults`} not named under who eats at home ${unnamed === 1 ? "is planned as a woman" : "are planned as women"} of 19-50 (18 mg iron a day).`,
+    );
+  }
+  if (told.some((a) => a.sex === "female" && a.pregnant)) {
+    notes.push(
+      "The pregnant woman's serving of liver stays a small piece: liver is so rich in vitamin A that more can harm an unborn baby.",
+      "Pregnancy needs 27 mg of iron a day, more than food alone usually gives: ask a health worker about iron and folic acid tablets.",
+    );
+  }
+  return { needs: [...byKey.values()], unnamed };
+}
+
 /**
- * The members a profile describes. Dependents are people the household provides for, counted
- * within the family size already, so they add nobody.
+ * The members a profile describes, each adult and the youngest child at their own need where
+ * the household has said who eats at home. Dependents are people the household provides for,
+ * counted within the family size already, so they add nobody.
  */
-export function householdMembers(profile: HouseholdProfile): Household {
+export function householdMembers(
+  profile: HouseholdProfile,
+  members: HouseholdMembers | null = null,
+): Household {
   const table = loadNeeds();
   const notes: string[] = [];
   // The family size is the number of people planned, never more: a household of children is
@@ -102,6 +142,33 @@ export function householdMembers(profile: HouseholdProfile): Household {
   const adultEnergy = energyNeedKcal(30, table);
   const byAge = new Map<number, number>();
   for (const age of ages) byAge.set(age, (byAge.get(age) ?? 0) + 1);
+  // The youngest child's months, where told and still true of the profile, set their energy.
+  const months = members?.youngestChildMonths ?? null;
+  let youngest: { age: number; months: number; energyKcal: number } | undefined;
+  let babyMonthsTold = false;
+  if (months !== null) {
+    const age = Math.floor(months / 12);
+    const energyKcal = complementaryEnergyKcal(months, table);
+    if (!byAge.has(age)) {
+      notes.push(
+        "The youngest child's months no longer match the profile's ages, so they are not used.",
+      );
+    } else {
+      babyMonthsTold = age === 0;
+      byAge.set(age, byAge.get(age)! - 1);
+      if (byAge.get(age) === 0) byAge.delete(age);
+      if (energyKcal === null) {
+        notes.push(
+          `The baby of ${months} month${months === 1 ? "" : "s"} needs breast milk only and gets no meals here; food begins at 6 months.`,
+        );
+      } else {
+        youngest = { age, months, energyKcal };
+        notes.push(
+          `The ${age === 0 ? "baby" : "toddler"} of ${months} months is planned at ${energyKcal} kcal a day from food beside breast milk, as WHO gives for those months.`,
+        );
+      }
+    }
+  }
   const groups: MemberGroup[] = [];
   const group = (age: number, count: number, adult: boolean): MemberGroup => {
     const { rdaMg, targetMg, band } = ironNeed(adult ? 30 : age, table);
@@ -124,16 +191,43 @@ export function householdMembers(profile: HouseholdProfile): Household {
       share: energyKcal / adultEnergy,
     };
   };
-  if (adults > 0) groups.push(group(30, adults, true));
-  for (const age of [...byAge.keys()].sort((x, y) => y - x))
-    groups.push(group(age, byAge.get(age)!, false));
+  const described = members && adults > 0 ? describedAdults(adults, members, notes) : undefined;
+  for (const [need, count] of described?.needs ?? []) {
+    groups.push({
+      ...group(30, count, true),
+      key: need.key,
+      label: need.label,
+      ironRdaMg: need.ironRdaMg,
+      targetMg: need.targetMg,
+      energyKcal: need.energyKcal,
+      vitaminAUlMcg: need.vitaminAUlMcg,
+      share: need.energyKcal / adultEnergy,
+      ...(need.liverVitaminAMostMcg !== undefined && {
+        liverVitaminAMostMcg: need.liverVitaminAMostMcg,
+      }),
+    });
+  }
+  const unnamed = described ? described.unnamed : adults;
+  if (unnamed > 0) groups.push(group(30, unnamed, true));
+  const childGroups = [...byAge.keys()].map((age) => group(age, byAge.get(age)!, false));
+  if (youngest) {
+    const { age, months: m, energyKcal } = youngest;
+    childGroups.push({
+      ...group(age, 1, false),
+      key: `age-${age}-months-${m}`,
+      label: `${age === 0 ? "baby" : "child"} of ${m} months`,
+      energyKcal,
+      share: energyKcal / adultEnergy,
+    });
+  }
+  groups.push(...childGroups.sort((x, y) => y.age - x.age));
   if (whole(profile.dependents) > 0) notes.push("Dependents count within the family size.");
-  if (adults > 0) {
+  if (adults > 0 && !members) {
     notes.push(
-      "Adults are planned as women of 19-50 (18 mg iron a day), the highest adult need; pregnancy needs 27 mg: ask a health worker.",
+      "Adults are planned as women of 19-50 (18 mg iron a day), the highest adult need: say who eats at home on the profile to plan each at their own.",
     );
   }
-  if (ages.includes(0)) {
+  if (ages.includes(0) && !babyMonthsTold) {
     notes.push(
       "A baby under 6 months needs breast milk only and gets no meals here; from 6 months a baby gets small, soft portions of the family's food beside breast milk.",
       "The profile cannot tell a baby's months, so the baby's food is planned at about 250 kcal a day, between the 200 kcal a baby of 6-8 months needs from food and the 300 kcal of 9-11 months: offer it, and let a younger baby take less and an older one ask for more, breast milk first.",

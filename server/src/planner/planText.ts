@@ -51,24 +51,28 @@ const MEASURES_COUNTED_WHOLE = countedWholeFoods();
 const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 
-/** "adults", "children of 6 years", "babies of 6-11 months". */
+/** "adults", "children of 6 years", "babies of 6-11 months", "pregnant women". */
 function plural(label: string): string {
   return label
     .replace(/^adult$/, "adults")
+    .replace(/\bwoman\b/, "women")
+    .replace(/\bman\b/, "men")
+    .replace(/\bmother\b/, "mothers")
     .replace(/^child /, "children ")
     .replace(/^baby /, "babies ")
     .replace(/^young person /, "young people ");
 }
 
-/** "12-year-old", "baby": a member as a serving or a figure names them. */
+/** "12-year-old", "baby", "pregnant woman": a member as a serving or a figure names them. */
 function shortLabel(group: MemberGroup): string {
-  if (group.key === "adult") return "adult";
+  if (group.age >= 19) return group.label;
   if (group.age === 0) return "baby";
   return `${group.age}-year-old`;
 }
 
-/** "adults", "babies", "12-year-olds". */
+/** "adults", "babies", "12-year-olds", "men". */
 function shortPlural(group: MemberGroup): string {
+  if (group.age >= 19) return plural(group.label);
   return shortLabel(group).replace(/y$/, "ie") + "s";
 }
 
@@ -131,7 +135,12 @@ function youngChildren(
       ? undefined
       : `Cook ${listText(apart.map(whose))} share${raw ? " of the cooked food" : ""} apart, unseasoned${liver ? ", no liver" : ""}${fried && mashed ? ", boiled, not fried" : ""}.`;
   return {
-    aside: (g) => (g.complementary ? "mashed soft" : undefined),
+    aside: (g) =>
+      liver && g.liverVitaminAMostMcg !== undefined
+        ? "one small piece of liver only"
+        : g.complementary
+          ? "mashed soft"
+          : undefined,
     step,
   };
 }
@@ -269,8 +278,9 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
         : `Tip: the vitamin C in the ${inSentence(vitaminC.crop.label)} helps the body take up the iron of the ${inSentence(plantIron.crop.label)}.`,
     );
   } else if (plantIron) {
-    // A meal that serves some fruit already is told to serve more of it, not to add an orange.
-    const fruit = meal.parts.find((p) => p.crop.figures?.role === "fruit" && !p.cooked);
+    // A meal that serves some fruit already (raw, or stirred in as baobab is) is told to serve
+    // more of it, not to add an orange.
+    const fruit = meal.parts.find((p) => p.crop.figures?.role === "fruit");
     lines.push(
       fruit
         ? `Tip: more of the ${inSentence(fruit.crop.label)} with this meal would help the body take up its iron.`

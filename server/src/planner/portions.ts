@@ -32,7 +32,13 @@ export function memberGrams(part: MealPart, group: MemberGroup): number {
         ? p.complementary_staple_factor
         : p.complementary_other_factor;
   }
-  return grams * part.scale;
+  grams *= part.scale;
+  // A pregnant woman's serving of liver stays small, however much the others' servings hold.
+  if (group.liverVitaminAMostMcg !== undefined && vitaminARich(part.crop)) {
+    const mcgPerG = part.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
+    return Math.min(grams, group.liverVitaminAMostMcg / mcgPerG);
+  }
+  return grams;
 }
 
 /** The household's grams of a part: every member's serving. */

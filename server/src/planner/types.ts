@@ -11,6 +11,21 @@ export interface HouseholdProfile {
   ageOfOldestChild: number;
 }
 
+/** An adult who eats at home, where the household has said who they are. */
+export interface HouseholdAdult {
+  sex: "female" | "male";
+  ageBand: "19-50" | "51+";
+  pregnant: boolean;
+  breastfeeding: boolean;
+}
+
+/** Who eats at home, beyond the profile's numbers: the adults, and the youngest child's months. */
+export interface HouseholdMembers {
+  adults: readonly HouseholdAdult[];
+  /** Months of the youngest child when under 2; null when not told. */
+  youngestChildMonths: number | null;
+}
+
 /** One basket line: a catalogue crop and how many of its market units the household has. */
 export interface BasketEntry {
   cropId: number;
@@ -133,8 +148,30 @@ export interface AgeBand {
   set_aside?: boolean;
 }
 
+/** One kind of adult's figures; pregnancy and breastfeeding add to a woman's own energy. */
+interface AdultNeedRow {
+  label: string;
+  iron_rda_mg: number;
+  absorbed_share: number;
+  energy_kcal?: number;
+  energy_added_kcal?: number;
+  vitamin_a_ul_mcg?: number;
+  /** The most preformed vitamin A a serving of liver may bring her. */
+  liver_vitamin_a_most_mcg?: number;
+}
+
 export interface NeedsTable {
   sources: Record<string, string>;
+  adult_members: {
+    /** By sex and age band: "female 19-50", "male 51+". */
+    people: Record<string, AdultNeedRow>;
+    pregnant: AdultNeedRow;
+    breastfeeding: AdultNeedRow;
+  };
+  complementary_energy_by_months: {
+    breast_milk_only_below_months: number;
+    bands: { from_months: number; to_months: number; kcal: number }[];
+  };
   set_aside_note: string;
   notes: string[];
   age_bands: AgeBand[];

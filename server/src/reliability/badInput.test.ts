@@ -36,6 +36,8 @@ const bodyKeys = [
   "dependents",
   "age_of_youngest_child",
   "age_of_oldest_child",
+  "adults",
+  "youngest_child_months",
 ];
 const formFields = [
   "crop_name",

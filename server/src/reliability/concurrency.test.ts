@@ -77,7 +77,8 @@ describe("requests at the same moment", () => {
   });
 
   it("hash no more passwords at once than the slots allow, and every sign-in is answered", async () => {
-    // Behind a proxy that names 40 clients: one address's sign-ins at once are capped apart.
+    // Behind a proxy that names 40 clients of 40 networks: one network's sign-ins at once
+    // are capped apart.
     const { app, base } = await listening({
       hashConcurrency: 2,
       passwordCostLog2: 12,
@@ -89,7 +90,7 @@ describe("requests at the same moment", () => {
       Array.from({ length: 40 }, (_, i) =>
         fetch(`${base}/api/signin`, {
           method: "POST",
-          headers: { "content-type": "application/json", "x-forwarded-for": `10.0.2.${i}` },
+          headers: { "content-type": "application/json", "x-forwarded-for": `10.${i}.2.1` },
           body: JSON.stringify({ username: `user${i}@example.org`, password: "wrong-pass" }),
         }).then((res) => res.status),
       ),

@@ -1,6 +1,9 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { insertRegisteredAccount, makeTestApp } from "../../test/helpers";
 import type { ConfigOverrides } from "../config";
+import { outboxDirOf } from "../mail/mailer";
 import { reportFigure } from "./figures";
 
 const OWNER = "ada@example.org";
@@ -29,8 +32,35 @@ async function behindProxy(overrides: ConfigOverrides = {}) {
     });
     return { status: res.status, cookie: res.headers.get("set-cookie")?.split(";")[0] };
   };
+  const post = async (from: string, url: string, body: unknown) => {
+    const res = await fetch(`${base}${url}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-forwarded-for": from },
+      body: JSON.stringify(body),
+    });
+    const cookie = res.headers.get("set-cookie")?.split(";")[0];
+    return { status: res.status, body: (await res.json()) as Record<string, string>, cookie };
+  };
   await addAccount(OWNER);
-  return { signIn, addAccount };
+  return { app, signIn, addAccount, post };
+}
+
+/** The sign-in code of the next mail to reach the outbox, once it is written whole. */
+async function nextMailedCode(app: { ctx: { config: { dataDir: string } } }, seen: Set<string>) {
+  const outbox = outboxDirOf(app.ctx.config.dataDir);
+  const code = /sign-in code is: ([0-9A-Z]{5}-[0-9A-Z]{5})\n/;
+  for (;;) {
+    for (const name of fs.existsSync(outbox) ? fs.readdirSync(outbox) : []) {
+      const found = seen.has(name)
+        ? null
+        : code.exec(fs.readFileSync(path.join(outbox, name), "utf8"));
+      if (found) {
+        seen.add(name);
+        return found[1];
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 afterEach(() => {
@@ -66,19 +96,19 @@ describe("sign-in under attack", () => {
     );
   });
 
-  it("keeps brute force from many addresses to the daily cap of the account", async () => {
+  it("keeps brute force from many networks to the daily cap of the account", async () => {
     const { signIn } = await behindProxy();
     const device = (await signIn("192.0.2.10", OWNER, PASSWORD)).cookie;
     const answers = new Map<number, number>();
     for (let i = 0; i < 130; i++) {
-      const { status } = await signIn(`203.0.${i >> 8}.${i & 255}`, OWNER, `guess-${i}`);
+      const { status } = await signIn(`203.0.${i}.7`, OWNER, `guess-${i}`);
       answers.set(status, (answers.get(status) ?? 0) + 1);
     }
     expect(answers.get(401)).toBe(100);
     expect(answers.get(429)).toBe(30);
     expect((await signIn("203.0.9.9", OWNER, PASSWORD, device)).status).toBe(201);
     reportFigure(
-      "brute force from 130 addresses",
+      "brute force from 130 networks",
       `${answers.get(401)} passwords checked (the daily cap), ${answers.get(429)} refused; the known device signed in`,
     );
   });
@@ -117,6 +147,120 @@ describe("shared addresses", () => {
     reportFigure(
       "60 failures from one IPv6 /64",
       `${answers.get(401)} checked, ${answers.get(429)} refused; the next /64 unaffected`,
+    );
+  });
+});
+
+/** A random address of the IPv6 /56 2001:db8:aa:ff00::/56 (one of its 256 /64s). */
+function addressOfOneSlash56(): string {
+  const group = () => Math.floor(Math.random() * 0x10000).toString(16);
+  const subnet = (0xff00 + Math.floor(Math.random() * 256)).toString(16);
+  return `2001:db8:aa:${subnet}:${group()}:${group()}:${group()}:${group()}`;
+}
+
+describe("sign-in during a network-wide flood", () => {
+  it("signs the owner in from another network and on a known device while a /56 keeps 64 sign-ins in flight", async () => {
+    // Real hashes of some cost, and a short longest wait for a slot: behind a queue that a
+    // flood fills the owner would be refused as busy.
+    const { signIn } = await behindProxy({
+      passwordCostLog2: 14,
+      hashConcurrency: 2,
+      limits: { hashMaxWaitMs: 400 },
+    });
+    const device = (await signIn("2001:db8:aa:ff01::5", OWNER, PASSWORD)).cookie;
+    const flood = new Map<number, number>();
+    let stop = false;
+    const attacker = async (n: number) => {
+      for (let i = 0; !stop; i++) {
+        // Names of no account: each a fresh count, so every try costs a hash.
+        const { status } = await signIn(addressOfOneSlash56(), `x${n}-${i}@example.org`, "guess");
+        flood.set(status, (flood.get(status) ?? 0) + 1);
+      }
+    };
+    const attackers = Array.from({ length: 64 }, (_, n) => attacker(n));
+    // Wait for the flood to reach the hash queue before the owner tries.
+    while ((flood.get(401) ?? 0) < 10) await new Promise((resolve) => setImmediate(resolve));
+    const owner = { elsewhere: 0, knownDevice: 0 };
+    for (let i = 0; i < 14; i++) {
+      if ((await signIn("2001:db8:bb::9", OWNER, PASSWORD)).status === 201) owner.elsewhere++;
+      const fromFlood = addressOfOneSlash56();
+      if ((await signIn(fromFlood, OWNER, PASSWORD, device)).status === 201) owner.knownDevice++;
+    }
+    stop = true;
+    await Promise.all(attackers);
+    expect(owner).toEqual({ elsewhere: 14, knownDevice: 14 });
+    // Most of the flood is refused at once as busy, before any work.
+    expect(flood.get(503) ?? 0).toBeGreaterThan(flood.get(401) ?? 0);
+    reportFigure(
+      "a /56 keeping 64 sign-ins in flight",
+      `owner signed in 14 of 14 from another network and 14 of 14 on its known device inside the /56; flood answered ${[
+        ...flood,
+      ]
+        .map(([status, count]) => `${count}×${status}`)
+        .join(", ")}`,
+    );
+  });
+
+  it.each([
+    ["20 IPv4 addresses of one /24", (i: number) => `198.51.100.${(i % 20) + 1}`],
+    ["21 /64s of one IPv6 /56", (i: number) => `2001:db8:aa:ff${(i % 21).toString(16)}::1`],
+    ["100 /56s of one IPv6 /48", (i: number) => `2001:db8:cc:${(i << 8).toString(16)}::1`],
+  ])("leaves the owner's new device a way in after 100 guesses from %s", async (_name, from) => {
+    const { signIn } = await behindProxy();
+    const answers = new Map<number, number>();
+    for (let i = 0; i < 100; i++) {
+      const { status } = await signIn(from(i), OWNER, `guess-${i}`);
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+    // One network spends only its share of the account's day; the rest are refused cheaply.
+    expect(answers.get(401)).toBeLessThanOrEqual(40);
+    expect(answers.get(429)).toBe(100 - answers.get(401)!);
+    expect((await signIn("192.0.2.200", OWNER, PASSWORD)).status).toBe(201);
+  });
+});
+
+describe("a way in on the day of an attack", () => {
+  it("lets the owner's new phone in with a mailed code after 100 guesses from 20 networks fill the day", async () => {
+    const { app, signIn, post } = await behindProxy();
+    const answers = new Map<number, number>();
+    for (let i = 0; i < 100; i++) {
+      const { status } = await signIn(`203.0.${i % 20}.${i}`, OWNER, `guess-${i}`);
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+    expect(answers.get(401)).toBe(100);
+    // The account's day is spent: a new device is refused even the right password...
+    const phone = "192.0.2.200";
+    expect((await signIn(phone, OWNER, PASSWORD)).status).toBe(429);
+    // ...so the phone asks for a code, which goes to the account's own address.
+    const asked = await post(phone, "/api/signin_code", { kind: "registered", username: OWNER });
+    expect(asked.status).toBe(202);
+    const seen = new Set<string>();
+    const code = await nextMailedCode(app, seen);
+    // The attacker asking too, and trying codes on its own request, neither reaches nor voids it.
+    const attacker = await post("203.0.1.1", "/api/signin_code", {
+      kind: "registered",
+      username: OWNER,
+    });
+    expect(await nextMailedCode(app, seen)).not.toBe(code);
+    for (let i = 0; i < 5; i++) {
+      const guess = await post("203.0.1.1", "/api/signin_code/verify", {
+        request_id: attacker.body.request_id,
+        code,
+      });
+      expect(guess.status).toBe(400);
+    }
+    const redeemed = await post(phone, "/api/signin_code/verify", {
+      request_id: asked.body.request_id,
+      code,
+    });
+    expect(redeemed.status).toBe(200);
+    expect(redeemed.cookie).toMatch(/^ovrana_device=/);
+    // The phone is a known device now: the right password lets it in, a wrong one is its own.
+    expect((await signIn(phone, OWNER, PASSWORD, redeemed.cookie)).status).toBe(201);
+    expect((await signIn(phone, OWNER, "wrong", redeemed.cookie)).status).toBe(401);
+    reportFigure(
+      "the owner's new phone after 100 guesses from 20 networks",
+      "429 for the password alone; a code mailed to the account's address made it a known device, then 201",
     );
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressKey } from "./clientAddress";
+import { addressKey, networksOf } from "./clientAddress";
 
 describe("addressKey", () => {
   it.each([
@@ -27,5 +27,28 @@ describe("addressKey", () => {
     ];
     expect(new Set(inside.map((ip) => addressKey(ip, 64))).size).toBe(1);
     expect(addressKey("2001:db8:0:8::1", 64)).not.toBe(addressKey(inside[0], 64));
+  });
+});
+
+describe("networksOf", () => {
+  it.each([
+    ["203.0.113.7", { address: "203.0.113.7", wider: [{ kind: "v4/24", key: "203.0.113.0/24" }] }],
+    [
+      "::ffff:203.0.113.7",
+      { address: "203.0.113.7", wider: [{ kind: "v4/24", key: "203.0.113.0/24" }] },
+    ],
+    [
+      "2001:db8:1:2ff:3:4:5:6",
+      {
+        address: "2001:db8:1:2ff:0:0:0:0/64",
+        wider: [
+          { kind: "v6/56", key: "2001:db8:1:200:0:0:0:0/56" },
+          { kind: "v6/48", key: "2001:db8:1:0:0:0:0:0/48" },
+        ],
+      },
+    ],
+    ["not an address", { address: "not an address", wider: [] }],
+  ])("places %s in its wider networks", (ip, networks) => {
+    expect(networksOf(ip, 64)).toEqual(networks);
   });
 });

@@ -1,5 +1,6 @@
 import { isIPv4, isIPv6 } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Turn } from "./workQueue";
 
 /**
  * The key a client address is counted under in per-address limits: an IPv4 address as it
@@ -23,6 +24,41 @@ export function addressKey(ip: string, ipv6PrefixLength: number): string {
   return `${kept.map((group) => group.toString(16)).join(":")}/${ipv6PrefixLength}`;
 }
 
+/** A network wider than one client's address, which some limits count as a whole. */
+export interface WiderNetwork {
+  kind: "v4/24" | "v6/56" | "v6/48";
+  key: string;
+}
+
+/** A client's address as per-address limits count it, and the wider networks it lies in. */
+export interface ClientNetworks {
+  address: string;
+  /** An IPv4 address's /24; an IPv6 address's /56 and /48 (a site, a provider's customer). */
+  wider: WiderNetwork[];
+}
+
+export function networksOf(ip: string, ipv6PrefixLength: number): ClientNetworks {
+  const address = addressKey(ip, ipv6PrefixLength);
+  if (isIPv4(address)) {
+    const slash24 = address.split(".").slice(0, 3).join(".");
+    return { address, wider: [{ kind: "v4/24", key: `${slash24}.0/24` }] };
+  }
+  const bare = ip.split("%")[0];
+  if (!isIPv6(bare)) return { address, wider: [] };
+  return {
+    address,
+    wider: [
+      { kind: "v6/56", key: addressKey(bare, 56) },
+      { kind: "v6/48", key: addressKey(bare, 48) },
+    ],
+  };
+}
+
+/** The turn a client's hashing takes in a work queue: by its widest network. */
+export function turnOf(client: ClientNetworks, first = false): Turn {
+  return { group: client.wider.at(-1)?.key ?? client.address, first };
+}
+
 /** The eight 16-bit groups of a valid IPv6 address, "::" and a trailing IPv4 part expanded. */
 function ipv6Groups(ip: string): number[] {
   let text = ip;
@@ -44,14 +80,21 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The client's address as per-address limits count it (an IPv6 address by its prefix). */
     readonly clientAddress: string;
+    /** That address and the wider networks it lies in, for the sign-in budgets. */
+    readonly clientNetworks: ClientNetworks;
   }
 }
 
-/** Gives every request its `clientAddress`, worked out when first read. */
+/** Gives every request its `clientAddress` and `clientNetworks`, worked out when first read. */
 export function installClientAddress(app: FastifyInstance, ipv6PrefixLength: number): void {
   app.decorateRequest("clientAddress", {
     getter(this: FastifyRequest) {
       return addressKey(this.ip, ipv6PrefixLength);
+    },
+  });
+  app.decorateRequest("clientNetworks", {
+    getter(this: FastifyRequest) {
+      return networksOf(this.ip, ipv6PrefixLength);
     },
   });
 }

@@ -37,6 +37,11 @@ export interface FailureRecord {
  * own, so concurrent requests can never spend past an allowance between a read and a write.
  */
 export interface CounterStore {
+  /**
+   * The time windows and failures are counted by, in ms since the epoch: the database's
+   * clock, so that instances whose own clocks differ count alike.
+   */
+  now(): number;
   /** Spends `amount` unless that would pass the allowance; the totals after, or null if refused. */
   take(key: CounterKey, amount: Amount, allowance: Allowance): Promise<Totals | null>;
   /** Gives back what a request took and did not use (a refused upload, a failed insert). */
@@ -60,9 +65,30 @@ export function windowOf(
   return { scope, subject, windowMs, windowStart: Math.floor(now / windowMs) * windowMs };
 }
 
-/** Counters in the service's database, written with statements PostgreSQL speaks as well. */
+/** How often the database's clock is read again, as this machine's clock drifts from it. */
+export const CLOCK_SYNC_MS = 60 * 1000;
+
+/**
+ * Counters in the service's database, written with statements PostgreSQL speaks as well,
+ * and timed by the database's clock: this machine's clock plus the offset last measured
+ * (`syncClock`, at the start and each minute), so no count costs a round trip for the time.
+ */
 export class SqlCounterStore implements CounterStore {
+  private offsetMs = 0;
+
   constructor(private readonly db: Db) {}
+
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  /** Measures the database's clock against this one, from the middle of the round trip. */
+  async syncClock(): Promise<void> {
+    const before = Date.now();
+    const database = await this.db.readClock();
+    const after = Date.now();
+    this.offsetMs = Math.round(database - (before + after) / 2);
+  }
 
   async take(key: CounterKey, amount: Amount, allowance: Allowance): Promise<Totals | null> {
     const bytes = amount.bytes ?? 0;

@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeTestApp, queryRow } from "../../test/helpers";
 import { defaultConfig } from "../config";
 import { costOf, derive, SecretHasher, type DeriveKey } from "./passwords";
-import { WorkQueue } from "./workQueue";
+import { WorkQueue, type Turn } from "./workQueue";
 
 /** A hash as the service stored them before the cost went with it: N = 2^14, bare base64. */
 function legacyHash(secret: string) {
@@ -105,6 +105,57 @@ describe("WorkQueue", () => {
     expect(order).toEqual([1, 2, 3, 4, 5]);
     expect(most).toBe(2);
     expect(queue.busy).toBe(0);
+  });
+});
+
+describe("WorkQueue's turns", () => {
+  /** One slot held by a first job; `queued` then waits, and the order they start in is kept. */
+  async function orderOf(queued: [string, Turn][], maxWaiting = 100, after?: Turn) {
+    const queue = new WorkQueue(1, maxWaiting);
+    const order: string[] = [];
+    let release!: () => void;
+    const blocker = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const results = queued.map(([name, turn]) =>
+      queue
+        .run(async () => void order.push(name), turn)
+        .then(
+          () => "ran",
+          (error: { statusCode: number }) => error.statusCode,
+        ),
+    );
+    const late = after && queue.run(async () => void order.push("late"), after);
+    release();
+    await blocker;
+    await Promise.all([...results, late]);
+    return { order, results: await Promise.all(results) };
+  }
+
+  it("serves the groups that wait in turn, and known devices' lane first", async () => {
+    const a = { group: "2001:db8:a::/48" };
+    const b = { group: "198.51.100.0/24" };
+    const { order } = await orderOf([
+      ["a1", a],
+      ["a2", a],
+      ["a3", a],
+      ["b1", b],
+      ["known", { group: "2001:db8:a::/48", first: true }],
+      ["b2", b],
+    ]);
+    expect(order).toEqual(["known", "a1", "b1", "a2", "b2", "a3"]);
+  });
+
+  it("gives the known devices' lane two turns in three while strangers wait, so neither starves", async () => {
+    const known = (n: number): [string, Turn] => [`k${n}`, { group: "k", first: true }];
+    const stranger = (n: number): [string, Turn] => [`s${n}`, { group: "s" }];
+    const { order } = await orderOf([1, 2, 3, 4, 5, 6].map(known).concat([1, 2, 3].map(stranger)));
+    expect(order).toEqual(["k1", "k2", "s1", "k3", "k4", "s2", "k5", "k6", "s3"]);
+  });
+
+  it("bounds each lane on its own: a full queue of strangers still takes a known device", async () => {
+    const flood: [string, Turn][] = [1, 2, 3].map((n) => [`s${n}`, { group: "x" }]);
+    const { order, results } = await orderOf(flood, 2, { group: "x", first: true });
+    expect(results).toEqual(["ran", "ran", 503]);
+    expect(order).toEqual(["late", "s1", "s2"]);
   });
 });
 

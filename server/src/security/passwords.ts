@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import { WorkQueue } from "./workQueue";
+import { WorkQueue, type Turn } from "./workQueue";
 
 const KEY_LENGTH = 64;
 const BLOCK_SIZE = 8;
@@ -13,7 +13,13 @@ const LEGACY_COST_LOG2 = 14;
  */
 export const ACCESS_CODE_COST_LOG2 = 14;
 
-/** A sign-in waits at most this long for a hash slot, then is refused as busy. */
+/**
+ * Both registrations refuse a password holding NUL: every sign-in refuses a text with one,
+ * so its account could never sign in.
+ */
+export const NUL_PASSWORD = "The password cannot hold a NUL character.";
+
+/** A sign-in waits at most this long for a hash slot by default, then is refused as busy. */
 const HASH_MAX_WAIT_MS = 3000;
 
 /** Derives a key from a secret at a cost, as log2 of scrypt's N. */
@@ -80,9 +86,10 @@ export class SecretHasher {
     return this.queue.busy;
   }
 
-  async hash(secret: string, costLog2 = this.costLog2): Promise<SecretHash> {
+  /** `turn`: whose work it is, so that one network's many requests take turns with others'. */
+  async hash(secret: string, costLog2 = this.costLog2, turn?: Turn): Promise<SecretHash> {
     const salt = randomBytes(16);
-    const key = await this.queue.run(() => this.deriveKey(secret, salt, costLog2));
+    const key = await this.queue.run(() => this.deriveKey(secret, salt, costLog2), turn);
     return { hash: `${costLog2}$${key.toString("base64")}`, salt: salt.toString("base64") };
   }
 
@@ -94,6 +101,7 @@ export class SecretHasher {
     secret: string,
     stored: SecretHash,
     workCostLog2 = this.costLog2,
+    turn?: Turn,
   ): Promise<Verification> {
     const expected = keyOf(stored);
     const cost = costOf(stored);
@@ -109,7 +117,7 @@ export class SecretHasher {
         }
       }
       return { matches, outdated: matches && cost < this.costLog2 };
-    });
+    }, turn);
   }
 
   /**

@@ -31,12 +31,17 @@ export interface Spent {
  * none, and a refusal answers 429 with the part's message.
  */
 export class Quota {
+  private readonly now: () => number;
+
   constructor(
     private readonly counters: CounterStore,
     private readonly scope: string,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    /** By default the counter store's clock, the database's. */
+    now?: () => number,
+  ) {
+    this.now = now ?? (() => counters.now());
+  }
 
   async take(parts: QuotaPart[], amount: Amount = { hits: 1 }): Promise<Spent> {
     const now = this.now();
@@ -145,7 +150,7 @@ export class RateLimiter {
     scope: string,
     private readonly limit: number,
     windowMs: number,
-    now: () => number = Date.now,
+    now?: () => number,
     private readonly message = "Too many attempts. Please wait a few minutes and try again.",
   ) {
     this.quota = new Quota(counters, scope, windowMs, now);

@@ -1,18 +1,12 @@
 import type { Limits } from "../config";
 import { ServiceBusy, TooManyRequests } from "../errors";
+import { turnOf, type ClientNetworks, type WiderNetwork } from "./clientAddress";
 import type { CounterStore } from "./counters";
 import type { KeyedLocks } from "../db/database";
 import { KeyedLock } from "./keyedLock";
-import { Quota, RateLimiter, type Spent } from "./rateLimit";
+import { Quota, RateLimiter, type QuotaPart, type Spent } from "./rateLimit";
+import type { Turn } from "./workQueue";
 
-const ADDRESS_WINDOW_MS = 15 * 60 * 1000;
-
-/**
- * Sign-ins from one address that one instance works on at once; more are refused as busy,
- * so that a flood from one address cannot fill the hash queue that everyone else waits in.
- * Room enough for the many households behind one carrier's address.
- */
-const SIGN_INS_AT_ONCE_PER_ADDRESS = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Failures in a row are forgotten a day after the last one. */
@@ -24,8 +18,23 @@ const messages = {
   account: (seconds: number) =>
     `Too many failed sign-ins to this account. Please wait ${waitText(seconds)} and try again.`,
   accountToday:
-    "Too many failed sign-ins to this account today. Please try again tomorrow, or sign in on a device you have signed in on before.",
+    "Too many failed sign-ins to this account today. Please try again tomorrow, sign in on a device you have signed in on before, or ask for a sign-in code by e-mail.",
+  networkToday:
+    "Too many failed sign-ins to this account from your network today. Please try again tomorrow, sign in on a device you have signed in on before, or ask for a sign-in code by e-mail.",
 } as const;
+
+/** Sign-ins at once from one of a client's networks, past which more are refused as busy. */
+function atOnceCap(kind: WiderNetwork["kind"], limits: Limits): number {
+  if (kind === "v4/24") return limits.signInsAtOncePerV4Slash24;
+  return kind === "v6/56" ? limits.signInsAtOncePerV6Slash56 : limits.signInsAtOncePerV6Slash48;
+}
+
+/** The failures to one account a day that one wider network may spend of the account's day. */
+function dailyShare(kind: WiderNetwork["kind"], limits: Limits): number {
+  const percent =
+    kind === "v6/48" ? limits.signInV6Slash48SharePercent : limits.signInNetworkSharePercent;
+  return Math.max(1, Math.floor((limits.signInFailuresPerAccountDaily * percent) / 100));
+}
 
 function waitText(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
@@ -46,8 +55,8 @@ export interface SignInAttempt {
    * kind and the folded name as typed ("registered:ada@example.org").
    */
   subject: string;
-  /** The client address as per-address limits count it. */
-  address: string;
+  /** The client address as per-address limits count it, and its wider networks. */
+  client: ClientNetworks;
   /** The id of a device that signed in to this account before (its device cookie), if any. */
   device?: string | null;
 }
@@ -58,66 +67,99 @@ export function signInSubject(kind: string, account: { id: number } | undefined,
 }
 
 /**
- * Limits password guessing while its owner can still sign in. Tries from a device that
- * signed in to the account before (it holds the account's device cookie) are counted
- * against that device alone: a delay that doubles with each failure in a row beyond a few.
- * Tries from other devices are counted per account and client address: the same doubling
- * delay for each pair, so one address guessing cannot keep the owner out elsewhere; a cap
- * on the account's failures per UTC day over all addresses, so guessing from many
- * addresses stays bounded; and a cap per address over all accounts (15 minutes), against
- * one address trying many accounts. Names without an account are counted the same, so the
- * answers tell nothing about which names exist. Tries on one counter run one at a time, so
- * a burst of guesses cannot all pass the delay at once.
+ * Limits password guessing while its owner can still sign in. The work itself is budgeted
+ * first, before anything is counted or hashed: each address and each wider network (an
+ * IPv4 /24, an IPv6 /56 and /48) may have only so many sign-ins under way on an instance,
+ * the rest refused as busy at once, and the password checks of different networks take
+ * turns in the hash queue, with known devices in a lane of their own that gets most turns,
+ * so a flood from one network neither fills the queue nor makes others wait behind it.
+ *
+ * Tries from a device that signed in to the account before (it holds the account's device
+ * cookie) are counted against that device alone: a delay that doubles with each failure in
+ * a row beyond a few. Tries from other devices are counted per account and client address:
+ * the same doubling delay for each pair, so one address guessing cannot keep the owner out
+ * elsewhere; a cap on the account's failures per UTC day over all addresses, so guessing
+ * from many addresses stays bounded, of which one wider network may spend only a share, so
+ * that no one network fills the day; and a cap per address over all accounts (a window of
+ * minutes), against one address trying many accounts. Names without an account are counted
+ * the same, so the answers tell nothing about which names exist. Tries on one counter run
+ * one at a time, so a burst of guesses cannot all pass the delay at once.
  */
 export class SignInGuard {
   private readonly perAddress: RateLimiter;
   private readonly perAccountDaily: Quota;
+  /** Sign-ins under way on this instance, by "address:...", "v6/56:..." or "device:...". */
   private readonly inProgress = new Map<string, number>();
+  private readonly now: () => number;
 
   constructor(
     private readonly counters: CounterStore,
     private readonly limits: Limits,
-    private readonly now: () => number = Date.now,
+    now?: () => number,
     /** The database's locks, so that tries run one at a time on every instance. */
     private readonly lock: KeyedLocks = new KeyedLock(),
   ) {
+    // Failures are timed by the database's clock, which every instance shares.
+    this.now = now ?? (() => counters.now());
     this.perAddress = new RateLimiter(
       counters,
       "sign-in-failures",
       limits.signInFailuresPerAddress,
-      ADDRESS_WINDOW_MS,
-      now,
+      limits.signInAddressWindowMinutes * 60 * 1000,
+      this.now,
       messages.address,
     );
-    this.perAccountDaily = new Quota(counters, "sign-in-account-failures", DAY_MS, now);
+    this.perAccountDaily = new Quota(counters, "sign-in-account-failures", DAY_MS, this.now);
   }
 
   /**
    * Runs `check` (the password comparison) when the limits allow a try; `check` answers
-   * whether the password was right, and a wrong one counts as a failure.
+   * whether the password was right, and a wrong one counts as a failure. It is given the
+   * turn its password work takes in the hash queue.
    */
   async attempt<T>(
     attempt: SignInAttempt,
-    check: () => Promise<{ ok: boolean; result: T }>,
+    check: (turn: Turn) => Promise<{ ok: boolean; result: T }>,
   ): Promise<T> {
-    const { address } = attempt;
-    const busy = this.inProgress.get(address) ?? 0;
-    if (busy >= SIGN_INS_AT_ONCE_PER_ADDRESS) throw new ServiceBusy(messages.busy, 1);
-    this.inProgress.set(address, busy + 1);
+    const budgets = this.budgetsOf(attempt);
+    if (budgets.some(([key, cap]) => (this.inProgress.get(key) ?? 0) >= cap)) {
+      throw new ServiceBusy(messages.busy, 1);
+    }
+    for (const [key] of budgets) this.inProgress.set(key, (this.inProgress.get(key) ?? 0) + 1);
     try {
       return await this.checkAndCount(attempt, check);
     } finally {
-      const left = this.inProgress.get(address)! - 1;
-      if (left === 0) this.inProgress.delete(address);
-      else this.inProgress.set(address, left);
+      for (const [key] of budgets) {
+        const left = this.inProgress.get(key)! - 1;
+        if (left === 0) this.inProgress.delete(key);
+        else this.inProgress.set(key, left);
+      }
     }
+  }
+
+  /**
+   * The in-flight counts a try takes and their caps: a known device's only its own, so that
+   * strangers on its network cannot use up its room; others' their address's and networks'.
+   */
+  private budgetsOf({ client, device }: SignInAttempt): [string, number][] {
+    if (device) return [[`device:${device}`, this.limits.signInsAtOncePerDevice]];
+    return [
+      [`address:${client.address}`, this.limits.signInsAtOncePerAddress],
+      ...client.wider.map((net): [string, number] => [
+        `${net.kind}:${net.key}`,
+        atOnceCap(net.kind, this.limits),
+      ]),
+    ];
   }
 
   private checkAndCount<T>(
     attempt: SignInAttempt,
-    check: () => Promise<{ ok: boolean; result: T }>,
+    check: (turn: Turn) => Promise<{ ok: boolean; result: T }>,
   ): Promise<T> {
-    const { subject, address, device } = attempt;
+    const { subject, client, device } = attempt;
+    const address = client.address;
+    // Networks take turns in the hash queue by their widest part; known devices go first.
+    const turn = turnOf(client, !!device);
     // What a known device tries is its own business: no address or daily count holds it.
     const counted = device ? `device:${device}` : `${subject}@${address}`;
     return this.lock.run(`sign-in:${counted}`, async () => {
@@ -129,13 +171,13 @@ export class SignInGuard {
           throw new TooManyRequests(messages.account(Math.ceil(left / 1000)), left / 1000);
       }
       // Spent up front and given back on success, so concurrent failures cannot overshoot.
-      const spent = device ? [] : await this.spendUnknownDevice(subject, address);
+      const spent = device ? [] : await this.spendUnknownDevice(subject, client);
       const giveBack = async () => {
         for (const part of spent) await part.giveBack();
       };
       let outcome: { ok: boolean; result: T };
       try {
-        outcome = await check();
+        outcome = await check(turn);
       } catch (error) {
         await giveBack();
         throw error;
@@ -150,17 +192,26 @@ export class SignInGuard {
     });
   }
 
-  /** One failure of the account's day and of the address's window, or 429 when either is full. */
-  private async spendUnknownDevice(subject: string, address: string): Promise<Spent[]> {
-    const day = await this.perAccountDaily.take([
+  /**
+   * One failure of the account's day, of its wider networks' shares of that day and of the
+   * address's window, or 429 when any is full.
+   */
+  private async spendUnknownDevice(subject: string, client: ClientNetworks): Promise<Spent[]> {
+    const parts: QuotaPart[] = [
+      ...client.wider.map((net) => ({
+        subject: `${subject}@${net.kind}:${net.key}`,
+        allowance: { hits: dailyShare(net.kind, this.limits) },
+        message: messages.networkToday,
+      })),
       {
         subject,
         allowance: { hits: this.limits.signInFailuresPerAccountDaily },
         message: messages.accountToday,
       },
-    ]);
+    ];
+    const day = await this.perAccountDaily.take(parts);
     try {
-      return [day, await this.perAddress.take(`address:${address}`)];
+      return [day, await this.perAddress.take(`address:${client.address}`)];
     } catch (error) {
       await day.giveBack();
       throw error;

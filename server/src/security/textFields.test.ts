@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nameFault } from "./textFields";
+import { hasHiddenCharacters, nameFault } from "./textFields";
 
 describe("nameFault", () => {
   it.each([
@@ -30,5 +30,35 @@ describe("nameFault", () => {
     ["", "invisible"],
   ])("%j is %s", (text, fault) => {
     expect(nameFault(text)).toBe(fault);
+  });
+});
+
+describe("hasHiddenCharacters", () => {
+  // Each of the invisible characters that passed for part of a user name.
+  const hidden = [
+    "\u200b", // zero-width space
+    "\u200c", // zero-width non-joiner
+    "\u200d", // zero-width joiner
+    "\u00ad", // soft hyphen
+    "\u2060", // word joiner
+    "\ufeff", // BOM
+    "\ufe0f", // variation selector 16
+    "\u{e0100}", // variation selector 17
+    "\u180e", // Mongolian vowel separator
+    "\u{e0061}", // tag letter a
+    "\u3164", // Hangul filler
+    "\uffa0", // half-width Hangul filler
+    "\u115f", // Hangul choseong filler
+    "\u034f", // combining grapheme joiner
+    "\u2061", // function application
+    "\u17b4", // Khmer vowel inherent aq
+    "\u2800", // braille blank
+  ];
+  it.each(hidden)("finds %j inside a name", (char) => {
+    expect(hasHiddenCharacters(`ad${char}a`)).toBe(true);
+  });
+
+  it.each(["ada", "Adaeze Ọbị", "李雷", "café", "علي"])("finds none in %j", (text) => {
+    expect(hasHiddenCharacters(text)).toBe(false);
   });
 });

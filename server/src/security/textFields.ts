@@ -28,3 +28,17 @@ export function nameFault(text: string): TextFault | null {
 export function hasForbiddenCharacters(text: string): boolean {
   return nameFault(text + "x") === "forbidden";
 }
+
+/**
+ * Characters that show nothing or change nothing on screen: format characters (zero-width
+ * space and joiners, soft hyphen, word joiner, BOM, tag letters, the Mongolian vowel
+ * separator), the other default-ignorables (variation selectors, Hangul fillers, the
+ * combining grapheme joiner) and the blank braille pattern. Inside a name they only make a
+ * copy of another name that looks the same.
+ */
+export const HIDDEN = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether the text holds a character that shows nothing (one of `HIDDEN`). */
+export function hasHiddenCharacters(text: string): boolean {
+  return text.search(HIDDEN) !== -1;
+}

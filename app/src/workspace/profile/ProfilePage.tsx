@@ -7,6 +7,7 @@ import { Entrance } from "../../toolkit/Entrance";
 import { useScreenState } from "../../toolkit/screenState";
 import { CirclePicture } from "../shell/CirclePicture";
 import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../variants";
+import { HouseholdMembersCard } from "./HouseholdMembersCard";
 import { profileFields } from "./profileForm";
 import { ProfilePageState, type ProfileArguments } from "./ProfilePageState";
 
@@ -82,6 +83,7 @@ function ProfileScreen({ variant, args }: { variant: WorkspaceVariant; args: Pro
             <Box sx={{ height: 24 }} />
             <SaveButton state={state} />
           </Box>
+          <HouseholdMembersCard variant={variant} userId={args.userId} />
         </Box>
       </Entrance>
     </Box>

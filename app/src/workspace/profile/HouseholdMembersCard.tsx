@@ -1,0 +1,221 @@
+import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+import { useScreenState } from "../../toolkit/screenState";
+import type { WorkspaceVariant } from "../variants";
+import {
+  ageBandOptions,
+  conditionOptions,
+  MOST_MONTHS,
+  sexOptions,
+  type AdultEntry,
+} from "./householdMembers";
+import { HouseholdMembersState } from "./HouseholdMembersState";
+
+const fieldSx = {
+  mb: "14px",
+  "& .MuiInputLabel-root": { fontSize: 14 },
+  "& .MuiOutlinedInput-root": { bgcolor: "#FFFFFF", borderRadius: "16px", fontSize: 14 },
+  "& .MuiOutlinedInput-input": { px: "16px", py: "12px" },
+} as const;
+
+const outline = { borderWidth: 2, borderColor: "secondary.main" };
+
+/** The optional card under the profile form: who the adults are, and the youngest's months. */
+export function HouseholdMembersCard({
+  variant,
+  userId,
+}: {
+  variant: WorkspaceVariant;
+  userId: string;
+}) {
+  const state = useScreenState(() => new HouseholdMembersState(variant, userId));
+  const id = useId();
+  return (
+    <Box
+      component="section"
+      aria-labelledby={`${id}-title`}
+      sx={{
+        maxWidth: 420,
+        mx: "auto",
+        mt: "20px",
+        bgcolor: "#FFFFFF",
+        borderRadius: "20px",
+        boxShadow: "0 8px 20px rgba(0, 0, 0, 0.07)",
+        px: "24px",
+        py: "20px",
+      }}
+    >
+      <Typography component="h2" id={`${id}-title`} sx={{ m: 0 }}>
+        <Button
+          fullWidth
+          aria-expanded={state.isOpen}
+          aria-controls={`${id}-body`}
+          onClick={() => state.toggle()}
+          endIcon={
+            <ExpandMore
+              sx={{ transform: state.isOpen ? "rotate(180deg)" : "none", transition: "0.2s" }}
+            />
+          }
+          sx={{
+            justifyContent: "space-between",
+            textTransform: "none",
+            fontSize: 18,
+            fontWeight: 600,
+            color: "rgba(0, 0, 0, 0.87)",
+            px: 0,
+          }}
+        >
+          Who eats at home
+        </Button>
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+        Optional: say who the adults are, so the plan meets each one&apos;s own need.
+      </Typography>
+      {state.isOpen && (
+        <Box id={`${id}-body`} sx={{ mt: "16px" }}>
+          <CardBody state={state} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function CardBody({ state }: { state: HouseholdMembersState }) {
+  if (state.isLoading) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", py: "12px" }}>
+        <CircularProgress size={24} aria-label="Loading who eats at home" />
+      </Box>
+    );
+  }
+  if (state.loadError !== null) {
+    return (
+      <Box role="alert">
+        <Typography sx={{ fontSize: 14, color: "error.main", mb: "8px" }}>
+          {state.loadError}
+        </Typography>
+        <Button onClick={() => void state._fetchMembers()}>Try again</Button>
+      </Box>
+    );
+  }
+  if (!state.isLoaded) return null;
+  return (
+    <>
+      {state.adults.length === 0 && (
+        <Typography sx={{ fontSize: 14, mb: "14px" }}>
+          No adults added yet: the plan counts each adult as a woman of 19-50.
+        </Typography>
+      )}
+      {state.adults.map((adult, index) => (
+        <AdultFields key={index} state={state} adult={adult} index={index} />
+      ))}
+      <Button onClick={() => state.addAdult()} sx={{ mb: "14px" }}>
+        Add an adult
+      </Button>
+      <TextField
+        label="Youngest child's age in months, if under 2"
+        value={state.monthsText}
+        onChange={(e) => state.editMonths(e.target.value)}
+        error={state.monthsError !== null}
+        helperText={state.monthsError ?? `Leave empty if no child is under 2 (0-${MOST_MONTHS})`}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: "numeric" } }}
+        sx={fieldSx}
+      />
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={state.isSaving}
+        aria-label={state.isSaving ? "Saving who eats at home" : undefined}
+        onClick={() => void state._submitMembers()}
+        sx={{
+          ...outline,
+          borderStyle: "solid",
+          borderRadius: "16px",
+          py: "14px",
+          color: "secondary.main",
+          fontSize: 16,
+          "&:hover": outline,
+          "&.Mui-disabled": outline,
+        }}
+      >
+        {state.isSaving ? (
+          <CircularProgress size={20} thickness={4.4} sx={{ color: "grey.500" }} />
+        ) : (
+          "Save who eats at home"
+        )}
+      </Button>
+    </>
+  );
+}
+
+/** One adult: woman or man, age band, and for a woman, pregnant or breastfeeding. */
+function AdultFields({
+  state,
+  adult,
+  index,
+}: {
+  state: HouseholdMembersState;
+  adult: AdultEntry;
+  index: number;
+}) {
+  const id = useId();
+  const name = `Adult ${index + 1}`;
+  const select = <K extends keyof AdultEntry>(
+    key: K,
+    label: string,
+    options: { value: AdultEntry[K]; label: string }[],
+  ) => (
+    <TextField
+      select
+      id={`${id}-${key}`}
+      label={label}
+      value={adult[key]}
+      onChange={(e) => state.editAdult(index, { [key]: e.target.value } as Partial<AdultEntry>)}
+      fullWidth
+      slotProps={{ select: { native: true } }}
+      sx={fieldSx}
+    >
+      {options.map((o) => (
+        <option key={o.value} value={o.value}>
+          {o.label}
+        </option>
+      ))}
+    </TextField>
+  );
+  return (
+    <Box
+      component="fieldset"
+      aria-label={name}
+      sx={{
+        border: "1px solid",
+        borderColor: "grey.300",
+        borderRadius: "16px",
+        p: "12px",
+        mb: "14px",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, px: "4px" }}>
+          {name}
+        </Typography>
+        <IconButton
+          aria-label={`Remove adult ${index + 1}`}
+          onClick={() => state.removeAdult(index)}
+        >
+          <DeleteOutlined fontSize="small" />
+        </IconButton>
+      </Box>
+      {select("sex", "Woman or man", sexOptions)}
+      {select("ageBand", "Age", ageBandOptions)}
+      {adult.sex === "female" && select("condition", "Pregnant or breastfeeding", conditionOptions)}
+    </Box>
+  );
+}

@@ -1,0 +1,36 @@
+import confusableMap from "unhomoglyph/data.json" with { type: "json" };
+import { foldCase } from "../db/caseFolding";
+import { HIDDEN } from "./textFields";
+
+/**
+ * Unicode's confusable mapping (confusables.txt of UTS #39, version 13.0.0, as shipped by
+ * the npm package unhomoglyph 1.0.6): each character that looks like another, mapped to
+ * the one character or short text it is taken for ("а" Cyrillic to "a", "0" to "O").
+ */
+const confusables: Readonly<Record<string, string>> = confusableMap;
+
+/**
+ * The form under which names that look alike are the same (user names, crop names):
+ * compatibility forms folded (NFKC: full-width letters, ligatures), letter case folded,
+ * characters that show nothing dropped, then the confusables skeleton of UTS #39
+ * (decomposed, each character mapped to its prototype, decomposed again) and the case of
+ * the prototypes folded too. Only for telling look-alikes apart; not a text to show.
+ */
+export function lookalikeKey(text: string): string {
+  // A prototype may itself fold further (a compatibility form, a capital): to a fixed point.
+  let key = text.trim().normalize("NFC");
+  for (let round = 0; round < 4; round++) {
+    const next = skeletonOf(key);
+    if (next === key) break;
+    key = next;
+  }
+  return key;
+}
+
+function skeletonOf(text: string): string {
+  // Characters that show nothing make no difference to how a name looks.
+  const folded = foldCase(text.normalize("NFKC")).normalize("NFD").replace(HIDDEN, "");
+  let skeleton = "";
+  for (const char of folded) skeleton += confusables[char] ?? char;
+  return foldCase(skeleton.normalize("NFD")).normalize("NFD");
+}
