@@ -74,6 +74,9 @@ function withReferences(steps: string, plan: WeeklyPlan): string {
 }
 
 const CASES = gridMeals();
+/** Whose serving a servings line opens with: "each adult", "the 7-year-old", "the pregnant woman". */
+const WHOM =
+  /^(each|the) (adult|baby|\d+-year-old|(?:pregnant |breastfeeding )?(?:woman|man|mother)(?: of 51 and over)?) /;
 
 /** The rule's name and the first meals that break it. */
 function breaking(test: (c: Case) => string | undefined): string[] {
@@ -170,7 +173,7 @@ describe("every meal of every plan in the plan report", () => {
       breaking((c) => {
         const servings = servingsOf(c.record.recipe).split("; ");
         for (const [i, serving] of servings.entries()) {
-          const measures = serving.replace(/ \(\d+ g.*\)$/, "").replace(/^(each|the) \S+ /, "");
+          const measures = serving.replace(/ \(\d+ g.*\)$/, "").replace(WHOM, "");
           // The very measures of the serving before it.
           if (i > 0 && measures === "the same") continue;
           for (const m of measures.split(/, | and (?=\d|a little)/))
@@ -198,7 +201,7 @@ describe("every meal of every plan in the plan report", () => {
           for (const g of c.groups) {
             const serving = servings.find((s) =>
               s.startsWith(
-                `${g.count > 1 ? "each" : "the"} ${g.key === "adult" ? "adult" : g.age === 0 ? "baby" : `${g.age}-year-old`} `,
+                `${g.count > 1 ? "each" : "the"} ${g.age >= 19 ? g.label : g.age === 0 ? "baby" : `${g.age}-year-old`} `,
               ),
             );
             const egg = serving && /(\d+(?: \d\/\d)?|\d\/\d) eggs?\b/.exec(serving);
@@ -267,7 +270,7 @@ describe("every meal of every plan in the plan report", () => {
         if (/soya/i.test(text)) return "Soya";
         if (/half finger/.test(text)) return "half finger";
         if (
-          !/^Per (adult serving|serving for (the|each) [\w-]+): [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\)\.$/.test(
+          !/^Per (adult serving|serving for (the|each) [\w -]+?): [\d,]+ kcal, iron \d+\.\d mg \(about \d+\.\d mg absorbed\)\.$/.test(
             c.record.nutritional_info,
           )
         )
