@@ -1,7 +1,7 @@
 import { absorbFromMeal, calciumFactor } from "./absorption";
 import { grainOrLegume, inSentence, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
-import { mayAdd, sideFor } from "./dishes";
+import { mayAdd, sideFor, staplesRoom } from "./dishes";
 import type { MemberGroup } from "./members";
 import { memberGrams, type MealPart } from "./portions";
 import { loadAbsorption, loadNeeds } from "./seedData";
@@ -236,7 +236,12 @@ export class DayProgram {
               this.worth(b, role === "staple" ? "energy" : "iron") -
                 this.worth(a, role === "staple" ? "energy" : "iron") || a.id - b.id,
           )
-          .slice(0, role === "staple" && perRole === 1 ? 1 : perRole);
+          .slice(
+            0,
+            role === "staple"
+              ? Math.min(perRole, staplesRoom(meal.dish, meal.type, staples))
+              : perRole,
+          );
         for (const best of candidates)
           columns.push({
             name: `x${columns.length}`,

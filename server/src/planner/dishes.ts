@@ -323,8 +323,15 @@ export function sideFits(
   sides: readonly string[] = [],
 ): boolean {
   const swallow = (label: string) => book.accompaniments.swallow.some((s) => s.label === label);
+  if (entry.only_beside_staple && !dish.fills) return false;
   if (!swallow(entry.label)) return true;
   return dish.sauce && !dish.fills && !sides.some(swallow);
+}
+
+/** How many more staples a meal may take beside its dish: two a meal at most, one without a sauce. */
+export function staplesRoom(dish: Dish, type: MealType, heldStaples: number): number {
+  if (sideGroups(dish, type).length === 0) return 0;
+  return Math.max(0, (dish.sauce ? 2 : 1) - heldStaples);
 }
 
 /** The form a staple is served in beside a dish, as the recipe book has it, if any fits. */
@@ -351,8 +358,7 @@ export function sideFor(
  * dish without a sauce takes cooked apart, each in a step of its own.
  */
 export function mayAdd(dish: Dish, role: string, type: MealType, heldStaples: number): boolean {
-  if (role === "staple")
-    return sideGroups(dish, type).length > 0 && heldStaples < (dish.sauce ? 2 : 1);
+  if (role === "staple") return staplesRoom(dish, type, heldStaples) > 0;
   if (role === "seed") return type === "Breakfast" || dish.sauce;
   if (role === "vegetable") return dish.sauce;
   return true;

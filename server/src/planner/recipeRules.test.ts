@@ -234,6 +234,7 @@ describe("every meal of every plan in the plan report", () => {
         );
         // A dish built on a staple takes no second one, but for a starch beside its sauce (boiled
         // cassava with pepper sauce and pap) where the day needs the energy.
+        if (staples.size > 2) return "three staples";
         if (dish.fills && staples.size > 1 && (!dish.sauce || swallows.length > 0))
           return "a second staple beside a dish that fills the meal";
         const added = /\d+\. Then [^.]*\./.exec(c.steps)?.[0] ?? "";

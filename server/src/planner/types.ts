@@ -83,6 +83,8 @@ export interface Accompaniment {
   label: string;
   grams: number;
   how: string;
+  /** Served only beside a dish built on a staple (boiled maize beside boiled cassava). */
+  only_beside_staple?: boolean;
 }
 
 export interface Recipe {
