@@ -286,7 +286,7 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
       meal.parts.find((p) => p.crop.figures?.role === "fruit");
     lines.push(
       fruit
-        ? `Tip: more of the ${inSentence(fruit.crop.label)} with this meal would help the body take up its iron.`
+        ? `Tip: more ${inSentence(fruit.crop.label)} with this meal helps take up its iron.`
         : "Tip: an orange or a guava with this meal helps take up its iron.",
     );
   }

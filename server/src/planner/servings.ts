@@ -92,7 +92,12 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     const apart = beside && servedApart(part, meal.type, meal.dish!.sauce);
     if (side && sideMeasure)
       add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
-    else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside)) {
+    else if (
+      piece &&
+      (!mashed || !part.cooked) &&
+      (!part.cooked || piece.cooked) &&
+      (!dishMeasure || beside)
+    ) {
       add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
       Object.assign(out.get(`piece:${part.crop.key}`)!, {
         piece: countedWhole(piece),
@@ -275,11 +280,12 @@ function quarters(n: number): string {
  * its kind on the plate, or is the dish's own, told first, so it still says which food it is; a
  * food that is its own measure (an egg, a guava) keeps its name.
  */
-function portionText(p: Portion, later: boolean, short: boolean): string {
+function portionText(p: Portion, later: boolean, short: boolean, unitSaid = false): string {
   if (p.count < A_LITTLE) return `a little ${p.of ?? p.measure.one}`;
   const n = p.piece ? quarters(p.count) : amount(p.count);
   const name = p.count > 1 && n !== "1" ? p.measure.many : p.measure.one;
-  const unit = later ? name.replace(/^cooking /, "") : name;
+  // "Cooking spoons" once a serving: its second spoons are spoons.
+  const unit = later || unitSaid ? name.replace(/^cooking /, "") : name;
   // After the first member a side is named by its food: "2 spoons of rice".
   const of = later ? p.of?.replace(/^(boiled|steamed|fried) /, "") : p.of;
   return of && !short ? `${n} ${unit} of ${of}` : `${n} ${unit}`;
@@ -310,7 +316,14 @@ export function servingsLine(
     const short = (p: Portion) =>
       i > 0 &&
       ((p.dish && p.of === firstDish) || (unique(p) && firstOf.get(p.measure.one) === p.of));
-    const measures = listText(portions.map((p) => portionText(p, i > 0, short(p))));
+    const units = new Set<string>();
+    const measures = listText(
+      portions.map((p) => {
+        const text = portionText(p, i > 0, short(p), units.has(p.measure.one));
+        units.add(p.measure.one);
+        return text;
+      }),
+    );
     const said = aside(g);
     // A serving of the very measures and foods of the one before it is told as the same.
     const named = listText(portions.map((p) => portionText(p, true, false)));

@@ -359,7 +359,10 @@ export class WeekProgram {
         ).slice(
           0,
           role === "staple"
-            ? Math.min(this.freer ? WIDE_PER_ROLE : perRole, staplesRoom(meal.dish, meal.type, staples))
+            ? Math.min(
+                this.freer ? WIDE_PER_ROLE : perRole,
+                staplesRoom(meal.dish, meal.type, staples),
+              )
             : this.freer
               ? WIDE_PER_ROLE
               : meal === ironMeal
