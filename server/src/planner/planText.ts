@@ -111,6 +111,8 @@ function youngChildren(
   meal: PlannedMeal,
   steps: readonly string[],
   groups: readonly MemberGroup[],
+  /** What the youngest's own plate takes: "mash a little ripe guava, raw, into their plate". */
+  plate: readonly string[],
 ): { aside: (group: MemberGroup) => string | undefined; step?: string } {
   if (!meal.dish) return { aside: () => undefined };
   const dish = meal.dish;
@@ -128,12 +130,18 @@ function youngChildren(
   const eatsCooked = (g: MemberGroup) =>
     meal.parts.some((p) => p.cooked && !p.crop.seasoning && memberGrams(p, g) > 0);
   const apart = groups.filter((g) => g.setAside && seasoned && eatsCooked(g));
-  const raw = meal.parts.some((p) => !p.cooked && !p.crop.seasoning);
+  // Raw food a step serves fresh (or, on the youngest's own plate, raw in the sentence after)
+  // needs no word here; only a dish's own raw food does.
+  const raw = meal.parts.some((p) => !p.cooked && !p.crop.seasoning && !p.added);
   const mashed = apart.some((g) => g.complementary);
+  const plateText = plate.map((s) => `${s.charAt(0).toUpperCase()}${s.slice(1)}.`).join(" ");
+  // One step for the youngest: their share cooked apart, then what their own plate takes.
   const step =
     apart.length === 0
-      ? undefined
-      : `Cook ${listText(apart.map(whose))} share${raw ? " of the cooked food" : ""} apart, unseasoned${liver ? ", no liver" : ""}${fried && mashed ? ", boiled, not fried" : ""}.`;
+      ? plate.length > 0
+        ? `For the youngest, ${listText([...plate])}.`
+        : undefined
+      : `Cook ${listText(apart.map(whose))} share${raw ? " of the cooked food" : ""} apart, unseasoned${liver ? ", no liver" : ""}${fried && mashed ? ", boiled, not fried" : ""}.${plateText ? ` ${plateText}` : ""}`;
   return {
     aside: (g) =>
       liver && g.liverVitaminAMostMcg !== undefined
@@ -205,8 +213,8 @@ function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
   const prepared = preparedAs(part, name);
   if (part.youngestOnly) {
     return part.crop.figures?.role === "fruit"
-      ? `For the youngest, mash a little ripe ${name}, raw, into their plate.`
-      : `For the youngest, ${preparedFor(part, name) ?? `cook a little ${name} very soft`} and mash it into their plate${part.crop.figures?.meatFish ? ", bones out" : ""}.`;
+      ? `mash a little ripe ${name}, raw, into their plate`
+      : `${preparedFor(part, name) ?? `cook a little ${name} very soft`} and mash it into their plate${part.crop.figures?.meatFish ? ", bones out" : ""}`;
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":
@@ -462,7 +470,6 @@ export function mealRecord(
     );
   const added = named(alike);
   if (added.length) steps.push(`Then ${listText(added)}.`);
-  steps.push(...named(youngest));
   const adultIndex = Math.max(
     0,
     groups.findIndex((g) => g.key === "adult"),
@@ -479,7 +486,7 @@ export function mealRecord(
       : / with /.test(meal.dish.name)
         ? `${meal.dish.name}${beside.length > 1 ? "," : " and"} ${listText(beside)}`
         : `${meal.dish.name} with ${listText(beside)}`;
-  const young = youngChildren(meal, steps, groups);
+  const young = youngChildren(meal, steps, groups, named(youngest));
   return {
     meal_name: name,
     ingredients: ingredientLines(meal.parts, groups, piecesServed(meal, groups)),
