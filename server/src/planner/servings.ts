@@ -161,8 +161,11 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
   const spoons = out.get("dish");
   const sauce =
     / (?:with|in) (.+)$/.exec(dishName)?.[1] ?? (/^stewed /.test(dishName) ? "stew" : undefined);
-  if (spoons?.of === dishName && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
-    spoons.of = sauce;
+  // Only the dish's own food in pieces: a fruit beside "Greens sauce with a little liver" is not.
+  const ownInPieces = [...out.entries()].some(
+    ([k, p]) => k.startsWith("piece:") && meal.dish?.parts.some((d) => d.crop.key === p.crop),
+  );
+  if (spoons?.of === dishName && sauce && ownInPieces) spoons.of = sauce;
   // Named short after the first member only while they hold what the first member's do.
   const dish = out.get("dish");
   if (dish) dish.dish = !toldWhatTheyHold;
