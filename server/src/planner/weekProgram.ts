@@ -12,7 +12,7 @@ import type { MemberGroup } from "./members";
 import { memberGrams, plateMostG, type MealPart } from "./portions";
 import { loadNeeds, loadWeekProgramRules, loadYoungPlates } from "./seedData";
 import { LinearProgram } from "./solver";
-import type { MealType, RecipeBook } from "./types";
+import type { RecipeBook } from "./types";
 
 const NEEDS = loadNeeds();
 const PLATES = loadYoungPlates();
