@@ -10,7 +10,7 @@ import {
   type DayOutcome,
   type PlannedMeal,
 } from "./dayTally";
-import { candidateDishes, seasoningCrop, type Dish } from "./dishes";
+import { candidateDishes, seasoningCrop, sideFits, sideGroups, type Dish } from "./dishes";
 import { householdMembers, type Household } from "./members";
 import {
   grainLegumeCapPerAdultG,
@@ -24,6 +24,7 @@ import { createRandom, hashText } from "./prng";
 import { loadNeeds, loadRecipeBook, loadYoungPlates } from "./seedData";
 import { maxPerAdultG, WeekProgram } from "./weekProgram";
 import { ironShareBound, type BoundInput } from "./bound";
+import { servedTooLittle } from "./servings";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -104,6 +105,8 @@ function potMostG(crops: readonly PlannerCrop[], dishes: readonly Dish[], book: 
 const DAY_SPREAD = 1.5;
 /** A week whose basket holds this many times its energy need lets days take more than a share. */
 const ROOMY_WEEK = 1.2;
+/** The least grams of a food (seasonings aside) a meal's ingredients line holds. */
+const LEAST_LINE_G = 5;
 
 /** Composes one week, day by day, within what the basket holds. */
 class WeekComposer {
@@ -208,10 +211,10 @@ class WeekComposer {
     allowance: Map<number, number>,
     todayCrops: Map<number, number>,
   ) {
-    const groups = dish.serveWith === "swallow" ? ["swallow", "starch"] : ["starch", "swallow"];
     let best: { crop: PlannerCrop; entry: Accompaniment; score: number } | undefined;
-    for (const [rank, group] of groups.entries()) {
-      for (const entry of this.book.accompaniments[group as "swallow" | "starch"]) {
+    for (const [rank, group] of sideGroups(dish, "Lunch").entries()) {
+      for (const entry of this.book.accompaniments[group]) {
+        if (!sideFits(dish, entry, this.book)) continue;
         const crop = this.crops.find((c) => c.key === labelKey(entry.crop) && c.figures);
         if (!crop) continue;
         const left = allowance.get(crop.id) ?? 0;
@@ -269,7 +272,13 @@ class WeekComposer {
         const grams = householdGrams(part, this.groups);
         if (grams > 0) part.scale *= roundDownGrams(grams) / grams;
       }
-      meal.parts = meal.parts.filter((p) => householdGrams(p, this.groups) >= 1);
+      // A line under a few grams is no food a cook can measure: seasonings aside, it is left out.
+      // Nor is a side or an egg of which no one gets a quarter, unless the dish is built on it.
+      meal.parts = meal.parts.filter(
+        (p) =>
+          householdGrams(p, this.groups) >= (p.crop.seasoning ? 1 : LEAST_LINE_G) &&
+          (meal.dish?.mains.some((m) => m.id === p.crop.id) || !servedTooLittle(p, this.groups)),
+      );
       this.evaluate(meal);
     }
   }

@@ -5,13 +5,14 @@ import {
   type EatenFood,
   type MealFactors,
 } from "./absorption";
-import { grainOrLegume, inSentence, labelKey, vitaminARich, type PlannerCrop } from "./crops";
+import { grainOrLegume, inSentence, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, evaluateMeal, isStaple, type PlannedMeal } from "./dayTally";
+import { mayAdd, sideFor, staplesRoom } from "./dishes";
 import type { MemberGroup } from "./members";
 import { memberGrams, plateMostG, type MealPart } from "./portions";
 import { loadNeeds, loadWeekProgramRules, loadYoungPlates } from "./seedData";
 import { LinearProgram } from "./solver";
-import type { MealType, RecipeBook } from "./types";
+import type { RecipeBook } from "./types";
 
 const NEEDS = loadNeeds();
 const PLATES = loadYoungPlates();
@@ -335,6 +336,8 @@ export class WeekProgram {
         // A raw vegetable stands in for fruit only where the basket holds none.
         if (role === "vegetable" && fruitHeld && !this.freer) continue;
         const staples = roles.get("staple") ?? 0;
+        // What a dish takes beside it is the recipe book's rule (one staple, seeds in a sauce).
+        if (!mayAdd(meal.dish, role, meal.type, staples)) continue;
         if (perRole > 1 || this.freer) {
           // A short week's second look: more of each role, whatever the meal holds already.
         } else if (role === "staple") {
@@ -344,13 +347,27 @@ export class WeekProgram {
         const candidates = this.best(
           withFood.filter(
             // Liver has a column of its own in the day's liver meal, below.
-            (c) => c.figures!.role === role && !has.has(c.id) && !vitaminARich(c),
+            // A staple goes beside a dish only in a form the recipe book serves it in.
+            (c) =>
+              c.figures!.role === role &&
+              !has.has(c.id) &&
+              !vitaminARich(c) &&
+              (role !== "staple" || this.servedAs(c, meal).note !== undefined),
           ),
           role,
           basket,
         ).slice(
           0,
-          this.freer ? WIDE_PER_ROLE : meal === ironMeal ? this.ironMealPerRole(role) : perRole,
+          role === "staple"
+            ? Math.min(
+                this.freer ? WIDE_PER_ROLE : perRole,
+                staplesRoom(meal.dish, meal.type, staples),
+              )
+            : this.freer
+              ? WIDE_PER_ROLE
+              : meal === ironMeal
+                ? this.ironMealPerRole(role)
+                : perRole,
         );
         for (const crop of candidates) {
           has.add(crop.id);
@@ -791,13 +808,15 @@ export class WeekProgram {
       added: isStaple(column.crop) ? "energy" : "iron",
       ...(column.youngestOnly
         ? { youngestOnly: true, ...(column.plateOf ? { plateOf: column.plateOf } : {}) }
-        : this.servedAs(column.crop, column.meal.type)),
+        : this.servedAs(column.crop, column.meal)),
     };
   }
 
   /** How an added staple is served: as the recipe book's accompaniment of it, if it has one. */
-  private servedAs(crop: PlannerCrop, type: MealType): { note?: string; how?: string } {
-    if (!isStaple(crop)) return {};
+  private servedAs(crop: PlannerCrop, meal: PlannedMeal): { note?: string; how?: string } {
+    const { type, dish } = meal;
+    if (!isStaple(crop) || !dish) return {};
+    const sides = meal.parts.flatMap((p) => (p.note?.startsWith("as ") ? [p.note.slice(3)] : []));
     const label = inSentence(crop.label);
     // A grain at breakfast is a porridge, not a swallow.
     if (type === "Breakfast" && crop.figures?.foodCode.startsWith("01_")) {
@@ -806,13 +825,8 @@ export class WeekProgram {
         how: `Make pap: stir the ${label} flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes.`,
       };
     }
-    const groups =
-      type === "Breakfast" ? (["starch", "swallow"] as const) : (["swallow", "starch"] as const);
-    for (const group of groups) {
-      const entry = this.book.accompaniments[group].find((a) => labelKey(a.crop) === crop.key);
-      if (entry) return { note: `as ${entry.label}`, how: entry.how };
-    }
-    return {};
+    const entry = sideFor(dish, crop, type, this.book, sides);
+    return entry ? { note: `as ${entry.label}`, how: entry.how } : {};
   }
 
   /** How much one adult portion of a food alone gives: iron with its vitamin C, or energy. */
