@@ -71,6 +71,10 @@ const YOUNG_AHEAD_MOST = CHOICES.young_ahead_most;
 
 const MEAL_ENERGY_SHARE = CHOICES.meal_energy_share;
 const STAPLE_LEAST_SHARE = CHOICES.staple_least_share;
+const FRUIT_SERVED_G = CHOICES.fruit_served_g;
+const FRUIT_SERVED_WORTH = CHOICES.fruit_served_worth;
+const FRUIT_DAYS = CHOICES.fruit_days;
+const FRUIT_ROUNDS = CHOICES.fruit_rounds;
 
 /** One food in one meal whose adult grams the program decides. */
 interface Column {
@@ -117,6 +121,11 @@ function dayIronMeal(meals: readonly PlannedMeal[]): PlannedMeal | undefined {
   return best?.meal;
 }
 
+/** Raw fruit in the pot's meals (not on a young child's own plate). */
+function rawFruit(c: Column): boolean {
+  return c.crop.figures!.role === "fruit" && !c.cooked && !c.youngestOnly;
+}
+
 /** A fresh copy of factors, for absorbFactors to fill in. */
 function fresh(a: Absorption): Absorption {
   return plus(a, a, 0);
@@ -143,6 +152,10 @@ const VAR = {
   iron: (d: number, j: number) => `i${d}_${j}`,
   /** How far a young child's energy share falls below the adults'. */
   youngShort: (d: number, j: number) => `s${d}_${j}`,
+  /** A day's raw fruit in the pot's meals, as a share of a serving, at most one. */
+  fruitServed: (d: number) => `r${d}`,
+  /** The week's days with raw fruit, counted up to most days. */
+  fruitDays: "tR",
   lowestEnergy: "tE",
   lowestIron: "tI",
 };
@@ -244,19 +257,40 @@ export class WeekProgram {
       energy = this.solve(columns, days, basket, start);
     }
     if (!energy) return;
-    let x = energy.x;
-    let best = this.ironObjective(columns, days, x);
+    let x = this.ironRounds(columns, days, basket, energy.energy, energy.x, false, IRON_ROUNDS);
+    // A week with raw fruit on fewer than most days where the basket holds it (its vitamin C
+    // adding no iron the meals count) takes a few more rounds that count the fruit too.
+    if (!this.freer && this.fruitDaysAt(columns, days, x) < FRUIT_DAYS - 0.5)
+      x = this.ironRounds(columns, days, basket, energy.energy, x, true, FRUIT_ROUNDS);
+    this.apply(columns, days, x, perRole > 1 ? SMALLEST_ADDED_G / 2 : SMALLEST_ADDED_G);
+  }
+
+  /**
+   * Rounds of the iron program from amounts x: each keeps the energy and moves the amounts
+   * within the trust region, taken only where it raises the true objective.
+   */
+  private ironRounds(
+    columns: Column[],
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    energyAtLeast: number,
+    from: number[],
+    fruit: boolean,
+    rounds: number,
+  ): number[] {
+    let x = from;
+    let best = this.ironObjective(columns, days, x, fruit);
     let radius = 1;
-    for (let round = 0; round < IRON_ROUNDS; round++) {
-      const next = this.solve(columns, days, basket, x, { energyAtLeast: energy.energy, radius });
+    for (let round = 0; round < rounds; round++) {
+      const next = this.solve(columns, days, basket, x, { energyAtLeast, radius, fruit });
       if (!next) break;
-      const value = this.ironObjective(columns, days, next.x);
+      const value = this.ironObjective(columns, days, next.x, fruit);
       if (value > best + 1e-6) {
         x = next.x;
         best = value;
       } else radius /= 2;
     }
-    this.apply(columns, days, x, perRole > 1 ? SMALLEST_ADDED_G / 2 : SMALLEST_ADDED_G);
+    return x;
   }
 
   private columns(
@@ -497,7 +531,12 @@ export class WeekProgram {
   }
 
   /** The iron program's true objective at amounts x: the lowest member-day first. */
-  private ironObjective(columns: Column[], days: PlannedMeal[][], x: number[]): number {
+  private ironObjective(
+    columns: Column[],
+    days: PlannedMeal[][],
+    x: number[],
+    fruit: boolean,
+  ): number {
     const byMeal = this.factorsAt(columns, days, x);
     const people = this.groups.reduce((s, g) => s + g.count, 0);
     let lowest = Infinity;
@@ -510,7 +549,37 @@ export class WeekProgram {
         lowest = Math.min(lowest, share);
         sum += (g.count / people / days.length) * share;
       });
-    return 4 * lowest + sum;
+    const fruitDays = fruit ? Math.min(FRUIT_DAYS, this.fruitDaysAt(columns, days, x)) : 0;
+    return 4 * lowest + sum + FRUIT_SERVED_WORTH * fruitDays;
+  }
+
+  /** Days with raw fruit for the pot at amounts x, each counted up to a serving. */
+  private fruitDaysAt(columns: Column[], days: PlannedMeal[][], x: number[]): number {
+    const grams = days.map(() => 0);
+    columns.forEach((c, i) => {
+      if (rawFruit(c)) grams[c.day] += x[i];
+    });
+    if (!columns.some(rawFruit)) return FRUIT_DAYS;
+    return grams.reduce((s, g) => s + Math.min(1, g / FRUIT_SERVED_G), 0);
+  }
+
+  /** Each day's raw fruit, counted up to a serving, and the week's fruit days up to most. */
+  private fruitRows({ lp, columns, name, ironGoal, days }: WeekModel): void {
+    const week: [number, string][] = [];
+    days.forEach((_, d) => {
+      const terms = columns.flatMap((c, i): [number, string][] =>
+        c.day === d && rawFruit(c) ? [[1 / FRUIT_SERVED_G, name[i]]] : [],
+      );
+      if (terms.length === 0) return;
+      const r = VAR.fruitServed(d);
+      lp.row([...terms, [-1, r]], 0, true);
+      lp.bound(r, 0, 1);
+      week.push([1, r]);
+    });
+    if (week.length === 0) return;
+    lp.row([...week, [-1, VAR.fruitDays]], 0, true);
+    lp.bound(VAR.fruitDays, 0, FRUIT_DAYS);
+    ironGoal.push([FRUIT_SERVED_WORTH, VAR.fruitDays]);
   }
 
   private solve(
@@ -518,11 +587,12 @@ export class WeekProgram {
     days: PlannedMeal[][],
     basket: ReadonlyMap<number, number>,
     at: number[],
-    iron?: { energyAtLeast: number; radius: number },
+    iron?: { energyAtLeast: number; radius: number; fruit: boolean },
   ): { x: number[]; energy: number } | undefined {
     const m = this.model(columns, days, basket, at);
     this.basketRows(m);
     this.mealRows(m);
+    if (iron?.fruit) this.fruitRows(m);
     days.forEach((meals, d) => {
       this.groups.forEach((_, j) => this.memberDayRows(m, d, j));
       this.youngFirstRows(m, d);
