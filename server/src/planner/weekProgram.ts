@@ -156,6 +156,8 @@ const VAR = {
   fruitServed: (d: number) => `r${d}`,
   /** The week's days with raw fruit, counted up to most days. */
   fruitDays: "tR",
+  /** A member's own adult-gram amount of a column's liver, held to their serving's most. */
+  heldLiver: (i: number, j: number) => `y${i}_${j}`,
   lowestEnergy: "tE",
   lowestIron: "tI",
 };
@@ -484,6 +486,25 @@ export class WeekProgram {
     return grams;
   }
 
+  /**
+   * The most adult grams of a column's liver a member's serving holds: a pregnant woman's is
+   * held to her own vitamin A allowance (memberGrams serves her no more), whatever the others'
+   * servings hold; none for another food or member.
+   */
+  private liverMostAdultG(c: Column, j: number): number | undefined {
+    const most = this.groups[j].liverVitaminAMostMcg;
+    if (most === undefined || !vitaminARich(c.crop)) return undefined;
+    const perGram = this.perGram(c.crop, c.youngestOnly, c.plateOf)[j];
+    const mcgPerG = c.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
+    return perGram > 0 && mcgPerG > 0 ? most / (mcgPerG * perGram) : undefined;
+  }
+
+  /** The adult grams a member's serving holds of a column's food at amount x. */
+  private eatenAdultG(c: Column, j: number, x: number): number {
+    const most = this.liverMostAdultG(c, j);
+    return most === undefined ? x : Math.min(x, most);
+  }
+
   /** Household grams of one adult gram of a column's food. */
   private householdPerGram(c: Column): number {
     const per = this.perGram(c.crop, c.youngestOnly, c.plateOf);
@@ -525,7 +546,9 @@ export class WeekProgram {
       if (x[i] <= 0) return;
       const units = this.unit(c);
       const meal = byMeal.get(c.meal)!;
-      this.groups.forEach((_, j) => (meal[j] = plus(meal[j], units[j], x[i])));
+      this.groups.forEach(
+        (_, j) => (meal[j] = plus(meal[j], units[j], this.eatenAdultG(c, j, x[i]))),
+      );
     });
     return byMeal;
   }
@@ -709,8 +732,9 @@ export class WeekProgram {
    * last round's amounts with its slope in each food.
    */
   private memberDayRows(m: WeekModel, d: number, j: number): void {
-    const { lp, columns, per, kcal, name, at } = m;
+    const { lp, columns, per, kcal, at } = m;
     const g = this.groups[j];
+    const name = this.heldNames(m, d, j);
     const meals = m.days[d];
     const share = g.count / m.people / m.days.length;
     const E = VAR.energy(d, j);
@@ -765,12 +789,13 @@ export class WeekProgram {
       for (const i of m.byMeal.get(meal) ?? []) {
         if (per[i][j] <= 0) continue;
         const unit = this.unit(columns[i])[j];
-        const h = Math.max(5, 0.1 * at[i]);
+        const eaten = this.eatenAdultG(columns[i], j, at[i]);
+        const h = Math.max(5, 0.1 * eaten);
         const up = absorbFactors(plus(base, unit, h)).absorbedMg;
-        const down = at[i] >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
-        const slope = (up - down) / (at[i] >= h ? 2 * h : h);
+        const down = eaten >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
+        const slope = (up - down) / (eaten >= h ? 2 * h : h);
         terms.push([slope, name[i]]);
-        constant -= slope * at[i];
+        constant -= slope * eaten;
       }
     }
     const I = VAR.iron(d, j);
@@ -786,6 +811,30 @@ export class WeekProgram {
       true,
     );
     m.ironGoal.push([share, I]);
+  }
+
+  /**
+   * The column names one member-day's rows read: each column's own, but where a member's
+   * serving of liver is held small (a pregnant woman), a variable of their own at most that
+   * serving and at most the pot's amount, so the program plans the serving she is given.
+   */
+  private heldNames({ lp, columns, name, byMeal, days }: WeekModel, d: number, j: number) {
+    const names = [...name];
+    for (const meal of days[d])
+      for (const i of byMeal.get(meal) ?? []) {
+        const most = this.liverMostAdultG(columns[i], j);
+        if (most === undefined) continue;
+        names[i] = VAR.heldLiver(i, j);
+        lp.bound(names[i], 0, most);
+        lp.row(
+          [
+            [1, names[i]],
+            [-1, name[i]],
+          ],
+          0,
+        );
+      }
+    return names;
   }
 
   /**
