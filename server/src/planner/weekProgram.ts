@@ -232,6 +232,15 @@ export class WeekProgram {
       this.runWith(days, basket, WIDE_PER_ROLE);
   }
 
+  /** Whether the basket holds less energy than the household's week needs. */
+  private shortOfEnergy(basket: ReadonlyMap<number, number>): boolean {
+    let kcal = 0;
+    for (const c of this.crops)
+      if (c.figures && !c.seasoning)
+        kcal += ((basket.get(c.id) ?? 0) * c.figures.per100g.energy_kcal) / 100;
+    return kcal < 7 * this.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
+  }
+
   private lowestEnergyShare(days: readonly PlannedMeal[][]): number {
     let lowest = Infinity;
     for (const meals of days)
@@ -312,6 +321,8 @@ export class WeekProgram {
     const young = this.groups.some((g) => g.setAside);
     const ironMeal = dayIronMeal(meals);
     const fruitHeld = withFood.some((c) => c.figures!.role === "fruit");
+    // Where a baby's plate is cooked anyway, an older young child's is served beside it.
+    const short = this.groups.some((g) => g.complementary) && this.shortOfEnergy(basket);
     for (const meal of meals) {
       if (!meal.dish) continue;
       const mains = new Set(meal.dish.mains.map((c) => c.id));
@@ -404,18 +415,30 @@ export class WeekProgram {
       // a soft staple, greens, an animal food (never liver) and fruit.
       if (!young || perRole > 1) continue;
       for (const role of PLATE_ROLES) {
-        const crop = this.best(
-          withFood.filter((c) => c.figures!.role === role && !vitaminARich(c)),
-          role,
-          basket,
-        )[0];
-        // A food the pot holds or may be given reaches them from the pot: the plate adds the
-        // rest, and always its soft staple (the pot gives them only half their share of one).
-        if (!crop || (role !== "staple" && has.has(crop.id))) continue;
+        const foods = withFood.filter((c) => c.figures!.role === role && !vitaminARich(c));
+        const ordinary = this.best(foods, role, basket)[0];
         for (const g of this.groups) {
-          if (!g.setAside || youngHas.has(`${g.key}:${crop.id}`)) continue;
+          if (!g.setAside) continue;
+          // A baby's or one-year-old's plate holds little: its staple is the one that gives
+          // most energy a gram (maize flour before cassava).
+          const crop = g.complementary ? this.best(foods, role, basket, true)[0] : ordinary;
+          // A food the pot holds or may be given reaches them from the pot: the plate adds the
+          // rest, and always its soft staple (the pot gives them only half their share of one).
+          if (!crop || (role !== "staple" && has.has(crop.id))) continue;
+          if (youngHas.has(`${g.key}:${crop.id}`)) continue;
           const most = this.plateMostAdultG(crop, g.key);
-          columns.push({ ...this.added(day, meal, crop, most, true), plateOf: g.key });
+          const column = { ...this.added(day, meal, crop, most, true), plateOf: g.key };
+          // Fed first, every meal: from a basket short of the week's energy, in a household with
+          // a baby or a one-year-old, each young child's plate always has its staple where the
+          // basket holds it for the week, however the pot is shared.
+          const least = Math.min(most, 2 * SMALLEST_SMALL_G);
+          if (
+            role === "staple" &&
+            short &&
+            21 * least * this.householdPerGram(column) <= (basket.get(crop.id) ?? 0)
+          )
+            column.lower = least;
+          columns.push(column);
         }
       }
     }
@@ -458,11 +481,17 @@ export class WeekProgram {
    * week's portions (one a day for everyone) the basket holds, so a few grams of the best food
    * do not stand in for plenty of a good one.
    */
-  private best(crops: PlannerCrop[], role: string, basket: ReadonlyMap<number, number>) {
+  private best(
+    crops: PlannerCrop[],
+    role: string,
+    basket: ReadonlyMap<number, number>,
+    plate = false,
+  ) {
     const kind = role === "staple" ? "energy" : "iron";
+    const worth = (c: PlannerCrop) =>
+      plate && kind === "energy" ? c.figures!.per100g.energy_kcal / 100 : this.worth(c, kind);
     const score = (c: PlannerCrop) =>
-      this.worth(c, kind) *
-      Math.min(1, (basket.get(c.id) ?? 0) / (7 * this.people * c.figures!.portionG));
+      worth(c) * Math.min(1, (basket.get(c.id) ?? 0) / (7 * this.people * c.figures!.portionG));
     return crops.sort((a, b) => score(b) - score(a) || a.id - b.id);
   }
 
