@@ -1,9 +1,25 @@
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { icuCatalogues } from "./build/icuCatalogues.ts";
 import { precompress } from "./build/precompress.ts";
 
-export default defineConfig({
-  plugins: [react(), precompress()],
+const messagesDir = fileURLToPath(new URL("./src/i18n/messages", import.meta.url));
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), precompress(), icuCatalogues(messagesDir)],
+  // The catalogues come parsed (icuCatalogues): the built app needs no message parser.
+  resolve:
+    command === "build"
+      ? {
+          alias: [
+            {
+              find: /^@formatjs\/icu-messageformat-parser$/,
+              replacement: "@formatjs/icu-messageformat-parser/no-parser.js",
+            },
+          ],
+        }
+      : {},
   base: "/",
   // The PDF builder's worker loads pdfmake on demand: that takes module workers.
   worker: { format: "es" },
@@ -35,4 +51,4 @@ export default defineConfig({
       "/placeholder": "http://127.0.0.1:8080",
     },
   },
-});
+}));

@@ -1,4 +1,6 @@
 import { registerAccount } from "../e2e/accounts";
+import { buildApp } from "../server/src/app";
+import { defaultConfig } from "../server/src/config";
 import type { Service } from "../e2e/support";
 
 export interface Household {
@@ -65,4 +67,80 @@ export async function generate(baseUrl: string, household: Household): Promise<v
     method: "POST",
     token: household.token,
   });
+}
+
+/** A household made in the database, on a network of its own (X-Forwarded-For). */
+export interface NetworkHousehold {
+  userId: number;
+  headers: Record<string, string>;
+}
+
+/**
+ * `count` households with a basket of the seeded crops and a profile, and their tokens, made in
+ * the database before the service starts (registration and sign-in are limited per address).
+ */
+export async function householdsInDatabase(
+  dataDir: string,
+  count: number,
+): Promise<NetworkHousehold[]> {
+  const app = await buildApp(defaultConfig({ dataDir, clientDir: null, logger: false }));
+  const { kysely } = app.ctx.db;
+  const crops = await kysely
+    .selectFrom("crops")
+    .select("id")
+    .where("seed_key", "is not", null)
+    .orderBy("id")
+    .limit(30)
+    .execute();
+  const households: NetworkHousehold[] = [];
+  for (let i = 0; i < count; i++) {
+    const username = `planner-${i}@example.org`;
+    const { id } = await kysely
+      .insertInto("accounts")
+      .values({
+        kind: "registered",
+        username,
+        username_key: username,
+        email: username,
+        password_hash: "unused",
+        password_salt: "unused",
+        verified: 1,
+        created_at: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await kysely
+      .insertInto("basket_items")
+      .values(
+        crops.map((crop, n) => ({
+          account_id: id,
+          crop_id: crop.id,
+          quantity: 1 + (n % 4),
+          added_at: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+        })),
+      )
+      .execute();
+    await kysely
+      .insertInto("profiles")
+      .values({
+        account_id: id,
+        family_size: 5,
+        number_of_children: 3,
+        dependents: 1,
+        age_of_youngest_child: 2,
+        age_of_oldest_child: 12,
+        updated_at: new Date().toISOString(),
+      })
+      .execute();
+    const token = await app.ctx.sessions.issue(id, "registered");
+    households.push({
+      userId: id,
+      headers: {
+        authorization: `Bearer ${token}`,
+        "x-forwarded-for": `198.18.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+      },
+    });
+  }
+  await app.close();
+  return households;
 }

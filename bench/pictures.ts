@@ -7,10 +7,11 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { MAX_INPUT_PIXELS } from "../server/src/pictures/images";
-import { newHousehold, type Household } from "./household";
+import { householdsInDatabase, newHousehold } from "./household";
 import { startServer, stopAll } from "./processes";
 
 const MB = 1024 * 1024;
+const FLOOD_SENDERS = 24;
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
 /** Starts a fresh peak for `memoryOf` (Linux: clear_refs 5 resets the high-water mark). */
@@ -25,13 +26,18 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
 }
 
-async function addCrop(baseUrl: string, who: Household, name: string, bytes: Buffer) {
+async function addCrop(
+  baseUrl: string,
+  who: { token: string } | { headers: Record<string, string> },
+  name: string,
+  bytes: Buffer,
+) {
   const form = new FormData();
   form.append("crop_name", name);
   form.append("crop_image", new Blob([new Uint8Array(bytes)]), "photo.jpg");
   const res = await fetch(`${baseUrl}/api/add_crops`, {
     method: "POST",
-    headers: { authorization: `Bearer ${who.token}` },
+    headers: "token" in who ? { authorization: `Bearer ${who.token}` } : who.headers,
     body: form,
   });
   await res.arrayBuffer();
@@ -95,6 +101,8 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-pictures-bench-"));
   const rows: string[][] = [];
   try {
+    // Senders of the flood below, each on a network of its own, and one more beside them.
+    const senders = await householdsInDatabase(path.join(work, "data"), FLOOD_SENDERS + 1);
     const service = await startServer("bench/serveOurs.ts", [path.join(work, "data"), ""]);
     const { baseUrl, pid } = service;
     const ada = await newHousehold(baseUrl, "bombs");
@@ -136,17 +144,60 @@ async function main() {
       .gif()
       .toBuffer();
     resetPeak(pid);
+    // From two senders: one may send two pictures at once.
     const large = await Promise.all([
       addCrop(baseUrl, bola, "Large 1", heavy),
-      addCrop(baseUrl, bola, "Large 2", heavy),
-      addCrop(baseUrl, bola, "Large 3", gif),
-      addCrop(baseUrl, bola, "Large 4", gif),
+      addCrop(baseUrl, bola, "Large 2", gif),
+      addCrop(baseUrl, senders[0], "Large 3", heavy),
+      addCrop(baseUrl, senders[0], "Large 4", gif),
     ]);
     const afterLarge = memoryOf(pid);
     rows.push([
       `largest decodes: 2 JPEGs (progressive, 4:4:4) and 2 GIFs of ${side}x${side}, sent at once`,
       `${afterLarge.peak.toFixed(0)} MB peak resident`,
       `answers ${large.join(", ")}; ${(heavy.length / MB).toFixed(1)} MB JPEGs`,
+    ]);
+
+    // A flood of pictures at the limit from many senders (two each, as many as one may send
+    // at once), and one phone photo as the client sends it (1600 px), from another sender.
+    log(`a flood of ${FLOOD_SENDERS * 2} pictures of ${side} x ${side} and one phone photo...`);
+    const phone = await phonePhoto(1600, 1200);
+    resetPeak(pid);
+    let answered = 0;
+    const flood = Promise.all(
+      senders
+        .slice(0, FLOOD_SENDERS)
+        .flatMap((sender, i) =>
+          [heavy, gif].map((bytes, n) =>
+            addCrop(baseUrl, sender, `Flood ${i} ${n}`, bytes).finally(() => answered++),
+          ),
+        ),
+    );
+    const floodStarted = performance.now();
+    // Sent at the flood's start, a third of the way through and two thirds of the way.
+    const phones: { ms: number; status: number }[] = [];
+    for (const part of [0, 1, 2]) {
+      while (answered < (part * FLOOD_SENDERS * 2) / 3) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const sent = performance.now();
+      const status = await addCrop(baseUrl, senders[FLOOD_SENDERS], `Phone photo ${part}`, phone);
+      phones.push({ ms: performance.now() - sent, status });
+    }
+    const floodStatuses = await flood;
+    const floodMs = performance.now() - floodStarted;
+    const afterFlood = memoryOf(pid);
+    const counts = new Map<number, number>();
+    for (const status of floodStatuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+    rows.push([
+      `a flood of ${floodStatuses.length} pictures of ${side}x${side} (JPEG and GIF) from ${FLOOD_SENDERS} senders`,
+      `${afterFlood.peak.toFixed(0)} MB peak resident`,
+      `answers ${[...counts].map(([status, n]) => `${n}× ${status}`).join(", ")} in ${(floodMs / 1000).toFixed(1)} s`,
+    ]);
+    rows.push([
+      "a phone photo (1600x1200) from another sender, at the flood's start, 1/3 and 2/3 through",
+      phones.map((p) => `${p.ms.toFixed(0)} ms`).join(", "),
+      `answered ${phones.map((p) => p.status).join(", ")}`,
     ]);
 
     log("a crop page of 12 user pictures...");

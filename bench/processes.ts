@@ -33,7 +33,8 @@ export function startServer(script: string, args: string[]): Promise<Server> {
   const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: repoRoot,
     stdio: ["ignore", "ignore", "inherit", "ipc"],
-    env: { ...process.env, NODE_ENV: "production" },
+    // As `npm start` runs the service (package.json's "serve").
+    env: { UV_THREADPOOL_SIZE: "8", MALLOC_ARENA_MAX: "2", ...process.env, NODE_ENV: "production" },
   });
   children.add(child);
   return new Promise((resolve, reject) => {

@@ -11,6 +11,8 @@ const app = await buildApp(
     port: 0,
     databaseUrl: databaseUrl || null,
     uploadsDir: uploadsDir || null,
+    // Benches name each household's network in X-Forwarded-For; only loopback is believed.
+    trustProxy: "127.0.0.1",
   }),
 );
 const baseUrl = await app.listen({ port: 0, host: "127.0.0.1" });

@@ -58,7 +58,11 @@ async function launchBrowser(): Promise<Browser> {
 /** A phone-sized, touch-enabled browser context on the service. */
 export async function phoneContext(
   service: Service,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    /** The phone's language; the app follows it. */
+    locale?: string;
+  } = {},
 ): Promise<BrowserContext> {
   const b = await launchBrowser();
   const context = await b.newContext({
@@ -67,7 +71,7 @@ export async function phoneContext(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: "en-US",
+    locale: options.locale ?? "en-US",
     geolocation: options.geolocation,
     permissions: options.geolocation ? ["geolocation"] : [],
     acceptDownloads: true,

@@ -24,6 +24,8 @@ await build({
   entryPoints: {
     main: "server/src/main.ts",
     backupCommand: "server/src/db/backupCommand.ts",
+    // Loaded by the plan pool's worker threads, by its file name beside main.js.
+    planWorker: "server/src/mealplans/planWorker.ts",
   },
   outdir,
   bundle: true,
@@ -32,7 +34,8 @@ await build({
   format: "esm",
   platform: "node",
   target: "node20",
-  external: ["better-sqlite3", "sharp", "highs", "pg", "country-state-city"],
+  // piscina starts its threads from a script of its own, found beside its module.
+  external: ["better-sqlite3", "sharp", "highs", "pg", "country-state-city", "piscina"],
   // Bundled CommonJS packages call require for Node's own modules.
   banner: {
     js: "import { createRequire as __ovranaRequire } from 'node:module'; const require = __ovranaRequire(import.meta.url);",

@@ -1,4 +1,4 @@
-import { weeklyReport } from "../server/src/planner";
+import { weeklyReport } from "../server/src/planner/index";
 import { planWeek, type PlanInput } from "../server/src/planner/compose";
 import {
   CANNOT_GIVE_MORE,

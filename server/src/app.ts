@@ -11,16 +11,18 @@ import { basketRoutes } from "./basket/routes";
 import { clientRoutes } from "./client/static";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
+import { seedLocalNames } from "./crops/localNames";
 import { cropRoutes } from "./crops/routes";
 import { fillCropSkeletons } from "./crops/store";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
-import { installErrorHandler } from "./errors";
+import { installErrorHandler } from "./http/errors";
 import { clientErrorHandler } from "./http/clientErrors";
 import { healthRoutes } from "./health/routes";
 import { compressLargeAnswers } from "./http/compression";
 import { FailuresAndSlowRequests } from "./http/requestLog";
 import { refuseUnstorableInput } from "./http/storableInput";
+import { languageRoutes } from "./language/routes";
 import { mealPlanRoutes } from "./mealplans/routes";
 import { clearTempDir, tempDirOf } from "./http/multipart";
 import { PictureStore, uploadsDirOf } from "./pictures/images";
@@ -61,6 +63,7 @@ const areas: AreaRoutes[] = [
   basketRoutes,
   profileRoutes,
   membersRoutes,
+  languageRoutes,
   mealPlanRoutes,
 ];
 
@@ -108,10 +111,14 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     trustProxy:
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
   });
-  const db = await openDatabase(config);
+  const db = await openDatabase({
+    ...config,
+    databaseQueryTimeoutMs: config.limits.databaseQueryTimeoutMs,
+  });
   try {
     await seedCatalogue(db);
     await fillCropSkeletons(db);
+    await seedLocalNames(db);
   } catch (error) {
     await db.close();
     throw error;

@@ -5,6 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { serverRoot } from "./config";
+import { prepareBasketAccount } from "../test/basketLoad";
 import { startService } from "../test/serviceProcess";
 
 const dirs: string[] = [];
@@ -14,7 +15,7 @@ afterEach(() => {
 
 describe("the bundle npm start runs", () => {
   it(
-    "starts on plain node and finds its migrations, seed data, regions, pictures and assets; its backup command runs",
+    "starts on plain node and finds its migrations, seed data, regions, pictures and assets; makes plans in its worker threads; its backup command runs",
     { timeout: 60_000 },
     async () => {
       // A folder of its own, so that a service running from server/dist keeps its chunks.
@@ -37,6 +38,7 @@ describe("the bundle npm start runs", () => {
 
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-bundle-"));
       dirs.push(dataDir);
+      const { account, crops } = await prepareBasketAccount(dataDir);
       const service = startService(["--port", "0", "--data-dir", dataDir], {}, [
         path.join(dist, "main.js"),
       ]);
@@ -70,6 +72,36 @@ describe("the bundle npm start runs", () => {
         expect((await asset.arrayBuffer()).byteLength).toBe(
           fs.statSync(path.join(serverRoot, "assets/noimaage.jpg")).size,
         );
+        // A plan, composed by the bundle's own worker module.
+        const asAccount = { "content-type": "application/json", ...account.headers };
+        const user_id = String(account.userId);
+        for (const crop_id of crops) {
+          const added = await fetch(`${base}/api/basket/add`, {
+            method: "POST",
+            headers: asAccount,
+            body: JSON.stringify({ user_id, crop_id, quantity: 2 }),
+          });
+          expect(added.status).toBeLessThan(300);
+        }
+        const profile = await fetch(`${base}/api/profile_lists`, {
+          method: "POST",
+          headers: asAccount,
+          body: JSON.stringify({
+            user_id,
+            family_size: 3,
+            number_of_children: 1,
+            dependents: 0,
+            age_of_youngest_child: 4,
+            age_of_oldest_child: 4,
+          }),
+        });
+        expect(profile.status).toBeLessThan(300);
+        const generated = await fetch(`${base}/api/generate_my_meal?user_id=${user_id}`, {
+          method: "POST",
+          headers: account.headers,
+        });
+        expect(generated.status).toBe(200);
+        expect(await generated.json()).toMatchObject({ message: "Meal plan generated" });
         // Its backup command, as `npm run db:backup` runs it, beside the running service.
         const copy = path.join(dataDir, "backup.sqlite");
         const backup = await promisify(execFile)(process.execPath, [

@@ -131,9 +131,25 @@ export interface Limits {
   storedPictureBytes: number;
   /** Free disk space below which uploads are refused (503) rather than filling the disk. */
   minFreeDiskBytes: number;
+  /** Picture uploads one account, and one client address, may have under way at once. */
+  uploadsAtOncePerAccount: number;
+  uploadsAtOncePerAddress: number;
+  /** Worker threads that compose meal plans, and the plans that may wait for one. */
+  planWorkers: number;
+  planQueue: number;
+  /**
+   * PostgreSQL: how long the service waits for a statement's answer before it gives up on the
+   * connection (a hung server enforces no statement timeout); a little over the statement timeout.
+   */
+  databaseQueryTimeoutMs: number;
 }
 
 const MiB = 1024 * 1024;
+
+/** Long enough for any request's statement; short enough that a stuck one frees its connection. */
+export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 10_000;
+/** The server's own statement timeout answers first; the service's wait ends this much later. */
+const QUERY_TIMEOUT_MARGIN_MS = 1_000;
 
 export const defaultLimits: Limits = {
   cropAddsPerAccountDaily: 30,
@@ -170,6 +186,11 @@ export const defaultLimits: Limits = {
   pictureUploadBytes: 20 * MiB,
   storedPictureBytes: 2048 * MiB,
   minFreeDiskBytes: 256 * MiB,
+  uploadsAtOncePerAccount: 2,
+  uploadsAtOncePerAddress: 2,
+  planWorkers: 2,
+  planQueue: 64,
+  databaseQueryTimeoutMs: DEFAULT_DB_STATEMENT_TIMEOUT_MS + QUERY_TIMEOUT_MARGIN_MS,
 };
 
 /** How the operator sets a limit: its variable, the unit the variable counts in, its range. */
@@ -220,14 +241,19 @@ export const limitSettings: Record<keyof Limits, LimitSetting> = {
   pictureUploadBytes: megabytes("OVRANA_PICTURE_UPLOAD_MB"),
   storedPictureBytes: megabytes("OVRANA_PICTURES_MAX_MB"),
   minFreeDiskBytes: megabytes("OVRANA_MIN_FREE_DISK_MB"),
+  uploadsAtOncePerAccount: count("OVRANA_UPLOADS_AT_ONCE", 1, 1000),
+  uploadsAtOncePerAddress: count("OVRANA_UPLOADS_AT_ONCE_PER_ADDRESS", 1, 1000),
+  planWorkers: count("OVRANA_PLAN_WORKERS", 1, 64),
+  planQueue: count("OVRANA_PLAN_QUEUE", 0, 100_000),
+  databaseQueryTimeoutMs: count("OVRANA_DB_QUERY_TIMEOUT_MS", 100, 3_600_000),
 };
 
 /** The limits as the variables set them; the default for each one unset. */
-function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
-  const limits = { ...defaultLimits };
+function limitsFromEnv(env: NodeJS.ProcessEnv, defaults: Partial<Limits> = {}): Limits {
+  const limits = { ...defaultLimits, ...defaults };
   for (const key of Object.keys(limitSettings) as (keyof Limits)[]) {
     const { env: name, unit, min, max } = limitSettings[key];
-    limits[key] = wholeNumber(env, name, defaultLimits[key] / unit, min, max) * unit;
+    limits[key] = wholeNumber(env, name, limits[key] / unit, min, max) * unit;
   }
   return limits;
 }
@@ -243,8 +269,6 @@ export function threadPoolSize(config: Pick<Config, "hashConcurrency">): number 
   return config.hashConcurrency + PICTURE_CONCURRENCY + 4;
 }
 
-/** Long enough for any request's statement; short enough that a stuck one frees its connection. */
-export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 10_000;
 /** A sign-in waits this long at most for a connection, as for a lock or a hash slot. */
 export const DEFAULT_DB_CONNECT_TIMEOUT_MS = 3_000;
 
@@ -389,19 +413,20 @@ export function configFromCommandLine(
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port must be a number from 0 to 65535: ${portText}`);
   }
+  const databaseStatementTimeoutMs = wholeNumber(
+    env,
+    "OVRANA_DB_STATEMENT_TIMEOUT",
+    DEFAULT_DB_STATEMENT_TIMEOUT_MS,
+    100,
+    3_600_000,
+  );
   return defaultConfig({
     port,
     host: flags.get("host") ?? env.OVRANA_HOST ?? "127.0.0.1",
     dataDir: path.resolve(flags.get("data-dir") ?? env.OVRANA_DATA_DIR ?? "data"),
     databaseUrl: readDatabaseUrl(flags.get("database-url") ?? env.OVRANA_DATABASE_URL),
     uploadsDir: optionalPath(flags.get("uploads-dir") ?? env.OVRANA_UPLOADS_DIR),
-    databaseStatementTimeoutMs: wholeNumber(
-      env,
-      "OVRANA_DB_STATEMENT_TIMEOUT",
-      DEFAULT_DB_STATEMENT_TIMEOUT_MS,
-      100,
-      3_600_000,
-    ),
+    databaseStatementTimeoutMs,
     databaseConnectTimeoutMs: wholeNumber(
       env,
       "OVRANA_DB_CONNECT_TIMEOUT",
@@ -425,7 +450,10 @@ export function configFromCommandLine(
     deviceCookieSecret: readDeviceCookieSecret(env.OVRANA_DEVICE_COOKIE_SECRET),
     requestTimeoutSeconds: wholeNumber(env, "OVRANA_REQUEST_TIMEOUT_S", 300, 1, 3600),
     idleTimeoutSeconds: wholeNumber(env, "OVRANA_IDLE_TIMEOUT_S", 60, 1, 3600),
-    limits: limitsFromEnv(env),
+    limits: limitsFromEnv(env, {
+      // Unset, it follows the statement timeout: the server's own limit answers first.
+      databaseQueryTimeoutMs: databaseStatementTimeoutMs + QUERY_TIMEOUT_MARGIN_MS,
+    }),
   });
 }
 

@@ -4,9 +4,9 @@ import {
   BUSY_MESSAGE,
   DATABASE_UNAVAILABLE_MESSAGE,
   databaseFaultMessage,
-  installErrorHandler,
   ServiceBusy,
 } from "./errors";
+import { installErrorHandler } from "./http/errors";
 
 const withCode = (code: string, message = "x") => Object.assign(new Error(message), { code });
 

@@ -1,9 +1,22 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+/**
+ * Why the service refuses a request, in its own terms: stores and services throw these, and
+ * the HTTP layer alone gives each kind its status (http/errors.ts).
+ */
+export type RefusalKind =
+  | "invalid"
+  | "unauthenticated"
+  | "forbidden"
+  | "not-found"
+  | "conflict"
+  | "too-large"
+  | "unprocessable"
+  | "too-many"
+  | "unavailable";
 
-/** An error with the status and the "message" the client is to see. */
-export class HttpError extends Error {
+/** A refusal with the "message" the client is to see. */
+export class Refusal extends Error {
   constructor(
-    readonly statusCode: number,
+    readonly kind: RefusalKind,
     message: string,
     readonly extra: Record<string, unknown> = {},
     /** The reason phrase of the status line, when it should say more than the default. */
@@ -14,25 +27,31 @@ export class HttpError extends Error {
 }
 
 /** A quota or rate limit refused the request; the client may try again after a while. */
-export class TooManyRequests extends HttpError {
+export class TooManyRequests extends Refusal {
   constructor(
     message: string,
     readonly retryAfterSeconds: number,
     reasonPhrase?: string,
   ) {
-    super(429, message, {}, reasonPhrase);
+    super("too-many", message, {}, reasonPhrase);
   }
 }
+
+/**
+ * Refused before its body was read (an upload past the ones its sender may have under way):
+ * the answer closes the connection at once instead of waiting for a body no one will read.
+ */
+export class RefusedUpload extends TooManyRequests {}
 
 export const BUSY_MESSAGE = "The service is busy. Please try again in a moment.";
 
 /** The service cannot take the request now (a wait ran out); the client may try again soon. */
-export class ServiceBusy extends HttpError {
+export class ServiceBusy extends Refusal {
   constructor(
     message = BUSY_MESSAGE,
     readonly retryAfterSeconds = 2,
   ) {
-    super(503, message);
+    super("unavailable", message);
   }
 }
 
@@ -53,9 +72,10 @@ const UNAVAILABLE_SOCKET_CODES = new Set([
   "ENOTFOUND",
   "EAI_AGAIN",
 ]);
-// node-postgres reports a lost connection, and a pool that found none in time, in words only.
+// node-postgres reports a lost connection, and a pool that found none in time, in words only;
+// a query whose answer did not come in the service's own time limit counts as unavailable too.
 const UNAVAILABLE_TEXTS =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable|Query read timeout)/;
 
 /**
  * The message for an error of the database rather than of the request, worth a retry: its
@@ -83,51 +103,4 @@ export const STORAGE_FULL_MESSAGE =
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
-}
-
-/** Every failure leaves as a JSON object with "message" and a 4xx or 5xx status. */
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.reasonPhrase) reply.raw.statusMessage = error.reasonPhrase;
-      if (error instanceof TooManyRequests || error instanceof ServiceBusy) {
-        reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
-      }
-      return reply.status(error.statusCode).send({ ...error.extra, message: error.message });
-    }
-    if (error.validation) {
-      return reply.status(400).send({ message: `Invalid request: ${error.message}` });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.status(status).send({ message: clientMessage(error) });
-    }
-    if (isStorageFull(error)) {
-      request.log.error({ err: error }, "storage full");
-      return reply.status(503).send({ message: STORAGE_FULL_MESSAGE });
-    }
-    const databaseFault = databaseFaultMessage(error);
-    if (databaseFault) {
-      // Only this request fails: the pool replaces the connection for the next one.
-      request.log.warn({ err: error }, "database unavailable or busy");
-      return reply.status(503).header("retry-after", "2").send({ message: databaseFault });
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.status(500).send({ message: "Internal Server Error" });
-  });
-}
-
-function clientMessage(error: FastifyError): string {
-  switch (error.code) {
-    case "FST_ERR_CTP_INVALID_JSON_BODY":
-    case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return "The request body is not valid JSON.";
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return "Unsupported content type.";
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-    case "FST_REQ_FILE_TOO_LARGE":
-      return "The request is too large.";
-    default:
-      return error.message || "Bad request";
-  }
 }

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import tls from "node:tls";
 import { buildApp, shownAddress, type OvranaApp } from "./app";
@@ -66,6 +67,68 @@ function listenFault(error: NodeJS.ErrnoException, config: Config): StartError |
   return null;
 }
 
+/**
+ * Fails a start on a port in use before anything is made: the port is taken and let go
+ * again. Another program may still take it meanwhile; the listen itself then fails.
+ */
+async function checkPort(config: Config): Promise<void> {
+  if (config.port === 0) return;
+  const probe = net.createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once("error", reject);
+      probe.listen({ port: config.port, host: config.host, exclusive: true }, resolve);
+    });
+  } catch (error) {
+    const fault = listenFault(error as NodeJS.ErrnoException, config);
+    if (fault) throw fault;
+    // Anything else is the listen's to report.
+  } finally {
+    await new Promise((resolve) => probe.close(resolve));
+  }
+}
+
+/** The nearest of `dir` and its parents that does not exist yet, or null. */
+function firstMissing(dir: string): string | null {
+  let missing: string | null = null;
+  for (let at = dir; !fs.existsSync(at); at = path.dirname(at)) {
+    missing = at;
+    if (path.dirname(at) === at) break;
+  }
+  return missing;
+}
+
+/** What a start makes in a data directory that is there already. */
+const startMakes = (config: Config) => [
+  ...(config.databaseUrl
+    ? []
+    : ["", "-wal", "-shm"].map((end) => sqliteFileOf(config.dataDir) + end)),
+  ...["incoming", "uploads", "outbox"].map((name) => path.join(config.dataDir, name)),
+];
+
+/**
+ * Notes what is missing before a start, so that a start that fails takes back what it made:
+ * the data and uploads directories it created, or in a data directory that was there the
+ * database and folders that were not. What was there before is never touched.
+ */
+function startFootprint(config: Config): () => void {
+  const newDataDir = firstMissing(config.dataDir);
+  const made = newDataDir
+    ? [newDataDir]
+    : startMakes(config).filter((file) => !fs.existsSync(file));
+  const newUploadsDir = config.uploadsDir && firstMissing(config.uploadsDir);
+  if (newUploadsDir) made.push(newUploadsDir);
+  return () => {
+    for (const file of made) {
+      try {
+        fs.rmSync(file, { recursive: true, force: true });
+      } catch {
+        // Never made (a parent that is a file): nothing to take back.
+      }
+    }
+  };
+}
+
 function firstLine(error: unknown): string {
   return String((error as Error)?.message ?? error).split("\n")[0];
 }
@@ -103,13 +166,20 @@ async function main(): Promise<void> {
     stop(`${(error as Error).message} (see --help)`, 2);
   }
   let app: OvranaApp;
+  let undo = () => {};
+  const fail: (message: string) => never = (message) => {
+    undo();
+    stop(message);
+  };
   try {
-    checkDataDir(config.dataDir);
     checkTls(config);
+    await checkPort(config);
+    undo = startFootprint(config);
+    checkDataDir(config.dataDir);
     app = await buildApp(config);
   } catch (error) {
-    if (error instanceof StartError) stop(error.message);
-    stop(databaseFault(error, config) ?? `Ovrana could not start: ${firstLine(error)}`);
+    if (error instanceof StartError) fail(error.message);
+    fail(databaseFault(error, config) ?? `Ovrana could not start: ${firstLine(error)}`);
   }
   closeOnSignals(app);
   try {
@@ -122,7 +192,7 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     await app.close();
-    stop(listenFault(error as NodeJS.ErrnoException, config)?.message ?? (error as Error).message);
+    fail(listenFault(error as NodeJS.ErrnoException, config)?.message ?? (error as Error).message);
   }
   app.log.info(
     { dataDir: config.dataDir, database: databaseShown(config) },

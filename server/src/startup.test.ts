@@ -31,10 +31,13 @@ function unwritableDataDir(): string {
   return path.join(file, "data");
 }
 
+/** A data directory that is not there yet: a start that fails must not leave one. */
+const newDataDir = () => path.join(tempDir(), "data");
+
 const faults: { fault: string; args: () => Promise<string[]>; says: RegExp }[] = [
   {
     fault: "a port in use",
-    args: async () => ["--port", String(await portInUse()), "--data-dir", tempDir()],
+    args: async () => ["--port", String(await portInUse()), "--data-dir", newDataDir()],
     says: /^Port \d+ on 127\.0\.0\.1 is already in use; .*choose another port with --port/,
   },
   {
@@ -49,7 +52,7 @@ const faults: { fault: string; args: () => Promise<string[]>; says: RegExp }[] =
       "--port",
       "0",
       "--data-dir",
-      tempDir(),
+      newDataDir(),
       "--database-url",
       "postgres://ovrana:pw@127.0.0.1:1/ovrana",
     ],
@@ -86,7 +89,7 @@ const faults: { fault: string; args: () => Promise<string[]>; says: RegExp }[] =
       "--port",
       "0",
       "--data-dir",
-      tempDir(),
+      newDataDir(),
       "--tls-cert",
       __filename,
       "--tls-key",
@@ -101,7 +104,8 @@ describe("a start that cannot go on", () => {
     "prints one plain line for $fault and exits non-zero",
     { timeout: 20_000 },
     async ({ args, says }) => {
-      const service = startService(await args());
+      const argv = await args();
+      const service = startService(argv);
       const exit = await service.exited;
       const { stdout, stderr } = service.output();
       expect(exit.code).toBeGreaterThan(0);
@@ -113,6 +117,26 @@ describe("a start that cannot go on", () => {
       expect(stderr).not.toMatch(/\n\s+at /);
       // A database address is shown without its password.
       expect(stderr).not.toContain(":pw@");
+      // Nothing made: no data directory (so no seeded database either).
+      const dataDir = argv[argv.indexOf("--data-dir") + 1];
+      if (argv.includes("--data-dir")) expect(fs.existsSync(dataDir)).toBe(false);
+    },
+  );
+
+  it(
+    "takes back what it made in a data directory that was there, and keeps what was",
+    { timeout: 20_000 },
+    async () => {
+      const dataDir = tempDir();
+      fs.writeFileSync(path.join(dataDir, "notes.txt"), "kept");
+      const uploadsDir = path.join(tempDir(), "shared", "uploads");
+      const service = startService([
+        ...["--port", String(await portInUse()), "--data-dir", dataDir],
+        ...["--uploads-dir", uploadsDir],
+      ]);
+      expect((await service.exited).code).toBe(1);
+      expect(fs.readdirSync(dataDir)).toEqual(["notes.txt"]);
+      expect(fs.existsSync(path.dirname(uploadsDir))).toBe(false);
     },
   );
 });

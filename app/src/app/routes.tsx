@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { LoginPage } from "../auth/LoginPage";
@@ -27,11 +28,12 @@ export const routeNames = [
 ] as const;
 
 function PageNotFound() {
+  const t = useText();
   return (
     <Box
       sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      <Typography>Page not found</Typography>
+      <Typography>{t("app.pageNotFound")}</Typography>
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { richText, useText } from "../i18n/intl";
 import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
@@ -59,8 +60,8 @@ export class LoginPageState extends SignInState {
 }
 
 const look: SignInLook = {
-  usernameLabel: "Username",
-  buttonLabel: "Login",
+  usernameLabel: "login.username",
+  buttonLabel: "login.button",
   buttonColor: signInBlue,
 };
 
@@ -75,6 +76,7 @@ function routeLink(action: () => void) {
 export function LoginPage(_props: LoginPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginPageState(navigator));
+  const t = useText();
   return (
     <SignInLayout
       state={state}
@@ -84,16 +86,19 @@ export function LoginPage(_props: LoginPageProps) {
       links={
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px" }}>
           <Typography component="p" sx={{ textAlign: "center" }}>
-            {"Don't have an account? "}
-            <Link
-              href="/signup"
-              underline="none"
-              onClick={routeLink(() => state._goToSignup())}
-              // Inline: the padding widens the touch target, the line keeps its height.
-              sx={{ fontWeight: "bold", color: signInBlue, py: "13px" }}
-            >
-              Sign up
-            </Link>
+            {richText("login.noAccount", {
+              link: (chunks) => (
+                <Link
+                  href="/signup"
+                  underline="none"
+                  onClick={routeLink(() => state._goToSignup())}
+                  // Inline: the padding widens the touch target, the line keeps its height.
+                  sx={{ fontWeight: "bold", color: signInBlue, py: "13px" }}
+                >
+                  {chunks}
+                </Link>
+              ),
+            })}
           </Typography>
           <Link
             href="/one_time_access"
@@ -102,7 +107,7 @@ export function LoginPage(_props: LoginPageProps) {
             // A 44 px touch target without moving the link: padding taken back by margin.
             sx={{ fontWeight: "bold", color: green[500], py: "10px", my: "-10px" }}
           >
-            One-Time Access Login
+            {t("login.oneTimeAccess")}
           </Link>
         </Box>
       }

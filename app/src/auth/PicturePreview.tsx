@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -11,10 +12,11 @@ export function PicturePreview({
   image: PickedImage | null;
   onPick: () => void;
 }) {
+  const t = useText();
   return (
     <Box sx={{ display: "flex", justifyContent: "center", mt: "16px" }}>
       <ButtonBase
-        aria-label={image ? "Change picture" : "Choose a picture"}
+        aria-label={image ? t("signup.changePicture") : t("signup.choosePicture")}
         onClick={onPick}
         sx={{
           width: 120,
@@ -27,7 +29,7 @@ export function PicturePreview({
         {image ? (
           <img
             src={image.previewUrl}
-            alt="Chosen picture"
+            alt={t("signup.chosenPicture")}
             style={{ width: "100%", height: "100%", objectFit: "cover" }}
           />
         ) : (

@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -24,6 +25,7 @@ export function SignupPage({ devices }: SignupPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new SignupPageState(navigator, devices));
   const errors = state.fieldErrors;
+  const t = useText();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void state.registerUser();
@@ -47,7 +49,7 @@ export function SignupPage({ devices }: SignupPageProps) {
             zIndex: 0,
           }}
         >
-          <CircularProgress aria-label="Registering" />
+          <CircularProgress aria-label={t("signup.busy")} />
         </Box>
       )}
       <Box
@@ -67,10 +69,10 @@ export function SignupPage({ devices }: SignupPageProps) {
         }}
       >
         <Box sx={{ display: "flex", justifyContent: "center" }}>
-          <img src="/assets/icon/logo.png" alt="Ovrana logo" style={{ height: 120 }} />
+          <img src="/assets/icon/logo.png" alt={t("app.logo")} style={{ height: 120 }} />
         </Box>
         <TextField
-          label="Full Name"
+          label={t("signup.fullName")}
           fullWidth
           autoComplete="name"
           value={state.fullNameController.text}
@@ -80,7 +82,7 @@ export function SignupPage({ devices }: SignupPageProps) {
           sx={gap}
         />
         <TextField
-          label="Email or Phone Number (+234xxxxxxxxxx)"
+          label={t("signup.username")}
           fullWidth
           autoComplete="username"
           value={state.usernameController.text}
@@ -91,7 +93,7 @@ export function SignupPage({ devices }: SignupPageProps) {
           slotProps={{ htmlInput: { inputMode: "email", autoCapitalize: "none" } }}
         />
         <TextField
-          label="Password"
+          label={t("signIn.password")}
           type="password"
           fullWidth
           autoComplete="new-password"
@@ -102,7 +104,7 @@ export function SignupPage({ devices }: SignupPageProps) {
           sx={gap}
         />
         <TextField
-          label="Date of Birth"
+          label={t("signup.dob")}
           fullWidth
           value={state.dobController.text}
           onClick={() => void state._selectDate()}
@@ -116,7 +118,7 @@ export function SignupPage({ devices }: SignupPageProps) {
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label="Choose date of birth"
+                    aria-label={t("signup.chooseDob")}
                     edge="end"
                     onClick={(e) => {
                       // The field's own click opens the picker once.
@@ -132,21 +134,21 @@ export function SignupPage({ devices }: SignupPageProps) {
           }}
         />
         <RegionDropdown
-          label="Country"
+          label={t("signup.country")}
           items={state.countries}
           value={state.selectedCountryId}
           error={errors.country}
           onChange={(v) => state.chooseCountry(v)}
         />
         <RegionDropdown
-          label="State"
+          label={t("signup.state")}
           items={state.states}
           value={state.selectedStateId}
           error={errors.state}
           onChange={(v) => state.chooseState(v)}
         />
         <RegionDropdown
-          label="Town / LGA"
+          label={t("signup.town")}
           items={state.towns}
           value={state.selectedTownId}
           error={errors.town}
@@ -162,13 +164,13 @@ export function SignupPage({ devices }: SignupPageProps) {
             flexWrap: "wrap",
           }}
         >
-          <Typography component="span">Already have an account?</Typography>
+          <Typography component="span">{t("signup.haveAccount")}</Typography>
           <Button variant="text" onClick={() => state._goToLogin()}>
-            Sign in
+            {t("signup.signIn")}
           </Button>
         </Box>
         <Button type="submit" variant="contained" fullWidth sx={{ ...gap, minHeight: 48 }}>
-          Register
+          {t("signup.register")}
         </Button>
       </Box>
     </Box>

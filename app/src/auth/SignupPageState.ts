@@ -1,3 +1,5 @@
+import { text } from "../i18n/intl";
+import { serviceMessage } from "../i18n/serviceMessages";
 import { pickImageFromGallery, releasePreview, type PickedImage } from "../platform/galleryPicker";
 import { deviceGeolocation, type GeolocationService } from "../platform/geolocation";
 import { displayText } from "../service/displayText";
@@ -247,14 +249,14 @@ export class SignupPageState extends ScreenState {
     if (this.isLoading) return;
     if (!this._validateForm()) return;
     if (this.latitude === null || this.longitude === null) {
-      void this._showDialog("Location Required", "Please enable location services.");
+      void this._showDialog(text("signup.locationRequired"), text("signup.enableLocation"));
       return;
     }
     const country = this.selectedCountryId;
     const state = this.selectedStateId;
     const town = this.selectedTownId;
     if (!country || !state || !town) {
-      void this._showDialog("Incomplete Selection", "Please select country, state, and town.");
+      void this._showDialog(text("signup.incompleteSelection"), text("signup.selectRegions"));
       return;
     }
     this.setState(() => (this.isLoading = true));
@@ -274,23 +276,28 @@ export class SignupPageState extends ScreenState {
         ? [{ name: "image_url", file: this.imageFile.file, fileName: this.imageFile.name }]
         : [];
       const response = await postMultipart("/api/register", fields, files);
-      const text = response.utf8Text();
+      const answer = response.utf8Text();
       this.setState(() => (this.isLoading = false));
-      const body = parseJson(text);
+      const body = parseJson(answer);
       if (!isJsonObject(body)) throw new AppException("The answer is not a JSON object");
       const message = optionalText(body, "message");
       if (response.status === 201) {
-        void this._showDialog("Success", message ?? "Registration Successful", () =>
-          this.navigator.replaceNamed("/login"),
+        void this._showDialog(
+          text("dialog.success"),
+          serviceMessage(message) ?? text("signup.success"),
+          () => this.navigator.replaceNamed("/login"),
         );
       } else {
-        void this._showDialog("Failed", message ?? "Registration failed. Please try again.");
+        void this._showDialog(
+          text("dialog.failed"),
+          serviceMessage(message) ?? text("signup.failed"),
+        );
       }
     } catch (error) {
       this.setState(() => (this.isLoading = false));
       if (!this.mounted) return;
       debugPrint(`Error during registration: ${errorText(error)}`);
-      void this._showDialog("Error", "An error occurred. Please try again.");
+      void this._showDialog(text("dialog.error"), text("error.tryAgain"));
     }
   }
 }

@@ -1,3 +1,5 @@
+import { text } from "../i18n/intl";
+
 /**
  * The checks of the registration form. Each sees the field's text exactly as typed; only
  * the values sent are trimmed.
@@ -30,15 +32,15 @@ export function _validateEmailOrPhone(text: string): boolean {
 /** The message of every field that fails its check; empty when the form may be sent. */
 export function checkSignupForm(values: SignupValues): FieldErrors {
   const errors: FieldErrors = {};
-  if (values.fullName === "") errors.fullName = "Full Name is required";
+  if (values.fullName === "") errors.fullName = text("signup.fullNameRequired");
   if (!_validateEmailOrPhone(values.username)) {
-    errors.username = "Enter a valid email or phone number starting with +234";
+    errors.username = text("signup.usernameInvalid");
   }
-  if (values.password === "") errors.password = "Password is required";
-  else if (values.password.length < 6) errors.password = "Password must be at least 6 characters";
-  if (values.dob === "") errors.dob = "Date of Birth is required";
-  if (!values.country) errors.country = "Please select a country";
-  if (!values.state) errors.state = "Please select a state";
-  if (!values.town) errors.town = "Please select a town";
+  if (values.password === "") errors.password = text("signup.passwordRequired");
+  else if (values.password.length < 6) errors.password = text("signup.passwordShort");
+  if (values.dob === "") errors.dob = text("signup.dobRequired");
+  if (!values.country) errors.country = text("signup.countryRequired");
+  if (!values.state) errors.state = text("signup.stateRequired");
+  if (!values.town) errors.town = text("signup.townRequired");
   return errors;
 }

@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import Box from "@mui/material/Box";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
@@ -6,14 +7,11 @@ import { useState, useSyncExternalStore } from "react";
 import type { KeptAccount } from "./keptStore";
 import { forgetEverything, keptWeekView, switchOn } from "./keptWeek";
 
-const KEEP_SWITCH_LABEL = "Keep my week on this phone";
-const KEEP_SWITCH_LINE =
-  "Keeps your profile, basket, crops and meal plans here to read offline. Sign Out removes them.";
-
 /** The drawer's switch that keeps (or deletes) the household's week on this phone. */
 export function KeepWeekSwitch({ account }: { account: KeptAccount }) {
   const { on } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
   const [busy, setBusy] = useState(false);
+  const t = useText();
   const toggle = async (wanted: boolean) => {
     setBusy(true);
     try {
@@ -34,11 +32,11 @@ export function KeepWeekSwitch({ account }: { account: KeptAccount }) {
             slotProps={{ input: { "aria-describedby": "keep-week-line" } }}
           />
         }
-        label={KEEP_SWITCH_LABEL}
+        label={t("keep.switch")}
         slotProps={{ typography: { sx: { fontSize: 13, fontWeight: 500 } } }}
       />
       <Typography id="keep-week-line" sx={{ fontSize: 12, color: "#616161", pl: "6px" }}>
-        {KEEP_SWITCH_LINE}
+        {t("keep.switchLine")}
       </Typography>
     </Box>
   );

@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect } from "react";
@@ -10,6 +11,7 @@ import { resumeSession } from "./keptWeek";
  */
 export function ResumeScreen({ fallbackRoute }: { fallbackRoute: string }) {
   const navigator = useNavigator();
+  const t = useText();
   useEffect(() => {
     let live = true;
     void resumeSession().then((resumed) => {
@@ -34,7 +36,7 @@ export function ResumeScreen({ fallbackRoute }: { fallbackRoute: string }) {
     <Box
       sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      <CircularProgress aria-label="Opening your week" />
+      <CircularProgress aria-label={t("keep.opening")} />
     </Box>
   );
 }

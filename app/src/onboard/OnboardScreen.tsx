@@ -1,3 +1,5 @@
+import { useLocale, useText } from "../i18n/intl";
+import { LanguageChoice } from "../i18n/LanguageChoice";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -77,6 +79,8 @@ const buttonShape = {
 export function OnboardScreen(_props: OnboardScreenProps) {
   const nav = useNavigator();
   const state = useScreenState(() => new OnboardScreenState(nav));
+  const t = useText();
+  const locale = useLocale();
   const pages = useMemo(
     () =>
       state.pages.map((page) => (
@@ -88,7 +92,9 @@ export function OnboardScreen(_props: OnboardScreenProps) {
           />
         </Box>
       )),
-    [state.pages],
+    // The pages read their texts when drawn: a new language draws them anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state.pages, locale],
   );
 
   const _buildPaginationDot = (index: number) => (
@@ -110,6 +116,13 @@ export function OnboardScreen(_props: OnboardScreenProps) {
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
             Ovrana
           </Typography>
+          {state.currentPage === 0 && (
+            <Box sx={{ position: "absolute", right: 8, top: 0, bottom: 0, display: "flex" }}>
+              <Box sx={{ m: "auto" }}>
+                <LanguageChoice dense />
+              </Box>
+            </Box>
+          )}
         </Toolbar>
       </AppBar>
       <Box
@@ -128,12 +141,15 @@ export function OnboardScreen(_props: OnboardScreenProps) {
             controller={state._pageController}
             pages={pages}
             onPageChanged={state._onPageChanged}
-            label="Introduction"
+            label={t("onboard.introduction")}
           />
         </Box>
         <Box
           role="img"
-          aria-label={`Page ${state.currentPage + 1} of ${state.pages.length}`}
+          aria-label={t("page.of", {
+            page: state.currentPage + 1,
+            count: state.pages.length,
+          })}
           sx={{
             position: "absolute",
             left: 0,
@@ -169,7 +185,7 @@ export function OnboardScreen(_props: OnboardScreenProps) {
               "&.Mui-disabled": { color: onboardColors.grey },
             }}
           >
-            Previous
+            {t("nav.previous")}
           </Button>
           <Button
             variant="contained"
@@ -181,7 +197,7 @@ export function OnboardScreen(_props: OnboardScreenProps) {
               "&:hover": { bgcolor: "#152A25" },
             }}
           >
-            {state.isLastPage ? "Get Started" : "Next"}
+            {state.isLastPage ? t("onboard.getStarted") : t("nav.next")}
           </Button>
         </Box>
       </Box>

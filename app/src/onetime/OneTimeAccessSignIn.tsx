@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import AppRegistrationIcon from "@mui/icons-material/AppRegistration";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Box from "@mui/material/Box";
@@ -62,14 +63,15 @@ export class OneTimeAccessSignInState extends SignInState {
 }
 
 const look: SignInLook = {
-  usernameLabel: "Username or Email",
-  buttonLabel: "One-Time Sign In",
+  usernameLabel: "oneTimeSignIn.username",
+  buttonLabel: "oneTimeSignIn.button",
   buttonColor: green[500],
 };
 
 export function OneTimeAccessSignIn(_props: OneTimeAccessSignInProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new OneTimeAccessSignInState(navigator));
+  const t = useText();
   return (
     <SignInLayout
       state={state}
@@ -84,7 +86,7 @@ export function OneTimeAccessSignIn(_props: OneTimeAccessSignInProps) {
             onClick={() => state._goToOneTimeSignUp()}
             sx={{ fontWeight: 700 }}
           >
-            Sign up for One-Time Access
+            {t("oneTimeSignIn.signUp")}
           </Button>
           <Button
             variant="text"
@@ -92,7 +94,7 @@ export function OneTimeAccessSignIn(_props: OneTimeAccessSignInProps) {
             onClick={() => state._goToLogin()}
             sx={{ fontWeight: 400 }}
           >
-            Back to Login
+            {t("oneTimeSignIn.backToLogin")}
           </Button>
         </Box>
       }

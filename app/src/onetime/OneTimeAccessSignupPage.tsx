@@ -1,3 +1,4 @@
+import { richText, useText, type MessageId } from "../i18n/intl";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -24,10 +25,11 @@ export type OneTimeAccessSignupPageProps = Record<string, never>;
 export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new OneTimeAccessSignupPageState(navigator));
+  const t = useText();
 
-  const field = (name: SignupField, label: string, extra: { type?: string } = {}) => (
+  const field = (name: SignupField, label: MessageId, extra: { type?: string } = {}) => (
     <TextField
-      label={label}
+      label={t(label)}
       value={state.controllerOf(name).text}
       onChange={(event) => (state.controllerOf(name).text = event.target.value)}
       error={state.fieldErrors[name] !== undefined}
@@ -49,7 +51,7 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
       <AppBar position="static" elevation={4}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            One Time Access Signup
+            {t("oneTimeSignup.title")}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -66,53 +68,56 @@ export function OneTimeAccessSignupPage(_props: OneTimeAccessSignupPageProps) {
           <Box
             component="img"
             src="/assets/icon/logo.png"
-            alt="Ovrana logo"
+            alt={t("app.logo")}
             sx={{ maxWidth: 120, maxHeight: 120, objectFit: "contain" }}
           />
         </Box>
         <Box sx={{ height: 32, flexShrink: 0 }} />
-        {field("username", "Username")}
+        {field("username", "login.username")}
         <Box sx={{ height: 16, flexShrink: 0 }} />
-        {field("email", "Email", { type: "email" })}
+        {field("email", "oneTimeSignup.email", { type: "email" })}
         <Box sx={{ height: 16, flexShrink: 0 }} />
-        {field("password", "Password", { type: "password" })}
+        {field("password", "signIn.password", { type: "password" })}
         <Box sx={{ height: 32, flexShrink: 0 }} />
         <Button
           type="submit"
           variant="contained"
           fullWidth
           disabled={state.isLoading}
-          aria-label="Register"
+          aria-label={t("signup.register")}
           sx={{ flexShrink: 0, fontSize: "1rem", "&.Mui-disabled": busyButton }}
         >
           {state.isLoading ? (
             <CircularProgress size={20} thickness={4.4} sx={{ color: "#FFFFFF" }} />
           ) : (
-            "Register"
+            t("signup.register")
           )}
         </Button>
         <Box sx={{ height: 24, flexShrink: 0 }} />
         <Typography align="center" sx={{ flexShrink: 0 }}>
-          Already have an account?{" "}
-          <Link
-            component="button"
-            type="button"
-            onClick={() => state.goToSignIn()}
-            underline="always"
-            sx={{
-              color: signInBlue,
-              fontWeight: 700,
-              fontSize: "inherit",
-              verticalAlign: "baseline",
-              // A 44 px touch target; the margins keep the text where it was.
-              py: "10px",
-              my: "-10px",
-              px: "2px",
-              mx: "-2px",
-            }}
-          >
-            Login
-          </Link>
+          {richText("oneTimeSignup.haveAccount", {
+            link: (chunks) => (
+              <Link
+                component="button"
+                type="button"
+                onClick={() => state.goToSignIn()}
+                underline="always"
+                sx={{
+                  color: signInBlue,
+                  fontWeight: 700,
+                  fontSize: "inherit",
+                  verticalAlign: "baseline",
+                  // A 44 px touch target; the margins keep the text where it was.
+                  py: "10px",
+                  my: "-10px",
+                  px: "2px",
+                  mx: "-2px",
+                }}
+              >
+                {chunks}
+              </Link>
+            ),
+          })}
         </Typography>
         <Box sx={{ height: 24, flexShrink: 0 }} />
       </Box>

@@ -1,3 +1,5 @@
+import { text } from "../i18n/intl";
+import { serviceMessage } from "../i18n/serviceMessages";
 import { expectObject, optionalText } from "../service/responseValues";
 import { TextController } from "../toolkit/textController";
 import { postJson } from "../service/http";
@@ -46,16 +48,16 @@ export class OneTimeAccessSignupPageState extends ScreenState {
   validateForm(): boolean {
     const errors: Partial<Record<SignupField, string>> = {};
     const username = this.usernameController.text.trim();
-    if (username === "") errors.username = "Please enter a username";
-    else if (username.length < 3) errors.username = "Username must be at least 3 characters";
+    if (username === "") errors.username = text("oneTimeSignup.usernameRequired");
+    else if (username.length < 3) errors.username = text("oneTimeSignup.usernameShort");
     const email = this.emailController.text.trim();
-    if (email === "") errors.email = "Please enter an email";
-    else if (!this._validateEmail(email)) errors.email = "Please enter a valid email";
+    if (email === "") errors.email = text("oneTimeSignup.emailRequired");
+    else if (!this._validateEmail(email)) errors.email = text("oneTimeSignup.emailInvalid");
     // The password is counted as typed; only the value sent is trimmed.
     const password = this.passwordController.text;
-    if (password === "") errors.password = "Please enter a password";
+    if (password === "") errors.password = text("oneTimeSignup.passwordRequired");
     else if (password.length < 6) {
-      errors.password = "Password must be at least 6 characters";
+      errors.password = text("signup.passwordShort");
     }
     this.setState(() => {
       this.fieldErrors = errors;
@@ -84,29 +86,26 @@ export class OneTimeAccessSignupPageState extends ScreenState {
       });
       const body = expectObject(response.json());
       if (response.status === 201) {
-        const message =
-          optionalText(body, "message") ??
-          "Registration successful. Please check your email for the access code.";
+        const sent = optionalText(body, "message");
+        const message = serviceMessage(sent) ?? text("oneTimeSignup.success");
         const userId = body.get("user_id");
         // The verification takes an integer id; anything else is as good as none.
         if (typeof userId !== "bigint") {
-          void this._showDialog("Error", "User ID not returned by server.");
+          void this._showDialog(text("dialog.error"), text("oneTimeSignup.noUserId"));
           return;
         }
-        void this._showDialog("Success", message, () =>
+        void this._showDialog(text("dialog.success"), message, () =>
           this.navigator.replaceNamed("/validate", { userId }),
         );
       } else {
-        void this._showDialog(
-          "Failed",
-          optionalText(body, "message") ?? "Registration failed. Please try again.",
-        );
+        const sent = optionalText(body, "message");
+        void this._showDialog(text("dialog.failed"), serviceMessage(sent) ?? text("signup.failed"));
       }
     } catch {
       this.setState(() => {
         this.isLoading = false;
       });
-      void this._showDialog("Error", "An error occurred. Please try again.");
+      void this._showDialog(text("dialog.error"), text("error.tryAgain"));
     }
   }
 

@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import VpnKeyIcon from "@mui/icons-material/VpnKey";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -26,6 +27,7 @@ export interface ValidateAccessCodePageProps {
 export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new ValidateAccessCodePageState(navigator, userId ?? null));
+  const t = useText();
 
   return (
     <Box
@@ -58,7 +60,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
             <Box
               component="img"
               src="/assets/icon/logo.png"
-              alt="Ovrana logo"
+              alt={t("app.logo")}
               sx={{ height: 120, objectFit: "contain", alignSelf: "center" }}
             />
             <Typography
@@ -67,14 +69,13 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               align="center"
               sx={{ mt: "32px", fontSize: 28, fontWeight: 700 }}
             >
-              Enter Your Access Code
+              {t("validate.title")}
             </Typography>
             <Typography variant="body2" align="center" sx={{ mt: "12px", color: "#616161" }}>
-              We have sent an access code to your registered email. Please enter it below to verify
-              your account.
+              {t("validate.intro")}
             </Typography>
             <TextField
-              label="Access Code"
+              label={t("validate.code")}
               value={state.accessCodeController.text}
               onChange={(event) => (state.accessCodeController.text = event.target.value)}
               error={state.fieldError !== null}
@@ -102,7 +103,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               variant="contained"
               fullWidth
               disabled={state.isLoading}
-              aria-label="Verify Access Code"
+              aria-label={t("validate.button")}
               sx={{
                 mt: "24px",
                 borderRadius: "12px",
@@ -114,7 +115,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               {state.isLoading ? (
                 <CircularProgress size={24} thickness={5.5} sx={{ color: "#FFFFFF" }} />
               ) : (
-                "Verify Access Code"
+                t("validate.button")
               )}
             </Button>
             <Button
@@ -123,7 +124,7 @@ export function ValidateAccessCodePage({ userId }: ValidateAccessCodePageProps) 
               onClick={() => state.backToLogin()}
               sx={{ mt: "16px", alignSelf: "center" }}
             >
-              Back to Login
+              {t("oneTimeSignIn.backToLogin")}
             </Button>
           </Box>
         </Entrance>

@@ -1,3 +1,5 @@
+import { text } from "../i18n/intl";
+import { serviceMessage } from "../i18n/serviceMessages";
 import { expectObject, optionalText } from "../service/responseValues";
 import type { EntranceAnimation, Tween } from "../toolkit/SignInScreen";
 import { TextController } from "../toolkit/textController";
@@ -44,9 +46,9 @@ export class ValidateAccessCodePageState extends ScreenState {
     const code = this.accessCodeController.text.trim();
     const error =
       code === ""
-        ? "Please enter your access code"
+        ? text("validate.codeRequired")
         : code.length < 6
-          ? "Access code must be at least 6 characters"
+          ? text("validate.codeShort")
           : null;
     this.setState(() => {
       this.fieldError = error;
@@ -61,7 +63,7 @@ export class ValidateAccessCodePageState extends ScreenState {
     const userId = this.userId;
     if (userId === null) {
       this.setState(() => {
-        this.errorMessage = "User not identified. Please register or login again.";
+        this.errorMessage = text("validate.noUser");
       });
       return;
     }
@@ -82,7 +84,7 @@ export class ValidateAccessCodePageState extends ScreenState {
       });
       if (response.status !== 200) {
         this.setState(() => {
-          this.errorMessage = "Validation failed. Please try again.";
+          this.errorMessage = text("validate.failed");
         });
         return;
       }
@@ -91,14 +93,15 @@ export class ValidateAccessCodePageState extends ScreenState {
         void this._showDialog(() => this.navigator.replaceNamed("/one_time_access"));
         return;
       }
-      const message = optionalText(body, "message") ?? "Invalid access code.";
+      const sent = optionalText(body, "message");
+      const message = serviceMessage(sent) ?? text("validate.invalid");
       this.setState(() => {
         this.errorMessage = message;
       });
     } catch {
       this.setState(() => {
         this.isLoading = false;
-        this.errorMessage = "An error occurred. Please try again.";
+        this.errorMessage = text("error.tryAgain");
       });
     }
   }
@@ -107,8 +110,8 @@ export class ValidateAccessCodePageState extends ScreenState {
   _showDialog(onOk: () => void) {
     return showMessageDialog({
       form: "followUp",
-      title: "Success",
-      message: "Access code validated! You can now Login.",
+      title: text("dialog.success"),
+      message: text("validate.success"),
       onOk,
       owner: this,
     });

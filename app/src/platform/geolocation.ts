@@ -1,3 +1,4 @@
+import { englishText, text } from "../i18n/intl";
 import { showMessageDialog } from "../toolkit/MessageDialog";
 
 /**
@@ -36,11 +37,8 @@ class LocationError extends Error {
   }
 }
 
-export const LOCATION_SETTINGS_TITLE = "Allow location";
-export const LOCATION_SETTINGS_HELP =
-  "This browser does not give this page your location. Open the site settings (the icon " +
-  "beside the address), set Location to Allow, and make sure the page is opened over " +
-  "https. Then open the registration again.";
+export const LOCATION_SETTINGS_TITLE = englishText("location.title");
+export const LOCATION_SETTINGS_HELP = englishText("location.help");
 
 /** The parts of `navigator` this layer uses, so tests can hand in their own. */
 export interface LocationNavigator {
@@ -69,8 +67,8 @@ export class BrowserGeolocation implements GeolocationService {
     private readonly showHelp: () => void = () =>
       void showMessageDialog({
         form: "followUp",
-        title: LOCATION_SETTINGS_TITLE,
-        message: LOCATION_SETTINGS_HELP,
+        title: text("location.title"),
+        message: text("location.help"),
       }),
   ) {}
 

@@ -1,3 +1,4 @@
+import { text } from "../i18n/intl";
 import { lazy, Suspense } from "react";
 import { showDialog } from "./dialogs";
 import type { ScreenState } from "./screenState";
@@ -29,7 +30,7 @@ export async function showMessageDialog(
 ): Promise<MessageDialogOutcome | "not shown"> {
   if (options.owner && !options.owner.mounted) return "not shown";
   const { form, message } = options;
-  const title = form === "message" ? "Message" : (options.title ?? "");
+  const title = form === "message" ? text("dialog.message") : (options.title ?? "");
   const handle = showDialog<"ok">(({ open, close, dismiss }) => (
     <Suspense fallback={null}>
       <MessageDialogView

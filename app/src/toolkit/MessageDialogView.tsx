@@ -1,3 +1,4 @@
+import { useText } from "../i18n/intl";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -24,6 +25,7 @@ export default function MessageDialogView(props: {
   onDismiss: () => void;
 }) {
   const { open, form, title, message, onOk, onDismiss } = props;
+  const t = useText();
   return (
     <Dialog
       open={open}
@@ -49,7 +51,7 @@ export default function MessageDialogView(props: {
           onClick={onOk}
           sx={form === "message" ? { fontSize: 14 } : {}}
         >
-          OK
+          {t("dialog.ok")}
         </Button>
       </DialogActions>
     </Dialog>

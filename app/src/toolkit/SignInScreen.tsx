@@ -1,3 +1,5 @@
+import { text, useText, type MessageId } from "../i18n/intl";
+import { serviceMessage } from "../i18n/serviceMessages";
 import LockIcon from "@mui/icons-material/Lock";
 import PersonIcon from "@mui/icons-material/Person";
 import Box from "@mui/material/Box";
@@ -35,8 +37,6 @@ export interface Tween {
   to: number;
   curve: string;
 }
-
-const CONNECTION_FAILED = "Failed to connect to the server. Please try again.";
 
 /**
  * The state both sign-in screens share: two fields, the loading flag, the entrance and the
@@ -87,7 +87,7 @@ export abstract class SignInState extends ScreenState {
     const username = this.usernameController.text.trim();
     const password = this.passwordController.text.trim();
     if (username === "" || password === "") {
-      void this._showMessageDialog("Error", "Please enter both username and password.");
+      void this._showMessageDialog(text("dialog.error"), text("signIn.missingFields"));
       return;
     }
     this.setState(() => {
@@ -106,13 +106,19 @@ export abstract class SignInState extends ScreenState {
       if (this.succeeded(response.status, body)) {
         // Read the account before greeting, so that a broken answer never half signs in.
         const route = this.shellRoute(this.readAccount(body));
-        const closed = await this._showMessageDialog("Success", message ?? "Login successful");
+        const closed = await this._showMessageDialog(
+          text("dialog.success"),
+          serviceMessage(message) ?? text("signIn.success"),
+        );
         if (closed !== "not shown") this.navigator.replace(route);
       } else {
-        void this._showMessageDialog("Login Failed", message ?? "Unknown error");
+        void this._showMessageDialog(
+          text("signIn.failed"),
+          serviceMessage(message) ?? text("error.unknown"),
+        );
       }
     } catch {
-      void this._showMessageDialog("Error", CONNECTION_FAILED);
+      void this._showMessageDialog(text("dialog.error"), text("signIn.connectionFailed"));
     } finally {
       this.setState(() => {
         this.isLoading = false;
@@ -138,8 +144,8 @@ export abstract class SignInState extends ScreenState {
 
 /** The texts and colours in which the two sign-in screens differ. */
 export interface SignInLook {
-  usernameLabel: string;
-  buttonLabel: string;
+  usernameLabel: MessageId;
+  buttonLabel: MessageId;
   buttonColor: string;
 }
 
@@ -164,6 +170,7 @@ export function SignInLayout(props: {
   preloadShell?: () => unknown;
 }) {
   const { state, look, onSubmit, links, preloadShell } = props;
+  const t = useText();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!state.isLoading) onSubmit();
@@ -194,10 +201,10 @@ export function SignInLayout(props: {
             sx={{ width: "100%" }}
           >
             <Box sx={{ display: "flex", justifyContent: "center" }}>
-              <img src="/assets/icon/logo.png" alt="Ovrana logo" style={{ height: 100 }} />
+              <img src="/assets/icon/logo.png" alt={t("app.logo")} style={{ height: 100 }} />
             </Box>
             <OutlinedField
-              label={look.usernameLabel}
+              label={t(look.usernameLabel)}
               autoComplete="username"
               value={state.usernameController.text}
               onChange={(e) => (state.usernameController.text = e.target.value)}
@@ -209,7 +216,7 @@ export function SignInLayout(props: {
               }
             />
             <OutlinedField
-              label="Password"
+              label={t("signIn.password")}
               type="password"
               autoComplete="current-password"
               value={state.passwordController.text}
@@ -226,7 +233,7 @@ export function SignInLayout(props: {
               variant="contained"
               fullWidth
               disabled={state.isLoading}
-              aria-label={look.buttonLabel}
+              aria-label={t(look.buttonLabel)}
               sx={{
                 mt: "30px",
                 py: "16px",
@@ -241,11 +248,11 @@ export function SignInLayout(props: {
                 <CircularProgress
                   size={20}
                   thickness={4.4}
-                  aria-label="Signing in"
+                  aria-label={t("signIn.busy")}
                   sx={{ color: "#FFFFFF" }}
                 />
               ) : (
-                look.buttonLabel
+                t(look.buttonLabel)
               )}
             </Button>
             <Box sx={{ mt: "20px" }}>{links}</Box>

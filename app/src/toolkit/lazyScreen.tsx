@@ -1,3 +1,4 @@
+import { englishText, text, useText } from "../i18n/intl";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -15,8 +16,7 @@ export interface LazyScreen<P extends object> {
 /** How long the screen's code may take before a progress indicator shows. */
 export const LAZY_PROGRESS_DELAY_MS = 300;
 
-export const LAZY_FAILED_TEXT = "This screen could not be loaded. Check your connection.";
-const LAZY_RETRY_LABEL = "Try again";
+export const LAZY_FAILED_TEXT = englishText("lazy.failed");
 
 type LoadPhase = "loading" | "failed";
 
@@ -100,7 +100,7 @@ export function lazyScreen<M, P extends object>(
         sx={{ height: "100%", bgcolor: "#FFFFFF", display: "grid", placeItems: "center" }}
         aria-busy
       >
-        {slow && <CircularProgress aria-label="Loading" />}
+        {slow && <CircularProgress aria-label={text("lazy.loading")} />}
       </Box>
     );
   }
@@ -108,6 +108,7 @@ export function lazyScreen<M, P extends object>(
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useText();
   return (
     <Box
       role="alert"
@@ -123,9 +124,9 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
         textAlign: "center",
       }}
     >
-      <Typography>{LAZY_FAILED_TEXT}</Typography>
+      <Typography>{t("lazy.failed")}</Typography>
       <Button variant="contained" onClick={onRetry}>
-        {LAZY_RETRY_LABEL}
+        {t("lazy.retry")}
       </Button>
     </Box>
   );

@@ -28,6 +28,8 @@ export interface WorkspaceVariant {
     profile: string;
     /** Who eats at home, beside the profile. */
     members: string;
+    /** The account's language. */
+    language: string;
   };
   /** The drawer's account picture when the account's own address is absent or empty. */
   drawerPictureFallback: string;
@@ -52,6 +54,7 @@ export const registeredVariant: WorkspaceVariant = {
     generateMeal: "/api/generate_my_meal",
     profile: "/api/profile_lists",
     members: "/api/household_members",
+    language: "/api/language",
   },
   drawerPictureFallback: NoImagePlaceholderUrl,
   profilePictureWhenAbsent: ProfilePlaceholderUrl,
@@ -73,6 +76,7 @@ export const onetimeVariant: WorkspaceVariant = {
     generateMeal: "/api/generate_my_meal_new",
     profile: "/api/profile_list_new",
     members: "/api/household_member_new",
+    language: "/api/language_new",
   },
   drawerPictureFallback: DefaultAccountImageUrl,
   // The route already puts the default picture in place of an absent one; this is the same.

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { publicUrl, type AppContext } from "../context";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import {
   asBearerRequest,
   forgetSessionCookie,
@@ -74,7 +74,7 @@ export async function keptSessionRoutes(app: FastifyInstance, ctx: AppContext): 
         : undefined;
       if (!token || !session || !account) {
         forget(request, reply);
-        throw new HttpError(401, "Please sign in again.");
+        throw new Refusal("unauthenticated", "Please sign in again.");
       }
       return {
         kind: session.kind,

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { Limits } from "../config";
 import { foldCase, type Db } from "../db/database";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { accessCodeMail } from "../mail/accessCodeMail";
 import type { Mailer } from "../mail/mailer";
 import { turnOf, type ClientNetworks } from "../security/clientAddress";
@@ -66,7 +66,7 @@ function readRegistration(body: Registration): Registration {
   const username = body.username.trim();
   const email = foldCase(body.email.trim());
   const { password } = body;
-  const fault = (message: string) => new HttpError(400, message);
+  const fault = (message: string) => new Refusal("invalid", message);
   const usernameFault = nameFault(username);
   // The form's own words for a name that shows nothing.
   if (username === "" || usernameFault === "invisible") throw fault("Please enter a username");
@@ -154,7 +154,7 @@ export class OnetimeAccounts {
       sameOwner.add(pending.id);
     }
     const first = await this.plan(this.store, rows, names, email, sameOwner);
-    if (first.kind === "conflict") throw new HttpError(409, first.message);
+    if (first.kind === "conflict") throw new Refusal("conflict", first.message);
 
     await this.services.beforeMail(email, client);
     const code = this.newCode();
@@ -173,8 +173,8 @@ export class OnetimeAccounts {
           email,
           sameOwner,
         );
-        if (plan.kind === "conflict") throw new HttpError(409, plan.message);
-        if (plan.kind !== first.kind) throw new HttpError(409, messages.registrationRace);
+        if (plan.kind === "conflict") throw new Refusal("conflict", plan.message);
+        if (plan.kind !== first.kind) throw new Refusal("conflict", messages.registrationRace);
         for (const stale of plan.stale) await store.deleteUnverified(stale);
         const createdAt = new Date(this.now()).toISOString();
         const accountId =
@@ -219,7 +219,7 @@ export class OnetimeAccounts {
       // A code nobody received is no use: take back what this registration wrote.
       if (created) await this.store.deleteUnverified(id);
       else await this.store.deleteCode(id, codeHash.hash);
-      throw new HttpError(503, messages.mailFailed);
+      throw new Refusal("unavailable", messages.mailFailed);
     }
     return id;
   }
@@ -318,7 +318,7 @@ export class OnetimeAccounts {
   ): Promise<{ id: number; username: string; token: string }> {
     const name = usernameOrEmail.trim();
     if (name === "" || password === "") {
-      throw new HttpError(400, messages.missingCredentials, { status: "error" });
+      throw new Refusal("invalid", messages.missingCredentials, { status: "error" });
     }
     const key = foldCase(name);
     const account = name.includes("@")
@@ -343,8 +343,10 @@ export class OnetimeAccounts {
         return { ok: !!account && matches, result: matches ? account : undefined };
       },
     );
-    if (!signedIn) throw new HttpError(401, messages.badCredentials, { status: "error" });
-    if (!signedIn.verified) throw new HttpError(403, messages.notVerified, { status: "error" });
+    if (!signedIn)
+      throw new Refusal("unauthenticated", messages.badCredentials, { status: "error" });
+    if (!signedIn.verified)
+      throw new Refusal("forbidden", messages.notVerified, { status: "error" });
     const token = await this.services.sessions.issue(signedIn.id, "onetime");
     return { id: signedIn.id, username: signedIn.username, token };
   }

@@ -1,5 +1,5 @@
-import { HttpError } from "../errors";
-import type { MultipartForm, UploadedFile } from "../http/multipart";
+import { Refusal } from "../errors";
+import type { MultipartForm, UploadedFile } from "../pictures/uploadedFile";
 import { checkRegionChoice } from "../regions/catalogue";
 import { NUL_PASSWORD } from "../security/passwords";
 import { hasForbiddenCharacters, hasHiddenCharacters, nameFault } from "../security/textFields";
@@ -29,7 +29,7 @@ const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_FULLNAME_LENGTH = 200;
 
-const bad = (message: string) => new HttpError(400, message);
+const bad = (message: string) => new Refusal("invalid", message);
 
 function field(form: MultipartForm, name: string): string {
   const value = form.fields.get(name);

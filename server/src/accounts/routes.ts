@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
-import { PictureUploads } from "../pictures/uploads";
+import { PictureUploads } from "../http/pictureUploads";
 import { turnOf } from "../security/clientAddress";
 import { RateLimiter } from "../security/rateLimit";
 import { signInSubject } from "../security/signInGuard";
@@ -103,7 +103,7 @@ export async function registeredAccountRoutes(
         return { ok: !!found && matches, result: matches ? found : undefined };
       },
     );
-    if (!account) throw new HttpError(401, WRONG_CREDENTIALS, { success: false });
+    if (!account) throw new Refusal("unauthenticated", WRONG_CREDENTIALS, { success: false });
     const token = await ctx.sessions.issue(account.id, "registered");
     rememberDevice(ctx, request, reply, account.id);
     return reply.status(201).send({
@@ -128,9 +128,13 @@ export async function registeredAccountRoutes(
       const lookalike = lookalikeKey(input.username);
       // A name that only looks like a taken one (Cyrillic "а", full-width letters) is taken.
       if ((await findRegisteredAccount(ctx.db, key)) || (await lookalikeTaken(ctx.db, lookalike)))
-        throw new HttpError(409, TAKEN);
+        throw new Refusal("conflict", TAKEN);
       if (input.picture)
-        picture = await ctx.pictures.store(input.picture.path, PICTURE_SIZES.account);
+        picture = await ctx.pictures.store(
+          input.picture.path,
+          PICTURE_SIZES.account,
+          `address:${request.clientAddress}`,
+        );
       const secret = await ctx.passwords.hash(
         input.password,
         undefined,
@@ -153,13 +157,13 @@ export async function registeredAccountRoutes(
       };
       // Look-alikes registered at the same moment: one at a time from the last check on.
       await ctx.db.locks.run(`register:${lookalike}`, async () => {
-        if (await lookalikeTaken(ctx.db, lookalike)) throw new HttpError(409, TAKEN);
+        if (await lookalikeTaken(ctx.db, lookalike)) throw new Refusal("conflict", TAKEN);
         await insertRegisteredAccount(ctx.db, account);
       });
     } catch (error) {
       picture?.discard();
       // Two registrations of one name at once: the second finds it taken at the insert.
-      if (error instanceof DuplicateAccountError) throw new HttpError(409, TAKEN);
+      if (error instanceof DuplicateAccountError) throw new Refusal("conflict", TAKEN);
       throw error;
     } finally {
       await form.cleanup();

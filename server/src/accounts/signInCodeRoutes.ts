@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { foldCase } from "../db/database";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { configuredMailer } from "../mail/mailer";
 import { RateLimiter } from "../security/rateLimit";
 import { rememberDevice } from "./devices";
@@ -90,7 +90,7 @@ export async function signInCodeRoutes(app: FastifyInstance, ctx: AppContext): P
     const body = request.body as { request_id: string; code: string };
     await checksPerAddress.take(`address:${request.clientAddress}`);
     const outcome = await codes.redeem(body.request_id, body.code);
-    if ("refusal" in outcome) throw new HttpError(400, outcome.refusal);
+    if ("refusal" in outcome) throw new Refusal("invalid", outcome.refusal);
     rememberDevice(ctx, request, reply, outcome.accountId);
     return { message: signInCodeMessages.redeemed };
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { MAX_ID } from "../http/storableInput";
+import { cropAnswer } from "../crops/routes";
 import { listCrops } from "../crops/store";
 import { addToBasket, basketOf, MAX_QUANTITY, removeFromBasket } from "./store";
 
@@ -99,7 +100,7 @@ interface RemoveBody {
 function boundedNumber(text: string, key: string, min: number, max: number): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw new HttpError(400, `"${key}" must be a whole number from ${min} to ${max}.`);
+    throw new Refusal("invalid", `"${key}" must be a whole number from ${min} to ${max}.`);
   }
   return value;
 }
@@ -116,7 +117,7 @@ async function requireKind(
 ): Promise<number> {
   if (userId !== undefined) return ctx.sessions.requireAccount(request, kind, userId);
   const session = await ctx.sessions.authenticate(request);
-  if (session.kind !== kind) throw new HttpError(403, "Unauthorized access");
+  if (session.kind !== kind) throw new Refusal("forbidden", "Unauthorized access");
   return session.accountId;
 }
 
@@ -131,11 +132,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       // Literal text; only the white space around it is dropped, as a search field's is.
       const { crops, total } = await listCrops(ctx.db, page, (query.search ?? "").trim(), perPage);
       return {
-        crops: crops.map((crop) => ({
-          id: crop.id,
-          name: crop.name,
-          image_url: publicUrl(request, crop.image_path),
-        })),
+        crops: crops.map((crop) => cropAnswer(request, crop)),
         current_page: page,
         total_pages: Math.max(1, Math.ceil(total / perPage)),
       };
@@ -159,7 +156,10 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const body = request.body as AddBody;
       const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
       if (body.quantity < 1 || body.quantity > MAX_QUANTITY) {
-        throw new HttpError(400, `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+        throw new Refusal(
+          "invalid",
+          `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`,
+        );
       }
       const outcome = await addToBasket(ctx.db, accountId, body.crop_id, body.quantity);
       return reply.status(outcome.created ? 201 : 200).send({
@@ -173,7 +173,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const body = request.body as RemoveBody;
       const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
       if (!(await removeFromBasket(ctx.db, accountId, body.crop_id))) {
-        throw new HttpError(404, "That crop is not in your basket.");
+        throw new Refusal("not-found", "That crop is not in your basket.");
       }
       return { message: "Removed from basket" };
     });

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from "kysely";
 import { nowIso, type Db } from "../db/database";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 
 /** The most of one crop a basket may hold; anything beyond is a typing slip, not a pantry. */
 export const MAX_QUANTITY = 100_000;
@@ -48,7 +48,7 @@ export async function addToBasket(
     .select("id")
     .where("id", "=", cropId)
     .executeTakeFirst();
-  if (!crop) throw new HttpError(404, "There is no such crop.");
+  if (!crop) throw new Refusal("not-found", "There is no such crop.");
   const row = await db.kysely
     .insertInto("basket_items")
     .values({ account_id: accountId, crop_id: cropId, quantity, added_at: nowIso() })
@@ -61,7 +61,7 @@ export async function addToBasket(
     .returning("quantity")
     .executeTakeFirst();
   // No row: the entry exists and would grow past the limit, so it was left as it was.
-  if (!row) throw new HttpError(400, `A basket holds at most ${MAX_QUANTITY} of one crop.`);
+  if (!row) throw new Refusal("invalid", `A basket holds at most ${MAX_QUANTITY} of one crop.`);
   // Stored quantities are at least 1, so only a new entry holds exactly what was added.
   return { created: row.quantity === quantity, quantity: row.quantity };
 }

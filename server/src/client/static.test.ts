@@ -78,8 +78,9 @@ describe("the built client", () => {
     expect(large.headers["content-encoding"]).toBe("br");
     expect(JSON.parse(zlib.brotliDecompressSync(large.rawPayload).toString())).toBeTruthy();
 
+    // One crop: a page of twelve with their local names is no longer small.
     const small = await app.inject({
-      url: "/api/crops?page=1",
+      url: "/api/crops?page=1&search=okra",
       headers: { "accept-encoding": "br" },
     });
     expect(small.statusCode).toBe(200);

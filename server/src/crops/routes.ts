@@ -1,14 +1,25 @@
 import type { FastifyInstance } from "fastify";
 import { publicUrl, type AppContext } from "../context";
-import { HttpError } from "../errors";
-import type { StoredPicture } from "../pictures/images";
-import { PictureUploads } from "../pictures/uploads";
+import { Refusal } from "../errors";
+import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
+import { PictureUploads } from "../http/pictureUploads";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 import { lookalikeKey } from "../security/lookalikes";
 import { nameFault } from "../security/textFields";
+import { localNamesOf } from "./localNames";
 import { CROPS_PAGE_SIZE, cropNameExists, insertCrop, listCrops, type CropRow } from "./store";
 
 const MAX_CROP_NAME_LENGTH = 80;
+
+/** A seeded crop's names in the languages people shop in, each with its language code. */
+const localNamesSchema = {
+  type: "array",
+  items: {
+    type: "object",
+    properties: { language: { type: "string" }, name: { type: "string" } },
+    required: ["language", "name"],
+  },
+} as const;
 
 const cropSchema = {
   type: "object",
@@ -16,6 +27,7 @@ const cropSchema = {
     id: { type: "integer" },
     name: { type: "string" },
     image_url: { type: ["string", "null"] },
+    local_names: localNamesSchema,
   },
   required: ["id", "name", "image_url"],
 } as const;
@@ -24,12 +36,15 @@ const cropSchema = {
 function checkCropName(raw: string | undefined): string {
   const name = (raw ?? "").trim();
   const fault = name === "" ? "invisible" : nameFault(name);
-  if (fault === "invisible") throw new HttpError(400, "Please enter a crop name.");
+  if (fault === "invisible") throw new Refusal("invalid", "Please enter a crop name.");
   if ([...name].length > MAX_CROP_NAME_LENGTH) {
-    throw new HttpError(400, `The crop name is longer than ${MAX_CROP_NAME_LENGTH} characters.`);
+    throw new Refusal(
+      "invalid",
+      `The crop name is longer than ${MAX_CROP_NAME_LENGTH} characters.`,
+    );
   }
   if (fault === "forbidden") {
-    throw new HttpError(400, "The crop name holds characters that cannot be shown.");
+    throw new Refusal("invalid", "The crop name holds characters that cannot be shown.");
   }
   return name;
 }
@@ -142,11 +157,15 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
       try {
         const name = checkCropName(form.fields.get("crop_name"));
         const image = form.files.get("crop_image");
-        if (!image) throw new HttpError(400, "Please select an image.");
-        const taken = () => new HttpError(409, "A crop with this name already exists.");
+        if (!image) throw new Refusal("invalid", "Please select an image.");
+        const taken = () => new Refusal("conflict", "A crop with this name already exists.");
         if (await cropNameExists(ctx.db, name)) throw taken();
         spent = await additions.take(quota);
-        picture = await ctx.pictures.store(image.path);
+        picture = await ctx.pictures.store(
+          image.path,
+          PICTURE_SIZES.crop,
+          `account:${session.accountId}`,
+        );
         const stored = picture;
         // Look-alikes added at the same moment: one at a time from the last check on.
         crop = await ctx.db.locks.run(`crop-name:${lookalikeKey(name)}`, async () => {
@@ -163,7 +182,7 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await spent?.giveBack();
         // Another request took the name between our check and the insert.
         if (ctx.db.dialect.isUniqueViolation(error)) {
-          throw new HttpError(409, "A crop with this name already exists.");
+          throw new Refusal("conflict", "A crop with this name already exists.");
         }
         throw error;
       } finally {
@@ -176,6 +195,13 @@ export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 }
 
-function cropAnswer(request: Parameters<typeof publicUrl>[0], crop: CropRow) {
-  return { id: crop.id, name: crop.name, image_url: publicUrl(request, crop.image_path) };
+/** A crop as the catalogue and the basket browser answer it. */
+export function cropAnswer(request: Parameters<typeof publicUrl>[0], crop: CropRow) {
+  const localNames = localNamesOf(crop.local_names_json);
+  return {
+    id: crop.id,
+    name: crop.name,
+    image_url: publicUrl(request, crop.image_path),
+    ...(localNames ? { local_names: localNames } : {}),
+  };
 }

@@ -120,6 +120,9 @@ async function readPage(
   pageSize: number,
 ): Promise<CropPage> {
   const needle = search ? foldCase(search) : null;
+  // The searched text holds the local names after the name, a line each: no name holds a
+  // line break, so a needle with one would only match across two names.
+  if (needle?.includes("\n")) return { crops: [], total: 0 };
   const plan = needle === null ? null : await planOf(db, needle, stats.generation);
   const total = plan?.total ?? stats.total;
   if ((page - 1) * pageSize >= total) return { crops: [], total };
@@ -129,7 +132,7 @@ async function readPage(
     needle === null
       ? await db.kysely
           .selectFrom("crops")
-          .select(["id", "name", "image_path", "name_key"])
+          .select(["id", "name", "image_path", "name_key", "local_names_json"])
           .$if(start.after !== null, (q) => q.where("name_key", ">", start.after!))
           .orderBy("name_key")
           .limit(pageSize)
@@ -139,7 +142,15 @@ async function readPage(
   if (rows.length > 0 && ends.size < ENDS_PER_SEARCH_LIMIT) {
     ends.set(page, rows[rows.length - 1].name_key);
   }
-  return { crops: rows.map(({ id, name, image_path }) => ({ id, name, image_path })), total };
+  return {
+    crops: rows.map(({ id, name, image_path, local_names_json }) => ({
+      id,
+      name,
+      image_path,
+      local_names_json,
+    })),
+    total,
+  };
 }
 
 /** Tidies the search index: worth it after many writes at once. */
@@ -202,5 +213,5 @@ export async function insertCrop(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return { id, name: crop.name, image_path: crop.imagePath };
+  return { id, name: crop.name, image_path: crop.imagePath, local_names_json: null };
 }

@@ -1,4 +1,5 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -23,14 +24,14 @@ function tempDir(): string {
   return dir;
 }
 
+const backupCommand = ["--import", "tsx", path.join(serverRoot, "src/db/backupCommand.ts")];
+
 /** `npm run db:backup -- ...args`, from the sources; resolves with its exit code and output. */
 async function backup(args: string[], env: NodeJS.ProcessEnv = {}) {
   try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      ["--import", "tsx", path.join(serverRoot, "src/db/backupCommand.ts"), ...args],
-      { env: { ...process.env, OVRANA_DATABASE_URL: "", ...env } },
-    );
+    const { stdout, stderr } = await run(process.execPath, [...backupCommand, ...args], {
+      env: { ...process.env, OVRANA_DATABASE_URL: "", ...env },
+    });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -38,13 +39,58 @@ async function backup(args: string[], env: NodeJS.ProcessEnv = {}) {
   }
 }
 
+/**
+ * Plans of `megabytes` in all for the account, written before the service starts: a copy in
+ * steps of that much is overtaken by the writes, where one in a single read is not.
+ */
+function storePlans(dataDir: string, accountId: number, megabytes: number): void {
+  const db = new BetterSqlite3(sqliteFileOf(dataDir));
+  const insert = db.prepare(
+    "INSERT INTO meal_plans (account_id, report_date, report_time, plan_json, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < megabytes * 16; i++) {
+      const plan = JSON.stringify({ filler: randomBytes(32 * 1024).toString("hex") });
+      insert.run(accountId, "2026-12-20", `10:${i}`, plan, new Date().toISOString());
+    }
+  })();
+  db.close();
+}
+
+/**
+ * Every file seen in `dir` while `during` runs and its modes, looked at on every turn of the
+ * event loop and at each change the directory reports.
+ */
+async function modesSeen<T>(dir: string, during: Promise<T>) {
+  const seen = new Map<string, Set<number>>();
+  const look = () => {
+    for (const name of fs.readdirSync(dir)) {
+      const stats = fs.statSync(path.join(dir, name), { throwIfNoEntry: false });
+      if (!stats) continue;
+      if (!seen.has(name)) seen.set(name, new Set());
+      seen.get(name)!.add(stats.mode & 0o777);
+    }
+  };
+  const watcher = fs.watch(dir, look);
+  let done = false;
+  const result = during.finally(() => (done = true));
+  while (!done) {
+    look();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  watcher.close();
+  look();
+  return { result: await result, seen };
+}
+
 describe("npm run db:backup", () => {
   it(
-    "copies the database while the service writes: whole, consistent, with every write acknowledged before it",
-    { timeout: 40_000 },
+    "copies a database of 40 MB while the service writes: whole, consistent, owner-only throughout, with every write acknowledged before it",
+    { timeout: 60_000 },
     async () => {
       const dataDir = tempDir();
       const prepared = await prepareBasketAccount(dataDir);
+      storePlans(dataDir, prepared.account.userId, 40);
       // Who eats at home rides along with the rest of the account.
       const adults = '[{"sex":"male","age_band":"51+","pregnant":false,"breastfeeding":false}]';
       const live = new BetterSqlite3(sqliteFileOf(dataDir));
@@ -57,8 +103,13 @@ describe("npm run db:backup", () => {
       try {
         await load.until(300, 10_000);
         const before = new Map(load.acknowledged);
-        const target = path.join(tempDir(), "nested", "ovrana-backup.sqlite");
-        const result = await backup(["--to", target, "--data-dir", dataDir]);
+        const targetDir = path.join(tempDir(), "nested");
+        fs.mkdirSync(targetDir);
+        const target = path.join(targetDir, "ovrana-backup.sqlite");
+        const { result, seen } = await modesSeen(
+          targetDir,
+          backup(["--to", target, "--data-dir", dataDir]),
+        );
         const during = load.total();
         expect(result).toMatchObject({ code: 0, stderr: "" });
         expect(result.stdout).toMatch(
@@ -69,6 +120,12 @@ describe("npm run db:backup", () => {
         expect(load.total()).toBeGreaterThan(during);
 
         expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+        // The part-file it was written to, never readable by others, and nothing else.
+        expect(fs.readdirSync(targetDir)).toEqual(["ovrana-backup.sqlite"]);
+        expect([...seen.keys()].sort()).toEqual(
+          expect.arrayContaining([expect.stringMatching(/^\.ovrana-backup\.sqlite\.\d+\.part$/)]),
+        );
+        for (const modes of seen.values()) expect([...modes]).toEqual([0o600]);
         const copy = new BetterSqlite3(target, { readonly: true });
         const stored = storedQuantities(copy, prepared.account.userId);
         expect(
@@ -88,6 +145,46 @@ describe("npm run db:backup", () => {
         service.child.kill("SIGTERM");
         await service.exited;
       }
+    },
+  );
+
+  it(
+    "leaves nothing a killed run wrote in the way of the next one",
+    { timeout: 40_000 },
+    async () => {
+      const dataDir = tempDir();
+      const prepared = await prepareBasketAccount(dataDir);
+      storePlans(dataDir, prepared.account.userId, 60);
+      // Killed as soon as its part-file is there, while the copy is being written. On a busy
+      // machine a small copy can end before the kill lands: such a run is tried again.
+      const killedRun = async () => {
+        const targetDir = tempDir();
+        const target = path.join(targetDir, "ovrana-backup.sqlite");
+        const killed = spawn(
+          process.execPath,
+          [...backupCommand, "--to", target, "--data-dir", dataDir],
+          { env: { ...process.env, OVRANA_DATABASE_URL: "" }, stdio: "ignore" },
+        );
+        const exited = new Promise((resolve) => killed.once("exit", resolve));
+        const watcher = fs.watch(targetDir, () => killed.kill("SIGKILL"));
+        await exited;
+        watcher.close();
+        return { targetDir, target, left: fs.readdirSync(targetDir) };
+      };
+      let run = await killedRun();
+      for (let tries = 1; tries < 10 && run.left.includes("ovrana-backup.sqlite"); tries++) {
+        run = await killedRun();
+      }
+      const { targetDir, target, left } = run;
+      expect(left).toEqual([expect.stringMatching(/^\.ovrana-backup\.sqlite\.\d+\.part$/)]);
+      expect(fs.statSync(path.join(targetDir, left[0])).mode & 0o777).toBe(0o600);
+
+      const result = await backup(["--to", target, "--data-dir", dataDir]);
+      expect(result).toMatchObject({ code: 0, stderr: "" });
+      expect(fs.readdirSync(targetDir)).toEqual(["ovrana-backup.sqlite"]);
+      const copy = new BetterSqlite3(target, { readonly: true });
+      expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+      copy.close();
     },
   );
 

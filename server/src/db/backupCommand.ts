@@ -23,6 +23,8 @@ function readArguments(argv: string[], env: NodeJS.ProcessEnv): { from: string; 
 
 /** Backs up the embedded database; safe while the service runs. */
 async function main(): Promise<void> {
+  // Whatever file the copy makes is its owner's alone.
+  process.umask(0o077);
   let args;
   try {
     args = readArguments(process.argv.slice(2), process.env);

@@ -2,12 +2,19 @@ import { createHash, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from "kysely";
 import pg from "pg";
 import { postgresDialect, sqliteDialect, type SqlDialect } from "./dialect";
 import { DEFAULT_DB_CONNECT_TIMEOUT_MS, DEFAULT_DB_STATEMENT_TIMEOUT_MS } from "../config";
 import { ServiceBusy } from "../errors";
-import { KeyedLock, LOCK_MAX_WAIT_MS } from "../security/keyedLock";
+import { KeyedLock, LOCK_MAX_WAIT_MS } from "../work/keyedLock";
 import { migratePostgres, migrateSqlite } from "./migrations";
 import type { Database } from "./schema";
 
@@ -65,6 +72,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
         databaseStatementTimeoutMs:
           settings.databaseStatementTimeoutMs ?? DEFAULT_DB_STATEMENT_TIMEOUT_MS,
         databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
+        databaseQueryTimeoutMs: settings.databaseQueryTimeoutMs,
       })
     : openSqlite(sqliteFileOf(settings.dataDir));
 }
@@ -125,6 +133,44 @@ export interface PostgresTimeouts {
   databaseStatementTimeoutMs?: number;
   /** How long a request waits for a connection of the pool, then fails with 503. */
   databaseConnectTimeoutMs?: number;
+  /**
+   * How long a statement's answer is waited for here, whatever the server does (a server that
+   * hangs enforces no `statement_timeout`); 0 for no limit. The connection is then dropped.
+   */
+  databaseQueryTimeoutMs?: number;
+}
+
+/** node-postgres's words for a query whose answer did not come within `query_timeout`. */
+const QUERY_TIMED_OUT = "Query read timeout";
+
+/**
+ * The pool as kysely uses it, where a connection whose query timed out is never used again:
+ * its later queries (a transaction's ROLLBACK) fail at once instead of waiting in line
+ * behind the hung one, and it is closed rather than given back. (The pool's own `query`
+ * drops such a connection by itself.)
+ */
+function droppingTimedOut(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async (): Promise<PostgresPoolClient> => {
+      const client = await pool.connect();
+      let timedOut: Error | null = null;
+      const query = (...args: unknown[]) => {
+        if (timedOut) return Promise.reject(timedOut);
+        const result = (client.query as (...a: unknown[]) => unknown)(...args);
+        if (!(result instanceof Promise)) return result; // A cursor, read on its own.
+        return result.catch((error: unknown) => {
+          if ((error as Error)?.message === QUERY_TIMED_OUT) timedOut = error as Error;
+          throw error;
+        });
+      };
+      return {
+        query: query as PostgresPoolClient["query"],
+        // With an error the pool closes the connection (and ends its hung query).
+        release: () => client.release(timedOut ?? undefined),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** Swallows a connection's error: the query that used it fails on its own, and is answered. */
@@ -132,12 +178,14 @@ const ignoreConnectionError = () => {};
 
 export async function openPostgres(url: string, timeouts: PostgresTimeouts = {}): Promise<Db> {
   const statementTimeout = timeouts.databaseStatementTimeoutMs ?? 0;
+  const queryTimeout = timeouts.databaseQueryTimeoutMs ?? 0;
   const pool = new pg.Pool({
     connectionString: url,
     types: numberTypes,
     max: 10,
     connectionTimeoutMillis: timeouts.databaseConnectTimeoutMs ?? DEFAULT_DB_CONNECT_TIMEOUT_MS,
     ...(statementTimeout > 0 ? { statement_timeout: statementTimeout } : {}),
+    ...(queryTimeout > 0 ? { query_timeout: queryTimeout } : {}),
     // A transaction left open by a request that went away must not hold its locks for ever.
     idle_in_transaction_session_timeout: 60_000,
     keepAlive: true,
@@ -153,7 +201,9 @@ export async function openPostgres(url: string, timeouts: PostgresTimeouts = {})
     await pool.end();
     throw error;
   }
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: queryTimeout > 0 ? droppingTimedOut(pool) : pool }),
+  });
   const locks = new LeaseLocks(pool);
   // A named statement: each connection parses and plans it once.
   const statsQuery = { name: "crop_stats", text: CROP_STATS_SQL };

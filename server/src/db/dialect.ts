@@ -5,6 +5,8 @@ export interface CatalogueRow {
   id: number;
   name: string;
   image_path: string | null;
+  /** The crop's local names with their languages (JSON), or null. */
+  local_names_json: string | null;
 }
 
 /** A crop of a page with its folded name, where the next page can start. */
@@ -80,6 +82,10 @@ function quoted(term: string): string {
  */
 const SORTED_MATCH_COST = 4;
 
+/** What a search looks in: the folded name, then the folded local names (localNamesMigration). */
+const sqliteSearchText = sql.raw("(crops.name_key || char(10) || crops.local_names_key)");
+const postgresSearchText = sql<string>`(name_key || chr(10) || local_names_key)`;
+
 /**
  * SQLite's FTS5 trigram index, keyed by crop id. A needle's two rarest trigrams narrow the
  * crops down (from the index's term statistics), and instr keeps those that hold the whole
@@ -93,7 +99,9 @@ const sqliteCatalogue: CatalogueSearch = {
     if (chars.length < TRIGRAM) {
       const { rows } = await sql<{
         n: number;
-      }>`SELECT COUNT(*) AS n FROM crops WHERE instr(name_key, ${needle}) > 0`.execute(db);
+      }>`SELECT COUNT(*) AS n FROM crops WHERE instr(${sqliteSearchText}, ${needle}) > 0`.execute(
+        db,
+      );
       return { total: rows[0].n, lookup: null };
     }
     await sql`CREATE VIRTUAL TABLE IF NOT EXISTS temp.crops_search_terms
@@ -118,7 +126,7 @@ const sqliteCatalogue: CatalogueSearch = {
       .join(" AND ");
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n
       FROM crops_search JOIN crops ON crops.id = crops_search.rowid
-      WHERE crops_search MATCH ${lookup} AND instr(crops.name_key, ${needle}) > 0`.execute(db);
+      WHERE crops_search MATCH ${lookup} AND instr(${sqliteSearchText}, ${needle}) > 0`.execute(db);
     return { total: rows[0].n, lookup };
   },
   async page(db, needle, plan, limit, { after, skip }, size) {
@@ -126,12 +134,13 @@ const sqliteCatalogue: CatalogueSearch = {
     const byIndex = plan.lookup !== null && plan.total * SORTED_MATCH_COST < walked;
     const from = after === null ? sql`` : sql`AND crops.name_key > ${after}`;
     const query = byIndex
-      ? sql<CataloguePageRow>`SELECT crops.id, crops.name, crops.image_path, crops.name_key
+      ? sql<CataloguePageRow>`SELECT crops.id, crops.name, crops.image_path, crops.name_key,
+          crops.local_names_json
           FROM crops_search JOIN crops ON crops.id = crops_search.rowid
-          WHERE crops_search MATCH ${plan.lookup} AND instr(crops.name_key, ${needle}) > 0 ${from}
+          WHERE crops_search MATCH ${plan.lookup} AND instr(${sqliteSearchText}, ${needle}) > 0 ${from}
           ORDER BY crops.name_key LIMIT ${limit} OFFSET ${skip}`
-      : sql<CataloguePageRow>`SELECT id, name, image_path, name_key FROM crops
-          WHERE instr(name_key, ${needle}) > 0 ${from}
+      : sql<CataloguePageRow>`SELECT id, name, image_path, name_key, local_names_json FROM crops
+          WHERE instr(${sqliteSearchText}, ${needle}) > 0 ${from}
           ORDER BY name_key LIMIT ${limit} OFFSET ${skip}`;
     return (await query.execute(db)).rows;
   },
@@ -141,12 +150,15 @@ const sqliteCatalogue: CatalogueSearch = {
   },
 };
 
-/** PostgreSQL's pg_trgm index serves LIKE with leading wildcards on the folded name. */
+/**
+ * PostgreSQL's pg_trgm index serves LIKE with leading wildcards on the searched text (an
+ * expression index of the very expression the queries use).
+ */
 const postgresCatalogue: CatalogueSearch = {
   async plan(db, needle) {
     const row = await db
       .selectFrom("crops")
-      .where("name_key", "like", likePattern(needle))
+      .where(postgresSearchText, "like", likePattern(needle))
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .executeTakeFirstOrThrow();
     return { total: row.n, lookup: null };
@@ -154,8 +166,8 @@ const postgresCatalogue: CatalogueSearch = {
   page: (db, needle, _plan, limit, { after, skip }) =>
     db
       .selectFrom("crops")
-      .select(["id", "name", "image_path", "name_key"])
-      .where("name_key", "like", likePattern(needle))
+      .select(["id", "name", "image_path", "name_key", "local_names_json"])
+      .where(postgresSearchText, "like", likePattern(needle))
       .$if(after !== null, (q) => q.where("name_key", ">", after!))
       .orderBy("name_key")
       .limit(limit)

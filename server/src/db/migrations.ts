@@ -1,5 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type pg from "pg";
+import { localNamesMigration } from "./localNamesMigration";
 import { cropNameOrderMigration, cropOrderMigration } from "./cropOrder";
 import { nigerianAreasMigration } from "./nigerianAreasMigration";
 import { seedCropKeyMigration, seedCropRenameMigration } from "./seedCropRenames";
@@ -307,6 +308,10 @@ const migrations: Migration[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // The language an account reads the app in (language/store).
+  `ALTER TABLE accounts ADD COLUMN language TEXT;`,
+  // Seeded crops' local names, found by the catalogue's search.
+  localNamesMigration,
 ];
 
 /** The steps in the words of one database. */

@@ -28,6 +28,8 @@ interface AccountsTable {
   image_path: string | null;
   verified: number;
   created_at: string;
+  /** The language the account reads the app in ("en", "fr"); null until the client says. */
+  language: string | null;
 }
 
 interface AccessCodesTable {
@@ -58,6 +60,10 @@ interface CropsTable {
   seed_key: string | null;
   /** The planner's figures of a seeded crop (JSON); null for crops users add. */
   figures_json: string | null;
+  /** A seeded crop's local names with their languages (JSON); null when it has none. */
+  local_names_json: string | null;
+  /** The folded local names, one to a line, for the catalogue's search; empty when none. */
+  local_names_key: Generated<string>;
   added_by: number | null;
   created_at: string;
 }

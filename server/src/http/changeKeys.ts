@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 
 /**
  * Changes a phone may send again (made offline, sent when back; a lost answer retried) carry
@@ -45,7 +45,7 @@ export function installChangeKeys(app: FastifyInstance, ctx: AppContext): void {
     }
     const key = Array.isArray(header) ? null : header;
     if (key === null || !KEY_FORM.test(key)) {
-      throw new HttpError(400, "A change key is 16 to 64 letters, digits, '-' or '_'.");
+      throw new Refusal("invalid", "A change key is 16 to 64 letters, digits, '-' or '_'.");
     }
     const { accountId } = await ctx.sessions.authenticate(request);
     const now = Date.now();
@@ -67,7 +67,7 @@ export function installChangeKeys(app: FastifyInstance, ctx: AppContext): void {
         .where("change_key", "=", key)
         .executeTakeFirstOrThrow();
       if (seen.route !== route) {
-        throw new HttpError(422, "This change key was sent with another change.");
+        throw new Refusal("unprocessable", "This change key was sent with another change.");
       }
       if (seen.status !== null) {
         return reply
@@ -86,7 +86,7 @@ export function installChangeKeys(app: FastifyInstance, ctx: AppContext): void {
         .where("created_at", "<", now - STALE_CLAIM_MS)
         .executeTakeFirst();
       if (Number(takenOver.numUpdatedRows) !== 1) {
-        throw new HttpError(409, "This change is being applied. Send it again in a moment.");
+        throw new Refusal("conflict", "This change is being applied. Send it again in a moment.");
       }
     }
     claims.set(request, { accountId, key });

@@ -3,22 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
-import { HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
+import { Refusal, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
 import { pictureMessages } from "../pictures/images";
-
-export interface UploadedFile {
-  fileName: string;
-  /** A temporary file holding the part's bytes; removed by the form's `cleanup`. */
-  path: string;
-  bytes: number;
-}
-
-export interface MultipartForm {
-  fields: Map<string, string>;
-  files: Map<string, UploadedFile>;
-  /** Removes the temporary files; safe to call more than once. */
-  cleanup(): Promise<void>;
-}
+import type { MultipartForm, UploadedFile } from "../pictures/uploadedFile";
 
 export interface MultipartOptions {
   /** The file parts the form has; any other file part is refused. */
@@ -27,9 +14,14 @@ export interface MultipartOptions {
   /** Where uploads wait while they are checked. */
   tempDir: string;
   /** The refusal for a file past `maxFileBytes`; 413 naming the limit unless given. */
-  overLimit?: () => HttpError;
+  overLimit?: () => Refusal;
   /** Counts every file byte read, also of a form that is refused or breaks off. */
   tally?: { bytes: number };
+  /**
+   * Called once, when the first file part begins and before any of it is written: a form
+   * without a file reserves nothing. What it throws is the form's answer.
+   */
+  beforeFile?: () => Promise<void>;
 }
 
 export const tempDirOf = (dataDir: string) => path.join(dataDir, "incoming");
@@ -40,7 +32,7 @@ export function clearTempDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
-const malformed = () => new HttpError(400, "The form is too large or malformed.");
+const malformed = () => new Refusal("invalid", "The form is too large or malformed.");
 
 /**
  * Reads a multipart form: text fields into memory (small, by the parser's limits), each
@@ -51,14 +43,14 @@ export async function readMultipartForm(
   request: FastifyRequest,
   options: MultipartOptions,
 ): Promise<MultipartForm> {
-  if (!request.isMultipart()) throw new HttpError(400, "Expected a multipart form.");
+  if (!request.isMultipart()) throw new Refusal("invalid", "Expected a multipart form.");
   const files = new Map<string, UploadedFile>();
   const cleanup = async () => {
     for (const file of files.values()) await fs.promises.rm(file.path, { force: true });
     files.clear();
   };
   const form: MultipartForm = { fields: new Map(), files, cleanup };
-  let refusal: HttpError | null = null;
+  let refusal: Refusal | null = null;
   try {
     for await (const part of request.parts({
       limits: {
@@ -73,11 +65,12 @@ export async function readMultipartForm(
         continue;
       }
       if (refusal || !options.fileFields.includes(part.fieldname) || files.has(part.fieldname)) {
-        refusal ??= new HttpError(400, `Unexpected file in the form: "${part.fieldname}".`);
+        refusal ??= new Refusal("invalid", `Unexpected file in the form: "${part.fieldname}".`);
         // Read on to the end of the request, so the client gets the answer, not a reset.
         part.file.resume();
         continue;
       }
+      if (files.size === 0) await options.beforeFile?.();
       const file: UploadedFile = {
         fileName: part.filename,
         path: path.join(options.tempDir, randomBytes(16).toString("hex")),
@@ -92,16 +85,16 @@ export async function readMultipartForm(
       if (part.file.truncated) {
         refusal =
           options.overLimit?.() ??
-          new HttpError(413, pictureMessages.tooLarge(options.maxFileBytes));
+          new Refusal("too-large", pictureMessages.tooLarge(options.maxFileBytes));
       }
     }
   } catch (error) {
     await cleanup();
-    if (error instanceof HttpError) throw error;
-    if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE);
+    if (error instanceof Refusal) throw error;
+    if (isStorageFull(error)) throw new Refusal("unavailable", STORAGE_FULL_MESSAGE);
     const code = (error as { code?: string }).code ?? "";
     if (code.startsWith("FST_")) throw malformed();
-    throw new HttpError(400, "The form could not be read.");
+    throw new Refusal("invalid", "The form could not be read.");
   }
   if (refusal) {
     await cleanup();

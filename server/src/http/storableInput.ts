@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -32,7 +32,7 @@ export function refuseUnstorableInput(app: FastifyInstance): void {
   app.addHook("preValidation", async (request) => {
     if (request.routeOptions.config.checksOwnTexts) return;
     if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
-      throw new HttpError(400, NUL_MESSAGE);
+      throw new Refusal("invalid", NUL_MESSAGE);
     }
   });
 }

@@ -3,8 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { foldCase, installationTag } from "../db/database";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
-import { composeWeeklyPlan, EmptyBasketError } from "../planner/index";
+import { Refusal } from "../errors";
 import { findProfile } from "../profile/store";
 import {
   AnswerCache,
@@ -13,9 +12,10 @@ import {
   sendNotModified,
   sendPrepared,
 } from "../http/preparedAnswer";
-import { WorkQueue } from "../security/workQueue";
+import { WorkQueue } from "../work/workQueue";
 import { limitGeneration } from "./generationLimit";
 import { basketForPlanning, membersForPlanning } from "./planInputs";
+import { PlanPool } from "./planPool";
 import { collectionText, collectionVersion, pruneReports, storeReport } from "./store";
 
 /** Each account kind has its own pair of meal-plan endpoints. */
@@ -107,6 +107,8 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
   };
   // Names this database's answers: every instance on it knows a tag, none elsewhere does.
   const tagPrefix = await installationTag(ctx.db);
+  const planners = new PlanPool(ctx.config.limits);
+  app.addHook("onClose", () => planners.close());
   const etagOf = (accountId: number, needle: string, version: string) =>
     `"${tagPrefix}.${accountId}.${version}.${createHash("sha1").update(needle).digest("base64url").slice(0, 12)}"`;
 
@@ -142,37 +144,32 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
       try {
         const { basket, crops } = await basketForPlanning(ctx.db, accountId);
         if (basket.length === 0)
-          throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
+          throw new Refusal("conflict", EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
         const profile = await findProfile(ctx.db, accountId);
-        if (!profile) throw new HttpError(409, NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
+        if (!profile) throw new Refusal("conflict", NO_PROFILE_REASON, {}, NO_PROFILE_REASON);
         const members = await membersForPlanning(ctx.db, accountId);
 
         const now = new Date();
         const reportDate = localDate(now);
         const reportTime = localTime(now);
-        let plan: unknown;
-        try {
-          plan = composeWeeklyPlan({
-            basket,
-            crops,
-            profile: {
-              familySize: profile.family_size,
-              numberOfChildren: profile.number_of_children,
-              dependents: profile.dependents,
-              ageOfYoungestChild: profile.age_of_youngest_child,
-              ageOfOldestChild: profile.age_of_oldest_child,
-            },
-            members,
-            weekStart: weekStartOf(now),
-            timestamp: `${reportDate} ${reportTime}`,
-          });
-        } catch (error) {
-          if (error instanceof EmptyBasketError) {
-            throw new HttpError(409, EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
-          }
-          throw error;
+        const outcome = await planners.compose(accountId, {
+          basket,
+          crops,
+          profile: {
+            familySize: profile.family_size,
+            numberOfChildren: profile.number_of_children,
+            dependents: profile.dependents,
+            ageOfYoungestChild: profile.age_of_youngest_child,
+            ageOfOldestChild: profile.age_of_oldest_child,
+          },
+          members,
+          weekStart: weekStartOf(now),
+          timestamp: `${reportDate} ${reportTime}`,
+        });
+        if ("emptyBasket" in outcome) {
+          throw new Refusal("conflict", EMPTY_BASKET_REASON, {}, EMPTY_BASKET_REASON);
         }
-        await storeReport(ctx.db, accountId, reportDate, reportTime, plan);
+        await storeReport(ctx.db, accountId, reportDate, reportTime, outcome.plan);
         await pruneReports(ctx.db, accountId, ctx.config.planHistoryLimit);
         return {
           message: "Meal plan generated",

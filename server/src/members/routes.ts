@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { findProfile } from "../profile/store";
 import type { HouseholdProfile } from "../profile/store";
 import {
@@ -149,7 +149,8 @@ function membersEndpoint(app: FastifyInstance, ctx: AppContext, path: string, ki
     async (request) => {
       const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
       const members = await findMembers(ctx.db, accountId);
-      if (!members) throw new HttpError(404, "No one has been saved under who eats at home yet.");
+      if (!members)
+        throw new Refusal("not-found", "No one has been saved under who eats at home yet.");
       return members;
     },
   );
@@ -163,18 +164,18 @@ function membersEndpoint(app: FastifyInstance, ctx: AppContext, path: string, ki
     },
     async (request) => {
       const userId = request.body.user_id;
-      if (userId === undefined) throw new HttpError(400, "user_id is missing.");
+      if (userId === undefined) throw new Refusal("invalid", "user_id is missing.");
       if (
         !(typeof userId === "string" && userId.length <= 20) &&
         !(typeof userId === "number" && Number.isInteger(userId))
       ) {
-        throw new HttpError(400, "user_id must be the account's id.");
+        throw new Refusal("invalid", "user_id must be the account's id.");
       }
       const accountId = await ctx.sessions.requireAccount(request, kind, userId);
       const profile = await findProfile(ctx.db, accountId);
-      if (!profile) throw new HttpError(400, "Save your household profile first.");
+      if (!profile) throw new Refusal("invalid", "Save your household profile first.");
       const members = readMembers(request.body, profile);
-      if (typeof members === "string") throw new HttpError(400, members);
+      if (typeof members === "string") throw new Refusal("invalid", members);
       await saveMembers(ctx.db, accountId, members);
       return { message: "Who eats at home saved successfully" };
     },

@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import type { Refusal } from "../errors";
+import { statusOf } from "../http/errors";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -39,7 +41,7 @@ const uploadsOf = (dataDir: string) => uploadsDirOf({ dataDir, uploadsDir: null 
 const refusal = (promise: Promise<unknown>) =>
   promise.then(
     () => "stored",
-    (error: { statusCode?: number; message: string }) => `${error.statusCode} ${error.message}`,
+    (error: Refusal) => `${statusOf(error)} ${error.message}`,
   );
 
 describe("PictureStore", () => {
@@ -156,7 +158,7 @@ describe("PictureStore", () => {
 
 describe("DecodeGate", () => {
   /** Starts jobs of the given pixels; tells which have started, and ends them one by one. */
-  function jobs(gate: DecodeGate, pixels: number[]) {
+  function jobs(gate: DecodeGate, pixels: number[], senders: string[] = []) {
     const started: number[] = [];
     const ends = pixels.map(() => {
       let resolve = () => {};
@@ -164,10 +166,14 @@ describe("DecodeGate", () => {
       return { promise, resolve };
     });
     const done = pixels.map((p, i) =>
-      gate.run(p, async () => {
-        started.push(i);
-        await ends[i].promise;
-      }),
+      gate.run(
+        p,
+        async () => {
+          started.push(i);
+          await ends[i].promise;
+        },
+        senders[i],
+      ),
     );
     const end = async (i: number) => {
       ends[i].resolve();
@@ -196,6 +202,22 @@ describe("DecodeGate", () => {
       await run.end(i - 1);
       expect(run.started).toEqual(stages[i]);
     }
+  });
+
+  it("decodes another sender's phone photo after the decodes it found under way, not after the flood", async () => {
+    // Six senders' pictures at the limit, then a 2-megapixel photo of a seventh: the two
+    // that hold the slots go first (the second waits for the first's pixels), then the photo.
+    const senders = ["a", "b", "c", "d", "e", "f", "phone"];
+    const pixels = [...senders.slice(0, 6).map(() => 25e6), 2e6];
+    const run = jobs(new DecodeGate(2, 25e6), pixels, senders);
+    await new Promise((r) => setImmediate(r));
+    expect(run.started).toEqual([0]);
+    await run.end(0);
+    expect(run.started).toEqual([0, 1]);
+    await run.end(1);
+    expect(run.started).toEqual([0, 1, 6]);
+    for (const i of [6, 2, 3, 4]) await run.end(i);
+    expect(run.started).toEqual([0, 1, 6, 2, 3, 4, 5]);
   });
 });
 

@@ -3,8 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { PICTURE_CONCURRENCY, type Config, type Limits } from "../config";
-import { HttpError, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
-import { WorkQueue } from "../security/workQueue";
+import { Refusal, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
+import { WorkQueue } from "../work/workQueue";
 
 // Kept operations would hold decoders (and their pixels) from one upload to the next.
 sharp.cache(false);
@@ -198,10 +198,10 @@ export class PictureStore {
   async checkRoom(): Promise<void> {
     if (Date.now() - this.countedAt > RECOUNT_MS) await this.recount();
     if (this.usedBytes >= this.limits.storedPictureBytes) {
-      throw new HttpError(503, pictureMessages.storeFull);
+      throw new Refusal("unavailable", pictureMessages.storeFull);
     }
     if ((await this.freeSpace(this.dir)) < this.limits.minFreeDiskBytes) {
-      throw new HttpError(503, STORAGE_FULL_MESSAGE);
+      throw new Refusal("unavailable", STORAGE_FULL_MESSAGE);
     }
   }
 
@@ -214,7 +214,7 @@ export class PictureStore {
     await this.checkRoom();
     const free = await this.freeSpace(tempDir);
     if (free - this.incomingBytes - bytes < this.limits.minFreeDiskBytes) {
-      throw new HttpError(503, STORAGE_FULL_MESSAGE);
+      throw new Refusal("unavailable", STORAGE_FULL_MESSAGE);
     }
     this.incomingBytes += bytes;
     let ended = false;
@@ -225,14 +225,25 @@ export class PictureStore {
     };
   }
 
-  /** Decodes the upload in `sourceFile` and stores it re-encoded; 400 when it is no picture. */
-  async store(sourceFile: string, size: PictureSize = PICTURE_SIZES.crop): Promise<StoredPicture> {
+  /**
+   * Decodes the upload in `sourceFile` and stores it re-encoded; 400 when it is no picture.
+   * Decodes are shared fairly by `sender` (an account, or an address before there is one).
+   */
+  async store(
+    sourceFile: string,
+    size: PictureSize = PICTURE_SIZES.crop,
+    sender = "",
+  ): Promise<StoredPicture> {
     await this.checkRoom();
     const meta = await probe(sourceFile);
-    const drawn = await this.decodes.run(pixelsOf(meta), () => draw(sourceFile, meta, size));
+    const drawn = await this.decodes.run(
+      pixelsOf(meta),
+      () => draw(sourceFile, meta, size),
+      sender,
+    );
     const bytes = drawn.bytes.length + (drawn.card?.length ?? 0);
     if (this.usedBytes + bytes > this.limits.storedPictureBytes) {
-      throw new HttpError(503, pictureMessages.storeFull);
+      throw new Refusal("unavailable", pictureMessages.storeFull);
     }
     const name = `${randomBytes(16).toString("hex")}.${drawn.extension}`;
     const files = [path.join(this.dir, name)];
@@ -326,10 +337,11 @@ async function probe(sourceFile: string): Promise<sharp.Metadata> {
     // The header only: nothing is decoded yet.
     meta = await sharp(sourceFile, { limitInputPixels: false }).metadata();
   } catch {
-    throw new HttpError(400, pictureMessages.notAPicture);
+    throw new Refusal("invalid", pictureMessages.notAPicture);
   }
-  if (!acceptedFormat(meta)) throw new HttpError(400, pictureMessages.notAPicture);
-  if (pixelsOf(meta) > MAX_INPUT_PIXELS) throw new HttpError(400, pictureMessages.tooManyPixels);
+  if (!acceptedFormat(meta)) throw new Refusal("invalid", pictureMessages.notAPicture);
+  if (pixelsOf(meta) > MAX_INPUT_PIXELS)
+    throw new Refusal("invalid", pictureMessages.tooManyPixels);
   return meta;
 }
 
@@ -360,7 +372,7 @@ async function draw(
     const card = size.card ? await cardCopy(bytes) : null;
     return { bytes, extension: output === "jpeg" ? "jpg" : output, card };
   } catch {
-    throw new HttpError(400, pictureMessages.notAPicture);
+    throw new Refusal("invalid", pictureMessages.notAPicture);
   }
 }
 
@@ -395,7 +407,9 @@ async function cardCopy(stored: Buffer): Promise<Buffer> {
 
 /**
  * Decodes share a budget of pixels as well as a count: two phone photos at once, but a
- * picture at the limit alone, so the worst decodes never add up.
+ * picture at the limit alone, so the worst decodes never add up. Waiting decodes start
+ * fairly between senders by the pixels each has had decoded, so a phone photo does not wait
+ * behind another sender's flood of pictures at the limit.
  */
 export class DecodeGate {
   private pixels = 0;
@@ -409,26 +423,29 @@ export class DecodeGate {
     this.slots = new WorkQueue(concurrency, 50);
   }
 
-  run<T>(pixels: number, job: () => Promise<T>): Promise<T> {
-    return this.slots.run(async () => {
-      const weight = Math.min(pixels, this.budget);
-      if (this.pixels + weight > this.budget) {
-        await new Promise<void>((start) => this.waiting.push({ pixels: weight, start }));
-      } else {
-        this.pixels += weight;
-      }
-      try {
-        return await job();
-      } finally {
-        this.pixels -= weight;
-        // Only the slots' holders wait here, in the order they came.
-        while (this.waiting.length > 0 && this.pixels + this.waiting[0].pixels <= this.budget) {
-          const next = this.waiting.shift()!;
-          this.pixels += next.pixels;
-          next.start();
+  run<T>(pixels: number, job: () => Promise<T>, sender = ""): Promise<T> {
+    return this.slots.run(
+      async () => {
+        const weight = Math.min(pixels, this.budget);
+        if (this.pixels + weight > this.budget) {
+          await new Promise<void>((start) => this.waiting.push({ pixels: weight, start }));
+        } else {
+          this.pixels += weight;
         }
-      }
-    });
+        try {
+          return await job();
+        } finally {
+          this.pixels -= weight;
+          // Only the slots' holders wait here, in the order they came.
+          while (this.waiting.length > 0 && this.pixels + this.waiting[0].pixels <= this.budget) {
+            const next = this.waiting.shift()!;
+            this.pixels += next.pixels;
+            next.start();
+          }
+        }
+      },
+      { group: sender, cost: Math.max(1, Math.min(pixels, this.budget)) },
+    );
   }
 }
 
@@ -450,7 +467,7 @@ export async function writeWhole(
     await fs.promises.rename(partFile, file);
   } catch (error) {
     await fs.promises.rm(partFile, { force: true });
-    if (isStorageFull(error)) throw new HttpError(503, STORAGE_FULL_MESSAGE);
+    if (isStorageFull(error)) throw new Refusal("unavailable", STORAGE_FULL_MESSAGE);
     throw error;
   }
   await syncDirectory(path.dirname(file));

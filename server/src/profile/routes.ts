@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 import { findProfile, saveProfile, type HouseholdProfile } from "./store";
 
 /** No household is larger, and no child older, than these; beyond them a value is a typo. */
@@ -104,7 +104,7 @@ function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, ki
     async (request) => {
       const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
       const profile = await findProfile(ctx.db, accountId);
-      if (!profile) throw new HttpError(404, "No household profile has been saved yet.");
+      if (!profile) throw new Refusal("not-found", "No household profile has been saved yet.");
       return profile;
     },
   );
@@ -122,7 +122,7 @@ function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, ki
         numberKeys.map((key) => [key, request.body[key]]),
       ) as unknown as HouseholdProfile;
       const problem = profileProblem(profile);
-      if (problem) throw new HttpError(400, problem);
+      if (problem) throw new Refusal("invalid", problem);
       await saveProfile(ctx.db, accountId, profile);
       return { message: "Profile saved successfully" };
     },

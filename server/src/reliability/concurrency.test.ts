@@ -52,7 +52,14 @@ describe("requests at the same moment", () => {
   });
 
   it("spend a crop quota exactly once each, however many arrive together", async () => {
-    const { app, base } = await listening({ limits: { cropAddsPerAccountDaily: 10 } });
+    // Every one of the 30 may be under way at once, so each reaches the quota.
+    const { app, base } = await listening({
+      limits: {
+        cropAddsPerAccountDaily: 10,
+        uploadsAtOncePerAccount: 30,
+        uploadsAtOncePerAddress: 30,
+      },
+    });
     const account = await signedInAccount(app, "registered");
     const statuses = await Promise.all(
       Array.from({ length: 30 }, (_, i) => {

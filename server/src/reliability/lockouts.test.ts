@@ -1,9 +1,11 @@
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { insertRegisteredAccount, makeTestApp } from "../../test/helpers";
 import type { ConfigOverrides } from "../config";
 import { outboxDirOf } from "../mail/mailer";
+import { derive } from "../security/passwords";
 import { reportFigure } from "./figures";
 
 const OWNER = "ada@example.org";
@@ -151,6 +153,17 @@ describe("shared addresses", () => {
   });
 });
 
+/** The longest of `runs` runs of `work`, in ms. */
+async function slowestOf(runs: number, work: () => Promise<unknown>): Promise<number> {
+  let slowest = 0;
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    slowest = Math.max(slowest, performance.now() - started);
+  }
+  return slowest;
+}
+
 /** A random address of the IPv6 /56 2001:db8:aa:ff00::/56 (one of its 256 /64s). */
 function addressOfOneSlash56(): string {
   const group = () => Math.floor(Math.random() * 0x10000).toString(16);
@@ -160,12 +173,14 @@ function addressOfOneSlash56(): string {
 
 describe("sign-in during a network-wide flood", () => {
   it("signs the owner in from another network and on a known device while a /56 keeps 64 sign-ins in flight", async () => {
-    // Real hashes of some cost, and a short longest wait for a slot: behind a queue that a
-    // flood fills the owner would be refused as busy.
+    // Real hashes of some cost, and a short longest wait for a slot: six hashes' time, so a
+    // turn among the networks is within it and a place behind a /56's worth of flood is not.
+    // It is measured, since a hash takes longer on a busy machine.
+    const hashMs = await slowestOf(5, () => derive("a-password", randomBytes(16), 14));
     const { signIn } = await behindProxy({
       passwordCostLog2: 14,
       hashConcurrency: 2,
-      limits: { hashMaxWaitMs: 400 },
+      limits: { hashMaxWaitMs: Math.max(400, Math.round(6 * hashMs)) },
     });
     const device = (await signIn("2001:db8:aa:ff01::5", OWNER, PASSWORD)).cookie;
     const flood = new Map<number, number>();
@@ -180,15 +195,18 @@ describe("sign-in during a network-wide flood", () => {
     const attackers = Array.from({ length: 64 }, (_, n) => attacker(n));
     // Wait for the flood to reach the hash queue before the owner tries.
     while ((flood.get(401) ?? 0) < 10) await new Promise((resolve) => setImmediate(resolve));
-    const owner = { elsewhere: 0, knownDevice: 0 };
+    const owner = { elsewhere: [] as number[], knownDevice: [] as number[] };
     for (let i = 0; i < 14; i++) {
-      if ((await signIn("2001:db8:bb::9", OWNER, PASSWORD)).status === 201) owner.elsewhere++;
+      owner.elsewhere.push((await signIn("2001:db8:bb::9", OWNER, PASSWORD)).status);
       const fromFlood = addressOfOneSlash56();
-      if ((await signIn(fromFlood, OWNER, PASSWORD, device)).status === 201) owner.knownDevice++;
+      owner.knownDevice.push((await signIn(fromFlood, OWNER, PASSWORD, device)).status);
     }
     stop = true;
     await Promise.all(attackers);
-    expect(owner).toEqual({ elsewhere: 14, knownDevice: 14 });
+    expect(owner).toEqual({
+      elsewhere: Array(14).fill(201),
+      knownDevice: Array(14).fill(201),
+    });
     // Most of the flood is refused at once as busy, before any work.
     expect(flood.get(503) ?? 0).toBeGreaterThan(flood.get(401) ?? 0);
     reportFigure(

@@ -1,6 +1,6 @@
 import { isIPv4, isIPv6 } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Turn } from "./workQueue";
+import type { Turn } from "../work/workQueue";
 
 /**
  * The key a client address is counted under in per-address limits: an IPv4 address as it

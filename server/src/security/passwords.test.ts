@@ -1,9 +1,11 @@
 import { randomBytes, scryptSync } from "node:crypto";
+import type { Refusal } from "../errors";
+import { statusOf } from "../http/errors";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeTestApp, queryRow } from "../../test/helpers";
 import { defaultConfig } from "../config";
 import { costOf, derive, SecretHasher, type DeriveKey } from "./passwords";
-import { WorkQueue, type Turn } from "./workQueue";
+import { WorkQueue, type Turn } from "../work/workQueue";
 
 /** A hash as the service stored them before the cost went with it: N = 2^14, bare base64. */
 function legacyHash(secret: string) {
@@ -96,7 +98,7 @@ describe("WorkQueue", () => {
         });
       });
     const jobs = [1, 2, 3, 4, 5].map((n) => queue.run(job(n)));
-    await expect(queue.run(job(6))).rejects.toMatchObject({ statusCode: 503 });
+    await expect(queue.run(job(6))).rejects.toMatchObject({ kind: "unavailable" });
     while (releases.length > 0 || order.length < 5) {
       await new Promise((r) => setImmediate(r));
       releases.shift()?.();
@@ -120,7 +122,7 @@ describe("WorkQueue's turns", () => {
         .run(async () => void order.push(name), turn)
         .then(
           () => "ran",
-          (error: { statusCode: number }) => error.statusCode,
+          (error: Refusal) => statusOf(error),
         ),
     );
     const late = after && queue.run(async () => void order.push("late"), after);
@@ -159,6 +161,85 @@ describe("WorkQueue's turns", () => {
   });
 });
 
+describe("WorkQueue's turns by weight", () => {
+  it("starts waiting jobs fairly between keys, so one key's many hold up another's by one each", async () => {
+    const queue = new WorkQueue(1, 100, Infinity, undefined, undefined, { maxWaitingPerGroup: 3 });
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        releases.push(() => resolve(name));
+      });
+    const jobs = [
+      ...["a1", "a2", "a3", "a4"].map((name) => queue.run(job(name), { group: "a" })),
+      queue.run(job("b1"), { group: "b" }),
+      queue.run(job("c1"), { group: "c" }),
+      queue.run(job("b2"), { group: "b" }),
+    ];
+    // a1 runs; a2 to a4 fill a's share of the waiting room, so a fifth is refused at once.
+    await expect(queue.run(job("a5"), { group: "a" })).rejects.toMatchObject({
+      kind: "unavailable",
+      retryAfterSeconds: expect.any(Number),
+    });
+    expect(queue.queued).toBe(6);
+    while (started.length < 7 || releases.length > 0) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    await Promise.all(jobs);
+    expect(started).toEqual(["a1", "a2", "b1", "c1", "a3", "b2", "a4"]);
+    expect(queue.queued).toBe(0);
+  });
+
+  it("weighs jobs by their cost, so a key that comes fresh starts next", async () => {
+    const queue = new WorkQueue(1, 100);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        releases.push(resolve);
+      });
+    // Heavy jobs of three keys (25 units each), then a light one of a fourth.
+    const jobs = ["a", "b", "c", "a", "b", "c"].map((key, i) =>
+      queue.run(job(`${key}${i < 3 ? 1 : 2}`), { group: key, cost: 25 }),
+    );
+    jobs.push(queue.run(job("d1"), { group: "d", cost: 2 }));
+    while (started.length < 7 || releases.length > 0) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    await Promise.all(jobs);
+    expect(started).toEqual(["a1", "d1", "b1", "c1", "a2", "b2", "c2"]);
+  });
+
+  it("starts a light job of a fresh key next also while a flood of heavy ones is being served", async () => {
+    const queue = new WorkQueue(1, 100);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        releases.push(resolve);
+      });
+    const keys = Array.from({ length: 12 }, (_, i) => `k${i}`);
+    const jobs = keys.map((key) => queue.run(job(key), { group: key, cost: 25 }));
+    // Half the flood has been served when the light job comes.
+    while (started.length < 6) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    jobs.push(queue.run(job("light"), { group: "fresh", cost: 2 }));
+    while (started.length < 13 || releases.length > 0) {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()?.();
+    }
+    await Promise.all(jobs);
+    expect(started.indexOf("light")).toBe(6);
+  });
+});
+
 describe("WorkQueue's bounded wait", () => {
   const hold = () => {
     let release!: () => void;
@@ -174,7 +255,7 @@ describe("WorkQueue's bounded wait", () => {
     const running = queue.run(first.job);
     const waiting = queue.run(async () => "ran");
     const refused = expect(waiting).rejects.toMatchObject({
-      statusCode: 503,
+      kind: "unavailable",
       retryAfterSeconds: expect.any(Number),
     });
     await vi.advanceTimersByTimeAsync(3000);
@@ -195,7 +276,7 @@ describe("WorkQueue's bounded wait", () => {
     const running = held.map((h) => queue.run(h.job));
     // Two slots busy: 4 waiters are 2 rounds (800 ms); a fifth and sixth would make 1200 ms.
     const admitted = Array.from({ length: 4 }, () => queue.run(async () => "ran"));
-    await expect(queue.run(async () => "late")).rejects.toMatchObject({ statusCode: 503 });
+    await expect(queue.run(async () => "late")).rejects.toMatchObject({ kind: "unavailable" });
     for (const h of held) h.release();
     await Promise.all(running);
     expect(await Promise.all(admitted)).toEqual(["ran", "ran", "ran", "ran"]);

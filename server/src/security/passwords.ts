@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import { WorkQueue, type Turn } from "./workQueue";
+import { WorkQueue, type Turn } from "../work/workQueue";
 
 const KEY_LENGTH = 64;
 const BLOCK_SIZE = 8;

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { makeTestApp, queryRows } from "../../test/helpers";
 import { nowIso } from "../db/database";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
+import { statusOf } from "../http/errors";
 import { parseUserId, Sessions } from "./sessions";
 
 async function setup() {
@@ -31,12 +32,12 @@ async function setup() {
   return { db, addAccount, sessions, request, advance: (ms: number) => (now += ms) };
 }
 
-async function statusOf(action: () => Promise<unknown>): Promise<number | "ok"> {
+async function statusWhen(action: () => Promise<unknown>): Promise<number | "ok"> {
   try {
     await action();
     return "ok";
   } catch (error) {
-    return (error as HttpError).statusCode;
+    return statusOf(error as Refusal);
   }
 }
 
@@ -49,19 +50,19 @@ describe("Sessions", () => {
     const token = await sessions.issue(ada, "registered");
     expect(await sessions.requireAccount(request(token), "registered", String(ada))).toBe(ada);
     expect(
-      await statusOf(() => sessions.requireAccount(request(), "registered", String(ada))),
+      await statusWhen(() => sessions.requireAccount(request(), "registered", String(ada))),
     ).toBe(401);
     expect(
-      await statusOf(() => sessions.requireAccount(request("x".repeat(43)), "registered", ada)),
+      await statusWhen(() => sessions.requireAccount(request("x".repeat(43)), "registered", ada)),
     ).toBe(401);
     expect(
-      await statusOf(() => sessions.requireAccount(request(token), "registered", String(bola))),
+      await statusWhen(() => sessions.requireAccount(request(token), "registered", String(bola))),
     ).toBe(403);
     expect(
-      await statusOf(() => sessions.requireAccount(request(token), "onetime", String(once))),
+      await statusWhen(() => sessions.requireAccount(request(token), "onetime", String(once))),
     ).toBe(403);
     expect(
-      await statusOf(() => sessions.requireAccount(request(token), "onetime", String(ada))),
+      await statusWhen(() => sessions.requireAccount(request(token), "onetime", String(ada))),
     ).toBe(403);
   });
 
@@ -70,7 +71,7 @@ describe("Sessions", () => {
     const ada = await addAccount("registered", "ada");
     const token = await sessions.issue(ada, "registered");
     advance(60_000);
-    expect(await statusOf(() => sessions.authenticate(request(token)))).toBe(401);
+    expect(await statusWhen(() => sessions.authenticate(request(token)))).toBe(401);
   });
 
   it("stores only a hash of the token", async () => {

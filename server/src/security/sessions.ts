@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
 import type { AccountKind } from "../db/schema";
-import { HttpError } from "../errors";
+import { Refusal } from "../errors";
 
 export interface Session {
   accountId: number;
@@ -56,7 +56,8 @@ export class Sessions {
       .select(["account_id", "kind", "expires_at"])
       .where("token_hash", "=", hashToken(token))
       .executeTakeFirst();
-    if (!row || row.expires_at <= this.now()) throw new HttpError(401, "Please sign in again.");
+    if (!row || row.expires_at <= this.now())
+      throw new Refusal("unauthenticated", "Please sign in again.");
     return { accountId: row.account_id, kind: row.kind };
   }
 
@@ -72,7 +73,7 @@ export class Sessions {
     const session = await this.authenticate(request);
     const id = parseUserId(userId);
     if (id === null || id !== session.accountId || session.kind !== kind) {
-      throw new HttpError(403, "Unauthorized access");
+      throw new Refusal("forbidden", "Unauthorized access");
     }
     return id;
   }
@@ -81,7 +82,7 @@ export class Sessions {
 function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? "";
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
-  if (!match) throw new HttpError(401, "Please sign in again.");
+  if (!match) throw new Refusal("unauthenticated", "Please sign in again.");
   return match[1];
 }
 

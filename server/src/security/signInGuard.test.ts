@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { Refusal } from "../errors";
+import { statusOf } from "../http/errors";
 import { makeTestApp } from "../../test/helpers";
 import { defaultLimits } from "../config";
 import { networksOf } from "./clientAddress";
@@ -22,7 +24,7 @@ async function setup(limits = defaultLimits) {
       }))
       .then(
         (result) => (result ? "signed in" : "wrong"),
-        (error: { statusCode: number; message: string }) => `${error.statusCode} ${error.message}`,
+        (error: Refusal) => `${statusOf(error)} ${error.message}`,
       );
   return { guard, attempt, advance: (ms: number) => (now += ms) };
 }
@@ -141,7 +143,7 @@ describe("SignInGuard", () => {
           )
           .then(
             () => "wrong",
-            (error: { statusCode: number }) => error.statusCode,
+            (error: Refusal) => statusOf(error),
           );
       const flood = Array.from({ length: cap + 4 }, (_, i) => hold(from(i + 1)));
       const others = [hold(elsewhere), hold(from(99), "device-a")];

@@ -3,9 +3,9 @@ import { ServiceBusy, TooManyRequests } from "../errors";
 import { turnOf, type ClientNetworks, type WiderNetwork } from "./clientAddress";
 import type { CounterStore } from "./counters";
 import type { KeyedLocks } from "../db/database";
-import { KeyedLock } from "./keyedLock";
+import { KeyedLock } from "../work/keyedLock";
 import { Quota, RateLimiter, type QuotaPart, type Spent } from "./rateLimit";
-import type { Turn } from "./workQueue";
+import type { Turn } from "../work/workQueue";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

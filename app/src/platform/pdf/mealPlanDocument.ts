@@ -6,7 +6,9 @@ import type {
   Node,
   TDocumentDefinitions,
 } from "pdfmake/interfaces";
-import type { MealPlanSheet, MealLines } from "./mealPlanSheet";
+import { literalText } from "../../i18n/messageText";
+import en from "../../i18n/messages/en.json";
+import type { MealPlanSheet, MealLines, SheetLabels } from "./mealPlanSheet";
 
 /** A4 portrait, in points. */
 const A4 = { width: 595.28, height: 841.89 } as const;
@@ -19,13 +21,25 @@ export const BODY_LINE = 12 * 1.172;
 /** The text of one line, split into font runs. */
 export type SetText = (text: string, bold: boolean) => ContentText[];
 
-const mealLabels: [label: string, key: keyof MealLines][] = [
-  ["Meal Name: ", "mealName"],
-  ["Ingredients: ", "ingredients"],
-  ["Recipe: ", "recipe"],
-  ["Nutritional Info: ", "nutritionalInfo"],
-  ["Timestamp: ", "timestamp"],
+/** The lines of a meal in print order. */
+const mealKeys: (keyof MealLines)[] = [
+  "mealName",
+  "ingredients",
+  "recipe",
+  "nutritionalInfo",
+  "timestamp",
 ];
+
+// The page is built away from the screens (in a worker), so it takes its labels from the
+// sheet and reads the English catalogue itself only when the sheet brings none.
+const englishLabels: SheetLabels = {
+  mealName: literalText(en["meal.mealName"]),
+  ingredients: literalText(en["meal.ingredients"]),
+  recipe: literalText(en["meal.recipe"]),
+  nutritionalInfo: literalText(en["meal.nutritionalInfo"]),
+  timestamp: literalText(en["meal.timestamp"]),
+  mealType: literalText(en["meal.mealType"]),
+};
 
 const DIVIDER_TOP = 4;
 const DIVIDER_BOTTOM = 12;
@@ -98,15 +112,16 @@ const pageBreakBefore: PageBreakBefore = (node, nodes) => {
  */
 function mealBlock(
   meal: MealLines,
+  labels: SheetLabels,
   id: number,
   set: SetText,
   gap: number,
   dayEnd: boolean,
 ): ContentStack {
-  const lines: (ContentText & { id?: string })[] = mealLabels
-    .filter(([, key]) => meal[key] !== undefined)
-    .map(([label, key]) => ({
-      text: set(`${label}${meal[key] ?? ""}`, false),
+  const lines: (ContentText & { id?: string })[] = mealKeys
+    .filter((key) => meal[key] !== undefined)
+    .map((key) => ({
+      text: set(`${labels[key]}${meal[key] ?? ""}`, false),
       ...(key === "mealName" ? { headlineLevel: MEAL_NAME_LEVEL } : {}),
     }));
   lines[0].id = `${MEAL_START}${id}`;
@@ -125,6 +140,7 @@ function mealBlock(
  * author or other document information.
  */
 export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentDefinitions {
+  const labels = sheet.labels ?? englishLabels;
   const content: Content[] = [
     {
       text: set(sheet.heading, false),
@@ -146,7 +162,7 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     ];
     day.mealTypes.forEach(({ mealType, meals }, t) => {
       const typeLine: ContentText = {
-        text: set(`Meal Type: ${mealType}`, true),
+        text: set(`${labels.mealType}${mealType}`, true),
         bold: true,
         headlineLevel: MEAL_TYPE_LEVEL,
       };
@@ -156,6 +172,7 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
         const last = i === meals.length - 1;
         return mealBlock(
           meal,
+          labels,
           mealCount++,
           set,
           last ? MEAL_GAP + MEAL_TYPE_GAP : MEAL_GAP,

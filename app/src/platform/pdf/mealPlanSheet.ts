@@ -21,8 +21,13 @@ export interface DaySheet {
   mealTypes: MealTypeSheet[];
 }
 
+/** The label before each line of a meal, and before a meal type, as the page prints them. */
+export type SheetLabels = Record<keyof MealLines | "mealType", string>;
+
 export interface MealPlanSheet {
   /** The level-0 heading of the first page. */
   heading: string;
   days: DaySheet[];
+  /** The labels in the reader's language; absent, the English of the catalogue. */
+  labels?: SheetLabels;
 }

@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import CloseIcon from "@mui/icons-material/Close";
 import DownloadIcon from "@mui/icons-material/Download";
 import PrintIcon from "@mui/icons-material/Print";
@@ -95,6 +96,7 @@ function PrintPreview(props: {
   onClose: () => void;
 }) {
   const { open, job, services, onClose } = props;
+  const t = useText();
   const render = services.renderPages ?? renderPdfPages;
   const [format, setFormat] = useState<PdfPageFormat>(A4Format);
   const [preview, setPreview] = useState<Preview>(empty);
@@ -178,7 +180,7 @@ function PrintPreview(props: {
     <Dialog fullScreen open={open} onClose={onClose} aria-labelledby="print-preview-title">
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Close preview" onClick={onClose}>
+          <IconButton edge="start" aria-label={t("print.closePreview")} onClick={onClose}>
             <CloseIcon />
           </IconButton>
           <Typography id="print-preview-title" variant="h6" component="h2" sx={{ flex: 1 }} noWrap>
@@ -187,7 +189,7 @@ function PrintPreview(props: {
           <TextField
             select
             size="small"
-            label="Paper size"
+            label={t("print.paperSize")}
             value={format.name}
             onChange={(event) =>
               setFormat(paperFormats.find((f) => f.name === event.target.value) ?? A4Format)
@@ -204,7 +206,7 @@ function PrintPreview(props: {
       </AppBar>
       <Box
         component="section"
-        aria-label="Pages"
+        aria-label={t("print.pages")}
         tabIndex={0}
         sx={{ flex: 1, overflowY: "auto", bgcolor: "#E0E0E0", p: 2 }}
       >
@@ -215,7 +217,7 @@ function PrintPreview(props: {
                 key={page.url}
                 component="img"
                 src={page.url}
-                alt={`Page ${i + 1} of ${preview.count}`}
+                alt={t("page.of", { page: i + 1, count: preview.count })}
                 sx={{ ...sheet, aspectRatio: `${page.widthPt} / ${page.heightPt}` }}
               />
             ))}
@@ -228,12 +230,10 @@ function PrintPreview(props: {
             ))}
           </Box>
         ) : preview.failed ? (
-          <Typography sx={{ textAlign: "center", mt: 4 }}>
-            The preview could not be shown.
-          </Typography>
+          <Typography sx={{ textAlign: "center", mt: 4 }}>{t("print.failed")}</Typography>
         ) : (
           <Box sx={{ display: "flex", justifyContent: "center", mt: 4 }}>
-            <CircularProgress aria-label="Preparing the preview" />
+            <CircularProgress aria-label={t("print.preparing")} />
           </Box>
         )}
       </Box>
@@ -244,7 +244,7 @@ function PrintPreview(props: {
             disabled={busy}
             onClick={() => void run(() => navigator.share({ files: [shareFile], title: job.name }))}
           >
-            Share
+            {t("print.share")}
           </Button>
         )}
         <Button
@@ -252,7 +252,7 @@ function PrintPreview(props: {
           disabled={!preview.bytes || busy}
           onClick={() => void run(() => (services.save ?? saveBytes)(preview.bytes!, fileName))}
         >
-          Save
+          {t("print.save")}
         </Button>
         <Button
           variant="contained"
@@ -260,7 +260,7 @@ function PrintPreview(props: {
           disabled={!pages || busy}
           onClick={() => void run(() => printDocument(preview.bytes!))}
         >
-          Print
+          {t("reports.print")}
         </Button>
       </Toolbar>
     </Dialog>

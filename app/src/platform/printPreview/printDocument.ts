@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 /**
  * Whether the browser shows PDF documents itself (desktop browsers do; phones mostly
  * download them instead), and so can print the document with its text.
@@ -15,7 +16,7 @@ export function printPdfDocument(bytes: Uint8Array, win: Window = window): Promi
   const doc = win.document;
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
   const frame = doc.createElement("iframe");
-  frame.title = "Document to print";
+  frame.title = text("print.frame");
   frame.tabIndex = -1;
   frame.setAttribute("aria-hidden", "true");
   // Laid out (so the browser's viewer loads it) but neither seen nor in the way.

@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import type { RenderedPage } from "./renderPages";
 
 const ROOT_CLASS = "ovrana-print-pages";
@@ -29,7 +30,7 @@ export async function printPages(
   const images = pages.map((page, i) => {
     const img = doc.createElement("img");
     img.src = page.url;
-    img.alt = `Page ${i + 1}`;
+    img.alt = text("print.page", { page: i + 1 });
     img.style.width = `${page.widthPt}pt`;
     img.style.height = `${page.heightPt}pt`;
     root.append(img);

@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { SxProps, Theme } from "@mui/material/styles";
@@ -20,6 +21,7 @@ export interface PullToRefreshProps {
  * are passive, and the pull must stop the browser from scrolling or reloading the page.
  */
 export function PullToRefresh({ onRefresh, children, sx, label }: PullToRefreshProps) {
+  const t = useText();
   const areaRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -130,7 +132,7 @@ export function PullToRefresh({ onRefresh, children, sx, label }: PullToRefreshP
             }}
           >
             {refreshing ? (
-              <CircularProgress size={24} aria-label="Refreshing" />
+              <CircularProgress size={24} aria-label={t("pull.refreshing")} />
             ) : (
               <CircularProgress
                 size={24}

@@ -1,3 +1,4 @@
+import { text, useText } from "../../i18n/intl";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -42,11 +43,12 @@ function AddToBasketDialog(props: {
   // Opens with "1" every time, whatever the basket holds already.
   const [quantityText, setQuantityText] = useState("1");
   const titleId = useId();
+  const t = useText();
 
   const add = () => {
     const quantity = readQuantity(quantityText);
     if (quantity === null) {
-      state._showSnackBar("Enter a valid quantity");
+      state._showSnackBar(text("basket.invalidQuantity"));
       return;
     }
     controls.close();
@@ -55,14 +57,14 @@ function AddToBasketDialog(props: {
 
   return (
     <Dialog open={controls.open} onClose={controls.dismiss} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{`Add "${request.cropName}" to basket`}</DialogTitle>
+      <DialogTitle id={titleId}>{t("basket.addTitle", { name: request.cropName })}</DialogTitle>
       <DialogContent>
         <CropPicture
           url={request.imageUrl}
           sx={{ width: 100, height: 100, borderRadius: "8px", mx: "auto" }}
         />
         <TextField
-          label="Quantity"
+          label={t("basket.quantity")}
           value={quantityText}
           onChange={(event) => setQuantityText(event.target.value)}
           onKeyDown={(event) => {
@@ -75,9 +77,9 @@ function AddToBasketDialog(props: {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => controls.close()}>Cancel</Button>
+        <Button onClick={() => controls.close()}>{t("dialog.cancel")}</Button>
         <Button variant="contained" onClick={add}>
-          Add
+          {t("addCrop.add")}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,22 +1,28 @@
+import { useText } from "../../i18n/intl";
 import CheckIcon from "@mui/icons-material/Check";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { green } from "../../toolkit/theme";
+import { LocalNamesLine, type LocalName } from "../crops/LocalNames";
 import { CropPicture } from "./CropPicture";
 
 export interface BasketCropCardProps {
   /** The caption: the crop's name, or null when it has none. */
   name: string | null;
+  /** The crop's names in local languages, shown under its name. */
+  localNames?: readonly LocalName[];
   imageUrl: string;
   inBasket: boolean;
   onTap: () => void;
 }
 
 /** One crop of the basket browser's grid: picture, caption and the in-basket check. */
-export function BasketCropCard({ name, imageUrl, inBasket, onTap }: BasketCropCardProps) {
-  const caption = name ?? "Unknown";
+export function BasketCropCard(props: BasketCropCardProps) {
+  const { name, localNames = [], imageUrl, inBasket, onTap } = props;
+  const t = useText();
+  const caption = name ?? t("basket.unknownCrop");
   return (
     <Card
       component="li"
@@ -43,11 +49,12 @@ export function BasketCropCard({ name, imageUrl, inBasket, onTap }: BasketCropCa
         >
           {caption}
         </Typography>
+        <LocalNamesLine names={localNames} />
       </CardActionArea>
       {inBasket && (
         <Box
           role="img"
-          aria-label="In basket"
+          aria-label={t("basket.inBasket")}
           sx={{
             position: "absolute",
             top: 8,

@@ -1,3 +1,5 @@
+import { useText } from "../../i18n/intl";
+import { readLocalNames } from "../crops/LocalNames";
 import SearchIcon from "@mui/icons-material/Search";
 import ShoppingBasketIcon from "@mui/icons-material/ShoppingBasket";
 import Box from "@mui/material/Box";
@@ -32,6 +34,7 @@ export function AccessBasketPage({ userId }: AccessBasketPageProps) {
 
 function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: string }) {
   const state = useScreenState(() => new BasketPageState(variant, userId));
+  const t = useText();
   const count = state.basketItems.length;
   return (
     <Box
@@ -48,7 +51,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
         <TextField
           value={state.searchQuery}
           onChange={(event) => state.onSearchChanged(event.target.value)}
-          placeholder="Search crops..."
+          placeholder={t("crops.searchPlaceholder")}
           variant="outlined"
           size="small"
           sx={{
@@ -56,7 +59,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
             "& .MuiOutlinedInput-root": { height: 36, borderRadius: "30px" },
           }}
           slotProps={{
-            htmlInput: { "aria-label": "Search crops", maxLength: CropSearchMaxLength },
+            htmlInput: { "aria-label": t("crops.search"), maxLength: CropSearchMaxLength },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -67,9 +70,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
           }}
         />
         <IconButton
-          aria-label={
-            count > 0 ? `Open basket, ${count} ${count === 1 ? "item" : "items"}` : "Open basket"
-          }
+          aria-label={t("basket.open", { count })}
           onClick={() => state._buildBasketBottomSheet()}
           sx={{ ml: "8px" }}
         >
@@ -83,7 +84,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
         <Box sx={{ minHeight: "100%", pt: "8px" }}>
           <Box
             component="ul"
-            aria-label="Basket crops"
+            aria-label={t("basket.crops")}
             sx={{
               display: "grid",
               gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
@@ -96,6 +97,7 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
               <BasketCropCard
                 key={index}
                 name={cropNameOf(crop)}
+                localNames={readLocalNames(crop.get("local_names"))}
                 imageUrl={cropImageOf(crop)}
                 inBasket={state._getCropQuantityInBasket(cropIdOf(crop)) > 0n}
                 onTap={() =>
@@ -117,17 +119,20 @@ function BasketScreen({ variant, userId }: { variant: WorkspaceVariant; userId: 
                 disabled={state.currentPage <= 1n}
                 onClick={() => state._goToPreviousPage()}
               >
-                Previous
+                {t("nav.previous")}
               </Button>
               <Typography sx={{ mx: "20px" }}>
-                {`Page ${state.currentPage} of ${state.totalPages}`}
+                {t("page.of", {
+                  page: String(state.currentPage),
+                  count: String(state.totalPages),
+                })}
               </Typography>
               <Button
                 variant="contained"
                 disabled={state.currentPage >= state.totalPages}
                 onClick={() => state._goToNextPage()}
               >
-                Next
+                {t("nav.next")}
               </Button>
             </Box>
           )}

@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import DeleteIcon from "@mui/icons-material/Delete";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -81,6 +82,7 @@ const snapshotOf = (state: BasketSource): SheetSnapshot => ({
  */
 function BasketSheet({ state, titleId }: { state: BasketSource; titleId: string }) {
   const [snapshot, setSnapshot] = useState(() => snapshotOf(state));
+  const t = useText();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -111,7 +113,7 @@ function BasketSheet({ state, titleId }: { state: BasketSource; titleId: string 
   if (snapshot.loading) {
     body = (
       <Box sx={{ p: "16px", display: "flex", justifyContent: "center" }}>
-        <CircularProgress aria-label="Loading basket" />
+        <CircularProgress aria-label={t("basket.loading")} />
       </Box>
     );
   } else if (snapshot.items.length > 0) {
@@ -123,13 +125,13 @@ function BasketSheet({ state, titleId }: { state: BasketSource; titleId: string 
       </List>
     );
   } else {
-    body = <Typography sx={{ p: "16px" }}>Your basket is empty</Typography>;
+    body = <Typography sx={{ p: "16px" }}>{t("basket.empty")}</Typography>;
   }
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto" }}>
       <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700, p: "16px" }}>
-        My Basket
+        {t("basket.title")}
       </Typography>
       {body}
     </Box>
@@ -138,6 +140,7 @@ function BasketSheet({ state, titleId }: { state: BasketSource; titleId: string 
 
 function BasketRow({ item, onRemove }: { item: JsonObject; onRemove: () => void }) {
   const name = itemNameOf(item);
+  const t = useText();
   return (
     <Box component="li" sx={{ listStyle: "none" }} aria-label={name}>
       <SwipeToDismiss
@@ -161,7 +164,7 @@ function BasketRow({ item, onRemove }: { item: JsonObject; onRemove: () => void 
           <ListItem
             component="div"
             secondaryAction={
-              <IconButton edge="end" aria-label={`Delete ${name}`} onClick={onRemove}>
+              <IconButton edge="end" aria-label={t("basket.delete", { name })} onClick={onRemove}>
                 <DeleteIcon />
               </IconButton>
             }
@@ -172,7 +175,10 @@ function BasketRow({ item, onRemove }: { item: JsonObject; onRemove: () => void 
                 sx={{ width: 50, height: 50, borderRadius: "8px" }}
               />
             </ListItemAvatar>
-            <ListItemText primary={name} secondary={`Quantity: ${itemQuantityText(item)}`} />
+            <ListItemText
+              primary={name}
+              secondary={t("basket.quantityLine", { quantity: itemQuantityText(item) })}
+            />
           </ListItem>
         </Card>
       </SwipeToDismiss>

@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupported";
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
@@ -15,6 +16,7 @@ export interface CropPictureProps {
  */
 export function CropPicture({ url, sx }: CropPictureProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const t = useText();
   const usable = url !== "" && failedUrl !== url;
   return (
     <Box
@@ -39,7 +41,7 @@ export function CropPicture({ url, sx }: CropPictureProps) {
           sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
         />
       ) : (
-        <ImageNotSupportedIcon titleAccess="No picture" />
+        <ImageNotSupportedIcon titleAccess={t("basket.noPicture")} />
       )}
     </Box>
   );

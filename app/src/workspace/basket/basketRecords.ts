@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import { displayText } from "../../service/displayText";
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from "../../service/json";
 
@@ -89,7 +90,7 @@ export function quantityInBasket(items: readonly JsonObject[], cropId: bigint): 
 
 export function itemNameOf(item: JsonObject): string {
   const name = item.get("crop_name");
-  return name === undefined || name === null ? "Unknown Item" : displayText(name);
+  return name === undefined || name === null ? text("basket.unknownItem") : displayText(name);
 }
 
 export function itemQuantityText(item: JsonObject): string {

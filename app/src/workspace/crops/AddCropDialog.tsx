@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import ImageIcon from "@mui/icons-material/Image";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -34,16 +35,17 @@ function AddCropDialog(props: {
 }) {
   const { host, open, onClose, onDismiss } = props;
   const state = useScreenState(() => new AddCropDialogState(host, onClose));
+  const t = useText();
   const { pickedImage, isSubmitting, uploadProgress } = state;
   return (
     <Dialog open={open} onClose={onDismiss} aria-labelledby="add-crop-title">
       <DialogTitle id="add-crop-title" sx={{ fontSize: 14 }}>
-        Add New Crop
+        {t("addCrop.title")}
       </DialogTitle>
       <DialogContent>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 1 }}>
           <TextField
-            label="Crop Name"
+            label={t("addCrop.name")}
             size="small"
             margin="dense"
             fullWidth
@@ -58,7 +60,7 @@ function AddCropDialog(props: {
           />
           <Box sx={{ height: 12 }} />
           <ButtonBase
-            aria-label={pickedImage ? "Change crop image" : "Select crop image"}
+            aria-label={pickedImage ? t("addCrop.changeImage") : t("addCrop.selectImage")}
             aria-disabled={isSubmitting}
             onClick={() => void state._pickImage()}
             sx={{
@@ -72,7 +74,7 @@ function AddCropDialog(props: {
             {pickedImage ? (
               <img
                 src={pickedImage.previewUrl}
-                alt={`Chosen picture ${pickedImage.name}`}
+                alt={t("addCrop.chosenPicture", { name: pickedImage.name })}
                 style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
               />
             ) : (
@@ -81,14 +83,14 @@ function AddCropDialog(props: {
           </ButtonBase>
           <Box sx={{ height: 8 }} />
           <Typography sx={{ color: grey[600], fontSize: 12 }}>
-            {pickedImage ? "Tap image to change" : "Tap to select an image"}
+            {pickedImage ? t("addCrop.tapToChange") : t("addCrop.tapToSelect")}
           </Typography>
           {uploadProgress !== null && (
             // A photo takes seconds on a slow network: how much of it has gone.
             <LinearProgress
               variant="determinate"
               value={Math.round(uploadProgress * 100)}
-              aria-label="Uploading picture"
+              aria-label={t("addCrop.uploading")}
               sx={{ width: PICTURE_SIZE, mt: 1 }}
             />
           )}
@@ -96,11 +98,11 @@ function AddCropDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button sx={{ fontSize: 12 }} disabled={isSubmitting} onClick={() => state.cancel()}>
-          Cancel
+          {t("dialog.cancel")}
         </Button>
         <Button
           variant="contained"
-          aria-label="Add"
+          aria-label={t("addCrop.add")}
           sx={{ fontSize: 12 }}
           disabled={isSubmitting}
           onClick={() => void state._submit()}
@@ -111,10 +113,10 @@ function AddCropDialog(props: {
               size={14}
               thickness={(2 * 44) / 14}
               color="inherit"
-              aria-label="Adding crop"
+              aria-label={t("addCrop.adding")}
             />
           ) : (
-            "Add"
+            t("addCrop.add")
           )}
         </Button>
       </DialogActions>

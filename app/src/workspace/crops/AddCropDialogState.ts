@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import { errorText } from "../../service/errors";
 import { postMultipart } from "../../service/http";
 import { releasePreview, type PickedImage } from "../../platform/galleryPicker";
@@ -58,7 +59,7 @@ export class AddCropDialogState extends ScreenState {
         this.pickedImage = picked;
       });
     } catch (error) {
-      this.host._showSnackBar(`Error picking image: ${errorText(error)}`);
+      this.host._showSnackBar(text("addCrop.pickError", { error: errorText(error) }));
     }
   }
 
@@ -69,14 +70,14 @@ export class AddCropDialogState extends ScreenState {
   async _submit(): Promise<void> {
     if (this.isSubmitting) return;
     const name = this.cropName.trim();
-    const nameError = name === "" ? "Please enter a crop name" : null;
+    const nameError = name === "" ? text("addCrop.nameRequired") : null;
     this.setState(() => {
       this.nameError = nameError;
     });
     if (nameError) return;
     const image = this.pickedImage;
     if (!image) {
-      this.host._showSnackBar("Please select an image");
+      this.host._showSnackBar(text("addCrop.imageRequired"));
       return;
     }
     this.setState(() => {
@@ -97,14 +98,14 @@ export class AddCropDialogState extends ScreenState {
         { workspace: true, onUploadProgress },
       );
       if (response.status === 201 || response.status === 200) {
-        this.host._showSnackBar("Crop added successfully!");
+        this.host._showSnackBar(text("addCrop.added"));
         this.closeDialog();
         if (this.host.mounted) this.host._reloadAfterAdd();
       } else {
-        this.host._showSnackBar(`Failed to add crop. Status: ${response.status}`);
+        this.host._showSnackBar(text("addCrop.failed", { status: response.status }));
       }
     } catch (error) {
-      this.host._showSnackBar(`Error adding crop: ${errorText(error)}`);
+      this.host._showSnackBar(text("addCrop.error", { error: errorText(error) }));
     }
     if (this.host.mounted) {
       this.setState(() => {

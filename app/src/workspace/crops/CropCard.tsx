@@ -5,6 +5,7 @@ import { grey } from "@mui/material/colors";
 import { useLayoutEffect, useRef, useState } from "react";
 import { cardPictureUrl } from "../../service/pictures";
 import type { CropRecord } from "./cropRecords";
+import { LocalNamesLine } from "./LocalNames";
 
 const CARD_PICTURE_HEIGHT = 100;
 
@@ -54,6 +55,7 @@ export function CropCard({ crop, index, generation }: CropCardProps) {
       >
         {crop.name}
       </Typography>
+      <LocalNamesLine names={crop.localNames ?? []} />
     </Card>
   );
 }

@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import AddIcon from "@mui/icons-material/Add";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
@@ -30,6 +31,7 @@ export function AccessCropPage(_props: AccessCropPageProps) {
 
 function CropCatalogue({ variant }: { variant: WorkspaceVariant }) {
   const state = useScreenState(() => new CropPageState(variant));
+  const t = useText();
   return (
     <Box
       sx={{
@@ -45,7 +47,7 @@ function CropCatalogue({ variant }: { variant: WorkspaceVariant }) {
         <Fab
           size="small"
           color="primary"
-          aria-label="Add crop"
+          aria-label={t("crops.add")}
           onClick={() => void state._showAddCropDialog()}
           sx={{
             width: 36,
@@ -65,13 +67,14 @@ function CropCatalogue({ variant }: { variant: WorkspaceVariant }) {
 
 function SearchField({ controller }: { controller: TextController }) {
   const text = useControllerText(controller);
+  const t = useText();
   return (
     <TextField
       value={text}
       onChange={(event) => {
         controller.text = event.target.value;
       }}
-      placeholder="Search crops..."
+      placeholder={t("crops.searchPlaceholder")}
       size="small"
       fullWidth
       slotProps={{
@@ -84,7 +87,7 @@ function SearchField({ controller }: { controller: TextController }) {
           sx: { borderRadius: 6, fontSize: 12, minHeight: 44 },
         },
         htmlInput: {
-          "aria-label": "Search crops",
+          "aria-label": t("crops.search"),
           enterKeyHint: "search",
           maxLength: CropSearchMaxLength,
         },
@@ -104,17 +107,18 @@ const centred = {
 /** `_buildCropGrid`: spinner, "No crops found." or the grid of cards. */
 function CropGridArea({ state }: { state: CropPageState }) {
   const { crops, hasMore, isLoading } = state;
+  const t = useText();
   if (isLoading && crops.length === 0) {
     return (
       <Box sx={centred}>
-        <CircularProgress aria-label="Loading crops" />
+        <CircularProgress aria-label={t("crops.loading")} />
       </Box>
     );
   }
   if (crops.length === 0) {
     return (
       <Box sx={centred}>
-        <Typography sx={{ fontSize: 12 }}>No crops found.</Typography>
+        <Typography sx={{ fontSize: 12 }}>{t("crops.none")}</Typography>
       </Box>
     );
   }
@@ -125,7 +129,7 @@ function CropGridArea({ state }: { state: CropPageState }) {
       // The cards hold nothing to press: the grid itself takes the focus, so keys scroll it.
       tabIndex={0}
       role="region"
-      aria-label="Crop catalogue"
+      aria-label={t("crops.catalogue")}
       onScroll={(event) => {
         const grid = event.currentTarget;
         state._onScroll(grid.scrollTop, grid.scrollHeight - grid.clientHeight);
@@ -134,7 +138,7 @@ function CropGridArea({ state }: { state: CropPageState }) {
     >
       <Box
         role="list"
-        aria-label="Crops"
+        aria-label={t("tab.crops")}
         sx={{
           display: "grid",
           gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
@@ -156,7 +160,7 @@ function CropGridArea({ state }: { state: CropPageState }) {
               justifyContent: "center",
             }}
           >
-            <CircularProgress size={28} aria-label="Loading more crops" />
+            <CircularProgress size={28} aria-label={t("crops.loadingMore")} />
           </Box>
         )}
       </Box>

@@ -1,6 +1,8 @@
+import { text } from "../../i18n/intl";
 import { displayText } from "../../service/displayText";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json";
 import { NoImagePlaceholderUrl } from "../../service/settings";
+import { readLocalNames, type LocalName } from "./LocalNames";
 
 /** One crop of the catalogue, as the screen keeps it. */
 export interface CropRecord {
@@ -8,6 +10,8 @@ export interface CropRecord {
   readonly id: JsonValue;
   readonly name: string;
   readonly image_url: string;
+  /** The crop's names in local languages, in the answer's order; absent when it has none. */
+  readonly localNames?: readonly LocalName[];
 }
 
 /** One decoded page of GET /api/crops. */
@@ -29,11 +33,13 @@ function cropRecordFrom(item: JsonValue): CropRecord {
   if (!isJsonObject(item)) throw new AnswerTypeError('an item of "crops" is not an object');
   const name = displayText(item.get("name"));
   const imageUrl = item.get("image_url");
+  const localNames = readLocalNames(item.get("local_names"));
   return {
     id: item.get("id") ?? null,
-    name: name === "" ? "Unknown Crop" : name,
+    name: name === "" ? text("crops.unknown") : name,
     image_url:
       imageUrl === undefined || imageUrl === null ? NoImagePlaceholderUrl : displayText(imageUrl),
+    ...(localNames.length > 0 ? { localNames } : {}),
   };
 }
 

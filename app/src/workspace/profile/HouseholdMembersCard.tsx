@@ -1,3 +1,4 @@
+import { useText, type MessageId } from "../../i18n/intl";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
@@ -37,6 +38,7 @@ export function HouseholdMembersCard({
 }) {
   const state = useScreenState(() => new HouseholdMembersState(variant, userId));
   const id = useId();
+  const t = useText();
   return (
     <Box
       component="section"
@@ -72,12 +74,10 @@ export function HouseholdMembersCard({
             px: 0,
           }}
         >
-          Who eats at home
+          {t("members.title")}
         </Button>
       </Typography>
-      <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-        Optional: say who the adults are, so the plan meets each one&apos;s own need.
-      </Typography>
+      <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{t("members.intro")}</Typography>
       {state.isOpen && (
         <Box id={`${id}-body`} sx={{ mt: "16px" }}>
           <CardBody state={state} />
@@ -88,10 +88,11 @@ export function HouseholdMembersCard({
 }
 
 function CardBody({ state }: { state: HouseholdMembersState }) {
+  const t = useText();
   if (state.isLoading) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: "12px" }}>
-        <CircularProgress size={24} aria-label="Loading who eats at home" />
+        <CircularProgress size={24} aria-label={t("members.loading")} />
       </Box>
     );
   }
@@ -101,7 +102,7 @@ function CardBody({ state }: { state: HouseholdMembersState }) {
         <Typography sx={{ fontSize: 14, color: "error.main", mb: "8px" }}>
           {state.loadError}
         </Typography>
-        <Button onClick={() => void state._fetchMembers()}>Try again</Button>
+        <Button onClick={() => void state._fetchMembers()}>{t("lazy.retry")}</Button>
       </Box>
     );
   }
@@ -109,22 +110,20 @@ function CardBody({ state }: { state: HouseholdMembersState }) {
   return (
     <>
       {state.adults.length === 0 && (
-        <Typography sx={{ fontSize: 14, mb: "14px" }}>
-          No adults added yet: the plan counts each adult as a woman of 19-50.
-        </Typography>
+        <Typography sx={{ fontSize: 14, mb: "14px" }}>{t("members.none")}</Typography>
       )}
       {state.adults.map((adult, index) => (
         <AdultFields key={index} state={state} adult={adult} index={index} />
       ))}
       <Button onClick={() => state.addAdult()} sx={{ mb: "14px" }}>
-        Add an adult
+        {t("members.add")}
       </Button>
       <TextField
-        label="Youngest child's age in months, if under 2"
+        label={t("members.months")}
         value={state.monthsText}
         onChange={(e) => state.editMonths(e.target.value)}
         error={state.monthsError !== null}
-        helperText={state.monthsError ?? `Leave empty if no child is under 2 (0-${MOST_MONTHS})`}
+        helperText={state.monthsError ?? t("members.monthsHelp", { most: MOST_MONTHS })}
         fullWidth
         slotProps={{ htmlInput: { inputMode: "numeric" } }}
         sx={fieldSx}
@@ -133,7 +132,7 @@ function CardBody({ state }: { state: HouseholdMembersState }) {
         variant="outlined"
         fullWidth
         disabled={state.isSaving}
-        aria-label={state.isSaving ? "Saving who eats at home" : undefined}
+        aria-label={state.isSaving ? t("members.saving") : undefined}
         onClick={() => void state._submitMembers()}
         sx={{
           ...outline,
@@ -149,7 +148,7 @@ function CardBody({ state }: { state: HouseholdMembersState }) {
         {state.isSaving ? (
           <CircularProgress size={20} thickness={4.4} sx={{ color: "grey.500" }} />
         ) : (
-          "Save who eats at home"
+          t("members.save")
         )}
       </Button>
     </>
@@ -167,16 +166,17 @@ function AdultFields({
   index: number;
 }) {
   const id = useId();
-  const name = `Adult ${index + 1}`;
+  const t = useText();
+  const name = t("members.adult", { number: index + 1 });
   const select = <K extends keyof AdultEntry>(
     key: K,
-    label: string,
-    options: { value: AdultEntry[K]; label: string }[],
+    label: MessageId,
+    options: { value: AdultEntry[K]; label: MessageId }[],
   ) => (
     <TextField
       select
       id={`${id}-${key}`}
-      label={label}
+      label={t(label)}
       value={adult[key]}
       onChange={(e) => state.editAdult(index, { [key]: e.target.value } as Partial<AdultEntry>)}
       fullWidth
@@ -185,7 +185,7 @@ function AdultFields({
     >
       {options.map((o) => (
         <option key={o.value} value={o.value}>
-          {o.label}
+          {t(o.label)}
         </option>
       ))}
     </TextField>
@@ -207,15 +207,15 @@ function AdultFields({
           {name}
         </Typography>
         <IconButton
-          aria-label={`Remove adult ${index + 1}`}
+          aria-label={t("members.remove", { number: index + 1 })}
           onClick={() => state.removeAdult(index)}
         >
           <DeleteOutlined fontSize="small" />
         </IconButton>
       </Box>
-      {select("sex", "Woman or man", sexOptions)}
-      {select("ageBand", "Age", ageBandOptions)}
-      {adult.sex === "female" && select("condition", "Pregnant or breastfeeding", conditionOptions)}
+      {select("sex", "members.sex", sexOptions)}
+      {select("ageBand", "members.age", ageBandOptions)}
+      {adult.sex === "female" && select("condition", "members.condition", conditionOptions)}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { text } from "../../i18n/intl";
 import { displayText } from "../../service/displayText";
 import { errorText } from "../../service/errors";
 import { getUrl, postJson, servicePath } from "../../service/http";
@@ -59,7 +60,7 @@ export class HouseholdMembersState extends ScreenState {
           response.status === 404 ? { adults: [], months: "" } : readMembers(response.json());
         this.setState(() => {
           if (!saved) {
-            this.loadError = "Unexpected response format.";
+            this.loadError = text("profile.unexpectedFormat");
             return;
           }
           this.adults = saved.adults;
@@ -68,12 +69,12 @@ export class HouseholdMembersState extends ScreenState {
         });
       } else {
         this.setState(() => {
-          this.loadError = `Failed to load who eats at home. Status: ${response.status}`;
+          this.loadError = text("members.loadFailed", { status: response.status });
         });
       }
     } catch (error) {
       this.setState(() => {
-        this.loadError = `Error loading who eats at home: ${errorText(error)}`;
+        this.loadError = text("members.loadError", { error: errorText(error) });
       });
     } finally {
       this.setState(() => {
@@ -129,14 +130,15 @@ export class HouseholdMembersState extends ScreenState {
       );
       const body = response.json();
       if (response.status === 200 || response.status === 201) {
-        this._showMessageDialog("Who eats at home saved successfully!");
+        this._showMessageDialog(text("members.saved"));
       } else {
         const message = isJsonObject(body) ? body.get("message") : undefined;
-        const reason = message === undefined || message === null ? "Unknown error" : message;
-        this._showMessageDialog(`Error saving who eats at home: ${displayText(reason)}`);
+        const reason =
+          message === undefined || message === null ? text("error.unknown") : displayText(message);
+        this._showMessageDialog(text("members.saveError", { error: reason }));
       }
     } catch (error) {
-      this._showMessageDialog(`Error saving who eats at home: ${errorText(error)}`);
+      this._showMessageDialog(text("members.saveError", { error: errorText(error) }));
     } finally {
       this.setState(() => {
         this.isSaving = false;

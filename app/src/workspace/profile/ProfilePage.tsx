@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -35,6 +36,7 @@ export function AccessProfilePage(props: AccessProfilePageProps) {
 
 function ProfileScreen({ variant, args }: { variant: WorkspaceVariant; args: ProfileArguments }) {
   const state = useScreenState(() => new ProfilePageState(variant, args));
+  const t = useText();
   return (
     <Box
       sx={{
@@ -55,7 +57,7 @@ function ProfileScreen({ variant, args }: { variant: WorkspaceVariant; args: Pro
           <Box
             component="form"
             noValidate
-            aria-label="Household profile"
+            aria-label={t("profile.form")}
             onSubmit={(e) => e.preventDefault()}
             sx={{
               maxWidth: 420,
@@ -70,7 +72,7 @@ function ProfileScreen({ variant, args }: { variant: WorkspaceVariant; args: Pro
               alignItems: "center",
             }}
           >
-            <CirclePicture src={state.pictureUrl} radius={45} alt="Profile picture" />
+            <CirclePicture src={state.pictureUrl} radius={45} alt={t("profile.picture")} />
             <Typography
               sx={{ mt: "12px", fontSize: 20, fontWeight: 600, color: "rgba(0, 0, 0, 0.87)" }}
             >
@@ -78,7 +80,7 @@ function ProfileScreen({ variant, args }: { variant: WorkspaceVariant; args: Pro
             </Typography>
             <Box sx={{ height: 20 }} />
             {profileFields.map(({ key, label }, index) => (
-              <InputField key={key} state={state} index={index} label={label} />
+              <InputField key={key} state={state} index={index} label={t(label)} />
             ))}
             <Box sx={{ height: 24 }} />
             <SaveButton state={state} />
@@ -125,12 +127,13 @@ function InputField({
 
 function SaveButton({ state }: { state: ProfilePageState }) {
   const outline = { borderWidth: 2, borderColor: "secondary.main" };
+  const t = useText();
   return (
     <Button
       variant="outlined"
       fullWidth
       disabled={state.isSaving}
-      aria-label={state.isSaving ? "Saving profile" : undefined}
+      aria-label={state.isSaving ? t("profile.savingProfile") : undefined}
       onClick={() => void state._submitForm()}
       sx={{
         ...outline,
@@ -148,10 +151,10 @@ function SaveButton({ state }: { state: ProfilePageState }) {
           size={20}
           thickness={4.4}
           sx={{ color: "grey.500" }}
-          aria-label="Saving"
+          aria-label={t("profile.saving")}
         />
       ) : (
-        "Save Profile"
+        t("profile.save")
       )}
     </Button>
   );

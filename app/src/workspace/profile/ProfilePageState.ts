@@ -1,12 +1,37 @@
+import { text } from "../../i18n/intl";
+import { changeWaitsText, tellSentChanges, type ChangeShows } from "../../keep/outbox";
+import { isWaiting, throwIfKept } from "../../keep/screenAnswers";
 import { displayText } from "../../service/displayText";
 import { AppException, errorText } from "../../service/errors";
-import { getUrl, postJson, servicePath } from "../../service/http";
+import { getUrl, postJson, servicePath, type ServiceResponse } from "../../service/http";
 import { isJsonObject, jsonObject, type JsonValue } from "../../service/json";
 import { showMessageDialog } from "../../toolkit/MessageDialog";
 import { readWholeNumber } from "../../service/numbers";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import { profileFields, TextController, validateProfileField } from "./profileForm";
+
+/** What the screen says of a save's answer; also of a save sent later from this phone. */
+function saveOutcomeText(response: ServiceResponse): string {
+  try {
+    const body = response.json();
+    if (response.status === 200 || response.status === 201) return text("profile.saved");
+    if (!isJsonObject(body)) throw new AppException(text("profile.unexpectedFormat"));
+    const message = body.get("message");
+    const reason =
+      message === undefined || message === null ? text("error.unknown") : displayText(message);
+    return text("profile.saveError", { error: reason });
+  } catch (error) {
+    return saveFailureText(error);
+  }
+}
+
+const saveFailureText = (error: unknown) => text("profile.saveError", { error: errorText(error) });
+
+tellSentChanges(
+  "profileSave",
+  (answer) => void showMessageDialog({ form: "message", message: saveOutcomeText(answer) }),
+);
 
 export interface ProfileArguments {
   userId: string;
@@ -76,24 +101,25 @@ export class ProfilePageState extends ScreenState {
       if (response.status === 200) {
         const body = response.json();
         if (!isJsonObject(body)) {
-          this._showMessageDialog("Unexpected response format.");
+          this._showMessageDialog(text("profile.unexpectedFormat"));
           return;
         }
         fill(profileFields.map(({ key }) => displayText(body.get(key))));
+        throwIfKept(response);
       } else if (response.status === 404) {
         fill(profileFields.map(() => ""));
       } else {
-        this._showMessageDialog(`Failed to load profile. Status: ${response.status}`);
+        this._showMessageDialog(text("profile.loadFailed", { status: response.status }));
       }
     } catch (error) {
-      this._showMessageDialog(`Error fetching profile: ${errorText(error)}`);
+      this._showMessageDialog(text("profile.loadError", { error: errorText(error) }));
     }
   }
 
   /** Checks all five fields at once; each failing field keeps its message until the next press. */
   validateForm(): boolean {
-    const errors = profileFields.map(({ label }, i) =>
-      validateProfileField(this.controllers[i].text, label),
+    const errors = profileFields.map(({ missing }, i) =>
+      validateProfileField(this.controllers[i].text, missing),
     );
     this.setState(() => {
       this.errors = errors;
@@ -112,20 +138,15 @@ export class ProfilePageState extends ScreenState {
       profileFields.forEach(({ key }, i) => {
         entries.push([key, readWholeNumber(this.controllers[i].text) as bigint]);
       });
+      // While it waits to be sent, the kept profile reads as saved (the user id aside).
+      const shows: ChangeShows = { on: this.profileEndpoint, merge: new Map(entries.slice(1)) };
       const response = await postJson(this.profileEndpoint, jsonObject(entries), {
         workspace: true,
+        change: { kind: "profileSave", shows },
       });
-      const body = response.json();
-      if (response.status === 200 || response.status === 201) {
-        this._showMessageDialog("Profile saved successfully!");
-      } else {
-        if (!isJsonObject(body)) throw new AppException("Unexpected response format.");
-        const message = body.get("message");
-        const reason = message === undefined || message === null ? "Unknown error" : message;
-        this._showMessageDialog(`Error saving profile: ${displayText(reason)}`);
-      }
+      this._showMessageDialog(isWaiting(response) ? changeWaitsText() : saveOutcomeText(response));
     } catch (error) {
-      this._showMessageDialog(`Error saving profile: ${errorText(error)}`);
+      this._showMessageDialog(saveFailureText(error));
     } finally {
       this.setState(() => {
         this.isSaving = false;

@@ -1,3 +1,4 @@
+import { text, type MessageId } from "../../i18n/intl";
 import { isJsonObject, jsonObject, type JsonValue } from "../../service/json";
 import { readWholeNumber } from "../../service/numbers";
 
@@ -15,20 +16,20 @@ export interface AdultEntry {
   condition: Condition;
 }
 
-export const sexOptions: { value: Sex; label: string }[] = [
-  { value: "female", label: "Woman" },
-  { value: "male", label: "Man" },
+export const sexOptions: { value: Sex; label: MessageId }[] = [
+  { value: "female", label: "members.woman" },
+  { value: "male", label: "members.man" },
 ];
 
-export const ageBandOptions: { value: AgeBand; label: string }[] = [
-  { value: "19-50", label: "19-50" },
-  { value: "51+", label: "51 and over" },
+export const ageBandOptions: { value: AgeBand; label: MessageId }[] = [
+  { value: "19-50", label: "members.age19to50" },
+  { value: "51+", label: "members.age51plus" },
 ];
 
-export const conditionOptions: { value: Condition; label: string }[] = [
-  { value: "none", label: "Neither" },
-  { value: "pregnant", label: "Pregnant" },
-  { value: "breastfeeding", label: "Breastfeeding" },
+export const conditionOptions: { value: Condition; label: MessageId }[] = [
+  { value: "none", label: "members.neither" },
+  { value: "pregnant", label: "members.pregnant" },
+  { value: "breastfeeding", label: "members.breastfeeding" },
 ];
 
 export const newAdult = (): AdultEntry => ({ sex: "female", ageBand: "19-50", condition: "none" });
@@ -62,11 +63,11 @@ export function readMembers(body: JsonValue): { adults: AdultEntry[]; months: st
 }
 
 /** The message under the months field, or null: empty is allowed, meaning not told. */
-export function validateMonths(text: string): string | null {
-  if (text.trim() === "") return null;
-  const months = readWholeNumber(text);
+export function validateMonths(value: string): string | null {
+  if (value.trim() === "") return null;
+  const months = readWholeNumber(value);
   if (months === null || months < 0n || months > BigInt(MOST_MONTHS)) {
-    return `Enter the months as a whole number from 0 to ${MOST_MONTHS}, or leave it empty`;
+    return text("members.monthsInvalid", { most: MOST_MONTHS });
   }
   return null;
 }

@@ -1,18 +1,34 @@
+import { text, type MessageId } from "../../i18n/intl";
 import { readWholeNumber } from "../../service/numbers";
 
-/** The five household numbers: the key on the wire and the field's label, in form order. */
-export const profileFields = [
-  { key: "family_size", label: "Family Size" },
-  { key: "number_of_children", label: "Number of Children" },
-  { key: "dependents", label: "Dependents" },
-  { key: "age_of_youngest_child", label: "Age of Youngest Child" },
-  { key: "age_of_oldest_child", label: "Age of Oldest Child" },
-] as const;
+/**
+ * The five household numbers in form order: the key on the wire, the field's label and the
+ * message of an empty field (a whole sentence each, so every language can word it).
+ */
+export const profileFields: readonly { key: string; label: MessageId; missing: MessageId }[] = [
+  { key: "family_size", label: "profile.familySize", missing: "profile.enterFamilySize" },
+  {
+    key: "number_of_children",
+    label: "profile.numberOfChildren",
+    missing: "profile.enterNumberOfChildren",
+  },
+  { key: "dependents", label: "profile.dependents", missing: "profile.enterDependents" },
+  {
+    key: "age_of_youngest_child",
+    label: "profile.ageOfYoungestChild",
+    missing: "profile.enterAgeOfYoungestChild",
+  },
+  {
+    key: "age_of_oldest_child",
+    label: "profile.ageOfOldestChild",
+    missing: "profile.enterAgeOfOldestChild",
+  },
+];
 
 /** The message below a field that fails, or null when it holds a whole number. */
-export function validateProfileField(text: string, label: string): string | null {
-  if (text.trim() === "") return `Enter ${label}`;
-  if (readWholeNumber(text) === null) return "Enter a valid number";
+export function validateProfileField(value: string, missing: MessageId): string | null {
+  if (value.trim() === "") return text(missing);
+  if (readWholeNumber(value) === null) return text("profile.invalidNumber");
   return null;
 }
 

@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 // The theme names Noto Emoji after Roboto: the calendar and alarm-clock signs show even
 // where the device has no emoji font. Only the slices a text needs are downloaded.
 import "@fontsource/noto-emoji/400.css";
@@ -30,14 +31,15 @@ export type AccessReportPageProps = ReportPageProps;
  * so every keystroke's load carries the whole text typed so far.
  */
 function SearchBar({ state }: { state: ReportPageState }) {
+  const t = useText();
   return (
     <TextField
       fullWidth
-      placeholder="Search meals..."
+      placeholder={t("reports.searchPlaceholder")}
       value={state.searchQuery}
       onChange={(event) => state._onSearchChanged(event.target.value)}
       slotProps={{
-        htmlInput: { "aria-label": "Search meals" },
+        htmlInput: { "aria-label": t("reports.search") },
         input: {
           startAdornment: (
             <InputAdornment position="start">
@@ -52,9 +54,10 @@ function SearchBar({ state }: { state: ReportPageState }) {
 }
 
 function LoadingSpinner() {
+  const t = useText();
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="Loading meal plans" />
+      <CircularProgress aria-label={t("reports.loading")} />
     </Box>
   );
 }
@@ -94,6 +97,7 @@ export function ReportScreen({ variant, userId, ui, printing }: ReportScreenProp
     () => new ReportPageState(variant, userId, ui ?? reportDialogs, printing),
   );
   const lift = useNoticeLift();
+  const t = useText();
   return (
     <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
       {state.isLoading && !variant.searchesMealPlans ? (
@@ -106,12 +110,12 @@ export function ReportScreen({ variant, userId, ui, printing }: ReportScreenProp
             <LoadingSpinner />
           ) : state.reports.size === 0 ? (
             <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <Typography>No meal plans found</Typography>
+              <Typography>{t("reports.none")}</Typography>
             </Box>
           ) : (
             <Box
               role="list"
-              aria-label="Meal plan reports"
+              aria-label={t("reports.list")}
               sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 10 }}
             >
               {[...state.reports].map(([reportDate, entry]) => (
@@ -138,7 +142,7 @@ export function ReportScreen({ variant, userId, ui, printing }: ReportScreenProp
         }}
       >
         <RefreshIcon sx={{ mr: 1 }} />
-        Generate Meal Plan
+        {t("reports.generate")}
       </Fab>
     </Box>
   );

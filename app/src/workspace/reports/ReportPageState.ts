@@ -1,4 +1,6 @@
+import { currentLocale, defaultLocale, text } from "../../i18n/intl";
 import { keptPdf } from "../../keep/keptWeek";
+import { throwIfKept } from "../../keep/screenAnswers";
 import type { MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
 import type { LayoutJob } from "../../platform/printPreview/PrintPreview";
 import { AppException, errorText } from "../../service/errors";
@@ -8,7 +10,7 @@ import { showNotice } from "../../toolkit/Notice";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import { isKeptPlan, readReportCollection } from "./keptPlans";
-import { newestReport, readWeeklyPlan, reportHeading, weekDays } from "./reportData";
+import { newestReport, readWeeklyPlan, reportHeading, sheetLabels, weekDays } from "./reportData";
 
 /** The dialogs the screen opens; tests may stand in their own. */
 export interface ReportPageUi {
@@ -91,6 +93,7 @@ export class ReportPageState extends ScreenState {
       this.isLoading = true;
     });
     let loaded: JsonObject | null = null;
+    let failed = false;
     let failure: unknown = null;
     try {
       const response = await getWithQuery(
@@ -107,12 +110,14 @@ export class ReportPageState extends ScreenState {
           throw new TypeError(`The meal plans are not a JSON object but ${kindOf(body)}`);
         }
         loaded = body;
+        throwIfKept(response);
       } else if (response.status === 403) {
-        throw new AppException("Unauthorized access");
+        throw new AppException(text("reports.unauthorized"));
       } else {
-        throw new AppException("Failed to load meal plans");
+        throw new AppException(text("reports.loadFailed"));
       }
     } catch (error) {
+      failed = true;
       failure = error;
     }
     if (load !== this.latestLoad) return;
@@ -120,7 +125,7 @@ export class ReportPageState extends ScreenState {
       if (loaded) this.reports = loaded;
       this.isLoading = false;
     });
-    if (!loaded) showNotice(this, `Error: ${errorText(failure)}`);
+    if (failed) showNotice(this, text("reports.error", { error: errorText(failure) }));
   }
 
   /** Every change of the search field's text: store it as it stands and load again. */
@@ -146,14 +151,14 @@ export class ReportPageState extends ScreenState {
       );
       endProgress();
       if (response.status !== 200) {
-        showNotice(this, `Failed to generate meal plan: ${response.reasonPhrase}`);
+        showNotice(this, text("reports.generateFailed", { reason: response.reasonPhrase }));
         return;
       }
       if (!this.mounted) return;
       await this._fetchMealReports();
       const newest = newestReport(this.reports, isKeptPlan);
       if (!newest) {
-        showNotice(this, "No report found after generation.");
+        showNotice(this, text("reports.noneAfterGeneration"));
         return;
       }
       const weeklyPlan = await newest.weeklyPlan.read();
@@ -166,7 +171,7 @@ export class ReportPageState extends ScreenState {
       this._showWeeklyMealPlans(newest.reportDate, newest.reportTime, weeklyPlan);
     } catch (error) {
       endProgress();
-      showNotice(this, `Error: ${errorText(error)}`);
+      showNotice(this, text("reports.error", { error: errorText(error) }));
     }
   }
 
@@ -174,6 +179,7 @@ export class ReportPageState extends ScreenState {
     return {
       heading: reportHeading(reportDate, reportTime),
       days: readWeeklyPlan(weeklyPlan, this.weekDays),
+      ...(currentLocale() === defaultLocale ? {} : { labels: sheetLabels() }),
     };
   }
 
@@ -191,7 +197,7 @@ export class ReportPageState extends ScreenState {
         isJsonObject(weeklyPlan) ? weeklyPlan : new Map(),
       );
     } catch (error) {
-      showNotice(this, `Error: ${errorText(error)}`);
+      showNotice(this, text("reports.error", { error: errorText(error) }));
     }
   }
 

@@ -1,3 +1,5 @@
+import { text, type MessageId } from "../../i18n/intl";
+import type { SheetLabels } from "../../platform/pdf/mealPlanSheet";
 import type { DaySheet, MealLines } from "../../platform/pdf/mealPlanSheet";
 import { displayText } from "../../service/displayText";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json";
@@ -14,6 +16,34 @@ export const weekDays: readonly string[] = [
   "Saturday",
 ];
 
+const weekDayIds: Record<string, MessageId> = {
+  Sunday: "day.sunday",
+  Monday: "day.monday",
+  Tuesday: "day.tuesday",
+  Wednesday: "day.wednesday",
+  Thursday: "day.thursday",
+  Friday: "day.friday",
+  Saturday: "day.saturday",
+};
+
+/** A day of the plan (keyed in English by the service) in the reader's language. */
+function weekDayName(day: string): string {
+  const id = weekDayIds[day];
+  return id ? text(id) : day;
+}
+
+/** The printed page's labels in the current language. */
+export function sheetLabels(): SheetLabels {
+  return {
+    mealName: text("meal.mealName"),
+    ingredients: text("meal.ingredients"),
+    recipe: text("meal.recipe"),
+    nutritionalInfo: text("meal.nutritionalInfo"),
+    timestamp: text("meal.timestamp"),
+    mealType: text("meal.mealType"),
+  };
+}
+
 /** "📅 2025-03-14 | ⏰ 08:30": the text of a report card. */
 export function reportLabel(reportDate: string, reportTime: string): string {
   return `\u{1F4C5} ${reportDate} | \u{23F0} ${reportTime}`;
@@ -21,7 +51,7 @@ export function reportLabel(reportDate: string, reportTime: string): string {
 
 /** The weekly view's title and the printed plan's heading. */
 export function reportHeading(reportDate: string, reportTime: string): string {
-  return `Meal Plan Report - ${reportLabel(reportDate, reportTime)}`;
+  return text("reports.heading", { report: reportLabel(reportDate, reportTime) });
 }
 
 /**
@@ -60,7 +90,7 @@ export function readWeeklyPlan(plan: JsonObject, days: readonly string[]): DaySh
           meals: Array.isArray(meals) ? meals.map(mealLines) : [],
         }))
       : [];
-    sheets.push({ day, mealTypes });
+    sheets.push({ day: weekDayName(day), mealTypes });
   }
   return sheets;
 }

@@ -1,3 +1,4 @@
+import { text, useText, type MessageId } from "../../i18n/intl";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -29,7 +30,7 @@ function showGenerating(): () => void {
           <Box sx={{ display: "flex", alignItems: "center" }}>
             <CircularProgress aria-hidden />
             <Box sx={{ width: 16, flexShrink: 0 }} />
-            <Typography id="generating-meal-plan">Generating meal plan...</Typography>
+            <Typography id="generating-meal-plan">{text("reports.generating")}</Typography>
           </Box>
         </DialogContent>
       </Dialog>
@@ -39,17 +40,18 @@ function showGenerating(): () => void {
   return () => handle.close();
 }
 
-const detailLabels: [label: string, key: keyof MealLines][] = [
-  ["Ingredients: ", "ingredients"],
-  ["Recipe: ", "recipe"],
-  ["Nutritional Info: ", "nutritionalInfo"],
-  ["Timestamp: ", "timestamp"],
+const detailLabels: [label: MessageId, key: keyof MealLines][] = [
+  ["meal.ingredients", "ingredients"],
+  ["meal.recipe", "recipe"],
+  ["meal.nutritionalInfo", "nutritionalInfo"],
+  ["meal.timestamp", "timestamp"],
 ];
 
 // Texts keep their line breaks: a recipe's steps stand on lines of their own.
 const asWritten = { whiteSpace: "pre-wrap" } as const;
 
 const MealEntry = memo(function MealEntry({ meal }: { meal: MealLines }) {
+  const t = useText();
   return (
     <ListItem disableGutters disablePadding dense>
       <ListItemText
@@ -61,7 +63,7 @@ const MealEntry = memo(function MealEntry({ meal }: { meal: MealLines }) {
           .filter(([, key]) => meal[key] !== undefined)
           .map(([label, key]) => (
             <Box component="span" key={key} sx={{ display: "block", ...asWritten }}>
-              {`${label}${meal[key]}`}
+              {`${t(label)}${meal[key]}`}
             </Box>
           ))}
       />
@@ -99,10 +101,11 @@ function usePartsDrawn(total: number): number {
 
 /** One meal type's group: its line, its meals and the gap of 8. */
 const MealGroup = memo(function MealGroup({ day, group }: { day: string; group: MealTypeSheet }) {
+  const t = useText();
   return (
     <Box>
       <Typography variant="body2" sx={{ fontWeight: 700 }}>
-        {`Meal Type: ${group.mealType}`}
+        {`${t("meal.mealType")}${group.mealType}`}
       </Typography>
       <List disablePadding dense aria-label={`${day} ${group.mealType}`}>
         {group.meals.map((meal, j) => (
@@ -162,6 +165,7 @@ function WeeklyMealPlanView(props: {
   onPrint: () => void;
 }) {
   const { open, sheet, onClose, onPrint } = props;
+  const t = useText();
   return (
     <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="weekly-view-title">
       <DialogTitle id="weekly-view-title">
@@ -172,8 +176,8 @@ function WeeklyMealPlanView(props: {
         <WeekSections days={sheet.days} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-        <Button onClick={onPrint}>Print</Button>
+        <Button onClick={onClose}>{t("reports.close")}</Button>
+        <Button onClick={onPrint}>{t("reports.print")}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,3 +1,4 @@
+import { useText } from "../../i18n/intl";
 import { keyframes } from "@emotion/react";
 import MenuIcon from "@mui/icons-material/Menu";
 import AppBar from "@mui/material/AppBar";
@@ -66,6 +67,7 @@ function WorkspaceShell(
   const rootRef = useRef<HTMLDivElement>(null);
   const swipe = useEdgeSwipe(() => state.openDrawer());
   const tab = state.tabs[state.selectedIndex];
+  const t = useText();
 
   return (
     <Box
@@ -85,7 +87,7 @@ function WorkspaceShell(
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Open navigation menu"
+            aria-label={t("shell.openMenu")}
             onClick={() => state.openDrawer()}
           >
             <MenuIcon />
@@ -103,7 +105,7 @@ function WorkspaceShell(
               fontWeight: "bold",
             }}
           >
-            {tab.label}
+            {t(tab.label)}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -127,7 +129,7 @@ function WorkspaceShell(
         {state.tabs.map(({ label, icon: Icon }, index) => (
           <BottomNavigationAction
             key={label}
-            label={label}
+            label={t(label)}
             value={index}
             icon={<Icon />}
             aria-current={index === state.selectedIndex ? "page" : undefined}

@@ -1,3 +1,5 @@
+import { englishText, text, type Locale } from "../../i18n/intl";
+import { followAccountLanguage, saveAccountLanguage } from "./accountLanguage";
 import {
   getSessionToken,
   isSessionEndHandler,
@@ -20,7 +22,7 @@ import { workspaceTabs, type TabInfo } from "./tabs";
 const SIGN_OUT_PATH = "/api/signout";
 
 /** Shown on the sign-in screen when the service no longer takes the workspace's token. */
-export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
+export const SESSION_ENDED_TEXT = englishText("shell.sessionEnded");
 
 /** How long the old tab screen fades out while the new one fades in. */
 export const TAB_FADE_MS = 500;
@@ -85,6 +87,16 @@ export class DashboardPageState extends ScreenState {
     if (this.session.token !== null && getSessionToken() === this.session.token) {
       setSessionEndHandler(this.endSession);
     }
+    // A service that gives no token is the one of the Parts, which keeps no language.
+    if (this.session.token !== null) {
+      void followAccountLanguage(this.variant, this.tabArguments.userId, () => this.mounted);
+    }
+  }
+
+  /** The language picked in the drawer, kept with the account. */
+  _chooseLanguage(locale: Locale): void {
+    if (this.session.token === null) return;
+    void saveAccountLanguage(this.variant, this.tabArguments.userId, locale);
   }
 
   get tabArguments(): TabArguments {
@@ -164,7 +176,7 @@ export class DashboardPageState extends ScreenState {
     dialogStore.closeAll();
     this.closeDrawer();
     this.navigator.replaceNamed(this.variant.signInRoute);
-    noticeQueue.show({ text: SESSION_ENDED_TEXT, durationMs: 4000 });
+    noticeQueue.show({ text: text("shell.sessionEnded"), durationMs: 4000 });
   };
 
   override dispose(): void {

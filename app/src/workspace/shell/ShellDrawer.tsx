@@ -1,3 +1,5 @@
+import { useText } from "../../i18n/intl";
+import { LanguageChoice } from "../../i18n/LanguageChoice";
 import LogoutIcon from "@mui/icons-material/Logout";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -17,6 +19,7 @@ export function ShellDrawer({
   state: DashboardPageState;
   container: () => HTMLElement | null;
 }) {
+  const t = useText();
   return (
     <Drawer
       anchor="left"
@@ -28,7 +31,7 @@ export function ShellDrawer({
       slotProps={{
         backdrop: { sx: { position: "absolute" } },
         paper: {
-          "aria-label": "Account",
+          "aria-label": t("shell.account"),
           sx: { position: "absolute", width: 304, maxWidth: "85%", bgcolor: "#FAFAFA" },
         },
       }}
@@ -47,7 +50,7 @@ export function ShellDrawer({
         <CirclePicture
           src={state.drawerPictureUrl}
           radius={50}
-          alt="Account picture"
+          alt={t("shell.accountPicture")}
           heroTag="profile-image"
         />
         <Typography sx={{ mt: "12px", color: green[500], fontSize: 14, fontWeight: 600 }}>
@@ -55,6 +58,9 @@ export function ShellDrawer({
         </Typography>
         <Divider flexItem sx={{ mt: "20px", borderBottomWidth: 1.2 }} />
         <KeepWeekSwitch account={state.keptAccount} />
+        <Box sx={{ mt: "20px" }}>
+          <LanguageChoice dense onChosen={(locale) => state._chooseLanguage(locale)} />
+        </Box>
         <Box sx={{ flex: 1 }} />
         <ButtonBase
           onClick={() => state._signOut()}
@@ -69,7 +75,7 @@ export function ShellDrawer({
         >
           <LogoutIcon sx={{ color: "#FF5252" }} />
           <Typography component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
-            Sign Out
+            {t("shell.signOut")}
           </Typography>
         </ButtonBase>
       </Box>

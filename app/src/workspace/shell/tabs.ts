@@ -1,3 +1,4 @@
+import type { MessageId } from "../../i18n/intl";
 import AgricultureIcon from "@mui/icons-material/Agriculture";
 import BarChartIcon from "@mui/icons-material/BarChart";
 import PersonIcon from "@mui/icons-material/Person";
@@ -6,14 +7,14 @@ import type { ComponentType } from "react";
 
 /** One tab of the workspace's bottom bar. */
 export interface TabInfo {
-  label: string;
+  label: MessageId;
   icon: ComponentType;
 }
 
 /** The same four tabs, in this order, in both variants. */
 export const workspaceTabs: readonly TabInfo[] = [
-  { label: "Profile", icon: PersonIcon },
-  { label: "Crops", icon: AgricultureIcon },
-  { label: "Basket", icon: ShoppingBasketIcon },
-  { label: "Recommend", icon: BarChartIcon },
+  { label: "tab.profile", icon: PersonIcon },
+  { label: "tab.crops", icon: AgricultureIcon },
+  { label: "tab.basket", icon: ShoppingBasketIcon },
+  { label: "tab.recommend", icon: BarChartIcon },
 ];

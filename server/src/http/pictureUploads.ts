@@ -1,6 +1,9 @@
 import type { FastifyRequest } from "fastify";
+import type { Limits } from "../config";
 import type { AppContext } from "../context";
-import { readMultipartForm, tempDirOf, type MultipartForm } from "../http/multipart";
+import { readMultipartForm, tempDirOf } from "./multipart";
+import type { MultipartForm } from "../pictures/uploadedFile";
+import { RefusedUpload } from "../errors";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -32,14 +35,67 @@ function uploadBytesParts(ctx: AppContext, accountId: number | null, address: st
   return parts;
 }
 
+/** A refused sender may try again once one of its uploads has ended; a few seconds at most. */
+const UPLOAD_RETRY_S = 5;
+
+/**
+ * The picture uploads being received in this instance, per account and per client address:
+ * a sender holds a slot from the moment its form's file begins until the form is read, so
+ * stalled uploads cannot pile up (each one's disk reservation with it).
+ */
+class UploadsUnderWay {
+  private readonly counts = new Map<string, number>();
+
+  /** Takes a slot for each key, or none and refuses when any is at its limit. */
+  take(slots: { key: string; limit: number; message: string }[]): () => void {
+    const full = slots.find((slot) => (this.counts.get(slot.key) ?? 0) >= slot.limit);
+    if (full) throw new RefusedUpload(full.message, UPLOAD_RETRY_S);
+    for (const { key } of slots) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const { key } of slots) {
+        const left = this.counts.get(key)! - 1;
+        if (left === 0) this.counts.delete(key);
+        else this.counts.set(key, left);
+      }
+    };
+  }
+}
+
+const uploadSlots = (
+  limits: Limits,
+  accountId: number | null,
+  address: string,
+): { key: string; limit: number; message: string }[] => [
+  ...(accountId === null
+    ? []
+    : [
+        {
+          key: `account:${accountId}`,
+          limit: limits.uploadsAtOncePerAccount,
+          message: `You are already sending ${limits.uploadsAtOncePerAccount} pictures. Please wait until they are done, then try again.`,
+        },
+      ]),
+  {
+    key: `address:${address}`,
+    limit: limits.uploadsAtOncePerAddress,
+    message: `${limits.uploadsAtOncePerAddress} pictures are already being sent from your network. Please wait until they are done, then try again.`,
+  },
+];
+
 /**
  * Receives forms that carry pictures. Before a byte is written: the stored pictures must
  * have room, the disk must keep its free space with every upload under way written out,
- * and no file may pass what its account and address have left today. Every file byte read
- * counts against those allowances, whatever becomes of the upload afterwards.
+ * the account and address may have only a few uploads under way, and no file may pass what
+ * they have left today. A form without a file (a registration without a picture) is held to
+ * none of that but the day's bytes. Every file byte read counts against those allowances,
+ * whatever becomes of the upload afterwards.
  */
 export class PictureUploads {
   private readonly quota: Quota;
+  private readonly underWay = new UploadsUnderWay();
 
   constructor(
     private readonly ctx: AppContext,
@@ -60,10 +116,18 @@ export class PictureUploads {
     const maxFileBytes = Math.max(1, Math.min(limits.pictureUploadBytes, left.bytes));
     const declared = Number(request.headers["content-length"]);
     const most = options.fileFields.length * maxFileBytes;
-    const release = await this.ctx.pictures.admit(
-      Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, most) : most,
-      tempDir,
-    );
+    const releases: (() => void)[] = [];
+    const beforeFile = async () => {
+      releases.push(
+        this.underWay.take(uploadSlots(limits, options.accountId, request.clientAddress)),
+      );
+      releases.push(
+        await this.ctx.pictures.admit(
+          Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, most) : most,
+          tempDir,
+        ),
+      );
+    };
     const tally = { bytes: 0 };
     let form: MultipartForm | null = null;
     try {
@@ -73,9 +137,10 @@ export class PictureUploads {
         tempDir,
         tally,
         overLimit: maxFileBytes < limits.pictureUploadBytes ? left.refusal : undefined,
+        beforeFile,
       });
     } finally {
-      release();
+      for (const release of releases) release();
       if (tally.bytes > 0) {
         const charged = this.quota.charge(parts, { hits: 0, bytes: tally.bytes });
         if (form) {
@@ -89,6 +154,7 @@ export class PictureUploads {
         }
       }
     }
-    return form;
+    // Reached only when the form was read.
+    return form!;
   }
 }

@@ -34,7 +34,7 @@ describe("KeyedLock", () => {
     const order: string[] = [];
     const running = lock.run("a", first.job);
     const refused = lock.run("a", async () => void order.push("refused"));
-    const outcome = expect(refused).rejects.toMatchObject({ statusCode: 503 });
+    const outcome = expect(refused).rejects.toMatchObject({ kind: "unavailable" });
     await vi.advanceTimersByTimeAsync(2000);
     // Comes after the one that will time out: must still wait for the first.
     const later = lock.run("a", async () => void order.push("later"));
