@@ -253,4 +253,6 @@ export interface WeekProgramRules {
   fruit_served_worth: number;
   fruit_days: number;
   fruit_rounds: number;
+  small_household_most_people: number;
+  small_household_per_role: number;
 }

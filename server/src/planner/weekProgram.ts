@@ -386,7 +386,11 @@ export class WeekProgram {
           // A short week's second look: more of each role, whatever the meal holds already.
         } else if (role === "staple") {
           if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
-        } else if ((roles.get(role) ?? 0) > 0 && !(meal === ironMeal && IRON_ROLES.has(role)))
+        } else if (
+          (roles.get(role) ?? 0) > 0 &&
+          !(meal === ironMeal && IRON_ROLES.has(role)) &&
+          !this.widened(role)
+        )
           continue;
         const candidates = this.best(
           withFood.filter(
@@ -397,7 +401,13 @@ export class WeekProgram {
           basket,
         ).slice(
           0,
-          this.freer ? WIDE_PER_ROLE : meal === ironMeal ? this.ironMealPerRole(role) : perRole,
+          this.freer
+            ? WIDE_PER_ROLE
+            : meal === ironMeal
+              ? this.ironMealPerRole(role)
+              : perRole === 1 && meal.type !== "Breakfast" && this.widened(role)
+                ? CHOICES.small_household_per_role
+                : perRole,
         );
         for (const crop of candidates) {
           has.add(crop.id);
@@ -450,6 +460,19 @@ export class WeekProgram {
    * raw vegetables where the household is small enough that each adds little to the servings
    * the cook reads (one serving a member).
    */
+  /**
+   * Whether a meal of a household of one or two is offered a food of a role beside its dish
+   * whatever the dish holds, several at lunch and dinner (not staples: one fills a meal): each
+   * adds one serving to a short servings line, and the week's iron comes nearer what the
+   * basket allows.
+   */
+  private widened(role: string): boolean {
+    return (
+      role !== "staple" &&
+      this.groups.reduce((s, g) => s + g.count, 0) <= CHOICES.small_household_most_people
+    );
+  }
+
   private ironMealPerRole(role: string): number {
     const people = this.groups.reduce((s, g) => s + g.count, 0);
     return IRON_ROLES.has(role) && people <= CHOICES.iron_meal_wide_most_people
