@@ -16,7 +16,7 @@ import {
 } from "./registeredAccounts";
 import { readRegistration } from "./registration";
 import { lookalikeKey } from "../security/lookalikes";
-import { fillLookalikeKeys, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
+import { MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
 
 const WRONG_CREDENTIALS = "Invalid username or password.";
 const TAKEN = "An account with this email or phone number already exists.";
@@ -72,7 +72,6 @@ export async function registeredAccountRoutes(
   app: FastifyInstance,
   ctx: AppContext,
 ): Promise<void> {
-  await fillLookalikeKeys(ctx.db);
   // Registrations per client address: enough for a household, too few for a flood.
   const { limits } = ctx.config;
   const registerLimiter = new RateLimiter(

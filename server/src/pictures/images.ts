@@ -9,27 +9,6 @@ import { WorkQueue } from "../work/workQueue";
 // Kept operations would hold decoders (and their pixels) from one upload to the next.
 sharp.cache(false);
 
-export type ImageType = "png" | "jpeg" | "gif" | "webp";
-
-/** Tells a picture by its first bytes; the file name and the declared type count for nothing. */
-export function detectImageType(bytes: Uint8Array): ImageType | null {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
-  if (starts(0xff, 0xd8, 0xff)) return "jpeg";
-  if (
-    starts(0x47, 0x49, 0x46, 0x38) &&
-    (bytes[4] === 0x37 || bytes[4] === 0x39) &&
-    bytes[5] === 0x61
-  ) {
-    return "gif";
-  }
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.length >= 12) {
-    const tag = String.fromCharCode(...bytes.subarray(8, 12));
-    if (tag === "WEBP") return "webp";
-  }
-  return null;
-}
-
 /** Uploaded pictures: the configured directory (shared by all instances), else the data dir's. */
 export const uploadsDirOf = (config: Pick<Config, "dataDir" | "uploadsDir">) =>
   config.uploadsDir ?? path.join(config.dataDir, "uploads");
