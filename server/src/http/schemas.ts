@@ -15,5 +15,8 @@ export const userIdText = Type.String({ pattern: "^[0-9]{1,16}$" });
 /** An account's id in a JSON body: the same text as the client sends it, or a JSON number. */
 export const userIdField = Type.Union([userIdText, Type.Integer({ maximum: MAX_ID })]);
 
+/** An account's id where only a JSON number is taken, as by the access-code check. */
+export const userIdNumber = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
 /** A record's id in a JSON body; one that names nothing is the handler's to answer. */
 export const recordId = Type.Integer({ minimum: -MAX_ID, maximum: MAX_ID });
