@@ -118,6 +118,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   const db = await openDatabase({
     ...config,
     databaseQueryTimeoutMs: config.limits.databaseQueryTimeoutMs,
+    lockMaxWaitMs: config.limits.lockMaxWaitMs,
   });
   try {
     await seedCatalogue(db);

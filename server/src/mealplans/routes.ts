@@ -70,23 +70,23 @@ function weekStartOf(at: Date): string {
   return localDate(sunday);
 }
 
-/** Collections kept ready to send, with their compressed forms, within this many bytes. */
-const COLLECTION_CACHE_BYTES = 64 * 1024 * 1024;
-
-/**
- * Collections put together at once: each holds a database connection for a whole large
- * read, and the pool's other connections stay free for everyone else's requests.
- */
-const COLLECTION_BUILDS_AT_ONCE = 2;
-/** Collection requests answered at once per instance; more wait their turn (5 s at most). */
-const COLLECTION_READS_AT_ONCE = 4;
-
 /** Routes of meal-plan reports and generation, both account kinds. */
 export async function mealPlanRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = typed(scope);
-  const collections = new AnswerCache(COLLECTION_CACHE_BYTES);
-  const builds = new WorkQueue(COLLECTION_BUILDS_AT_ONCE, 200, 5000);
-  const reads = new WorkQueue(COLLECTION_READS_AT_ONCE, 1000, 5000);
+  const { limits } = ctx.config;
+  const collections = new AnswerCache(limits.collectionCacheBytes);
+  // A collection put together holds a connection for a whole large read; the pool's others
+  // stay free for everyone else's requests.
+  const builds = new WorkQueue(
+    limits.collectionBuildsAtOnce,
+    limits.collectionBuildQueue,
+    limits.collectionMaxWaitMs,
+  );
+  const reads = new WorkQueue(
+    limits.collectionReadsAtOnce,
+    limits.collectionReadQueue,
+    limits.collectionMaxWaitMs,
+  );
   // Requests for a collection that is being put together wait for that one build.
   const inFlight = new Map<string, Promise<PreparedAnswer>>();
   const buildOnce = (key: string, etag: string, build: () => Promise<PreparedAnswer>) => {
@@ -100,7 +100,7 @@ export async function mealPlanRoutes(scope: FastifyInstance, ctx: AppContext): P
   };
   // Names this database's answers: every instance on it knows a tag, none elsewhere does.
   const tagPrefix = await installationTag(ctx.db);
-  const planners = new PlanPool(ctx.config.limits);
+  const planners = new PlanPool(limits);
   app.addHook("onClose", () => planners.close());
   const etagOf = (accountId: number, needle: string, version: string) =>
     `"${tagPrefix}.${accountId}.${version}.${createHash("sha1").update(needle).digest("base64url").slice(0, 12)}"`;

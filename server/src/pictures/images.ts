@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { PICTURE_CONCURRENCY, type Config, type Limits } from "../config";
+import type { Config, Limits } from "../config";
 import { Refusal, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
 import { WorkQueue } from "../work/workQueue";
 
@@ -106,7 +106,7 @@ export class PictureStore {
   private incomingBytes = 0;
   // Decoding runs on the thread pool; a few at a time leave threads for everything else,
   // and bound the memory decodes hold together.
-  private readonly decodes = new DecodeGate(PICTURE_CONCURRENCY, MAX_INPUT_PIXELS);
+  private readonly decodes: DecodeGate;
 
   constructor(
     /** The uploads directory, which other instances may share. */
@@ -116,6 +116,7 @@ export class PictureStore {
     /** Whether other instances write here too, so a fresh part-file may be theirs. */
     private readonly shared = false,
   ) {
+    this.decodes = new DecodeGate(limits.picturesAtOnce, MAX_INPUT_PIXELS, limits.pictureQueue);
     fs.mkdirSync(this.dir, { recursive: true });
     for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
@@ -398,8 +399,9 @@ export class DecodeGate {
   constructor(
     concurrency: number,
     private readonly budget: number,
+    maxWaiting: number,
   ) {
-    this.slots = new WorkQueue(concurrency, 50);
+    this.slots = new WorkQueue(concurrency, maxWaiting);
   }
 
   run<T>(pixels: number, job: () => Promise<T>, sender = ""): Promise<T> {
