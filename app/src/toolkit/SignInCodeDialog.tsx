@@ -85,7 +85,8 @@ export class SignInCodeState extends ScreenState {
     ]);
     await this.exchange("/api/signin_code", body, (status, message, answer) => {
       const requestId = optionalText(answer, "request_id");
-      if (status !== 202 || requestId === null) return this.say(codeMessage(message));
+      if (status !== 202) return this.say(codeMessage(message));
+      if (requestId === null) return this.say(text("signIn.connectionFailed"));
       this.setState(() => {
         this.requestId = requestId;
         this.step = "enter";
