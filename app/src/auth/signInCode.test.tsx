@@ -89,6 +89,12 @@ describe("a sign-in code on the sign-in screens", () => {
     await user.click(await screen.findByRole("button", { name: "OK" }));
     expect(await screen.findByTestId("dashboard")).toBeTruthy();
     expect(service.requestsTo("/api/signin")).toHaveLength(1);
+    // The code's device cookie is taken and shown again at the sign-in.
+    expect(service.requests.map((r) => [r.path, r.withCookies])).toEqual([
+      ["/api/signin_code", true],
+      ["/api/signin_code/verify", true],
+      ["/api/signin", true],
+    ]);
   });
 
   it("puts the code forward after a refusal for a full day, and only then", async () => {

@@ -133,7 +133,8 @@ export class SignInCodeState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      const response = await postJson(path, body);
+      // The device cookie the code sets, and that the sign-in then shows.
+      const response = await postJson(path, body, { withCookies: true });
       const answer = expectObject(response.json());
       answered(response.status, optionalText(answer, "message"), answer);
     } catch {

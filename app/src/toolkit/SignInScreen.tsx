@@ -111,6 +111,8 @@ export abstract class SignInState extends ScreenState {
           [this.usernameKey, username],
           ["password", password],
         ]),
+        // The device cookie: a browser the account knows is not held back by strangers' failures.
+        { withCookies: true },
       );
       const body = expectObject(response.json());
       const message = optionalText(body, "message");
