@@ -28,10 +28,14 @@ function open(screenElement = <LoginPage />, route = "/login") {
 const codeDialog = () => screen.findByRole("dialog", { name: "Sign in with a code" });
 
 /** Opens the flow from the screen's link, asks a code for the name, lands on the code step. */
-async function askCode(user: ReturnType<typeof userEvent.setup>, username = "ada@example.org") {
+async function askCode(
+  user: ReturnType<typeof userEvent.setup>,
+  username = "ada@example.org",
+  label = "Username",
+) {
   await user.click(screen.getByRole("button", { name: LINK }));
   const dialog = await codeDialog();
-  const field = within(dialog).getByLabelText("Username");
+  const field = within(dialog).getByLabelText(label);
   await user.clear(field);
   if (username) await user.type(field, username);
   await user.click(within(dialog).getByRole("button", { name: "Send the code" }));
@@ -230,7 +234,7 @@ describe("a sign-in code on the sign-in screens", () => {
   it("asks for a one-time account's code on the one-time sign-in screen", async () => {
     const service = new FakeService().on("POST", "/api/signin_code", sent);
     const { user } = open(<OneTimeAccessSignIn />, "/one_time_access");
-    const dialog = await askCode(user, "sam@example.org");
+    const dialog = await askCode(user, "sam@example.org", "Username or Email");
     await within(dialog).findByLabelText("Code from the e-mail");
     expect(service.requestsTo("/api/signin_code").map((r) => r.bodyText)).toEqual([
       '{"kind":"onetime","username":"sam@example.org"}',

@@ -1,4 +1,4 @@
-import { text, useText } from "../i18n/intl";
+import { text, useText, type MessageId } from "../i18n/intl";
 import { serviceMessage } from "../i18n/serviceMessages";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -39,7 +39,7 @@ function codeMessage(message: string | null): string | undefined {
  * the user name, read it in the account's e-mail, enter it. The service then counts this
  * browser as a known device of the account, and the password signs in as usual.
  */
-export class SignInCodeState extends ScreenState {
+class SignInCodeState extends ScreenState {
   readonly usernameController = new TextController(this);
   readonly codeController = new TextController(this);
   step: "ask" | "enter" = "ask";
@@ -148,15 +148,26 @@ export class SignInCodeState extends ScreenState {
 }
 
 /** Opens the flow; resolves with the known device, or nothing when the user left it. */
-export function openSignInCodeDialog(kind: SignInCodeKind, username: string) {
+export function openSignInCodeDialog(
+  kind: SignInCodeKind,
+  username: string,
+  usernameLabel: MessageId,
+) {
   return showDialog<KnownDevice>((controls) => (
-    <SignInCodeDialog kind={kind} username={username} controls={controls} />
+    <SignInCodeDialog
+      kind={kind}
+      username={username}
+      usernameLabel={usernameLabel}
+      controls={controls}
+    />
   )).result;
 }
 
 function SignInCodeDialog(props: {
   kind: SignInCodeKind;
   username: string;
+  /** The sign-in screen's own name for the field. */
+  usernameLabel: MessageId;
   controls: DialogControls<KnownDevice>;
 }) {
   const { controls } = props;
@@ -180,7 +191,7 @@ function SignInCodeDialog(props: {
           </DialogContentText>
           {asking ? (
             <OutlinedField
-              label={t("login.username")}
+              label={t(props.usernameLabel)}
               autoComplete="username"
               value={state.usernameController.text}
               onChange={(e) => (state.usernameController.text = e.target.value)}

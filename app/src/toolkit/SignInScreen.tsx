@@ -126,7 +126,9 @@ export abstract class SignInState extends ScreenState {
         if (closed !== "not shown") this.navigator.replace(route);
       } else {
         if (response.status === 429 && message !== null && namesSignInCode.has(message)) {
-          this.signInCodeSuggested = true;
+          this.setState(() => {
+            this.signInCodeSuggested = true;
+          });
         }
         void this._showMessageDialog(
           text("signIn.failed"),
@@ -146,12 +148,16 @@ export abstract class SignInState extends ScreenState {
    * The way in by a code mailed to the account: once it made this browser a known device,
    * the name it was asked for stays in the field and the password signs in as usual.
    */
-  async _signInWithCode(): Promise<void> {
+  async _signInWithCode(usernameLabel: MessageId): Promise<void> {
     let device;
     try {
       // The flow's code stays out of the first download.
       const { openSignInCodeDialog } = await import("./SignInCodeDialog");
-      device = await openSignInCodeDialog(this.signInCodeKind, this.usernameController.text.trim());
+      device = await openSignInCodeDialog(
+        this.signInCodeKind,
+        this.usernameController.text.trim(),
+        usernameLabel,
+      );
     } catch {
       void this._showMessageDialog(text("dialog.error"), text("signIn.connectionFailed"));
       return;
@@ -297,10 +303,10 @@ export function SignInLayout(props: {
               <Button
                 // Put forward once a refusal named it; a quiet link otherwise.
                 variant={state.signInCodeSuggested ? "outlined" : "text"}
-                size="small"
                 disabled={state.isLoading}
-                onClick={() => void state._signInWithCode()}
+                onClick={() => void state._signInWithCode(look.usernameLabel)}
                 sx={{
+                  minHeight: "44px",
                   textTransform: "none",
                   color: look.buttonColor,
                   borderColor: look.buttonColor,
