@@ -9,7 +9,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId, type FormEvent } from "react";
 import { postJson } from "../service/http";
-import { jsonObject } from "../service/json";
+import { jsonObject, type JsonObject } from "../service/json";
 import { expectObject, optionalText } from "../service/responseValues";
 import { showDialog, type DialogControls } from "./dialogs";
 import { OutlinedField } from "./OutlinedField";
@@ -121,12 +121,8 @@ class SignInCodeState extends ScreenState {
   /** One request of the flow; a broken answer or none reads as a failed connection. */
   private async exchange(
     path: string,
-    body: ReturnType<typeof jsonObject>,
-    answered: (
-      status: number,
-      message: string | null,
-      answer: ReturnType<typeof expectObject>,
-    ) => void,
+    body: JsonObject,
+    answered: (status: number, message: string | null, answer: JsonObject) => void,
   ): Promise<void> {
     if (this.isLoading) return;
     this.setState(() => {
