@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { buildApp, type OvranaApp } from "../server/src/app";
 import { defaultConfig } from "../server/src/config";
@@ -37,9 +37,17 @@ class StoppableService {
     this.port = Number(new URL(address).port);
   }
 
+  /**
+   * Stops at once, as a service that goes away does: connections still open (a download the
+   * phone stopped reading when it went offline) are cut, not waited for.
+   */
   async stop(): Promise<void> {
-    await this.app?.close();
+    const app = this.app;
     this.app = null;
+    if (!app) return;
+    const closed = app.close();
+    app.server.closeAllConnections();
+    await closed;
   }
 }
 
@@ -90,6 +98,17 @@ async function householdWithPlan(service: Service, username: string, password: s
   return { token, userId };
 }
 
+/** The font files the built code names (the PDF builder's; the smallest are inlined). */
+function builtFontFiles(): string[] {
+  const dir = path.join(inject("clientDir"), "static-app");
+  const names = new Set<string>();
+  for (const file of fs.readdirSync(dir).filter((name) => name.endsWith(".js"))) {
+    const code = fs.readFileSync(path.join(dir, file), "utf8");
+    for (const [name] of code.matchAll(/[\w-]+-normal-[\w-]+\.woff(?!2)/g)) names.add(name);
+  }
+  return [...names].sort();
+}
+
 async function setKeeping(page: Page, on: boolean): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
   const drawer = page.getByRole("dialog", { name: "Account" });
@@ -98,6 +117,8 @@ async function setKeeping(page: Page, on: boolean): Promise<void> {
   if ((await keep.isChecked()) !== on) await keep.click();
   await expect.poll(() => keep.isChecked()).toBe(on);
   await expect.poll(() => keep.isEnabled()).toBe(true);
+  // The switch lost the focus while it was busy; the drawer takes Escape from within.
+  await keep.focus();
   await page.keyboard.press("Escape");
   await drawer.waitFor({ state: "detached" });
 }
@@ -112,6 +133,32 @@ function keptOnPhone(page: Page) {
 }
 
 const nothingKept = { databases: [], caches: [], storage: [] };
+
+/** Offline, the profile screen (the first) says its load failed, as without a kept week. */
+async function dismissProfileFailure(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Message" });
+  await dialog.getByText("Error fetching profile: ClientException: Failed to fetch").waitFor();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+const WAITS = "No connection: this change is kept on this phone and sent when you are back online.";
+
+async function addWithQuantity(page: Page, card: Locator, quantity: string) {
+  await card.getByRole("button").click();
+  const dialog = page.getByRole("dialog", { name: /^Add ".*" to basket$/ });
+  await dialog.getByLabel("Quantity").fill(quantity);
+  await dialog.getByRole("button", { name: "Add" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** The account's basket as the service lists it: crop name and quantity. */
+async function basketAtService(service: Service, token: string, userId: string) {
+  const answer = await api(service, `/api/basket/user?user_id=${userId}`, { token });
+  return (answer.basket_items as { crop_name: string; quantity: number }[])
+    .map((i) => `${i.crop_name} x${i.quantity}`)
+    .sort();
+}
 
 describe("a phone that keeps the household's week", () => {
   const host = new StoppableService();
@@ -140,7 +187,24 @@ describe("a phone that keeps the household's week", () => {
   it("reads the week and prints a plan offline, and forgets it all at Sign Out", async () => {
     const username = `kept.${Date.now().toString(36)}@example.org`;
     const password = "Leafy-greens-2";
-    await householdWithPlan(host.service, username, password);
+    const { token, userId } = await householdWithPlan(host.service, username, password);
+    // A second plan, whose weekly view is never opened online (plans made in the same second
+    // take each other's place: make it again until there are two).
+    await expect
+      .poll(async () => {
+        await api(host.service, `/api/generate_my_meal?user_id=${userId}`, {
+          method: "POST",
+          token,
+        });
+        const plans = await api(host.service, `/api/meal_planning?user_id=${userId}&search_query`, {
+          token,
+        });
+        return Object.values(plans).reduce<number>(
+          (n, day) => n + Object.keys(day as object).length,
+          0,
+        );
+      })
+      .toBe(2);
     const context = await phoneContext(host.service);
     contexts.push(context);
     const page = await context.newPage();
@@ -201,6 +265,23 @@ describe("a phone that keeps the household's week", () => {
         { timeout: 30_000 },
       )
       .toBe(true);
+    // ...and the PDF builder's code and every font it may need, to build a plan's PDF offline.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const kept = (await (await caches.open("ovrana-app-v1")).keys()).map((r) => r.url);
+            return [
+              kept.some((url) => url.includes("/pdfmake")),
+              kept
+                .filter((url) => url.endsWith(".woff"))
+                .map((url) => url.slice(url.lastIndexOf("/") + 1))
+                .sort(),
+            ];
+          }),
+        { timeout: 30_000 },
+      )
+      .toEqual([true, builtFontFiles()]);
     await view.getByRole("button", { name: "Close" }).click();
     await view.waitFor({ state: "detached" });
 
@@ -211,6 +292,7 @@ describe("a phone that keeps the household's week", () => {
     await page.reload();
     await page.waitForURL((url) => url.pathname === "/dashboard");
     await page.getByText(BANNER).waitFor();
+    await dismissProfileFailure(page);
     await page.getByRole("button", { name: "Basket", exact: true }).click();
     await page.getByText("Amaranth leaves (bunch)").first().waitFor();
     await page.getByRole("button", { name: "Recommend", exact: true }).click();
@@ -222,6 +304,17 @@ describe("a phone that keeps the household's week", () => {
     expect(await view.getByRole("region").count()).toBe(7);
     await view.getByRole("button", { name: "Print" }).click();
     const preview = page.getByRole("dialog", { name: "Document" });
+    await preview.getByRole("img", { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await preview.waitFor({ state: "detached" });
+    // The plan never opened online prints too: its PDF is built on the phone.
+    await page
+      .getByRole("button", { name: /\d{4}-\d\d-\d\d/ })
+      .nth(1)
+      .click();
+    await view.locator('[aria-busy="false"]').waitFor();
+    expect(await view.getByRole("region").count()).toBe(7);
+    await view.getByRole("button", { name: "Print" }).click();
     await preview.getByRole("img", { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 30_000 });
     await page.keyboard.press("Escape");
     await preview.waitFor({ state: "detached" });
@@ -247,6 +340,108 @@ describe("a phone that keeps the household's week", () => {
       .not.toContain("ovrana_kept_session");
     await page.reload();
     await page.waitForURL((url) => url.pathname === "/login");
+    expect(errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+  });
+
+  it("sends the basket changes made offline once the connection returns, and tells one the service refuses", async () => {
+    const username = `outbox.${Date.now().toString(36)}@example.org`;
+    const password = "Leafy-greens-5";
+    const { token, userId } = await householdWithPlan(host.service, username, password);
+    const context = await phoneContext(host.service);
+    contexts.push(context);
+    const page = await context.newPage();
+    const errors = watchForPageErrors(page);
+    await signInThroughUi(page, username, password);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await setKeeping(page, true);
+    await page.getByRole("button", { name: "Basket", exact: true }).click();
+    const cards = page.getByRole("list", { name: "Basket crops" }).getByRole("listitem");
+    await page.getByRole("button", { name: "Open basket, 2 items" }).waitFor();
+    // A crop of the page that is not in the basket yet.
+    let added: Locator | null = null;
+    for (let i = 0; i < (await cards.count()); i++) {
+      if ((await cards.nth(i).getByRole("img", { name: "In basket" }).count()) === 0) {
+        added = cards.nth(i);
+        break;
+      }
+    }
+    const addedName = (await added!.getAttribute("aria-label"))!;
+
+    await context.setOffline(true);
+    await host.stop();
+    await addWithQuantity(page, added!, "3");
+    await page.getByText(WAITS).first().waitFor();
+    // The basket shows the crop added while it waits.
+    await page.getByRole("button", { name: "Open basket, 3 items" }).click();
+    const sheet = page.getByRole("list", { name: "My Basket" });
+    await sheet.getByRole("listitem", { name: addedName }).waitFor();
+    await sheet.getByRole("button", { name: "Delete Amaranth leaves (bunch)" }).click();
+    await sheet
+      .getByRole("listitem", { name: "Amaranth leaves (bunch)" })
+      .waitFor({ state: "detached" });
+    await page.getByText("waiting to send (2)").waitFor();
+
+    // Nothing is lost across a reload: the changes still wait, and the kept basket shows them,
+    // beside the screen's own notice that the load failed.
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === "/dashboard");
+    // The profile was read before the switch was on: nothing of it is kept.
+    await dismissProfileFailure(page);
+    await page.getByText("waiting to send (2)").waitFor();
+    await page.getByRole("button", { name: "Basket", exact: true }).click();
+    await page.getByText(BANNER).waitFor();
+    await page.getByText("Error loading basket: ClientException: Failed to fetch").waitFor();
+    await page.getByRole("button", { name: "Open basket, 2 items" }).click();
+    await sheet.getByRole("listitem", { name: addedName }).waitFor();
+    expect(await sheet.getByRole("listitem", { name: "Amaranth leaves (bunch)" }).count()).toBe(0);
+    await page.touchscreen.tap(195, 80);
+    await sheet.waitFor({ state: "detached" });
+
+    // Back online: the browser's "online" event sends them, in order, each once.
+    await host.start();
+    await context.setOffline(false);
+    await page.getByText("Added to basket").waitFor();
+    await page.getByText(/^waiting to send/).waitFor({ state: "detached" });
+    expect(await basketAtService(host.service, token, userId)).toEqual(
+      [`${addedName} x3`, "Cowpea beans (kg) x2"].sort(),
+    );
+    const applied = await host
+      .app!.ctx.db.kysely.selectFrom("applied_changes")
+      .select(["route", "status"])
+      .execute();
+    expect(
+      applied
+        .filter((c) => c.route.startsWith("/api/basket/"))
+        .map((c) => c.status)
+        .sort(),
+    ).toEqual([200, 201]);
+
+    // "Try again" opens the workspace afresh, live.
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText(BANNER).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Basket", exact: true }).click();
+    await page.getByRole("button", { name: "Open basket, 2 items" }).waitFor();
+
+    // A removal made offline of a crop that has meanwhile left the basket is refused: told
+    // in the screen's words and dropped.
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Open basket, 2 items" }).click();
+    await sheet.getByRole("button", { name: "Delete Cowpea beans (kg)" }).click();
+    await page.getByText("waiting to send (1)").waitFor();
+    const cowpea = await api(
+      host.service,
+      `/api/basket/crops?page=1&per_page=9&search=${encodeURIComponent("Cowpea beans (kg)")}&user_id=${userId}`,
+      { token },
+    );
+    await api(host.service, "/api/basket/remove", {
+      method: "POST",
+      token,
+      body: JSON.stringify({ user_id: userId, crop_id: (cowpea.crops as { id: number }[])[0].id }),
+    });
+    await context.setOffline(false);
+    await page.getByText("Error removing item: Exception: Server responded with 404").waitFor();
+    await page.getByText(/^waiting to send/).waitFor({ state: "detached" });
+    expect(await basketAtService(host.service, token, userId)).toEqual([`${addedName} x3`]);
     expect(errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-/* global self, caches, fetch, URL */
+/* global self, caches, fetch, URL, Request */
 // Keeps the app's own files so the installed app opens without waiting on the network.
 // The service's answers (accounts, baskets, plans) are never kept here: they go straight to
 // the network, untouched. Only where the user keeps their week on the phone are the
@@ -104,6 +104,38 @@ async function keptPicture(request) {
 
 const isPage = (response) => (response.headers.get("content-type") || "").includes("text/html");
 
+/** How many of the page's files one message may ask the worker to keep. */
+const MOST_APP_FILES = 300;
+
+/**
+ * The page keeps its week: the app's page and the files it loaded are kept now, also those
+ * that came before this worker took control of it (on the first visit), so the app opens
+ * offline. Only the app's own files, never the service's answers.
+ */
+async function keepAppFiles(hrefs) {
+  const cache = await caches.open(CACHE);
+  for (const href of hrefs.slice(0, MOST_APP_FILES)) {
+    if (typeof href !== "string") continue;
+    let url;
+    try {
+      url = new URL(href, self.location.origin);
+    } catch {
+      continue;
+    }
+    if (url.origin !== self.location.origin) continue;
+    const page = url.pathname === "/index.html";
+    const strategy = page ? "page" : strategyFor(new Request(url.href));
+    if (strategy !== "bundle" && strategy !== "file" && strategy !== "page") continue;
+    if (!page && (await cache.match(url.href))) continue;
+    try {
+      const response = await fetch(page ? "/" : url.href);
+      if (!page || isPage(response)) await keep(cache, page ? "/index.html" : url.href, response);
+    } catch {
+      // Offline already: what is not kept now is kept as the page next loads it.
+    }
+  }
+}
+
 self.addEventListener("install", () => {
   self.skipWaiting();
 });
@@ -123,6 +155,9 @@ self.addEventListener("activate", (event) => {
 
 self.addEventListener("message", (event) => {
   if (event.data && event.data.type === "ovrana-keep-pictures") keepingPictures = !!event.data.on;
+  if (event.data && event.data.type === "ovrana-keep-app" && Array.isArray(event.data.files)) {
+    event.waitUntil(keepAppFiles(event.data.files));
+  }
 });
 
 self.addEventListener("fetch", (event) => {

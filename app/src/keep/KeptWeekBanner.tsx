@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { keptWeekView } from "./keptWeek";
+import { outboxView } from "./outbox";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
@@ -25,12 +26,14 @@ export function keptTimeText(at: number): string {
 
 /**
  * Over the workspace's screens while what they show comes from the phone and not the
- * service. Nothing retries by itself: "Try again" does.
+ * service, and while changes made offline wait. Loads are not retried by themselves: "Try
+ * again" does (changes that wait also go at the browser's "online" event).
  */
 export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
-  const { shownKeptAt } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
+  const { on, shownKeptAt } = useSyncExternalStore(keptWeekView.subscribe, keptWeekView.get);
+  const waiting = useSyncExternalStore(outboxView.subscribe, outboxView.get);
   const t = useText();
-  if (shownKeptAt === null) return null;
+  if (shownKeptAt === null && (waiting === 0 || !on)) return null;
   return (
     <Box
       role="status"
@@ -45,9 +48,18 @@ export function KeptWeekBanner({ onTryAgain }: { onTryAgain: () => void }) {
         flexShrink: 0,
       }}
     >
-      <Typography sx={{ flex: 1, fontSize: 12, color: "#5D4037" }}>
-        {t("keep.banner", { when: keptTimeText(shownKeptAt) })}
-      </Typography>
+      <Box sx={{ flex: 1 }}>
+        {shownKeptAt !== null && (
+          <Typography sx={{ fontSize: 12, color: "#5D4037" }}>
+            {t("keep.banner", { when: keptTimeText(shownKeptAt) })}
+          </Typography>
+        )}
+        {on && waiting > 0 && (
+          <Typography sx={{ fontSize: 12, color: "#5D4037" }}>
+            {t("keep.waiting", { count: waiting })}
+          </Typography>
+        )}
+      </Box>
       <Button size="small" onClick={onTryAgain} sx={{ minHeight: 44, color: "#5D4037" }}>
         {t("lazy.retry")}
       </Button>

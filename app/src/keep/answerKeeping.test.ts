@@ -17,7 +17,10 @@ function memoryKeeper() {
   const keeper: AnswerKeeper = {
     keep: (url, answer) => kept.set(url, answer),
     recall: async (url) => kept.get(url) ?? null,
+    shown: async (_url, answer) => answer,
     offline: () => new ConnectionError("needs a connection"),
+    waits: async () => false,
+    hold: () => Promise.reject(new Error("no change is kept here")),
   };
   return { kept, keeper };
 }

@@ -24,20 +24,38 @@ export interface KeptAnswer {
   keptAt: number;
 }
 
+/** A change made without a connection, kept to be sent in order when the service answers. */
+export interface WaitingChange {
+  /** Order of making; given by the database. */
+  seq?: number;
+  kind: string;
+  method: "POST";
+  url: string;
+  /** Its own headers (content type, change key); never the session token. */
+  headers: [string, string][];
+  body?: Uint8Array;
+  /** How it shows on the kept answers while it waits. */
+  shows?: unknown;
+}
+
 interface KeptSchema extends DBSchema {
   account: { key: "account"; value: KeptAccount };
   answers: { key: string; value: KeptAnswer };
   pdfs: { key: string; value: Uint8Array };
+  outbox: { key: number; value: WaitingChange };
 }
 
 let opened: Promise<IDBPDatabase<KeptSchema>> | null = null;
 
 function database(): Promise<IDBPDatabase<KeptSchema>> {
-  opened ??= openDB<KeptSchema>(DATABASE, 1, {
-    upgrade(db) {
-      db.createObjectStore("account");
-      db.createObjectStore("answers");
-      db.createObjectStore("pdfs");
+  opened ??= openDB<KeptSchema>(DATABASE, 2, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        db.createObjectStore("account");
+        db.createObjectStore("answers");
+        db.createObjectStore("pdfs");
+      }
+      db.createObjectStore("outbox", { keyPath: "seq", autoIncrement: true });
     },
   });
   opened.catch(() => (opened = null));
@@ -74,6 +92,16 @@ export const keptStore = {
   },
   async pdf(key: string): Promise<Uint8Array | null> {
     return (await (await database()).get("pdfs", key)) ?? null;
+  },
+  async addChange(change: WaitingChange): Promise<void> {
+    await (await database()).add("outbox", change);
+  },
+  /** The changes that wait, oldest first. */
+  async changes(): Promise<WaitingChange[]> {
+    return (await database()).getAll("outbox");
+  },
+  async removeChange(seq: number): Promise<void> {
+    await (await database()).delete("outbox", seq);
   },
   /** Deletes everything kept: the database and the pictures' cache. */
   async wipe(): Promise<void> {

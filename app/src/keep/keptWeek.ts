@@ -1,8 +1,23 @@
 import { text } from "../i18n/intl";
 import { ConnectionError } from "../service/errors";
-import { postEmpty, setAnswerKeeper, type AnswerKeeper } from "../service/http";
+import {
+  getSessionToken,
+  postEmpty,
+  setAnswerKeeper,
+  type AnswerKeeper,
+  type HttpResponse,
+} from "../service/http";
 import { noticeQueue } from "../toolkit/notices";
 import { keptStore, PICTURE_CACHE, type KeptAccount } from "./keptStore";
+import {
+  changesWait,
+  countWaiting,
+  holdChange,
+  noChangesWait,
+  sendWaitingChanges,
+  shownWithWaiting,
+  type OutboxSession,
+} from "./outbox";
 
 /**
  * "Keep my week on this phone": while the user has it on, the workspace's answers, pictures
@@ -92,15 +107,73 @@ const keeper: AnswerKeeper = {
     });
     const headers = new Map<string, string>();
     if (kept.contentType) headers.set("content-type", kept.contentType);
-    return { status: kept.status, reasonPhrase: kept.reasonPhrase, headers, body: kept.body };
+    const answer: HttpResponse = {
+      status: kept.status,
+      reasonPhrase: kept.reasonPhrase,
+      headers,
+      body: kept.body,
+    };
+    return shownWithWaiting(url, answer);
   },
+  shown: shownWithWaiting,
   // What a change the service must make says without a connection, while the week is kept.
   offline: () => new ConnectionError(text("keep.needsConnection")),
+  waits: changesWait,
+  async hold(request, change) {
+    try {
+      const answer = await holdChange(request, change);
+      if (navigator.onLine) void sendChanges();
+      return answer;
+    } catch {
+      cannotKeep();
+      throw new ConnectionError(text("keep.needsConnection"));
+    }
+  },
 };
 
-/** Tells the service worker whether to keep the pictures the workspace shows. */
+/** The outbox sends with the workspace's session, or with the one the cookie keeps. */
+const outboxSession: OutboxSession = {
+  async token() {
+    const live = getSessionToken();
+    if (live !== null) return live;
+    return (await resumeSession())?.token ?? null;
+  },
+  ended: () => forgetEverything(),
+  kept: () => view.on,
+};
+
+/** Sends the changes that wait; what fails to go waits for the next time. */
+function sendChanges(): Promise<void> {
+  return sendWaitingChanges(outboxSession).catch(() => {});
+}
+
+const onOnline = () => void sendChanges();
+
+/**
+ * Changes made offline go when the connection returns: at the browser's "online" event, and
+ * whenever a workspace opens with the service in reach (after a reload, or "Try again").
+ */
+function watchConnection(on: boolean): void {
+  if (typeof window === "undefined") return;
+  window.removeEventListener("online", onOnline);
+  if (on) window.addEventListener("online", onOnline);
+}
+
+/**
+ * Tells the service worker whether to keep the pictures the workspace shows and, when on,
+ * to keep the app's page and the files this page has loaded (some may have come before the
+ * worker took control of the page).
+ */
 function tellWorker(on: boolean): void {
-  navigator.serviceWorker?.controller?.postMessage({ type: "ovrana-keep-pictures", on });
+  const worker = navigator.serviceWorker?.controller;
+  if (!worker) return;
+  worker.postMessage({ type: "ovrana-keep-pictures", on });
+  if (!on) return;
+  const loaded =
+    typeof performance.getEntriesByType === "function"
+      ? performance.getEntriesByType("resource").map((entry) => entry.name)
+      : [];
+  worker.postMessage({ type: "ovrana-keep-app", files: ["/index.html", ...loaded] });
 }
 
 function sameAccount(a: AccountRef, b: AccountRef): boolean {
@@ -130,6 +203,9 @@ export function openShell(account: KeptAccount): number {
   tellWorker(true);
   update({ on: true, shownKeptAt: null });
   keptStore.saveAccount(account).catch(cannotKeep);
+  watchConnection(true);
+  void countWaiting().then(sendChanges);
+  keepPrintingAhead();
   return shell;
 }
 
@@ -172,6 +248,8 @@ export async function switchOn(account: KeptAccount): Promise<boolean> {
   setAnswerKeeper(keeper);
   tellWorker(true);
   update({ on: true });
+  watchConnection(true);
+  keepPrintingAhead();
   return true;
 }
 
@@ -184,9 +262,11 @@ export async function forgetEverything(): Promise<void> {
   writeMarker(null);
   setAnswerKeeper(null);
   tellWorker(false);
+  watchConnection(false);
   update({ on: false, shownKeptAt: null });
   const forgotten = postEmpty(FORGET_PATH, { withCookies: true }).catch(() => undefined);
   await keptStore.wipe().catch(() => {});
+  noChangesWait();
   await forgotten;
 }
 
@@ -260,24 +340,36 @@ export async function keptPdf(
   if (kept) return kept;
   const bytes = await build();
   await keptStore.savePdf(key, bytes).catch(cannotKeep);
-  fetchPrintingCode();
   return bytes;
 }
 
 let printingCodeAsked = false;
 
 /**
- * The print preview's PDF reader loads when "Print" is first pressed; a phone that keeps its
- * week loads it once ahead, while idle, so that the worker keeps its code for offline.
+ * A phone that keeps its week prints any plan of its collection offline, also one never
+ * opened online: once idle, it loads the PDF builder (its worker, with every font file it may
+ * need) and the print preview's PDF reader, so that the service worker keeps their code.
  */
-function fetchPrintingCode(): void {
+function keepPrintingAhead(): void {
   if (printingCodeAsked) return;
   printingCodeAsked = true;
-  const load = () => {
-    import("../platform/printPreview/renderPages")
-      .then((m) => m.loadPdfJs())
-      .catch(() => (printingCodeAsked = false));
+  const load = async () => {
+    const [offThread, fonts, reader] = await Promise.all([
+      import("../platform/pdf/offThread"),
+      import("../platform/pdf/fontFileUrls"),
+      import("../platform/printPreview/renderPages"),
+      import("../platform/printPreview/PrintPreview"),
+    ]);
+    await reader.loadPdfJs();
+    await Promise.all(
+      Object.values(fonts.fontFileUrls).map((url) => fetch(url).then((r) => r.arrayBuffer())),
+    );
+    // A page built once starts the builder's worker and loads its code.
+    await offThread.buildMealPlanPdfOffThread({ heading: "Ovrana", days: [] });
+    // Loaded before the worker controlled the page, they are kept now.
+    if (view.on) tellWorker(true);
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
-  else setTimeout(load, 1000);
+  const start = () => void load().catch(() => (printingCodeAsked = false));
+  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 1000);
 }

@@ -28,7 +28,15 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Map<string, string>;
   body: Uint8Array;
+  /** Set on an answer made on the phone, not by the service (see `AnswerKeeper`). */
+  fromPhone?: FromPhone;
 }
+
+/**
+ * An answer made on the phone: a kept answer standing in for a load that could not reach
+ * the service (`missed` is that load's failure), or a change kept to be sent later.
+ */
+export type FromPhone = { missed: Error } | { waiting: true };
 
 export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
 
@@ -118,8 +126,31 @@ export interface AnswerKeeper {
   keep(url: string, answer: HttpResponse): void;
   /** The kept answer to a workspace GET that could not reach the service, if any. */
   recall(url: string): Promise<HttpResponse | null>;
+  /** The answer to a GET as the screen is to see it: with the changes that wait applied. */
+  shown(url: string, answer: HttpResponse): Promise<HttpResponse>;
   /** What a workspace change that could not reach the service fails with. */
   offline(): Error;
+  /** Whether changes made earlier wait to be sent (a new one then waits behind them). */
+  waits(): Promise<boolean>;
+  /** Keeps `request` to be sent later, in order; answers with a waiting answer. */
+  hold(request: HttpRequest, change: KeptChange): Promise<HttpResponse>;
+}
+
+/** A change the phone may keep and send later, while the week is kept on it. */
+export interface KeptChange {
+  /** What the change is, for the one who tells its outcome once sent. */
+  kind: string;
+  /** How the change shows on the kept answers while it waits; the keeper reads it. */
+  shows?: unknown;
+}
+
+/** The header that makes a change one the service applies once (a repeat gets the first answer). */
+const CHANGE_KEY_HEADER = "Idempotency-Key";
+
+function newChangeKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
 }
 
 let answerKeeper: AnswerKeeper | null = null;
@@ -150,11 +181,15 @@ export function isSessionEndHandler(handler: () => void): boolean {
  * swallowed the same way.
  */
 function sessionEnded(token: string): Promise<never> {
+  endSessionOf(token);
+  return new Promise<never>(() => {});
+}
+
+function endSessionOf(token: string): void {
   if (token === sessionToken) {
     sessionToken = null;
     sessionEndHandler?.();
   }
-  return new Promise<never>(() => {});
 }
 
 export class ServiceResponse {
@@ -170,6 +205,11 @@ export class ServiceResponse {
 
   get bytes(): Uint8Array {
     return this.raw.body;
+  }
+
+  /** Set when the answer was made on the phone (a kept answer, a change kept to send later). */
+  get fromPhone(): FromPhone | null {
+    return this.raw.fromPhone ?? null;
   }
 
   /** The body as text, in the charset its content type names (JSON: UTF-8, else ISO-8859-1). */
@@ -223,6 +263,10 @@ export interface RequestOptions {
   withCookies?: boolean;
   /** More headers, after the service's own. */
   headers?: [string, string][];
+  /** A request without a session whose answer a kept week keeps too (the crop catalogue). */
+  keep?: boolean;
+  /** A workspace change a kept week may keep and send later (and sends with a change key). */
+  change?: KeptChange;
 }
 
 async function send(request: HttpRequest, options: RequestOptions): Promise<ServiceResponse> {
@@ -230,22 +274,44 @@ async function send(request: HttpRequest, options: RequestOptions): Promise<Serv
   if (token !== null) request.headers.push(["Authorization", `Bearer ${token}`]);
   if (options.headers) request.headers.push(...options.headers);
   if (options.withCookies) request.withCookies = true;
-  const keeper = options.workspace ? answerKeeper : null;
+  const keeper = options.workspace || options.keep ? answerKeeper : null;
+  const change = keeper && request.method === "POST" ? options.change : undefined;
+  if (keeper && change) {
+    request.headers.push([CHANGE_KEY_HEADER, newChangeKey()]);
+    // Changes reach the service in the order they were made.
+    if (await keeper.waits()) return new ServiceResponse(await keeper.hold(request, change));
+  }
   let answer: HttpResponse;
   try {
     answer = await within(transport(request), options.timeoutSeconds);
   } catch (error) {
     if (!keeper || !(error instanceof ConnectionError)) throw error;
+    if (change) return new ServiceResponse(await keeper.hold(request, change));
     if (request.method !== "GET") throw keeper.offline();
     const kept = await keeper.recall(request.url);
-    if (kept) return new ServiceResponse(kept);
+    if (kept) return new ServiceResponse({ ...kept, fromPhone: { missed: error } });
     throw error;
   }
   if (token !== null && answer.status === 401) return sessionEnded(token);
   if (keeper && request.method === "GET" && answer.status === 200) {
     keeper.keep(request.url, answer);
+    answer = await keeper.shown(request.url, answer);
   }
   return new ServiceResponse(answer);
+}
+
+/**
+ * Sends a change kept on the phone with `token`, as it was made (its change key included).
+ * A 401 to the workspace's own token ends the workspace as any 401 does; the answer is
+ * returned either way, for the sender to stop.
+ */
+export async function sendKeptChange(request: HttpRequest, token: string): Promise<HttpResponse> {
+  const answer = await transport({
+    ...request,
+    headers: [...request.headers, ["Authorization", `Bearer ${token}`]],
+  });
+  if (answer.status === 401) endSessionOf(token);
+  return answer;
 }
 
 async function within<T>(pending: Promise<T>, seconds: number | undefined): Promise<T> {

@@ -10,7 +10,7 @@ import {
   type DayOutcome,
   type PlannedMeal,
 } from "./dayTally";
-import { candidateDishes, seasoningCrop, type Dish } from "./dishes";
+import { candidateDishes, seasoningCrop, sideFits, sideGroups, type Dish } from "./dishes";
 import { householdMembers, type Household } from "./members";
 import {
   grainLegumeCapPerAdultG,
@@ -21,9 +21,10 @@ import {
   type MealPart,
 } from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadNeeds, loadRecipeBook, loadYoungPlates } from "./seedData";
+import { loadNeeds, loadRecipeBook, loadWeekProgramRules, loadYoungPlates } from "./seedData";
 import { maxPerAdultG, WeekProgram } from "./weekProgram";
 import { ironShareBound, type BoundInput } from "./bound";
+import { servedTooLittle } from "./servings";
 import {
   DAY_NAMES,
   MEAL_TYPES,
@@ -38,6 +39,8 @@ import {
 
 /** Children younger than this are fed first: never a lower share of their energy than adults. */
 const YOUNG_FIRST_BELOW_AGE = loadYoungPlates().children_energy_first_below_age;
+const MOST_ENERGY = loadNeeds().portions.energy_top_up_share;
+const YOUNG_AHEAD_MOST = loadWeekProgramRules().young_ahead_most;
 
 /** Raised for a basket with no crops in it; the service answers it with 409. */
 export class EmptyBasketError extends Error {
@@ -104,6 +107,8 @@ function potMostG(crops: readonly PlannerCrop[], dishes: readonly Dish[], book: 
 const DAY_SPREAD = 1.5;
 /** A week whose basket holds this many times its energy need lets days take more than a share. */
 const ROOMY_WEEK = 1.2;
+/** The least grams of a food (seasonings aside) a meal's ingredients line holds. */
+const LEAST_LINE_G = 5;
 
 /** Composes one week, day by day, within what the basket holds. */
 class WeekComposer {
@@ -208,10 +213,10 @@ class WeekComposer {
     allowance: Map<number, number>,
     todayCrops: Map<number, number>,
   ) {
-    const groups = dish.serveWith === "swallow" ? ["swallow", "starch"] : ["starch", "swallow"];
     let best: { crop: PlannerCrop; entry: Accompaniment; score: number } | undefined;
-    for (const [rank, group] of groups.entries()) {
-      for (const entry of this.book.accompaniments[group as "swallow" | "starch"]) {
+    for (const [rank, group] of sideGroups(dish, "Lunch").entries()) {
+      for (const entry of this.book.accompaniments[group]) {
+        if (!sideFits(dish, entry, this.book)) continue;
         const crop = this.crops.find((c) => c.key === labelKey(entry.crop) && c.figures);
         if (!crop) continue;
         const left = allowance.get(crop.id) ?? 0;
@@ -269,7 +274,13 @@ class WeekComposer {
         const grams = householdGrams(part, this.groups);
         if (grams > 0) part.scale *= roundDownGrams(grams) / grams;
       }
-      meal.parts = meal.parts.filter((p) => householdGrams(p, this.groups) >= 1);
+      // A line under a few grams is no food a cook can measure: seasonings aside, it is left out.
+      // Nor is a side or an egg of which no one gets a quarter, unless the dish is built on it.
+      meal.parts = meal.parts.filter(
+        (p) =>
+          householdGrams(p, this.groups) >= (p.crop.seasoning ? 1 : LEAST_LINE_G) &&
+          (meal.dish?.mains.some((m) => m.id === p.crop.id) || !servedTooLittle(p, this.groups)),
+      );
       this.evaluate(meal);
     }
   }
@@ -380,6 +391,7 @@ class WeekComposer {
               share,
               this.youngStayAhead(meals, part, grams),
               this.plateRoom(part, grams),
+              this.energyRoom(meals, part, grams),
             );
             const more = roundDownGrams(grams + most) - grams;
             if (more <= 0) continue;
@@ -419,6 +431,26 @@ class WeekComposer {
       if (m.group.key === "adult" || m.group.age >= YOUNG_FIRST_BELOW_AGE) continue;
       const faster = gain(adult) - gain(m);
       if (faster > 0) most = Math.min(most, Math.max(0, shareOf(m) - shareOf(adult)) / faster);
+    }
+    return most;
+  }
+
+  /**
+   * The most household grams more of a part before anyone eating it passes their energy's
+   * most, or a young child passes the adults' share by more than the program lets them.
+   */
+  private energyRoom(meals: readonly PlannedMeal[], part: MealPart, grams: number): number {
+    const kcalPerG = part.crop.figures!.per100g.energy_kcal / 100;
+    const members = memberDays(meals, this.groups);
+    const adult = members.find((m) => m.group.key === "adult");
+    const shareOf = (m: (typeof members)[number]) => m.energyKcal / m.group.energyKcal;
+    let most = Infinity;
+    for (const m of members) {
+      const gain = ((memberGrams(part, m.group) / grams) * kcalPerG) / m.group.energyKcal;
+      if (gain <= 0) continue;
+      const young = adult && m.group.key !== "adult" && m.group.age < YOUNG_FIRST_BELOW_AGE;
+      const top = young ? Math.min(MOST_ENERGY, shareOf(adult) + YOUNG_AHEAD_MOST) : MOST_ENERGY;
+      most = Math.min(most, Math.max(0, top - shareOf(m)) / gain);
     }
     return most;
   }

@@ -2,7 +2,14 @@ import { capitalise, inSentence, labelKey, plannerCrop, type PlannerCrop } from 
 import { loadCropCatalogue } from "./seedData";
 import { SIMPLE_DISHES, simpleDishKind } from "./simpleDishes";
 import { figuresOf } from "./seedData";
-import type { AccompanimentGroup, MealType, Recipe, RecipeBook } from "./types";
+import type {
+  Accompaniment,
+  AccompanimentGroup,
+  MealType,
+  Recipe,
+  RecipeBook,
+  SafetyRule,
+} from "./types";
 
 export interface DishPart {
   crop: PlannerCrop;
@@ -26,6 +33,12 @@ export interface Dish {
   /** The recipe's foods that are neither main crops nor seasonings: steps name them only if the meal holds them. */
   optional: string[];
   serveWith?: AccompanimentGroup;
+  /** Has a sauce or soup to take foods stirred in, and a swallow beside it. */
+  sauce: boolean;
+  /** Built on a staple, so it fills the meal: no second staple beside it. */
+  fills: boolean;
+  /** Names by what the pot holds, foods by label key, tokens filled: the first that fits. */
+  names?: { least: Map<string, number>; share: Map<string, number>; name: string }[];
 }
 
 interface DishStep {
@@ -196,6 +209,13 @@ function recipeDishes(
       steps,
       optional,
       serveWith: recipe.serve_with,
+      sauce: recipe.sauce ?? recipe.serve_with !== undefined,
+      fills: mains.some(isStapleCrop),
+      names: recipe.names?.map((n) => ({
+        least: potFoods(n.least, chosen),
+        share: potFoods(n.share, chosen),
+        name: fillTokens(n.name, chosen, true),
+      })),
     };
   });
 }
@@ -204,10 +224,12 @@ function simpleDishes(
   crop: PlannerCrop,
   basket: ReadonlyMap<string, PlannerCrop>,
   pantry: ReadonlySet<string>,
+  book: RecipeBook,
 ): Dish[] {
   const fill = (text: string) =>
     text.replace(/\{L\}/g, capitalise(crop.label)).replace(/\{l\}/g, inSentence(crop.label));
-  return SIMPLE_DISHES[simpleDishKind(crop.role, crop.figures?.foodCode)].map((template) => {
+  const kind = simpleDishKind(crop.role, crop.figures?.foodCode, safetyRule(book, crop)?.kind);
+  return SIMPLE_DISHES[kind].map((template) => {
     const parts: DishPart[] = [
       { crop, grams: crop.figures?.portionG ?? 100, cooked: !template.raw },
     ];
@@ -228,6 +250,8 @@ function simpleDishes(
       steps: template.steps.map((step) => ({ text: fill(step) })),
       optional: [],
       serveWith: template.serveWith,
+      sauce: template.sauce ?? false,
+      fills: isStapleCrop(crop),
     };
   });
 }
@@ -264,7 +288,118 @@ export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook
   for (const crop of basket) {
     // A crop that names no known food and says nothing of how it cooks is not planned.
     if (!crop.role || SEASONING_ROLES.has(crop.role)) continue;
-    dishes.push(...simpleDishes(crop, byKey, pantry));
+    dishes.push(...simpleDishes(crop, byKey, pantry, book));
   }
   return dishes;
+}
+
+const isStapleCrop = (crop: PlannerCrop) => (crop.role ?? crop.figures?.role) === "staple";
+
+/** The recipe book's safety rule for a crop: how it must be prepared, and why. */
+export function safetyRule(book: RecipeBook, crop: PlannerCrop): SafetyRule | undefined {
+  return book.safety?.find((rule) => rule.crops?.some((name) => labelKey(name) === crop.key));
+}
+
+/**
+ * How a staple may be served beside a dish, best first: a swallow only beside a soup or stew,
+ * and beside a dish that is already built on a staple, none (the youngest's own soft staple
+ * aside).
+ */
+export function sideGroups(dish: Dish, type: MealType): AccompanimentGroup[] {
+  if (!dish.sauce) return dish.fills ? [] : ["starch"];
+  if (dish.fills) return ["starch"];
+  if (type === "Breakfast") return ["starch", "swallow"];
+  return dish.serveWith === "starch" ? ["starch", "swallow"] : ["swallow", "starch"];
+}
+
+/**
+ * A side beside a dish: a swallow (eba, fufu) only beside a sauce, and one swallow a meal.
+ * `sides` are the labels of the sides the meal has already.
+ */
+export function sideFits(
+  dish: Dish,
+  entry: Accompaniment,
+  book: RecipeBook,
+  sides: readonly string[] = [],
+): boolean {
+  const swallow = (label: string) => book.accompaniments.swallow.some((s) => s.label === label);
+  if (entry.only_beside_staple && !dish.fills) return false;
+  if (!swallow(entry.label)) return true;
+  return dish.sauce && !dish.fills && !sides.some(swallow);
+}
+
+/** How many more staples a meal may take beside its dish: two a meal at most, one without a sauce. */
+export function staplesRoom(dish: Dish, type: MealType, heldStaples: number): number {
+  if (sideGroups(dish, type).length === 0) return 0;
+  return Math.max(0, (dish.sauce ? 2 : 1) - heldStaples);
+}
+
+/** The form a staple is served in beside a dish, as the recipe book has it, if any fits. */
+export function sideFor(
+  dish: Dish,
+  crop: PlannerCrop,
+  type: MealType,
+  book: RecipeBook,
+  sides: readonly string[] = [],
+): Accompaniment | undefined {
+  for (const group of sideGroups(dish, type)) {
+    const entry = book.accompaniments[group].find(
+      (a) => labelKey(a.crop) === crop.key && sideFits(dish, a, book, sides),
+    );
+    if (entry) return entry;
+  }
+  return undefined;
+}
+
+/**
+ * Whether the planner may add a food of this role beside a dish: no staple beside a dish that
+ * fills the meal, at most two beside a soup or stew (one swallow, the other a starch) and one
+ * beside a dish without a sauce; ground seeds only into a sauce. Fish, eggs, greens and beans a
+ * dish without a sauce takes cooked apart, each in a step of its own.
+ */
+export function mayAdd(dish: Dish, role: string, type: MealType, heldStaples: number): boolean {
+  if (role === "staple") return staplesRoom(dish, type, heldStaples) > 0;
+  if (role === "seed") return type === "Breakfast" || dish.sauce;
+  if (role === "vegetable") return dish.sauce;
+  return true;
+}
+
+/** A names rule's foods by the label key of the crop the dish uses for each. */
+function potFoods(
+  foods: Record<string, number> | undefined,
+  chosen: ReadonlyMap<string, PlannerCrop>,
+): Map<string, number> {
+  return new Map(
+    Object.entries(foods ?? {}).map(([name, n]) => [
+      chosen.get(labelKey(name))?.key ?? labelKey(name),
+      n,
+    ]),
+  );
+}
+
+/**
+ * The dish's name by what its pot holds ("Liver and greens sauce" only with real liver and
+ * leaves): the first of the recipe's names whose foods are there in the amounts it asks.
+ * `parts` are the meal's foods, adult grams each; only the recipe's own foods make the pot.
+ */
+export function potName(
+  dish: Dish,
+  parts: readonly { crop: PlannerCrop; grams: number; note?: string }[],
+): string {
+  if (!dish.names) return dish.name;
+  // The recipe's own foods: what the planner adds is served beside or stirred in at the end.
+  const own = new Set(dish.parts.map((p) => p.crop.key));
+  const pot = parts.filter((p) => !p.crop.seasoning && own.has(p.crop.key) && !p.note);
+  const grams = (key: string) =>
+    pot.filter((p) => p.crop.key === key).reduce((sum, p) => sum + p.grams, 0);
+  const whole = pot.reduce((sum, p) => sum + p.grams, 0);
+  const fits = dish.names.find(
+    (n) =>
+      [...n.least].every(([key, g]) => grams(key) >= g) &&
+      [...n.share].every(([key, share]) => whole > 0 && grams(key) >= share * whole),
+  );
+  const name = fits?.name ?? dish.name;
+  // A substitute named in brackets stays named: "Efo riro (ugu leaves)".
+  const substitute = / \([^()]*\)$/.exec(dish.name)?.[0] ?? "";
+  return name.endsWith(substitute) ? name : `${name}${substitute}`;
 }

@@ -3,11 +3,11 @@ import { unitCount } from "./basketUnits";
 import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from "./crops";
 import { ENERGY_ENOUGH, type DayOutcome, type MemberDay, type PlannedMeal } from "./dayTally";
 import type { Household, MemberGroup } from "./members";
-import { mealSteps } from "./dishes";
-import { householdGrams, type MealPart } from "./portions";
-import { servingsLine } from "./servings";
+import { mealSteps, potName, safetyRule } from "./dishes";
+import { householdGrams, memberGrams, type MealPart } from "./portions";
+import { countedWholeFoods, piecesServed, servingsLine } from "./servings";
 import { catalogueSuggestions } from "./suggestions";
-import { loadNeeds } from "./seedData";
+import { loadNeeds, loadRecipeBook } from "./seedData";
 import type { MealRecord, MealType, NoteRecord } from "./types";
 
 export const HEALTH_WORKER_STATEMENT =
@@ -17,10 +17,10 @@ const SEASONINGS_NOTE =
   "Seasonings (the last ingredients line), and oil once the basket's is used up, come from outside and are not counted.";
 const ESTIMATE_NOTE =
   "Iron is absorbed iron for low iron stores (Hallberg and Hulthen 2000), met from 115% of the target, the estimate's spread; energy is met from 90% of the need.";
+const UNSEASONED_NOTE =
+  'A young child\'s share cooked apart "unseasoned" is cooked in a small pot with no pepper, salt or stock.';
 const AS_BOUGHT_NOTE =
   "Amounts are as bought (dry grain and beans, raw roots, leaves and fish); a cooking spoon holds about 60 g cooked, a ball of swallow is fist-sized.";
-const TAKE_OUT_NOTE =
-  "Cook a young child's portion apart where a recipe starts with pepper, salt, stock or liver.";
 const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)").';
 const COOKED_AS: Record<string, string> = { leafy_green: "a leafy green", legume: "beans" };
@@ -43,6 +43,10 @@ export const SHORT_DAY_OPENING = "Short today:";
 export const CANNOT_GIVE_MORE = "The basket cannot give more today.";
 /** Opens the day's figures: each member's absorbed iron and energy against their aim. */
 const DAY_FIGURES_OPENING = "Absorbed iron and energy:";
+
+const BOOK = loadRecipeBook();
+/** Foods served in whole pieces: a count beside them says what the servings add up to, or none. */
+const MEASURES_COUNTED_WHOLE = countedWholeFoods();
 
 const one = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
@@ -72,8 +76,19 @@ function shortPlural(group: MemberGroup): string {
   return shortLabel(group).replace(/y$/, "ie") + "s";
 }
 
+/** "a 7-year-old", "an 8-year-old", "an adult": the article as the word is said. */
+function withArticle(word: string): string {
+  return `${/^(?:[aeiou]|8|11-|18-)/i.test(word) ? "an" : "a"} ${word}`;
+}
+
 function people(group: MemberGroup): string {
   return group.count > 1 ? `${group.count} ${plural(group.label)}` : `1 ${group.label}`;
+}
+
+/** "the 2-year-old's", "the 2 babies'". */
+function whose(group: MemberGroup): string {
+  const name = who(group);
+  return name.endsWith("s") ? `${name}'` : `${name}'s`;
 }
 
 function who(group: MemberGroup): string {
@@ -86,48 +101,68 @@ function servingWhom(group: MemberGroup): string {
 }
 
 /**
- * For babies and toddlers, told beside their serving: their portion comes out before pepper,
- * salt, stock or liver go in (cooked apart where a recipe starts with those, as the plan's
- * notes say); a baby's or a one-year-old's is mashed soft, and boiled where the dish is fried.
+ * Babies and toddlers eat no pepper, salt, stock or liver. Where the meal has any of those, the
+ * pot holds them from the start (a batter, salted water, a sauce fried first), so a young child's
+ * share is cooked apart, and a step says how; beside their serving the line says "cooked
+ * apart". A baby's or a one-year-old's is also mashed soft, and boiled where the dish is fried.
+ * A young child given only raw food (fruit) is told nothing about cooking.
  */
-function takenOut(
+function youngChildren(
   meal: PlannedMeal,
   steps: readonly string[],
-): (group: MemberGroup) => string | undefined {
-  if (!meal.dish) return () => undefined;
+  groups: readonly MemberGroup[],
+  /** What the youngest's own plate takes: "mash a little ripe guava, raw, into their plate". */
+  plate: readonly string[],
+): { aside: (group: MemberGroup) => string | undefined; step?: string } {
+  if (!meal.dish) return { aside: () => undefined };
   const dish = meal.dish;
   const liver = meal.parts.some((p) => vitaminARich(p.crop));
   const fried =
     FRIED.test(dish.name) ||
     dish.steps.some((st) => FRIED.test(st.text)) ||
     steps.some((st) => FRIED.test(st));
-  // Soaked gari or a fruit salad has nothing to take a young child's portion out before.
+  // Soaked gari or a fruit salad has nothing a young child's portion must be kept from.
   const seasoned =
     liver ||
     meal.parts.some((p) => p.crop.seasoning || SEASONED.test(p.crop.key)) ||
     dish.steps.some((st) => SEASONED.test(st.text)) ||
     steps.some((st) => SEASONED.test(st));
-  const out = seasoned
-    ? `taken out before pepper, salt${liver ? ", stock or liver" : " or stock"}`
-    : "";
-  const soft = fried ? "boiled, never fried, and mashed soft" : "mashed soft";
-  return (g) =>
-    liver && g.liverVitaminAMostMcg !== undefined
-      ? "one small piece of liver only"
-      : !g.setAside
-        ? undefined
-        : !g.complementary
-          ? out || undefined
-          : out
-            ? `${out}${fried ? ", " : " and "}${soft}`
-            : soft;
+  const eatsCooked = (g: MemberGroup) =>
+    meal.parts.some((p) => p.cooked && !p.crop.seasoning && memberGrams(p, g) > 0);
+  const apart = groups.filter((g) => g.setAside && seasoned && eatsCooked(g));
+  // Raw food a step serves fresh (or, on the youngest's own plate, raw in the sentence after)
+  // needs no word here; only a dish's own raw food does.
+  const raw = meal.parts.some((p) => !p.cooked && !p.crop.seasoning && !p.added);
+  const mashed = apart.some((g) => g.complementary);
+  const plateText = plate.map((s) => `${s.charAt(0).toUpperCase()}${s.slice(1)}.`).join(" ");
+  // One step for the youngest: their share cooked apart, then what their own plate takes.
+  const step =
+    apart.length === 0
+      ? plate.length > 0
+        ? `For the youngest, ${listText([...plate])}.`
+        : undefined
+      : `Cook ${listText(apart.map(whose))} share${raw ? " of the cooked food" : ""} apart, unseasoned${liver ? ", no liver" : ""}${fried && mashed ? ", boiled, not fried" : ""}.${plateText ? ` ${plateText}` : ""}`;
+  return {
+    aside: (g) =>
+      liver && g.liverVitaminAMostMcg !== undefined
+        ? "one small piece of liver only"
+        : g.complementary
+          ? "mashed soft"
+          : undefined,
+    step,
+  };
 }
 
 const SEASONED = /\b(salt(ed)?|stock|pepper|chilli)\b/i;
 const FRIED = /\b(fr(y|ied|ies)|deep-fry|shallow-fry)\b/i;
 
 /** The household's amounts, one line per food, the seasonings from outside in one last line. */
-function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGroup[]): string[] {
+function ingredientLines(
+  parts: readonly MealPart[],
+  groups: readonly MemberGroup[],
+  /** Foods served in whole pieces, counted as the servings add up. */
+  pieces: ReadonlyMap<string, string>,
+): string[] {
   const merged = new Map<string, { part: MealPart; grams: number }>();
   for (const part of parts) {
     const key = `${part.crop.id}:${part.crop.key}:${part.note ?? ""}`;
@@ -145,8 +180,14 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
       seasonings.push(`${inSentence(name)} ${g} g`);
       continue;
     }
-    const units = unitCount(g, part.crop.unit, part.crop.unitG);
-    lines.push(`${name}: ${g} g${units ? ` (${units})` : ""}`);
+    // A food served in whole pieces is counted as its servings add up; the rest by market unit.
+    // "under 1/2 bunch" says no more than the grams do.
+    const units =
+      pieces.get(part.crop.key) ??
+      (MEASURES_COUNTED_WHOLE.has(part.crop.key)
+        ? undefined
+        : unitCount(g, part.crop.unit, part.crop.unitG));
+    lines.push(`${name}: ${g} g${units && !units.startsWith("under") ? ` (${units})` : ""}`);
   }
   if (seasonings.length) lines.push(`${SEASONING_LINE} ${seasonings.join(", ")}`);
   return lines;
@@ -155,37 +196,59 @@ function ingredientLines(parts: readonly MealPart[], groups: readonly MemberGrou
 /** Opens the ingredients' last line: what comes from outside the basket. */
 const SEASONING_LINE = "Seasoning:";
 
-function addedStep(part: MealPart, type: MealType): string {
+/** How the recipe book's safety rule prepares a crop the planner adds, if it has one. */
+function preparedAs(part: MealPart, name: string): string | undefined {
+  return safetyRule(BOOK, part.crop)?.added?.replace(/\{l\}/g, name);
+}
+
+/** A little extra of a food the safety rule prepares, for the youngest: "prepare a little extra cassava (peel ...)". */
+function preparedFor(part: MealPart, name: string): string | undefined {
+  const prepared = preparedAs(part, name);
+  return prepared && `prepare a little extra ${name} (${prepared})`;
+}
+
+/** A food the planner added, as one clause of the "Then ..." step: every one cooked in it. */
+function addedStep(part: MealPart, type: MealType, sauce: boolean): string {
   const name = inSentence(part.crop.label);
+  const prepared = preparedAs(part, name);
   if (part.youngestOnly) {
     return part.crop.figures?.role === "fruit"
-      ? `For the youngest, mash a little ripe ${name}, raw, into their plate.`
-      : `For the youngest, cook a little ${name} very soft and mash it into their plate${part.crop.figures?.meatFish ? ", bones out" : ""}.`;
+      ? `mash a little ripe ${name}, raw, into their plate`
+      : `${preparedFor(part, name) ?? `cook a little ${name} very soft`} and mash it into their plate${part.crop.figures?.meatFish ? ", bones out" : ""}`;
   }
   switch (part.crop.figures?.role) {
     case "leafy_green":
-      return `stir the chopped ${name} in for the last 5 minutes`;
+      if (prepared)
+        return sauce ? `${prepared}, then stir them in` : `${prepared} to serve with it`;
+      return sauce
+        ? `add the chopped ${name} for the last 5 minutes`
+        : `boil the chopped ${name} 5 minutes to serve with it`;
     case "legume":
-      return `boil the ${name} soft to serve with it`;
+      return `${prepared ?? `boil the ${name} soft`} to serve with it`;
     case "seed":
-      return type === "Breakfast"
+      return type === "Breakfast" || !sauce
         ? `serve the roasted ${name} on the side`
-        : `stir the ground ${name} into the sauce for 10 minutes`;
+        : `stir the ground ${name} in for 10 minutes`;
     case "animal_protein":
-      return vitaminARich(part.crop)
-        ? `cook the ${name}, cut small, in the sauce`
-        : part.crop.figures.meatFish
-          ? type === "Breakfast"
-            ? `stir the flaked or ground ${name} in`
-            : `cook the ${name} in the sauce until done`
-          : `cook the ${name} through to serve with it`;
+      // Cooked through in words of its own, for the children's sake: never stirred in as it is.
+      if (vitaminARich(part.crop))
+        return `${sauce ? `cook the ${name}, cut small, through in the sauce` : `fry the ${name}, cut small, in a little oil until cooked through, to serve with it`} (small portions: very rich in vitamin A)`;
+      if (!part.crop.figures.meatFish)
+        return `boil the ${name} 10 minutes, firm all through, to serve with it`;
+      if (sauce) return `cook the ${name} through in the sauce`;
+      // Fish is dried or smoked; meat is raw, and cut small so it cooks through.
+      return part.crop.figures.foodCode.startsWith("09_")
+        ? `boil the ${name} 10 minutes to serve with it`
+        : `boil the ${name}, cut small, 20 minutes until cooked through, to serve with it`;
     case "fruit":
-      return `serve the ${name} fresh for its vitamin C`;
+      return `serve the ${name} fresh`;
     case "vegetable":
-      return part.cooked
+      if (!part.cooked) return `serve the ${name} sliced, fresh, for its vitamin C`;
+      return sauce
         ? `cook the ${name} in the sauce for the last 5 minutes`
-        : `serve the ${name} sliced, fresh, for its vitamin C`;
+        : `cook the ${name} in a little oil for 5 minutes to serve with it`;
     case "staple":
+      if (prepared) return `${prepared}, to serve with it`;
       return part.crop.figures?.foodCode.startsWith("01_")
         ? `boil the rinsed ${name} until tender to serve with it`
         : `boil the ${name}, peeled and in pieces, until soft to serve with it`;
@@ -231,8 +294,8 @@ function tips(meal: PlannedMeal, adult: Absorption | undefined, given: Set<strin
       meal.parts.find((p) => p.crop.figures?.role === "fruit");
     lines.push(
       fruit
-        ? `Tip: more of the ${inSentence(fruit.crop.label)} with this meal would help the body take up its iron.`
-        : "Tip: an orange or a guava with this meal helps the body take up its iron.",
+        ? `Tip: more ${inSentence(fruit.crop.label)} with this meal helps take up its iron.`
+        : "Tip: an orange or a guava with this meal helps take up its iron.",
     );
   }
   if (meal.parts.some((p) => vitaminARich(p.crop) && p.grams * p.scale > 0)) {
@@ -251,7 +314,7 @@ function servingSentence(group: MemberGroup, a: Absorption): string {
   if (group.key === "adult") {
     return `Per adult serving: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed).`;
   }
-  return `${capitalise(group.label)}: ${thousands(a.energyKcal)} kcal, ${one(a.absorbedMg)} mg.`;
+  return `Per serving for ${group.count > 1 ? "each" : "the"} ${shortLabel(group)}: ${thousands(a.energyKcal)} kcal, iron ${one(a.ironMg)} mg (about ${one(a.absorbedMg)} mg absorbed).`;
 }
 
 /**
@@ -320,6 +383,16 @@ export class ToldSoFar {
   }
 }
 
+/** The recipe book's lines told the first time in a week a meal holds their crop (bitter cassava). */
+function onceLines(meal: PlannedMeal, told: ToldSoFar): string[] {
+  const lines: string[] = [];
+  for (const part of meal.parts) {
+    const line = safetyRule(BOOK, part.crop)?.once;
+    if (line && !lines.includes(line) && !told.toldOn(`once:${line}`)) lines.push(line);
+  }
+  return lines;
+}
+
 /** A dish and its sides both cooked as before make one step: "Cook ... as on ...; make ...". */
 function joinReferences(steps: string[]): string[] {
   const reference = / as on \w+ \((breakfast|lunch|dinner)\)\.$/;
@@ -329,12 +402,25 @@ function joinReferences(steps: string[]): string[] {
 }
 
 export function mealRecord(
-  meal: PlannedMeal,
+  planned: PlannedMeal,
   household: Household,
   timestamp: string,
   told: ToldSoFar = new ToldSoFar(),
 ): MealRecord {
   const groups = household.groups;
+  // The dish is named by what its pot holds ("Greens sauce with a little liver").
+  const meal = planned.dish
+    ? {
+        ...planned,
+        dish: {
+          ...planned.dish,
+          name: potName(
+            planned.dish,
+            planned.parts.map((p) => ({ ...p, grams: p.grams * p.scale })),
+          ),
+        },
+      }
+    : planned;
   if (!meal.dish) {
     return {
       meal_name: "Nothing in the basket makes this meal",
@@ -359,6 +445,7 @@ export function mealRecord(
   // What only the babies and toddlers get is a sentence of its own, after the rest.
   const alike = new Map<string, MealPart[]>();
   const youngest = new Map<string, MealPart[]>();
+  const sauce = meal.dish.sauce;
   for (const part of meal.parts) {
     const inDish = meal.dish.parts.some((p) => p.crop.id === part.crop.id);
     if (!part.added || (!part.youngestOnly && inDish)) continue;
@@ -367,7 +454,7 @@ export function mealRecord(
       continue;
     }
     const into = part.youngestOnly ? youngest : alike;
-    const key = addedStep({ ...part, crop: { ...part.crop, label: "" } }, meal.type);
+    const key = addedStep({ ...part, crop: { ...part.crop, label: "" } }, meal.type, sauce);
     into.set(key, [...(into.get(key) ?? []), part]);
   }
   const named = (byStep: Map<string, MealPart[]>) =>
@@ -378,11 +465,11 @@ export function mealRecord(
           crop: { ...parts[0].crop, label: listText(parts.map((p) => inSentence(p.crop.label))) },
         },
         meal.type,
+        sauce,
       ),
     );
   const added = named(alike);
   if (added.length) steps.push(`Then ${listText(added)}.`);
-  steps.push(...named(youngest));
   const adultIndex = Math.max(
     0,
     groups.findIndex((g) => g.key === "adult"),
@@ -399,17 +486,20 @@ export function mealRecord(
       : / with /.test(meal.dish.name)
         ? `${meal.dish.name}${beside.length > 1 ? "," : " and"} ${listText(beside)}`
         : `${meal.dish.name} with ${listText(beside)}`;
+  const young = youngChildren(meal, steps, groups, named(youngest));
   return {
     meal_name: name,
-    ingredients: ingredientLines(meal.parts, groups),
+    ingredients: ingredientLines(meal.parts, groups, piecesServed(meal, groups)),
     // Who gets what, then the numbered steps and the day's tip, all in one paragraph: a line
     // of its own for the servings, or for each step, left most printed lines half empty, and
     // a family's printed week a page or two longer.
     recipe: [
-      servingsLine(meal, groups, servingWhom, takenOut(meal, steps)),
+      servingsLine(meal, groups, servingWhom, young.aside),
       joinReferences([
+        ...onceLines(meal, told),
         ...told.dish(meal.dish.name, dishSteps, meal.type),
         ...told.shorten(steps, meal.type),
+        ...(young.step ? [young.step] : []),
       ])
         .map((s, i) => `${i + 1}. ${s}`)
         .concat(tips(meal, meal.absorption[adultIndex], told.tips))
@@ -571,17 +661,18 @@ export function aboutRecord(
 ): NoteRecord {
   // Who the plan is for; each day's check gives what each needs.
   const whom = household.groups.map((g) =>
-    g.count > 1 ? `${g.count} ${shortPlural(g)}` : `a ${shortLabel(g)}`,
+    g.count > 1 ? `${g.count} ${shortPlural(g)}` : withArticle(shortLabel(g)),
   );
   const notes = [
     ...household.notes,
+    ...(household.groups.some((g) => g.setAside) ? [UNSEASONED_NOTE] : []),
     AS_BOUGHT_NOTE,
     ESTIMATE_NOTE,
     ...(iron ? [ironBoundNote(iron)] : []),
     SEASONINGS_NOTE,
     TEA_AND_COFFEE_TIP,
   ];
-  if (household.groups.some((g) => g.setAside)) notes.push(TAKE_OUT_NOTE);
+
   if (outsideWeek.length > 0) {
     notes.push(
       `To buy this week: ${listText(

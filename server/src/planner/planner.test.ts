@@ -462,30 +462,33 @@ describe("babies and toddlers", () => {
   const plan = weeklyReport(w, "t");
   const records = DAY_NAMES.flatMap((day) => MEAL_TYPES.map((type) => plan[day][type][0]));
 
-  it("sets every portion of the baby and the toddler aside before pepper, salt and stock, mashed soft, and never fried", () => {
+  // Pepper, salt or stock are in these pots from the start (a batter, salted water, a sauce
+  // fried first), so a young child's share is cooked apart, as a step of the meal says.
+  it("cooks every portion of the baby and the toddler apart from pepper, salt and stock, mashed soft, and never fried", () => {
     for (const r of records.filter((r) => r.ingredients!.length > 0)) {
-      // Beside each of their servings, in the servings line; taken out wherever the meal has
-      // pepper, salt or stock to take it out before.
+      const { steps } = recipeParts(r.recipe);
       const fried = /\bfr(y|ied)\b/i.test(r.recipe);
       const seasoned = /\b(salt(ed)?|stock|pepper|chilli)\b/i.test(
-        [...r.ingredients!, recipeParts(r.recipe).steps].join(" "),
+        [...r.ingredients!, steps].join(" "),
       );
       for (const whom of ["the 1-year-old", "the baby"]) {
-        const m = new RegExp(
-          String.raw`; ${whom} [^;]* \(\d+ g, (taken out before pepper, salt(, stock or liver| or stock)(, | and ))?(boiled, never fried, and )?mashed soft\)`,
-        ).exec(r.recipe);
+        const m = new RegExp(String.raw`; ${whom} [^;]* \(\d+ g, mashed soft\)`).exec(r.recipe);
         expect(m, r.recipe).not.toBeNull();
-        expect(!!m![1], r.recipe).toBe(seasoned);
-        if (fried) expect(m![4]).toBe("boiled, never fried, and ");
       }
+      const apart =
+        /Cook the 1-year-old's and the baby's share[a-z ]* apart, unseasoned(, no liver)?(, boiled, not fried)?\./.exec(
+          steps,
+        );
+      expect(!!apart, r.recipe).toBe(seasoned);
+      if (apart && fried) expect(apart[2], r.recipe).toBe(", boiled, not fried");
     }
   });
 
   it("tells each member's serving in household measures, and in grams that add up to the pot", () => {
     const count = (g: { count: number }) => g.count;
-    const amount = String.raw`(\d+|\d+ 1/2|1/4|1/2|3/4)`;
-    // A later member of the same measures as the first is told by the numbers alone.
-    const told = new RegExp(String.raw`^${amount}( [a-z ]+)?$`);
+    const amount = String.raw`(\d+|\d+ [13]/[24]|1/4|1/2|3/4)`;
+    // Every member's measures are named, never numbers alone: "4 spoons", "a little eba".
+    const told = new RegExp(String.raw`^(${amount} [a-z ]+|a little [a-z ]+)$`);
     let withSide = 0;
     for (const day of w.days)
       for (const meal of day.meals.filter((m) => m.dish)) {
@@ -497,10 +500,11 @@ describe("babies and toddlers", () => {
         for (const [i, g] of w.household.groups.entries()) {
           const m = /^(each|the) ([\w-]+) (.+) \((\d+) g(, [a-z ,]+)?\)$/.exec(members[i])!;
           expect(m[1]).toBe(g.count > 1 ? "each" : "the");
-          for (const measure of m[3].split(/, | and (?=\d)/)) {
+          for (const measure of m[3].split(/, | and (?=\d|a little)/)) {
             expect(measure.replace(/ of [a-z ]+$/, "")).toMatch(told);
-            // The first member's measures are named in full.
-            if (i === 0) expect(measure).toMatch(/^[\d /]+ [a-z]/);
+            // The first member's measures say what they hold.
+            if (i === 0 && !measure.startsWith("a little"))
+              expect(measure).toMatch(/^[\d /]+ [a-z]/);
           }
           toldGrams += Number(m[4]) * count(g);
         }
@@ -530,9 +534,10 @@ describe("babies and toddlers", () => {
           }
         }
         const record = text[day.day][meal.type][0];
-        if (meal.dish)
+        const seasoned = meal.parts.some((p) => p.crop.seasoning);
+        if (meal.dish && seasoned)
           expect(record.recipe).toMatch(
-            /; the 3-year-old [^;]* \(\d+ g, taken out before pepper, salt(, stock or liver| or stock)\)\./,
+            /Cook the 3-year-old's share[a-z ]* apart, unseasoned(, no liver)?\./,
           );
         // No mashing or boiling instead of frying: that is for babies and one-year-olds.
         expect(record.recipe).not.toMatch(/mashed/);
@@ -540,7 +545,7 @@ describe("babies and toddlers", () => {
     expect(liver).toBeGreaterThan(0);
   });
 
-  it("never gives liver to a child under 2, takes their portion out before it goes in, and never cooks citrus for them", () => {
+  it("never gives liver to a child under 2, cooks their portion apart from it, and never cooks citrus for them", () => {
     const young = w.household.groups.filter((g) => g.age < 2);
     expect(young.map((g) => g.age).sort()).toEqual([0, 1]);
     let liverMeals = 0;
@@ -552,10 +557,8 @@ describe("babies and toddlers", () => {
         }
     expect(liverMeals).toBeGreaterThan(0);
     const text = JSON.stringify(plan);
-    // Mashed soft, and boiled too where the liver's dish is fried.
-    expect(text).toMatch(
-      /taken out before pepper, salt, stock or liver(, boiled, never fried,)? and mashed soft/,
-    );
+    expect(text).toMatch(/share[a-z ]* apart, unseasoned, no liver/);
+    expect(text).not.toMatch(/taken out before/);
     expect(text).not.toMatch(/\b(cook|boil)( a little extra)? (the )?orange/i);
     for (const day of w.days)
       for (const meal of day.meals)
@@ -697,7 +700,7 @@ describe("recipe steps name only what the meal holds", () => {
     const faults: string[] = [];
     for (const { where, record } of meals) {
       const { servings } = recipeParts(record.recipe);
-      for (const [, measures] of servings.matchAll(/(?:the baby|[0-3]-year-olds?) ([^(;]*)\(/g))
+      for (const [, measures] of servings.matchAll(/(?:the baby|\b[0-3]-year-olds?) ([^(;]*)\(/g))
         if (/liver/.test(measures)) faults.push(`${where}: ${servings}`);
     }
     expect(faults).toEqual([]);

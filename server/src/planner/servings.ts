@@ -35,14 +35,18 @@ function amount(n: number): string {
   return halves % 2 ? `${(halves - 1) / 2} 1/2` : String(halves / 2);
 }
 
-/** Foods the planner adds that are served beside the dish, not stirred into it. */
-function servedApart(part: MealPart, type: MealType): boolean {
+/**
+ * Foods the planner adds that are served beside the dish, not stirred into it: beside a dish with
+ * no sauce, fish, meat, greens and vegetables are cooked apart too.
+ */
+function servedApart(part: MealPart, type: MealType, sauce: boolean): boolean {
   const role = part.crop.figures?.role;
   return (
     role === "legume" ||
     role === "staple" ||
     role === "fruit" ||
-    (role === "seed" && type === "Breakfast")
+    (role === "seed" && (type === "Breakfast" || !sauce)) ||
+    (!sauce && (role === "animal_protein" || role === "leafy_green" || role === "vegetable"))
   );
 }
 
@@ -52,6 +56,11 @@ interface Portion {
   of?: string;
   /** In the measure's units. */
   count: number;
+  /** The dish's own measure, told first: after the first member it needs no name. */
+  dish?: boolean;
+  /** A whole food counted in pieces (an egg): shared out so the servings add up. */
+  piece?: boolean;
+  crop?: string;
 }
 
 /** One member's serving of a meal, in household measures. */
@@ -61,7 +70,7 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
   const mashed = MEASURES.mashed_in.some((word) => dishName.includes(word));
   const out = new Map<string, Portion>();
   // The foods in the spoons of the dish, by name, and whether the dish's own are among them.
-  const inDishSpoons: string[] = [];
+  const inDishSpoons: { name: string; grams: number }[] = [];
   let dishOwn = false;
   const add = (key: string, measure: Measure, count: number, of?: string) => {
     const known = out.get(key);
@@ -75,13 +84,26 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
     const sideMeasure = side ? MEASURES.sides[side] : undefined;
     const piece = MEASURES.pieces[part.crop.key];
     // A food the planner served beside a dish of wraps, balls or cups is measured on its own.
-    const beside = dishMeasure && !meal.dish!.parts.some((p) => p.crop.id === part.crop.id);
-    const apart = beside && servedApart(part, meal.type);
+    // (By name: a seasoning bought outside stands in for the basket's own once it is used up.)
+    const beside =
+      dishMeasure &&
+      !part.crop.seasoning &&
+      !meal.dish!.parts.some((p) => p.crop.key === part.crop.key);
+    const apart = beside && servedApart(part, meal.type, meal.dish!.sauce);
     if (side && sideMeasure)
       add(`side:${side}`, sideMeasure, grams / sideMeasure.as_bought_g, sideMeasure.of ?? side);
-    else if (piece && !mashed && (!part.cooked || piece.cooked) && (!dishMeasure || beside))
+    else if (
+      piece &&
+      (!mashed || !part.cooked) &&
+      (!part.cooked || piece.cooked) &&
+      (!dishMeasure || beside)
+    ) {
       add(`piece:${part.crop.key}`, piece, grams / piece.as_bought_g, piece.of);
-    else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
+      Object.assign(out.get(`piece:${part.crop.key}`)!, {
+        piece: countedWhole(piece),
+        crop: part.crop.key,
+      });
+    } else if (dishMeasure && !apart) add("dish", dishMeasure, grams / dishMeasure.as_bought_g);
     else {
       add(
         apart ? `spoon:${part.crop.key}` : "dish",
@@ -90,17 +112,37 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
         apart ? inSentence(part.crop.label) : dishName,
       );
       if (!apart) {
-        inDishSpoons.push(inSentence(part.crop.label));
+        if (part.crop.figures?.role !== "oil")
+          inDishSpoons.push({ name: inSentence(part.crop.label), grams });
         dishOwn ||= meal.dish?.parts.some((p) => p.crop.id === part.crop.id) ?? false;
       }
     }
   }
-  // A young child given none of the dish's own food (liver, say) is told what their spoons
-  // hold; one given some is told the dish without the food they eat none of ("greens sauce").
+  // A young child given none of the dish's own food (liver, say) is told what their spoons hold.
+  // So is one given none of a food the dish is named for ("liver and greens sauce").
+  const namedNotEaten =
+    group.setAside &&
+    meal.parts.some(
+      (p) =>
+        !p.crop.seasoning &&
+        !p.youngestOnly &&
+        memberGrams(p, group) <= 0 &&
+        dishName.includes(p.crop.key.split(" ").at(-1)!),
+    );
   const dishSpoons = out.get("dish");
-  if (dishSpoons?.of === dishName && !dishOwn && inDishSpoons.length > 0)
-    dishSpoons.of = listText(inDishSpoons);
+  // The two foods the spoons hold most of, so the line stays one list.
+  const mostHeld = () =>
+    listText(
+      [...inDishSpoons]
+        .sort((a, b) => b.grams - a.grams)
+        .slice(0, 2)
+        .map((f) => f.name),
+    );
+  const toldWhatTheyHold =
+    dishSpoons?.of === dishName && (!dishOwn || namedNotEaten) && inDishSpoons.length > 0;
+  if (dishSpoons && toldWhatTheyHold) dishSpoons.of = mostHeld();
   else if (dishSpoons?.of === dishName) {
+    // Anyone else given none of a food the dish is named for is told the dish without it.
     for (const p of meal.parts) {
       if (memberGrams(p, group) > 0 || p.crop.seasoning || p.youngestOnly) continue;
       for (const word of p.crop.key.split(" ").filter((w) => w.length > 3))
@@ -112,27 +154,144 @@ function portions(meal: PlannedMeal, group: MemberGroup): Portion[] {
           .replace(/ (and|with)$/, "")
           .trim();
     }
-    if (!dishSpoons.of) dishSpoons.of = listText(inDishSpoons);
+    if (!dishSpoons.of) dishSpoons.of = mostHeld();
   }
-  // "Boiled yam with pepper sauce": with the yam in pieces, the spoons are of the sauce.
+  // "Boiled yam with pepper sauce", "Eggs in pepper sauce", "Stewed eggs": with the yam or the
+  // eggs in pieces, the spoons are of the sauce or the stew.
   const spoons = out.get("dish");
-  const sauce = / with (.+)$/.exec(dishName);
-  if (spoons?.of && sauce && [...out.keys()].some((k) => k.startsWith("piece:")))
-    spoons.of = sauce[1];
-  // Less than a fifth of a piece or a spoon is a taste, not a serving, unless it is all there is.
-  const all = [...out.values()];
-  const served = all.filter((p) => p.count >= 0.2);
-  return served.length > 0 || all.length === 0
-    ? served
-    : [all.reduce((a, b) => (b.count > a.count ? b : a))];
+  const sauce =
+    / (?:with|in) (.+)$/.exec(dishName)?.[1] ?? (/^stewed /.test(dishName) ? "stew" : undefined);
+  // Only the dish's own food in pieces: a fruit beside "Greens sauce with a little liver" is not.
+  const ownInPieces = [...out.entries()].some(
+    ([k, p]) => k.startsWith("piece:") && meal.dish?.parts.some((d) => d.crop.key === p.crop),
+  );
+  if (spoons?.of === dishName && sauce && ownInPieces) spoons.of = sauce;
+  // Named short after the first member only while they hold what the first member's do.
+  const dish = out.get("dish");
+  if (dish) dish.dish = !toldWhatTheyHold;
+  return [...out.values()];
 }
 
-/** After the first member, a measure is named short ("5 spoons") where that stays clear. */
-function portionText(p: Portion, short: boolean): string {
-  const n = amount(p.count);
+/** Under this share of a measure, a food on the plate is "a little", not a quarter. */
+const A_LITTLE = 0.2;
+
+/**
+ * Foods counted in whole pieces (eggs, fruit) are shared out in quarters so the servings add up
+ * to what the ingredients line says the pot holds: the household's quarters, given to the members
+ * with the largest remainders first.
+ */
+function sharePieces(servings: { count: number; portions: Portion[] }[]): void {
+  const keys = new Set(
+    servings.flatMap((s) => s.portions.filter((p) => p.piece).map((p) => p.measure.one)),
+  );
+  for (const key of keys) {
+    const held = servings.flatMap((s) =>
+      s.portions.filter((p) => p.piece && p.measure.one === key).map((p) => ({ s, p })),
+    );
+    const total = held.reduce((sum, { s, p }) => sum + s.count * p.count, 0);
+    let left = Math.round(total * 4);
+    const shares = held.map(({ s, p }) => ({ s, p, quarters: Math.floor(p.count * 4) }));
+    left -= shares.reduce((sum, x) => sum + x.s.count * x.quarters, 0);
+    const byRemainder = [...shares].sort(
+      (a, b) => b.p.count * 4 - b.quarters - (a.p.count * 4 - a.quarters),
+    );
+    for (const x of byRemainder) {
+      if (left < x.s.count) continue;
+      x.quarters += 1;
+      left -= x.s.count;
+    }
+    // A member left no whole quarter still has a little on their plate.
+    for (const x of shares) x.p.count = x.quarters / 4 || Math.min(x.p.count, A_LITTLE / 2);
+  }
+}
+
+/** Each member's serving, whole pieces shared out. */
+function memberServings(meal: PlannedMeal, groups: readonly MemberGroup[]) {
+  const served = groups
+    .map((g) => ({
+      g,
+      count: g.count,
+      grams: meal.parts.reduce((s, p) => s + (p.crop.seasoning ? 0 : memberGrams(p, g)), 0),
+      portions: portions(meal, g),
+    }))
+    .filter((s) => s.grams >= 1 && s.portions.length > 0);
+  sharePieces(served);
+  return served;
+}
+
+/**
+ * The household's count of each food served in whole pieces, as the servings add up, by crop
+ * key: "1 3/4 eggs" for the ingredients line.
+ */
+export function piecesServed(
+  meal: PlannedMeal,
+  groups: readonly MemberGroup[],
+): Map<string, string> {
+  const counts = new Map<string, { n: number; measure: Measure }>();
+  for (const s of memberServings(meal, groups))
+    for (const p of s.portions) {
+      if (!p.piece || !p.crop || p.count < A_LITTLE) continue;
+      const known = counts.get(p.crop);
+      counts.set(p.crop, { n: (known?.n ?? 0) + s.count * p.count, measure: p.measure });
+    }
+  return new Map(
+    [...counts].map(([crop, { n, measure }]) => [
+      crop,
+      `${quarters(n)} ${n > 1 ? measure.many : measure.one}`,
+    ]),
+  );
+}
+
+/** A food served as whole pieces of itself (an egg, an orange), not pieces or slices of a pot. */
+const countedWhole = (m: Measure) => !m.of && !/^slice/.test(m.one);
+
+/** Crop keys of the foods served in whole pieces of themselves. */
+export function countedWholeFoods(): Set<string> {
+  return new Set(
+    Object.entries(MEASURES.pieces)
+      .filter(([, m]) => countedWhole(m))
+      .map(([key]) => key),
+  );
+}
+
+/**
+ * A side or a food served in pieces of which the whole household gets less than one (one egg,
+ * one ball of eba) and no member a quarter: too little to make, so the meal does without it.
+ */
+export function servedTooLittle(part: MealPart, groups: readonly MemberGroup[]): boolean {
+  const side = part.note?.startsWith("as ") ? MEASURES.sides[part.note.slice(3)] : undefined;
+  const piece = MEASURES.pieces[part.crop.key];
+  const measure = side ?? (piece && countedWhole(piece) ? piece : undefined);
+  if (!measure || part.youngestOnly) return false;
+  const whole = groups.reduce((n, g) => n + g.count * memberGrams(part, g), 0);
+  return (
+    whole < measure.as_bought_g &&
+    groups.every((g) => memberGrams(part, g) / measure.as_bought_g < 0.25)
+  );
+}
+
+/** "1 3/4": a count in quarters. */
+function quarters(n: number): string {
+  const whole = Math.floor(n);
+  const part = ["", "1/4", "1/2", "3/4"][Math.round((n - whole) * 4)];
+  return whole === 0 ? part : part ? `${whole} ${part}` : String(whole);
+}
+
+/**
+ * A measure and what it holds: "5 cooking spoons of efo riro", "1/2 egg", "a little eba". After
+ * the first member a measure is named short ("5 spoons", "1 ball") where it is the only one of
+ * its kind on the plate, or is the dish's own, told first, so it still says which food it is; a
+ * food that is its own measure (an egg, a guava) keeps its name.
+ */
+function portionText(p: Portion, later: boolean, short: boolean, unitSaid = false): string {
+  if (p.count < A_LITTLE) return `a little ${p.of ?? p.measure.one}`;
+  const n = p.piece ? quarters(p.count) : amount(p.count);
   const name = p.count > 1 && n !== "1" ? p.measure.many : p.measure.one;
-  const unit = short ? name.replace(/^cooking /, "") : name;
-  return p.of && !short ? `${n} ${unit} of ${p.of}` : `${n} ${unit}`;
+  // "Cooking spoons" once a serving: its second spoons are spoons.
+  const unit = later || unitSaid ? name.replace(/^cooking /, "") : name;
+  // After the first member a side is named by its food: "2 spoons of rice".
+  const of = later ? p.of?.replace(/^(boiled|steamed|fried) /, "") : p.of;
+  return of && !short ? `${n} ${unit} of ${of}` : `${n} ${unit}`;
 }
 
 /**
@@ -147,28 +306,33 @@ export function servingsLine(
   /** What to say of a member's portion beside its grams: "taken out before pepper". */
   aside: (group: MemberGroup) => string | undefined,
 ): string {
-  const served = groups
-    .map((g) => ({
-      g,
-      grams: meal.parts.reduce((s, p) => s + (p.crop.seasoning ? 0 : memberGrams(p, g)), 0),
-      portions: portions(meal, g),
-    }))
-    .filter((s) => s.grams >= 1 && s.portions.length > 0);
+  const served = memberServings(meal, groups);
   if (served.length === 0) return "";
-  const keyOf = (p: Portion) => `${p.measure.one}:${p.of ?? ""}`;
-  const firstKeys = served[0].portions.map(keyOf).join(" ");
+  let previous = "";
+  // What the first member's measures hold: a later one of the same measure and food is short.
+  const firstOf = new Map(served[0].portions.map((p) => [p.measure.one, p.of]));
+  const firstDish = served[0].portions.find((p) => p.dish)?.of;
   const lines = served.map(({ g, grams, portions }, i) => {
     // "3 spoons and 2 spoons" would not say which is which: those keep what they hold.
     const unique = (p: Portion) =>
       portions.filter((q) => q.measure.one === p.measure.one).length === 1;
-    // After a first serving of several measures, one of the same measures is told by its
-    // numbers alone, in the same order: "the 7-year-old 4, 1/2 and 1/4".
-    const sameAsFirst = i > 0 && portions.length > 1 && portions.map(keyOf).join(" ") === firstKeys;
-    const measures = portions.map((p) =>
-      sameAsFirst ? amount(p.count) : portionText(p, i > 0 && unique(p)),
+    const short = (p: Portion) =>
+      i > 0 &&
+      ((p.dish && p.of === firstDish) || (unique(p) && firstOf.get(p.measure.one) === p.of));
+    const units = new Set<string>();
+    const measures = listText(
+      portions.map((p) => {
+        const text = portionText(p, i > 0, short(p), units.has(p.measure.one));
+        units.add(p.measure.one);
+        return text;
+      }),
     );
     const said = aside(g);
-    return `${whom(g)} ${listText(measures)} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
+    // A serving of the very measures and foods of the one before it is told as the same.
+    const named = listText(portions.map((p) => portionText(p, true, false)));
+    const same = i > 0 && named === previous;
+    previous = named;
+    return `${whom(g)} ${same ? "the same" : measures} (${Math.round(grams)} g${said ? `, ${said}` : ""})`;
   });
   return `Servings: ${lines.join("; ")}.`;
 }

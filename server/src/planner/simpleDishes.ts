@@ -15,6 +15,8 @@ export interface SimpleDishTemplate {
   steps: string[];
   /** Eaten raw, so its vitamin C is kept. */
   raw?: boolean;
+  /** Has a sauce or soup to take what the planner adds, and a swallow beside it. */
+  sauce?: boolean;
 }
 
 export type SimpleDishKind =
@@ -29,7 +31,11 @@ export type SimpleDishKind =
   | "meat"
   | "vegetable"
   | "other"
-  | "gari";
+  | "gari"
+  | "cassava_leaf"
+  | "cassava"
+  | "soybean"
+  | "whole_grain";
 
 const B: MealType = "Breakfast";
 const L: MealType = "Lunch";
@@ -57,6 +63,7 @@ function animalDishes(
       name: "{L} in pepper sauce",
       meals: [B, L, D],
       serveWith: "starch",
+      sauce: true,
       pantry: [
         [PEPPER, 30],
         [ONION, 20],
@@ -74,6 +81,7 @@ function animalDishes(
       name: "Stewed {l}",
       meals: [L, D],
       serveWith: "starch",
+      sauce: true,
       pantry: [
         [PEPPER, 40],
         [ONION, 25],
@@ -90,13 +98,15 @@ function animalDishes(
   ];
 }
 
-export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
-  leaf: [
+/** A leaf stew and a leaf soup, the leaves prepared and cooked for as long as they need. */
+function leafDishes(prepare: string, stirIn: string, addToSoup: string): SimpleDishTemplate[] {
+  return [
     {
       id: "stew",
       name: "{L} stew",
       meals: [L, D],
       serveWith: "starch",
+      sauce: true,
       pantry: [
         [PEPPER, 30],
         [ONION, 25],
@@ -104,9 +114,9 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
         [PALM_OIL, 10],
       ],
       steps: [
-        "Wash the {l} well and chop them.",
+        prepare,
         "Blend the pepper, chilli and half the onion; fry the rest of the onion in the palm oil, add the blend and cook for 10 minutes.",
-        "Stir in the {l} and cook for 3 to 5 minutes, until just tender.",
+        stirIn,
         SEASON,
       ],
     },
@@ -115,23 +125,100 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} soup",
       meals: [L, D],
       serveWith: "swallow",
+      sauce: true,
       pantry: [
         [ONION, 20],
         [CHILLI, 5],
         [PALM_OIL, 10],
       ],
       steps: [
-        "Wash the {l} and slice them finely.",
+        prepare,
         "Simmer the onion and chilli in a little water with the palm oil for 10 minutes.",
-        "Add the {l} and cook for 5 minutes.",
+        addToSoup,
         SEASON,
       ],
     },
+  ];
+}
+
+const PEPPER_SAUCE_STEP =
+  "Fry the onion in the oil with the chopped pepper and chilli for 8 minutes, for a sauce.";
+const PEPPER_SAUCE: [string, number][] = [
+  [PEPPER, 30],
+  [ONION, 20],
+  [CHILLI, 3],
+  [OIL, 8],
+];
+
+/** Beans stewed or made a porridge, once prepared as they need. */
+function legumeDishes(prepare: string): SimpleDishTemplate[] {
+  return [
+    {
+      id: "stew",
+      name: "{L} stew",
+      meals: [L, D],
+      serveWith: "starch",
+      sauce: true,
+      pantry: [
+        [PEPPER, 30],
+        [ONION, 25],
+        [CHILLI, 3],
+        [PALM_OIL, 10],
+      ],
+      steps: [
+        prepare,
+        "Fry the onion in the palm oil with the blended pepper and chilli for 10 minutes.",
+        "Add the cooked {l} and simmer for 10 minutes.",
+        SEASON,
+      ],
+    },
+    {
+      id: "porridge",
+      name: "{L} porridge",
+      meals: [B, L, D],
+      sauce: true,
+      pantry: [
+        [ONION, 20],
+        [CHILLI, 3],
+        [PALM_OIL, 10],
+      ],
+      steps: [
+        prepare,
+        "Stir in the onion, chilli and palm oil and cook for 10 minutes more, mashing some of the beans.",
+        SEASON,
+      ],
+    },
+  ];
+}
+
+/** A grain ground to a breakfast porridge. */
+const GRAIN_PORRIDGE: SimpleDishTemplate = {
+  id: "porridge",
+  name: "{L} porridge",
+  meals: [B],
+  pantry: [],
+  steps: [
+    "Rinse the {l}, then grind it or use it as flour.",
+    "Stir the flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes until smooth.",
   ],
+};
+
+export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
+  leaf: leafDishes(
+    "Wash the {l} well and chop them.",
+    "Stir in the {l} and cook for 3 to 5 minutes, until just tender.",
+    "Add the {l} and cook for 5 minutes.",
+  ),
+  // Cyanogens: the leaves are pounded and boiled long before anything else goes in.
+  cassava_leaf: leafDishes(
+    "Pound the {l} fine and boil them at least 20 minutes in plenty of water.",
+    "Stir in the boiled {l} and simmer 10 minutes more.",
+    "Add the boiled {l} and simmer 10 minutes more.",
+  ),
   vegetable: [
     {
       id: "stir-fry",
-      name: "Stir-fried {l} with onions",
+      name: "Stir-fried {l}",
       meals: [L, D],
       serveWith: "starch",
       pantry: [
@@ -150,6 +237,7 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       name: "{L} sauce",
       meals: [L, D],
       serveWith: "starch",
+      sauce: true,
       pantry: [
         [PEPPER, 30],
         [ONION, 25],
@@ -182,30 +270,33 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
         SEASON,
       ],
     },
-    {
-      id: "porridge",
-      name: "{L} porridge",
-      meals: [B],
-      pantry: [],
-      steps: [
-        "Rinse the {l}, then grind it or use it as flour.",
-        "Stir the flour into a little cold water, pour it into boiling water and stir over low heat for 10 minutes until smooth.",
-      ],
-    },
+    GRAIN_PORRIDGE,
     {
       id: "boiled",
       name: "Boiled {l} with pepper sauce",
       meals: [L, D],
-      pantry: [
-        [PEPPER, 30],
-        [ONION, 20],
-        [CHILLI, 3],
-        [OIL, 8],
-      ],
+      sauce: true,
+      pantry: PEPPER_SAUCE,
       steps: [
         "Rinse the {l} in cold water until it runs clear.",
         "Cook it in twice its volume of water, covered, until the water is absorbed and the grains are tender.",
-        "Fry the onion in the oil with the chopped pepper and chilli for 8 minutes, for a sauce.",
+        PEPPER_SAUCE_STEP,
+        SEASON,
+      ],
+    },
+  ],
+  // Whole dry maize, sorghum or millet: ground first, or soaked and boiled long.
+  whole_grain: [
+    GRAIN_PORRIDGE,
+    {
+      id: "boiled",
+      name: "Boiled {l} with pepper sauce",
+      meals: [L, D],
+      sauce: true,
+      pantry: PEPPER_SAUCE,
+      steps: [
+        "Soak the {l} overnight and boil it about 2 hours in plenty of water until soft; drain.",
+        PEPPER_SAUCE_STEP,
         SEASON,
       ],
     },
@@ -215,6 +306,7 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       id: "fried",
       name: "Fried {l} with pepper sauce",
       meals: [B, L, D],
+      sauce: true,
       pantry: [
         [OIL, 12],
         [PEPPER, 30],
@@ -231,21 +323,18 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       id: "boiled",
       name: "Boiled {l} with pepper sauce",
       meals: [B, L, D],
-      pantry: [
-        [PEPPER, 30],
-        [ONION, 20],
-        [CHILLI, 3],
-        [OIL, 8],
-      ],
+      sauce: true,
+      pantry: PEPPER_SAUCE,
       steps: [
         "Peel the {l}, cut it into pieces and boil in salted water until soft.",
-        "Fry the onion in the oil with the chopped pepper and chilli for 8 minutes, for a sauce.",
+        PEPPER_SAUCE_STEP,
       ],
     },
     {
       id: "pottage",
       name: "{L} pottage",
       meals: [L, D],
+      sauce: true,
       pantry: [
         [PEPPER, 30],
         [ONION, 20],
@@ -259,47 +348,53 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
       ],
     },
   ],
-  legume: [
+  // Cyanogens: peeled, soaked and boiled in water that is thrown away, so no pottage that keeps it.
+  cassava: [
     {
-      id: "stew",
-      name: "{L} stew",
-      meals: [L, D],
-      serveWith: "starch",
+      id: "fried",
+      name: "Fried {l} with pepper sauce",
+      meals: [B, L, D],
+      sauce: true,
       pantry: [
+        [OIL, 12],
         [PEPPER, 30],
-        [ONION, 25],
+        [ONION, 20],
         [CHILLI, 3],
-        [PALM_OIL, 10],
       ],
       steps: [
-        "Pick over and rinse the {l}; soak them for a few hours if you can, then boil until soft.",
-        "Fry the onion in the palm oil with the blended pepper and chilli for 10 minutes.",
-        "Add the cooked {l} and simmer for 10 minutes.",
-        SEASON,
+        "Peel the {l}, cut out the woody core, slice it and soak the slices overnight in water.",
+        "Boil them 15 minutes in fresh water, throw the water away and drain.",
+        "Shallow-fry the slices in most of the oil until golden.",
+        "Fry the onion, pepper and chilli in the rest of the oil for 8 minutes, for a sauce.",
       ],
     },
     {
-      id: "porridge",
-      name: "{L} porridge",
+      id: "boiled",
+      name: "Boiled {l} with pepper sauce",
       meals: [B, L, D],
-      pantry: [
-        [ONION, 20],
-        [CHILLI, 3],
-        [PALM_OIL, 10],
-      ],
+      sauce: true,
+      pantry: PEPPER_SAUCE,
       steps: [
-        "Pick over and rinse the {l}, then boil them until very soft.",
-        "Stir in the onion, chilli and palm oil and cook for 10 minutes more, mashing some of the beans.",
-        SEASON,
+        "Peel the {l}, cut out the woody core, cut it into pieces and soak them overnight in water.",
+        "Boil them in fresh water until soft and throw the water away.",
+        PEPPER_SAUCE_STEP,
       ],
     },
   ],
+  legume: legumeDishes(
+    "Pick over and rinse the {l}; soak them for a few hours if you can, then boil until very soft.",
+  ),
+  // Trypsin inhibitors and lectins: soaked overnight and boiled about 2 hours.
+  soybean: legumeDishes(
+    "Soak the {l} overnight, throw the water away and boil them about 2 hours until very soft.",
+  ),
   seed: [
     {
       id: "soup",
       name: "{L} soup",
       meals: [L, D],
       serveWith: "swallow",
+      sauce: true,
       pantry: [
         [PEPPER, 30],
         [ONION, 20],
@@ -316,7 +411,7 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
   ],
   egg: animalDishes(
     "Boil the {l} for 10 minutes, cool them in water and peel them.",
-    "Beat the {l}, pour them into the sauce and stir until just set.",
+    "Beat the {l}, pour them into the sauce and stir 3 to 4 minutes until firm all through.",
     "Add the {l}, halved, and simmer for 5 minutes.",
     false,
   ),
@@ -373,7 +468,10 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
 export function simpleDishKind(
   role: string | undefined,
   foodCode: string | undefined,
+  /** The kind a safety rule of the recipe book gives the crop, which cooks it safely. */
+  safeKind?: string,
 ): SimpleDishKind {
+  if (safeKind && safeKind in SIMPLE_DISHES) return safeKind as SimpleDishKind;
   switch (role) {
     case "leafy_green":
       return "leaf";

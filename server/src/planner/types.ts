@@ -83,6 +83,8 @@ export interface Accompaniment {
   label: string;
   grams: number;
   how: string;
+  /** Served only beside a dish built on a staple (boiled maize beside boiled cassava). */
+  only_beside_staple?: boolean;
 }
 
 export interface Recipe {
@@ -91,6 +93,16 @@ export interface Recipe {
   main: string[];
   alternatives?: Record<string, string[]>;
   serve_with?: AccompanimentGroup;
+  /** The dish has a sauce or soup to take what the planner adds, and a swallow beside it. */
+  sauce?: boolean;
+  /** Its names by what the pot holds, the first that fits. */
+  names?: {
+    /** Adult grams a food must have. */
+    least?: Record<string, number>;
+    /** A food's least share of the pot's food, seasonings aside. */
+    share?: Record<string, number>;
+    name: string;
+  }[];
   ingredients: RecipeIngredient[];
   steps: RecipeStep[];
 }
@@ -98,8 +110,28 @@ export interface Recipe {
 /** A step; one given as an object is kept only when the meal holds one of the foods it names in "with". */
 type RecipeStep = string | { text: string; with: string[] };
 
+/** A rule every meal of every plan keeps, with its reason. */
+export interface SafetyRule {
+  name: string;
+  reason: string;
+  /** The crops it binds (recipe-book names), or the roles. */
+  crops?: string[];
+  roles?: string[];
+  /** The simple-dish kind that cooks the crop safely. */
+  kind?: string;
+  /** How a portion the planner adds beside a dish is cooked: {l} is the food. */
+  added?: string;
+  /** Words a meal holding the crop carries; "a|b" is either. */
+  says?: string[];
+  /** Words no meal holding the crop carries. */
+  never?: string[];
+  /** Told the first time in a week a meal holds the crop. */
+  once?: string;
+}
+
 export interface RecipeBook {
   notes: string[];
+  safety?: SafetyRule[];
   /** Seasonings that may come from outside the basket; never counted. */
   pantry: string[];
   accompaniments: Record<AccompanimentGroup, Accompaniment[]>;
@@ -249,4 +281,10 @@ export interface WeekProgramRules {
   staple_least_share: number;
   iron_meal_per_role: number;
   iron_meal_wide_most_people: number;
+  fruit_served_g: number;
+  fruit_served_worth: number;
+  fruit_days: number;
+  fruit_rounds: number;
+  small_household_most_people: number;
+  small_household_per_role: number;
 }

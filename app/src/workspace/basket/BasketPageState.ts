@@ -1,14 +1,20 @@
 import { text } from "../../i18n/intl";
+import { changeWaitsText, tellSentChanges, withChange, type ChangeShows } from "../../keep/outbox";
+import { isWaiting, throwIfKept } from "../../keep/screenAnswers";
 import { AppException, errorText } from "../../service/errors";
-import { getUrl, postJson, servicePath } from "../../service/http";
+import { getUrl, postJson, servicePath, type ServiceResponse } from "../../service/http";
 import { jsonObject, type JsonObject } from "../../service/json";
 import { showNotice } from "../../toolkit/Notice";
+import { noticeQueue } from "../../toolkit/notices";
 import type { DialogHandle } from "../../toolkit/dialogs";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import { openAddToBasketDialog } from "./AddToBasketDialog";
 import { openBasketSheet } from "./BasketSheet";
 import {
+  cropIdOf,
+  cropImageOf,
+  cropNameOf,
   itemCropId,
   quantityInBasket,
   readBasketItems,
@@ -19,6 +25,40 @@ import { RemoveAnimationController } from "./removeAnimation";
 
 const CROPS_PER_PAGE = 9;
 const LOAD_TIMEOUT_SECONDS = 10;
+
+/** What the screen says of an add's answer; also of an add sent later from this phone. */
+function addOutcome(response: ServiceResponse): { added: boolean; text: string } {
+  return response.status === 200 || response.status === 201
+    ? { added: true, text: text("basket.added") }
+    : { added: false, text: text("basket.addFailed", { status: response.status }) };
+}
+
+/** A removal's refusal, or null when the service took the item out. */
+function removeRefusal(response: ServiceResponse): Error | null {
+  return response.status === 200
+    ? null
+    : new AppException(text("basket.serverStatus", { status: response.status }));
+}
+
+const removeFailureText = (error: unknown) =>
+  text("basket.removeError", { error: errorText(error) });
+
+// Changes made offline on a kept week are told in the screen's words once sent.
+tellSentChanges("basketAdd", (answer) =>
+  noticeQueue.show({ text: addOutcome(answer).text, durationMs: 4000 }),
+);
+tellSentChanges("basketRemove", (answer) => {
+  const refusal = removeRefusal(answer);
+  if (refusal) noticeQueue.show({ text: removeFailureText(refusal), durationMs: 4000 });
+});
+
+/** The basket answer's list of entries. */
+const BASKET_LIST = "basket_items";
+
+/** The listed entries with a change that waits applied, as the kept basket shows it. */
+function waitingItems(items: JsonObject[], shows: ChangeShows): JsonObject[] {
+  return readBasketItems(withChange(new Map([[BASKET_LIST, items]]), shows));
+}
 
 /** A removal whose item has left the list and whose answer is awaited. */
 interface PendingRemoval {
@@ -104,6 +144,7 @@ export class BasketPageState extends ScreenState {
         this.currentPage = answer.currentPage;
         this.totalPages = answer.totalPages;
       });
+      throwIfKept(response);
     } catch (error) {
       if (isNewest()) this._showSnackBar(text("basket.cropsError", { error: errorText(error) }));
     }
@@ -128,6 +169,7 @@ export class BasketPageState extends ScreenState {
       }
       const items = readBasketItems(response.json());
       this.setState(() => this.applyListedItems(items));
+      throwIfKept(response);
     } catch (error) {
       if (isNewest()) this._showSnackBar(text("basket.loadError", { error: errorText(error) }));
     } finally {
@@ -204,6 +246,7 @@ export class BasketPageState extends ScreenState {
   async _addToBasket(cropId: bigint, quantity: bigint): Promise<void> {
     let added = false;
     try {
+      const shows = this.addShows(cropId, quantity);
       const response = await postJson(
         this.variant.paths.basketAdd,
         jsonObject([
@@ -211,19 +254,42 @@ export class BasketPageState extends ScreenState {
           ["quantity", quantity],
           ["user_id", this.userId],
         ]),
-        { workspace: true },
+        { workspace: true, change: { kind: "basketAdd", shows } },
       );
-      if (response.status === 200 || response.status === 201) {
-        added = true;
-      } else {
-        this._showSnackBar(text("basket.addFailed", { status: response.status }));
+      if (isWaiting(response)) {
+        // Kept to send later: the basket shows it meanwhile.
+        this.setState(() => this.applyListedItems(waitingItems(this.listedItems, shows)));
+        this._showSnackBar(changeWaitsText());
+        return;
       }
+      const outcome = addOutcome(response);
+      if (outcome.added) added = true;
+      else this._showSnackBar(outcome.text);
     } catch (error) {
       this._showSnackBar(text("basket.addError", { error: errorText(error) }));
     }
     if (!added || !this.mounted) return;
     this._showSnackBar(text("basket.added"));
     await this._fetchBasketItems();
+  }
+
+  /** How an add shows on the basket while it waits to be sent: as the service would list it. */
+  private addShows(cropId: bigint, quantity: bigint): ChangeShows {
+    const crop = this.crops.find((c) => cropIdOf(c) === cropId);
+    return {
+      on: this.variant.paths.basketUser,
+      add: {
+        list: BASKET_LIST,
+        match: "crop_id",
+        sum: "quantity",
+        item: jsonObject([
+          ["crop_id", cropId],
+          ["quantity", quantity],
+          ["crop_name", crop ? cropNameOf(crop) : null],
+          ["crop_image", crop ? cropImageOf(crop) : ""],
+        ]),
+      },
+    };
   }
 
   /** Opens the basket sheet over the screen. */
@@ -270,11 +336,21 @@ export class BasketPageState extends ScreenState {
           ["user_id", this.userId],
           ["crop_id", itemCropId(item)],
         ]),
-        { workspace: true },
+        {
+          workspace: true,
+          change: {
+            kind: "basketRemove",
+            shows: {
+              on: this.variant.paths.basketUser,
+              remove: { list: BASKET_LIST, match: "crop_id", value: itemCropId(item) },
+            } satisfies ChangeShows,
+          },
+        },
       );
-      if (response.status !== 200) {
-        throw new AppException(text("basket.serverStatus", { status: response.status }));
-      }
+      const waiting = isWaiting(response);
+      const refusal = waiting ? null : removeRefusal(response);
+      if (refusal) throw refusal;
+      if (waiting) this._showSnackBar(changeWaitsText());
       this.setState(() => {
         this.listedItems = this.listedItems.filter((i) => i !== removal.item);
         this.removals.delete(removal);
@@ -282,7 +358,7 @@ export class BasketPageState extends ScreenState {
     } catch (error) {
       // Leaving the pending set puts the item back where the list holds it.
       this.setState(() => this.removals.delete(removal));
-      this._showSnackBar(text("basket.removeError", { error: errorText(error) }));
+      this._showSnackBar(removeFailureText(error));
     }
   }
 

@@ -1,4 +1,5 @@
 import { text } from "../../i18n/intl";
+import { throwIfKept } from "../../keep/screenAnswers";
 import { errorText } from "../../service/errors";
 import { getWithQuery, type QueryMap } from "../../service/http";
 import { showCropNotice } from "../../toolkit/Notice";
@@ -71,6 +72,7 @@ export class CropPageState extends ScreenState implements AddCropHost {
     try {
       const response = await getWithQuery(this.variant.paths.crops, query, {
         timeoutSeconds: CROPS_TIMEOUT_SECONDS,
+        keep: true,
       });
       if (response.status === 200) {
         const answer = readCropPage(response.json());
@@ -80,6 +82,7 @@ export class CropPageState extends ScreenState implements AddCropHost {
           this.totalPages = answer.totalPages;
           this.hasMore = this.page <= this.totalPages;
         });
+        throwIfKept(response);
       } else {
         this._showSnackBar(text("crops.loadFailed", { status: response.status }));
       }

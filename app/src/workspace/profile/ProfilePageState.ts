@@ -1,13 +1,37 @@
 import { text } from "../../i18n/intl";
+import { changeWaitsText, tellSentChanges, type ChangeShows } from "../../keep/outbox";
+import { isWaiting, throwIfKept } from "../../keep/screenAnswers";
 import { displayText } from "../../service/displayText";
 import { AppException, errorText } from "../../service/errors";
-import { getUrl, postJson, servicePath } from "../../service/http";
+import { getUrl, postJson, servicePath, type ServiceResponse } from "../../service/http";
 import { isJsonObject, jsonObject, type JsonValue } from "../../service/json";
 import { showMessageDialog } from "../../toolkit/MessageDialog";
 import { readWholeNumber } from "../../service/numbers";
 import { ScreenState } from "../../toolkit/screenState";
 import type { WorkspaceVariant } from "../variants";
 import { profileFields, TextController, validateProfileField } from "./profileForm";
+
+/** What the screen says of a save's answer; also of a save sent later from this phone. */
+function saveOutcomeText(response: ServiceResponse): string {
+  try {
+    const body = response.json();
+    if (response.status === 200 || response.status === 201) return text("profile.saved");
+    if (!isJsonObject(body)) throw new AppException(text("profile.unexpectedFormat"));
+    const message = body.get("message");
+    const reason =
+      message === undefined || message === null ? text("error.unknown") : displayText(message);
+    return text("profile.saveError", { error: reason });
+  } catch (error) {
+    return saveFailureText(error);
+  }
+}
+
+const saveFailureText = (error: unknown) => text("profile.saveError", { error: errorText(error) });
+
+tellSentChanges(
+  "profileSave",
+  (answer) => void showMessageDialog({ form: "message", message: saveOutcomeText(answer) }),
+);
 
 export interface ProfileArguments {
   userId: string;
@@ -81,6 +105,7 @@ export class ProfilePageState extends ScreenState {
           return;
         }
         fill(profileFields.map(({ key }) => displayText(body.get(key))));
+        throwIfKept(response);
       } else if (response.status === 404) {
         fill(profileFields.map(() => ""));
       } else {
@@ -113,21 +138,15 @@ export class ProfilePageState extends ScreenState {
       profileFields.forEach(({ key }, i) => {
         entries.push([key, readWholeNumber(this.controllers[i].text) as bigint]);
       });
+      // While it waits to be sent, the kept profile reads as saved (the user id aside).
+      const shows: ChangeShows = { on: this.profileEndpoint, merge: new Map(entries.slice(1)) };
       const response = await postJson(this.profileEndpoint, jsonObject(entries), {
         workspace: true,
+        change: { kind: "profileSave", shows },
       });
-      const body = response.json();
-      if (response.status === 200 || response.status === 201) {
-        this._showMessageDialog(text("profile.saved"));
-      } else {
-        if (!isJsonObject(body)) throw new AppException(text("profile.unexpectedFormat"));
-        const message = body.get("message");
-        const reason =
-          message === undefined || message === null ? text("error.unknown") : displayText(message);
-        this._showMessageDialog(text("profile.saveError", { error: reason }));
-      }
+      this._showMessageDialog(isWaiting(response) ? changeWaitsText() : saveOutcomeText(response));
     } catch (error) {
-      this._showMessageDialog(text("profile.saveError", { error: errorText(error) }));
+      this._showMessageDialog(saveFailureText(error));
     } finally {
       this.setState(() => {
         this.isSaving = false;

@@ -1,5 +1,6 @@
 import { currentLocale, defaultLocale, text } from "../../i18n/intl";
 import { keptPdf } from "../../keep/keptWeek";
+import { throwIfKept } from "../../keep/screenAnswers";
 import type { MealPlanSheet } from "../../platform/pdf/mealPlanSheet";
 import type { LayoutJob } from "../../platform/printPreview/PrintPreview";
 import { AppException, errorText } from "../../service/errors";
@@ -92,6 +93,7 @@ export class ReportPageState extends ScreenState {
       this.isLoading = true;
     });
     let loaded: JsonObject | null = null;
+    let failed = false;
     let failure: unknown = null;
     try {
       const response = await getWithQuery(
@@ -108,12 +110,14 @@ export class ReportPageState extends ScreenState {
           throw new TypeError(`The meal plans are not a JSON object but ${kindOf(body)}`);
         }
         loaded = body;
+        throwIfKept(response);
       } else if (response.status === 403) {
         throw new AppException(text("reports.unauthorized"));
       } else {
         throw new AppException(text("reports.loadFailed"));
       }
     } catch (error) {
+      failed = true;
       failure = error;
     }
     if (load !== this.latestLoad) return;
@@ -121,7 +125,7 @@ export class ReportPageState extends ScreenState {
       if (loaded) this.reports = loaded;
       this.isLoading = false;
     });
-    if (!loaded) showNotice(this, text("reports.error", { error: errorText(failure) }));
+    if (failed) showNotice(this, text("reports.error", { error: errorText(failure) }));
   }
 
   /** Every change of the search field's text: store it as it stands and load again. */
