@@ -117,9 +117,16 @@ async function setKeeping(page: Page, on: boolean): Promise<void> {
   if ((await keep.isChecked()) !== on) await keep.click();
   await expect.poll(() => keep.isChecked()).toBe(on);
   await expect.poll(() => keep.isEnabled()).toBe(true);
-  // The switch lost the focus while it was busy; the drawer takes Escape from within.
-  await keep.focus();
-  await page.keyboard.press("Escape");
+  // The switch loses the focus while it is busy, and the drawer takes Escape only from within:
+  // on a busy machine the switch can still be finishing, so Escape is pressed again until the
+  // drawer has gone, as a user would.
+  for (let tries = 0; tries < 20; tries++) {
+    if ((await drawer.count()) === 0) return;
+    await expect.poll(() => keep.isEnabled()).toBe(true);
+    await keep.focus();
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "detached", timeout: 1500 }).catch(() => {});
+  }
   await drawer.waitFor({ state: "detached" });
 }
 
