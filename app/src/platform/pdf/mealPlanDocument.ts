@@ -116,7 +116,9 @@ function mealBlock(
   if (dayEnd) tail.push({ ...divider, margin: [0, gap + DIVIDER_TOP, 0, DIVIDER_BOTTOM] });
   return {
     stack: [
-      ...lines.map((line): Content => ({ stack: [line], unbreakable: true })),
+      // The name is one line, and a page break before it must stand outside any unbreakable block.
+      lines[0],
+      ...lines.slice(1).map((line): Content => ({ stack: [line], unbreakable: true })),
       { stack: tail, unbreakable: true },
     ],
     margin: [0, 0, 0, dayEnd ? 0 : gap],
