@@ -21,7 +21,7 @@ import {
   type MealPart,
 } from "./portions";
 import { createRandom, hashText } from "./prng";
-import { loadNeeds, loadRecipeBook, loadYoungPlates } from "./seedData";
+import { loadNeeds, loadRecipeBook, loadWeekProgramRules, loadYoungPlates } from "./seedData";
 import { maxPerAdultG, WeekProgram } from "./weekProgram";
 import { ironShareBound, type BoundInput } from "./bound";
 import { servedTooLittle } from "./servings";
@@ -39,6 +39,8 @@ import {
 
 /** Children younger than this are fed first: never a lower share of their energy than adults. */
 const YOUNG_FIRST_BELOW_AGE = loadYoungPlates().children_energy_first_below_age;
+const MOST_ENERGY = loadNeeds().portions.energy_top_up_share;
+const YOUNG_AHEAD_MOST = loadWeekProgramRules().young_ahead_most;
 
 /** Raised for a basket with no crops in it; the service answers it with 409. */
 export class EmptyBasketError extends Error {
@@ -389,6 +391,7 @@ class WeekComposer {
               share,
               this.youngStayAhead(meals, part, grams),
               this.plateRoom(part, grams),
+              this.energyRoom(meals, part, grams),
             );
             const more = roundDownGrams(grams + most) - grams;
             if (more <= 0) continue;
@@ -428,6 +431,26 @@ class WeekComposer {
       if (m.group.key === "adult" || m.group.age >= YOUNG_FIRST_BELOW_AGE) continue;
       const faster = gain(adult) - gain(m);
       if (faster > 0) most = Math.min(most, Math.max(0, shareOf(m) - shareOf(adult)) / faster);
+    }
+    return most;
+  }
+
+  /**
+   * The most household grams more of a part before anyone eating it passes their energy's
+   * most, or a young child passes the adults' share by more than the program lets them.
+   */
+  private energyRoom(meals: readonly PlannedMeal[], part: MealPart, grams: number): number {
+    const kcalPerG = part.crop.figures!.per100g.energy_kcal / 100;
+    const members = memberDays(meals, this.groups);
+    const adult = members.find((m) => m.group.key === "adult");
+    const shareOf = (m: (typeof members)[number]) => m.energyKcal / m.group.energyKcal;
+    let most = Infinity;
+    for (const m of members) {
+      const gain = ((memberGrams(part, m.group) / grams) * kcalPerG) / m.group.energyKcal;
+      if (gain <= 0) continue;
+      const young = adult && m.group.key !== "adult" && m.group.age < YOUNG_FIRST_BELOW_AGE;
+      const top = young ? Math.min(MOST_ENERGY, shareOf(adult) + YOUNG_AHEAD_MOST) : MOST_ENERGY;
+      most = Math.min(most, Math.max(0, top - shareOf(m)) / gain);
     }
     return most;
   }

@@ -281,4 +281,10 @@ export interface WeekProgramRules {
   staple_least_share: number;
   iron_meal_per_role: number;
   iron_meal_wide_most_people: number;
+  fruit_served_g: number;
+  fruit_served_worth: number;
+  fruit_days: number;
+  fruit_rounds: number;
+  small_household_most_people: number;
+  small_household_per_role: number;
 }

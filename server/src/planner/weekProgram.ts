@@ -72,6 +72,10 @@ const YOUNG_AHEAD_MOST = CHOICES.young_ahead_most;
 
 const MEAL_ENERGY_SHARE = CHOICES.meal_energy_share;
 const STAPLE_LEAST_SHARE = CHOICES.staple_least_share;
+const FRUIT_SERVED_G = CHOICES.fruit_served_g;
+const FRUIT_SERVED_WORTH = CHOICES.fruit_served_worth;
+const FRUIT_DAYS = CHOICES.fruit_days;
+const FRUIT_ROUNDS = CHOICES.fruit_rounds;
 
 /** One food in one meal whose adult grams the program decides. */
 interface Column {
@@ -118,6 +122,11 @@ function dayIronMeal(meals: readonly PlannedMeal[]): PlannedMeal | undefined {
   return best?.meal;
 }
 
+/** Raw fruit in the pot's meals (not on a young child's own plate). */
+function rawFruit(c: Column): boolean {
+  return c.crop.figures!.role === "fruit" && !c.cooked && !c.youngestOnly;
+}
+
 /** A fresh copy of factors, for absorbFactors to fill in. */
 function fresh(a: Absorption): Absorption {
   return plus(a, a, 0);
@@ -144,6 +153,12 @@ const VAR = {
   iron: (d: number, j: number) => `i${d}_${j}`,
   /** How far a young child's energy share falls below the adults'. */
   youngShort: (d: number, j: number) => `s${d}_${j}`,
+  /** A day's raw fruit in the pot's meals, as a share of a serving, at most one. */
+  fruitServed: (d: number) => `r${d}`,
+  /** The week's days with raw fruit, counted up to most days. */
+  fruitDays: "tR",
+  /** A member's own adult-gram amount of a column's liver, held to their serving's most. */
+  heldLiver: (i: number, j: number) => `y${i}_${j}`,
   lowestEnergy: "tE",
   lowestIron: "tI",
 };
@@ -218,6 +233,15 @@ export class WeekProgram {
       this.runWith(days, basket, WIDE_PER_ROLE);
   }
 
+  /** Whether the basket holds less energy than the household's week needs. */
+  private shortOfEnergy(basket: ReadonlyMap<number, number>): boolean {
+    let kcal = 0;
+    for (const c of this.crops)
+      if (c.figures && !c.seasoning)
+        kcal += ((basket.get(c.id) ?? 0) * c.figures.per100g.energy_kcal) / 100;
+    return kcal < 7 * this.groups.reduce((s, g) => s + g.count * g.energyKcal, 0);
+  }
+
   private lowestEnergyShare(days: readonly PlannedMeal[][]): number {
     let lowest = Infinity;
     for (const meals of days)
@@ -245,19 +269,40 @@ export class WeekProgram {
       energy = this.solve(columns, days, basket, start);
     }
     if (!energy) return;
-    let x = energy.x;
-    let best = this.ironObjective(columns, days, x);
+    let x = this.ironRounds(columns, days, basket, energy.energy, energy.x, false, IRON_ROUNDS);
+    // A week with raw fruit on fewer than most days where the basket holds it (its vitamin C
+    // adding no iron the meals count) takes a few more rounds that count the fruit too.
+    if (!this.freer && this.fruitDaysAt(columns, days, x) < FRUIT_DAYS - 0.5)
+      x = this.ironRounds(columns, days, basket, energy.energy, x, true, FRUIT_ROUNDS);
+    this.apply(columns, days, x, perRole > 1 ? SMALLEST_ADDED_G / 2 : SMALLEST_ADDED_G);
+  }
+
+  /**
+   * Rounds of the iron program from amounts x: each keeps the energy and moves the amounts
+   * within the trust region, taken only where it raises the true objective.
+   */
+  private ironRounds(
+    columns: Column[],
+    days: PlannedMeal[][],
+    basket: ReadonlyMap<number, number>,
+    energyAtLeast: number,
+    from: number[],
+    fruit: boolean,
+    rounds: number,
+  ): number[] {
+    let x = from;
+    let best = this.ironObjective(columns, days, x, fruit);
     let radius = 1;
-    for (let round = 0; round < IRON_ROUNDS; round++) {
-      const next = this.solve(columns, days, basket, x, { energyAtLeast: energy.energy, radius });
+    for (let round = 0; round < rounds; round++) {
+      const next = this.solve(columns, days, basket, x, { energyAtLeast, radius, fruit });
       if (!next) break;
-      const value = this.ironObjective(columns, days, next.x);
+      const value = this.ironObjective(columns, days, next.x, fruit);
       if (value > best + 1e-6) {
         x = next.x;
         best = value;
       } else radius /= 2;
     }
-    this.apply(columns, days, x, perRole > 1 ? SMALLEST_ADDED_G / 2 : SMALLEST_ADDED_G);
+    return x;
   }
 
   private columns(
@@ -277,6 +322,8 @@ export class WeekProgram {
     const young = this.groups.some((g) => g.setAside);
     const ironMeal = dayIronMeal(meals);
     const fruitHeld = withFood.some((c) => c.figures!.role === "fruit");
+    // Where a baby's plate is cooked anyway, an older young child's is served beside it.
+    const short = this.groups.some((g) => g.complementary) && this.shortOfEnergy(basket);
     for (const meal of meals) {
       if (!meal.dish) continue;
       const mains = new Set(meal.dish.mains.map((c) => c.id));
@@ -342,7 +389,11 @@ export class WeekProgram {
           // A short week's second look: more of each role, whatever the meal holds already.
         } else if (role === "staple") {
           if (mainIsStaple || staples >= (meal.type === "Breakfast" ? 1 : 2)) continue;
-        } else if ((roles.get(role) ?? 0) > 0 && !(meal === ironMeal && IRON_ROLES.has(role)))
+        } else if (
+          (roles.get(role) ?? 0) > 0 &&
+          !(meal === ironMeal && IRON_ROLES.has(role)) &&
+          !this.widened(role)
+        )
           continue;
         const candidates = this.best(
           withFood.filter(
@@ -367,7 +418,9 @@ export class WeekProgram {
               ? WIDE_PER_ROLE
               : meal === ironMeal
                 ? this.ironMealPerRole(role)
-                : perRole,
+                : perRole === 1 && meal.type !== "Breakfast" && this.widened(role)
+                  ? CHOICES.small_household_per_role
+                  : perRole,
         );
         for (const crop of candidates) {
           has.add(crop.id);
@@ -385,18 +438,30 @@ export class WeekProgram {
       // a soft staple, greens, an animal food (never liver) and fruit.
       if (!young || perRole > 1) continue;
       for (const role of PLATE_ROLES) {
-        const crop = this.best(
-          withFood.filter((c) => c.figures!.role === role && !vitaminARich(c)),
-          role,
-          basket,
-        )[0];
-        // A food the pot holds or may be given reaches them from the pot: the plate adds the
-        // rest, and always its soft staple (the pot gives them only half their share of one).
-        if (!crop || (role !== "staple" && has.has(crop.id))) continue;
+        const foods = withFood.filter((c) => c.figures!.role === role && !vitaminARich(c));
+        const ordinary = this.best(foods, role, basket)[0];
         for (const g of this.groups) {
-          if (!g.setAside || youngHas.has(`${g.key}:${crop.id}`)) continue;
+          if (!g.setAside) continue;
+          // A baby's or one-year-old's plate holds little: its staple is the one that gives
+          // most energy a gram (maize flour before cassava).
+          const crop = g.complementary ? this.best(foods, role, basket, true)[0] : ordinary;
+          // A food the pot holds or may be given reaches them from the pot: the plate adds the
+          // rest, and always its soft staple (the pot gives them only half their share of one).
+          if (!crop || (role !== "staple" && has.has(crop.id))) continue;
+          if (youngHas.has(`${g.key}:${crop.id}`)) continue;
           const most = this.plateMostAdultG(crop, g.key);
-          columns.push({ ...this.added(day, meal, crop, most, true), plateOf: g.key });
+          const column = { ...this.added(day, meal, crop, most, true), plateOf: g.key };
+          // Fed first, every meal: from a basket short of the week's energy, in a household with
+          // a baby or a one-year-old, each young child's plate always has its staple where the
+          // basket holds it for the week, however the pot is shared.
+          const least = Math.min(most, 2 * SMALLEST_SMALL_G);
+          if (
+            role === "staple" &&
+            short &&
+            21 * least * this.householdPerGram(column) <= (basket.get(crop.id) ?? 0)
+          )
+            column.lower = least;
+          columns.push(column);
         }
       }
     }
@@ -408,6 +473,19 @@ export class WeekProgram {
    * raw vegetables where the household is small enough that each adds little to the servings
    * the cook reads (one serving a member).
    */
+  /**
+   * Whether a meal of a household of one or two is offered a food of a role beside its dish
+   * whatever the dish holds, several at lunch and dinner (not staples: one fills a meal): each
+   * adds one serving to a short servings line, and the week's iron comes nearer what the
+   * basket allows.
+   */
+  private widened(role: string): boolean {
+    return (
+      role !== "staple" &&
+      this.groups.reduce((s, g) => s + g.count, 0) <= CHOICES.small_household_most_people
+    );
+  }
+
   private ironMealPerRole(role: string): number {
     const people = this.groups.reduce((s, g) => s + g.count, 0);
     return IRON_ROLES.has(role) && people <= CHOICES.iron_meal_wide_most_people
@@ -439,11 +517,17 @@ export class WeekProgram {
    * week's portions (one a day for everyone) the basket holds, so a few grams of the best food
    * do not stand in for plenty of a good one.
    */
-  private best(crops: PlannerCrop[], role: string, basket: ReadonlyMap<number, number>) {
+  private best(
+    crops: PlannerCrop[],
+    role: string,
+    basket: ReadonlyMap<number, number>,
+    plate = false,
+  ) {
     const kind = role === "staple" ? "energy" : "iron";
+    const worth = (c: PlannerCrop) =>
+      plate && kind === "energy" ? c.figures!.per100g.energy_kcal / 100 : this.worth(c, kind);
     const score = (c: PlannerCrop) =>
-      this.worth(c, kind) *
-      Math.min(1, (basket.get(c.id) ?? 0) / (7 * this.people * c.figures!.portionG));
+      worth(c) * Math.min(1, (basket.get(c.id) ?? 0) / (7 * this.people * c.figures!.portionG));
     return crops.sort((a, b) => score(b) - score(a) || a.id - b.id);
   }
 
@@ -465,6 +549,25 @@ export class WeekProgram {
       this.perGramCache.set(key, grams);
     }
     return grams;
+  }
+
+  /**
+   * The most adult grams of a column's liver a member's serving holds: a pregnant woman's is
+   * held to her own vitamin A allowance (memberGrams serves her no more), whatever the others'
+   * servings hold; none for another food or member.
+   */
+  private liverMostAdultG(c: Column, j: number): number | undefined {
+    const most = this.groups[j].liverVitaminAMostMcg;
+    if (most === undefined || !vitaminARich(c.crop)) return undefined;
+    const perGram = this.perGram(c.crop, c.youngestOnly, c.plateOf)[j];
+    const mcgPerG = c.crop.figures!.per100g.vitamin_a_rae_mcg / 100;
+    return perGram > 0 && mcgPerG > 0 ? most / (mcgPerG * perGram) : undefined;
+  }
+
+  /** The adult grams a member's serving holds of a column's food at amount x. */
+  private eatenAdultG(c: Column, j: number, x: number): number {
+    const most = this.liverMostAdultG(c, j);
+    return most === undefined ? x : Math.min(x, most);
   }
 
   /** Household grams of one adult gram of a column's food. */
@@ -508,13 +611,20 @@ export class WeekProgram {
       if (x[i] <= 0) return;
       const units = this.unit(c);
       const meal = byMeal.get(c.meal)!;
-      this.groups.forEach((_, j) => (meal[j] = plus(meal[j], units[j], x[i])));
+      this.groups.forEach(
+        (_, j) => (meal[j] = plus(meal[j], units[j], this.eatenAdultG(c, j, x[i]))),
+      );
     });
     return byMeal;
   }
 
   /** The iron program's true objective at amounts x: the lowest member-day first. */
-  private ironObjective(columns: Column[], days: PlannedMeal[][], x: number[]): number {
+  private ironObjective(
+    columns: Column[],
+    days: PlannedMeal[][],
+    x: number[],
+    fruit: boolean,
+  ): number {
     const byMeal = this.factorsAt(columns, days, x);
     const people = this.groups.reduce((s, g) => s + g.count, 0);
     let lowest = Infinity;
@@ -527,7 +637,37 @@ export class WeekProgram {
         lowest = Math.min(lowest, share);
         sum += (g.count / people / days.length) * share;
       });
-    return 4 * lowest + sum;
+    const fruitDays = fruit ? Math.min(FRUIT_DAYS, this.fruitDaysAt(columns, days, x)) : 0;
+    return 4 * lowest + sum + FRUIT_SERVED_WORTH * fruitDays;
+  }
+
+  /** Days with raw fruit for the pot at amounts x, each counted up to a serving. */
+  private fruitDaysAt(columns: Column[], days: PlannedMeal[][], x: number[]): number {
+    const grams = days.map(() => 0);
+    columns.forEach((c, i) => {
+      if (rawFruit(c)) grams[c.day] += x[i];
+    });
+    if (!columns.some(rawFruit)) return FRUIT_DAYS;
+    return grams.reduce((s, g) => s + Math.min(1, g / FRUIT_SERVED_G), 0);
+  }
+
+  /** Each day's raw fruit, counted up to a serving, and the week's fruit days up to most. */
+  private fruitRows({ lp, columns, name, ironGoal, days }: WeekModel): void {
+    const week: [number, string][] = [];
+    days.forEach((_, d) => {
+      const terms = columns.flatMap((c, i): [number, string][] =>
+        c.day === d && rawFruit(c) ? [[1 / FRUIT_SERVED_G, name[i]]] : [],
+      );
+      if (terms.length === 0) return;
+      const r = VAR.fruitServed(d);
+      lp.row([...terms, [-1, r]], 0, true);
+      lp.bound(r, 0, 1);
+      week.push([1, r]);
+    });
+    if (week.length === 0) return;
+    lp.row([...week, [-1, VAR.fruitDays]], 0, true);
+    lp.bound(VAR.fruitDays, 0, FRUIT_DAYS);
+    ironGoal.push([FRUIT_SERVED_WORTH, VAR.fruitDays]);
   }
 
   private solve(
@@ -535,11 +675,12 @@ export class WeekProgram {
     days: PlannedMeal[][],
     basket: ReadonlyMap<number, number>,
     at: number[],
-    iron?: { energyAtLeast: number; radius: number },
+    iron?: { energyAtLeast: number; radius: number; fruit: boolean },
   ): { x: number[]; energy: number } | undefined {
     const m = this.model(columns, days, basket, at);
     this.basketRows(m);
     this.mealRows(m);
+    if (iron?.fruit) this.fruitRows(m);
     days.forEach((meals, d) => {
       this.groups.forEach((_, j) => this.memberDayRows(m, d, j));
       this.youngFirstRows(m, d);
@@ -656,8 +797,9 @@ export class WeekProgram {
    * last round's amounts with its slope in each food.
    */
   private memberDayRows(m: WeekModel, d: number, j: number): void {
-    const { lp, columns, per, kcal, name, at } = m;
+    const { lp, columns, per, kcal, at } = m;
     const g = this.groups[j];
+    const name = this.heldNames(m, d, j);
     const meals = m.days[d];
     const share = g.count / m.people / m.days.length;
     const E = VAR.energy(d, j);
@@ -712,12 +854,13 @@ export class WeekProgram {
       for (const i of m.byMeal.get(meal) ?? []) {
         if (per[i][j] <= 0) continue;
         const unit = this.unit(columns[i])[j];
-        const h = Math.max(5, 0.1 * at[i]);
+        const eaten = this.eatenAdultG(columns[i], j, at[i]);
+        const h = Math.max(5, 0.1 * eaten);
         const up = absorbFactors(plus(base, unit, h)).absorbedMg;
-        const down = at[i] >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
-        const slope = (up - down) / (at[i] >= h ? 2 * h : h);
+        const down = eaten >= h ? absorbFactors(plus(base, unit, -h)).absorbedMg : now;
+        const slope = (up - down) / (eaten >= h ? 2 * h : h);
         terms.push([slope, name[i]]);
-        constant -= slope * at[i];
+        constant -= slope * eaten;
       }
     }
     const I = VAR.iron(d, j);
@@ -733,6 +876,30 @@ export class WeekProgram {
       true,
     );
     m.ironGoal.push([share, I]);
+  }
+
+  /**
+   * The column names one member-day's rows read: each column's own, but where a member's
+   * serving of liver is held small (a pregnant woman), a variable of their own at most that
+   * serving and at most the pot's amount, so the program plans the serving she is given.
+   */
+  private heldNames({ lp, columns, name, byMeal, days }: WeekModel, d: number, j: number) {
+    const names = [...name];
+    for (const meal of days[d])
+      for (const i of byMeal.get(meal) ?? []) {
+        const most = this.liverMostAdultG(columns[i], j);
+        if (most === undefined) continue;
+        names[i] = VAR.heldLiver(i, j);
+        lp.bound(names[i], 0, most);
+        lp.row(
+          [
+            [1, names[i]],
+            [-1, name[i]],
+          ],
+          0,
+        );
+      }
+    return names;
   }
 
   /**
