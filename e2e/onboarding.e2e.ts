@@ -110,10 +110,11 @@ describe("introduction", () => {
     await page.getByRole("button", { name: "Get Started" }).waitFor({ state: "detached" });
     await expectAccessible(page, "sign-in");
     await expectLabelsAsWritten(page, ["Login"]);
-    expect(await tabOrder(page, 5)).toEqual([
+    expect(await tabOrder(page, 6)).toEqual([
       "Username",
       "Password",
       "Login",
+      "Sign in with a code sent to your e-mail",
       "Sign up",
       "One-Time Access Login",
     ]);

@@ -55,3 +55,30 @@ export function readAccessCode(service: Service, email: string): string {
   }
   throw new Error(`No message to ${email} in ${outbox}`);
 }
+
+/**
+ * The sign-in code of the newest message to this address, waiting until the service has
+ * written it whole: it mails the code after it answered the request.
+ */
+export async function awaitSignInCode(
+  service: Service,
+  email: string,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const outbox = path.join(service.dataDir, "outbox");
+  const code = /sign-in code is:\s*([0-9A-Z]{5}-[0-9A-Z]{5})\s/;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const names = fs.existsSync(outbox)
+      ? fs.readdirSync(outbox).filter((n) => n.endsWith(".eml"))
+      : [];
+    for (const name of names.sort().reverse()) {
+      const message = readMessage(fs.readFileSync(path.join(outbox, name), "utf8"));
+      if (!(message.headers.get("to") ?? "").toLowerCase().includes(email.toLowerCase())) continue;
+      const found = code.exec(message.body);
+      if (found) return found[1];
+    }
+    if (Date.now() > deadline) throw new Error(`No sign-in code to ${email} in ${outbox}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

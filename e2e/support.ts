@@ -5,7 +5,7 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { buildApp, type OvranaApp } from "../server/src/app";
-import { defaultConfig } from "../server/src/config";
+import { defaultConfig, type ConfigOverrides } from "../server/src/config";
 
 /** Debian's chromium, found on PATH or named by OVRANA_CHROMIUM. */
 function chromiumPath(): string {
@@ -28,10 +28,16 @@ export interface Service {
 }
 
 /** The real service on a free port with a fresh data directory, serving the built client. */
-async function startService(): Promise<Service> {
+async function startService(overrides: ConfigOverrides): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ovrana-e2e-"));
   const app = await buildApp(
-    defaultConfig({ dataDir, clientDir: inject("clientDir"), logger: false, port: 0 }),
+    defaultConfig({
+      dataDir,
+      clientDir: inject("clientDir"),
+      logger: false,
+      port: 0,
+      ...overrides,
+    }),
   );
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   return { app, baseUrl: address, dataDir };
@@ -105,12 +111,13 @@ export function watchForPageErrors(page: Page): string[] {
 
 /**
  * Starts one service for the file and closes it and the browser afterwards.
- * Usage: `const env = useService();` then `env.service` inside tests.
+ * Usage: `const env = useService();` then `env.service` inside tests; `overrides` change
+ * the service's settings for the file.
  */
-export function useService(): { service: Service } {
+export function useService(overrides: ConfigOverrides = {}): { service: Service } {
   const holder = {} as { service: Service };
   beforeAll(async () => {
-    holder.service = await startService();
+    holder.service = await startService(overrides);
   });
   afterAll(async () => {
     await holder.service?.app.close();

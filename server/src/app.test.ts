@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestApp } from "../test/helpers";
 import { configFromCommandLine } from "./config";
-import { detectImageType } from "./pictures/images";
+import { detectImageType } from "../test/pictures";
 
 describe("service skeleton", () => {
   it("serves the default account picture as a JPEG", async () => {

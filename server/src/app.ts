@@ -5,6 +5,7 @@ import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
 import { keptSessionRoutes } from "./accounts/keptSessionRoutes";
 import { signInCodeRoutes } from "./accounts/signInCodeRoutes";
+import { fillLookalikeKeys } from "./accounts/usernames";
 import { installChangeKeys } from "./http/changeKeys";
 import { signOutRoutes } from "./accounts/signOutRoutes";
 import { basketRoutes } from "./basket/routes";
@@ -17,6 +18,7 @@ import { fillCropSkeletons } from "./crops/store";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
 import { installErrorHandler } from "./http/errors";
+import { keepRouteList, type RouteEntry } from "./http/routeList";
 import { clientErrorHandler } from "./http/clientErrors";
 import { healthRoutes } from "./health/routes";
 import { compressLargeAnswers } from "./http/compression";
@@ -43,6 +45,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The database, settings and sessions, for tests that look behind the API. */
     ctx: AppContext;
+    /** Every route the service answers, in the order registered. */
+    routeList: readonly RouteEntry[];
   }
 }
 
@@ -114,11 +118,14 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   const db = await openDatabase({
     ...config,
     databaseQueryTimeoutMs: config.limits.databaseQueryTimeoutMs,
+    lockMaxWaitMs: config.limits.lockMaxWaitMs,
   });
   try {
     await seedCatalogue(db);
     await fillCropSkeletons(db);
     await seedLocalNames(db);
+    // Accounts made before names were compared by their look get their key once.
+    await fillLookalikeKeys(db);
   } catch (error) {
     await db.close();
     throw error;
@@ -151,6 +158,7 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
     ),
   };
   app.decorate("ctx", ctx);
+  app.decorate("routeList", keepRouteList(app));
   // Pictures an earlier release kept as uploaded (metadata and all) are drawn afresh once.
   // A failure (a full disk) leaves the rest for the next start.
   await cleanEarlierPictures(ctx).then(

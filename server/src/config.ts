@@ -137,6 +137,25 @@ export interface Limits {
   /** Worker threads that compose meal plans, and the plans that may wait for one. */
   planWorkers: number;
   planQueue: number;
+  /** Plans of one account that may wait at once, so that no account fills the queue alone. */
+  plansWaitingPerAccount: number;
+  /**
+   * Meal-plan collections put together at once (each holds a database connection for a
+   * whole large read) and collection requests answered at once, with those that may wait
+   * for each and the longest they wait before 503.
+   */
+  collectionBuildsAtOnce: number;
+  collectionBuildQueue: number;
+  collectionReadsAtOnce: number;
+  collectionReadQueue: number;
+  collectionMaxWaitMs: number;
+  /** Collections kept ready to send, with their compressed forms, within this many bytes. */
+  collectionCacheBytes: number;
+  /** Pictures decoded at once (each holds a thread of the libuv pool), and those that may wait. */
+  picturesAtOnce: number;
+  pictureQueue: number;
+  /** The longest a write waits for a lock another request holds (one account's basket, a name), then 503. */
+  lockMaxWaitMs: number;
   /**
    * PostgreSQL: how long the service waits for a statement's answer before it gives up on the
    * connection (a hung server enforces no statement timeout); a little over the statement timeout.
@@ -190,6 +209,16 @@ export const defaultLimits: Limits = {
   uploadsAtOncePerAddress: 2,
   planWorkers: 2,
   planQueue: 64,
+  plansWaitingPerAccount: 2,
+  collectionBuildsAtOnce: 2,
+  collectionBuildQueue: 200,
+  collectionReadsAtOnce: 4,
+  collectionReadQueue: 1000,
+  collectionMaxWaitMs: 5000,
+  collectionCacheBytes: 64 * MiB,
+  picturesAtOnce: 2,
+  pictureQueue: 50,
+  lockMaxWaitMs: 3000,
   databaseQueryTimeoutMs: DEFAULT_DB_STATEMENT_TIMEOUT_MS + QUERY_TIMEOUT_MARGIN_MS,
 };
 
@@ -245,6 +274,16 @@ export const limitSettings: Record<keyof Limits, LimitSetting> = {
   uploadsAtOncePerAddress: count("OVRANA_UPLOADS_AT_ONCE_PER_ADDRESS", 1, 1000),
   planWorkers: count("OVRANA_PLAN_WORKERS", 1, 64),
   planQueue: count("OVRANA_PLAN_QUEUE", 0, 100_000),
+  plansWaitingPerAccount: count("OVRANA_PLANS_WAITING_PER_ACCOUNT", 1, 1000),
+  collectionBuildsAtOnce: count("OVRANA_COLLECTION_BUILDS_AT_ONCE", 1, 64),
+  collectionBuildQueue: count("OVRANA_COLLECTION_BUILD_QUEUE", 0, 100_000),
+  collectionReadsAtOnce: count("OVRANA_COLLECTION_READS_AT_ONCE", 1, 256),
+  collectionReadQueue: count("OVRANA_COLLECTION_READ_QUEUE", 0, 100_000),
+  collectionMaxWaitMs: count("OVRANA_COLLECTION_MAX_WAIT_MS", 100, 60_000),
+  collectionCacheBytes: megabytes("OVRANA_COLLECTION_CACHE_MB"),
+  picturesAtOnce: count("OVRANA_PICTURES_AT_ONCE", 1, 64),
+  pictureQueue: count("OVRANA_PICTURE_QUEUE", 0, 100_000),
+  lockMaxWaitMs: count("OVRANA_LOCK_MAX_WAIT_MS", 100, 60_000),
   databaseQueryTimeoutMs: count("OVRANA_DB_QUERY_TIMEOUT_MS", 100, 3_600_000),
 };
 
@@ -258,15 +297,12 @@ function limitsFromEnv(env: NodeJS.ProcessEnv, defaults: Partial<Limits> = {}): 
   return limits;
 }
 
-/** Pictures decoded at once (each holds a pool thread while it runs). */
-export const PICTURE_CONCURRENCY = 2;
-
 /**
  * Threads the libuv pool needs: one per password hash and picture decode that may run at
  * once, and four more for file reads, so neither can keep the app page and pictures waiting.
  */
-export function threadPoolSize(config: Pick<Config, "hashConcurrency">): number {
-  return config.hashConcurrency + PICTURE_CONCURRENCY + 4;
+export function threadPoolSize(config: Pick<Config, "hashConcurrency" | "limits">): number {
+  return config.hashConcurrency + config.limits.picturesAtOnce + 4;
 }
 
 /** A sign-in waits this long at most for a connection, as for a lock or a hash slot. */

@@ -1,6 +1,27 @@
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
 
+export type ImageType = "png" | "jpeg" | "gif" | "webp";
+
+/** Tells a picture by its first bytes; the file name and the declared type count for nothing. */
+export function detectImageType(bytes: Uint8Array): ImageType | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
+  if (starts(0xff, 0xd8, 0xff)) return "jpeg";
+  if (
+    starts(0x47, 0x49, 0x46, 0x38) &&
+    (bytes[4] === 0x37 || bytes[4] === 0x39) &&
+    bytes[5] === 0x61
+  ) {
+    return "gif";
+  }
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.length >= 12) {
+    const tag = String.fromCharCode(...bytes.subarray(8, 12));
+    if (tag === "WEBP") return "webp";
+  }
+  return null;
+}
+
 /**
  * A camera-like JPEG: noisy pixels (so it does not compress to nothing), with an EXIF
  * block that names the camera and a GPS position, as phones write them.

@@ -21,6 +21,7 @@ export type LoginPageProps = Record<string, never>;
 /** Sign-in of registered accounts: 201 with "success" true opens the registered workspace. */
 export class LoginPageState extends SignInState {
   protected readonly signInPath = "/api/signin";
+  protected readonly signInCodeKind = "registered";
   protected readonly usernameKey = "username";
 
   protected succeeded(status: number, body: JsonObject): boolean {

@@ -25,6 +25,7 @@ export type OneTimeAccessSignInProps = Record<string, never>;
  */
 export class OneTimeAccessSignInState extends SignInState {
   protected readonly signInPath = "/api/login_new";
+  protected readonly signInCodeKind = "onetime";
   protected readonly usernameKey = "username_or_email";
 
   protected succeeded(status: number, body: JsonObject): boolean {

@@ -15,7 +15,7 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Told how much of the body has gone, as it goes. */
   onUploadProgress?: UploadProgress;
-  /** Sends and takes this site's cookies (the kept session's endpoints only). */
+  /** Sends and takes this site's cookies (the kept session's and sign-in's endpoints only). */
   withCookies?: boolean;
 }
 
@@ -259,7 +259,7 @@ export interface RequestOptions {
   workspace?: boolean;
   /** Told how much of the body has gone, as it goes (multipart uploads). */
   onUploadProgress?: UploadProgress;
-  /** Sends and takes this site's cookies (the kept session's endpoints only). */
+  /** Sends and takes this site's cookies (the kept session's and sign-in's endpoints only). */
   withCookies?: boolean;
   /** More headers, after the service's own. */
   headers?: [string, string][];

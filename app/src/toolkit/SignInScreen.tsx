@@ -1,4 +1,4 @@
-import { text, useText, type MessageId } from "../i18n/intl";
+import { englishText, text, useText, type MessageId } from "../i18n/intl";
 import { serviceMessage } from "../i18n/serviceMessages";
 import LockIcon from "@mui/icons-material/Lock";
 import PersonIcon from "@mui/icons-material/Person";
@@ -17,6 +17,13 @@ import type { RouteSpec, ScreenNavigator } from "./navigator";
 import { ScreenState } from "./screenState";
 import { expectObject, optionalText } from "../service/responseValues";
 import { TextController } from "./textController";
+import type { SignInCodeKind } from "./SignInCodeDialog";
+
+// The refusals of a full day of failures, which name the sign-in code as the way in.
+const namesSignInCode = new Set([
+  englishText("service.signInDayFull"),
+  englishText("service.signInNetworkDayFull"),
+]);
 
 /** What a successful sign-in answer hands to the workspace shell. */
 export interface SignedInAccount {
@@ -47,6 +54,8 @@ export abstract class SignInState extends ScreenState {
   readonly usernameController = new TextController(this);
   readonly passwordController = new TextController(this);
   isLoading = false;
+  /** Set once a refusal pointed at the sign-in code, which the screen then puts forward. */
+  signInCodeSuggested = false;
   _controller: EntranceAnimation | null = null;
   _slideAnimation: Tween | null = null;
   _fadeAnimation: Tween | null = null;
@@ -64,6 +73,8 @@ export abstract class SignInState extends ScreenState {
   protected abstract shellRoute(account: SignedInAccount): RouteSpec;
   /** The picture address the shell is given. */
   protected abstract imageUrlOf(user: JsonObject): string | null;
+  /** Whose address a sign-in code is mailed to. */
+  protected abstract readonly signInCodeKind: SignInCodeKind;
 
   override initState(): void {
     this._controller = { durationMs: 800 };
@@ -100,6 +111,8 @@ export abstract class SignInState extends ScreenState {
           [this.usernameKey, username],
           ["password", password],
         ]),
+        // The device cookie: a browser the account knows is not held back by strangers' failures.
+        { withCookies: true },
       );
       const body = expectObject(response.json());
       const message = optionalText(body, "message");
@@ -112,6 +125,11 @@ export abstract class SignInState extends ScreenState {
         );
         if (closed !== "not shown") this.navigator.replace(route);
       } else {
+        if (response.status === 429 && message !== null && namesSignInCode.has(message)) {
+          this.setState(() => {
+            this.signInCodeSuggested = true;
+          });
+        }
         void this._showMessageDialog(
           text("signIn.failed"),
           serviceMessage(message) ?? text("error.unknown"),
@@ -124,6 +142,32 @@ export abstract class SignInState extends ScreenState {
         this.isLoading = false;
       });
     }
+  }
+
+  /**
+   * The way in by a code mailed to the account: once it made this browser a known device,
+   * the name it was asked for stays in the field and the password signs in as usual.
+   */
+  async _signInWithCode(usernameLabel: MessageId): Promise<void> {
+    let device;
+    try {
+      // The flow's code stays out of the first download.
+      const { openSignInCodeDialog } = await import("./SignInCodeDialog");
+      device = await openSignInCodeDialog(
+        this.signInCodeKind,
+        this.usernameController.text.trim(),
+        usernameLabel,
+      );
+    } catch {
+      void this._showMessageDialog(text("dialog.error"), text("signIn.connectionFailed"));
+      return;
+    }
+    if (device === undefined) return;
+    this.usernameController.text = device.username;
+    this.setState(() => {
+      this.signInCodeSuggested = false;
+    });
+    void this._showMessageDialog(text("dialog.success"), device.message);
   }
 
   private readAccount(body: JsonObject): SignedInAccount {
@@ -255,6 +299,22 @@ export function SignInLayout(props: {
                 t(look.buttonLabel)
               )}
             </Button>
+            <Box sx={{ display: "flex", justifyContent: "center", mt: "12px" }}>
+              <Button
+                // Put forward once a refusal named it; a quiet link otherwise.
+                variant={state.signInCodeSuggested ? "outlined" : "text"}
+                disabled={state.isLoading}
+                onClick={() => void state._signInWithCode(look.usernameLabel)}
+                sx={{
+                  minHeight: "44px",
+                  textTransform: "none",
+                  color: look.buttonColor,
+                  borderColor: look.buttonColor,
+                }}
+              >
+                {t("signInCode.link")}
+              </Button>
+            </Box>
             <Box sx={{ mt: "20px" }}>{links}</Box>
           </Box>
         </Entrance>

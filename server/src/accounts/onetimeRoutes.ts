@@ -1,17 +1,13 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { Limits } from "../config";
 import type { AppContext } from "../context";
+import { typed, userIdNumber } from "../http/schemas";
 import { configuredMailer, type Mailer } from "../mail/mailer";
 import { RateLimiter } from "../security/rateLimit";
 import { SignInGuard } from "../security/signInGuard";
 import { knownDevice, rememberDevice } from "./devices";
-import {
-  onetimePolicyOf,
-  messages,
-  OnetimeAccounts,
-  type OnetimePolicy,
-  type Registration,
-} from "./onetimeAccounts";
+import { onetimePolicyOf, messages, OnetimeAccounts, type OnetimePolicy } from "./onetimeAccounts";
 import { OnetimeStore } from "./onetimeStore";
 
 /** How many requests one client address, or one e-mail address, may make in a window. */
@@ -45,14 +41,10 @@ export interface OnetimeRouteOptions {
   limits?: Partial<OnetimeLimits>;
 }
 
-const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+const text = (maxLength: number) => Type.String({ maxLength });
 
 const registerSchema = {
-  body: {
-    type: "object",
-    required: ["username", "email", "password"],
-    properties: { username: text(200), email: text(320), password: text(1024) },
-  },
+  body: Type.Object({ username: text(200), email: text(320), password: text(1024) }),
   response: {
     201: {
       type: "object",
@@ -62,14 +54,7 @@ const registerSchema = {
 } as const;
 
 const validateSchema = {
-  body: {
-    type: "object",
-    required: ["user_id", "access_code"],
-    properties: {
-      user_id: { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      access_code: text(64),
-    },
-  },
+  body: Type.Object({ user_id: userIdNumber, access_code: text(64) }),
   response: {
     200: {
       type: "object",
@@ -79,11 +64,7 @@ const validateSchema = {
 } as const;
 
 const loginSchema = {
-  body: {
-    type: "object",
-    required: ["username_or_email", "password"],
-    properties: { username_or_email: text(320), password: text(1024) },
-  },
+  body: Type.Object({ username_or_email: text(320), password: text(1024) }),
   response: {
     200: {
       type: "object",
@@ -102,7 +83,8 @@ const loginSchema = {
 
 /** The area's routes with their clock, mailer and limits chosen by the caller (tests). */
 export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
-  return async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
+  return async (scope: FastifyInstance, ctx: AppContext): Promise<void> => {
+    const app = typed(scope);
     // By default the counters' clock: the database's.
     const now = options.now ?? (() => ctx.counters.now());
     const limits = { ...onetimeLimitsOf(ctx.config.limits), ...options.limits };
@@ -136,22 +118,19 @@ export function createOnetimeAccountRoutes(options: OnetimeRouteOptions = {}) {
       { schema: registerSchema, config: ownTexts },
       async (request, reply) => {
         await registerLimit.take(`address:${request.clientAddress}`);
-        const userId = await accounts.register(
-          request.body as Registration,
-          request.clientNetworks,
-        );
+        const userId = await accounts.register(request.body, request.clientNetworks);
         return reply.status(201).send({ message: messages.registered, user_id: userId });
       },
     );
 
     app.post("/api/validate_access_code", { schema: validateSchema }, async (request) => {
       await validateLimit.take(`address:${request.clientAddress}`);
-      const body = request.body as { user_id: number; access_code: string };
+      const { body } = request;
       return accounts.validate(body.user_id, body.access_code);
     });
 
     app.post("/api/login_new", { schema: loginSchema }, async (request, reply) => {
-      const body = request.body as { username_or_email: string; password: string };
+      const { body } = request;
       const user = await accounts.login(body.username_or_email, body.password, {
         networks: request.clientNetworks,
         deviceOf: (accountId) => knownDevice(ctx, request, accountId),

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { publicUrl, type AppContext } from "../context";
 import { Refusal } from "../errors";
 import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
 import { PictureUploads } from "../http/pictureUploads";
+import { typed } from "../http/schemas";
 import { turnOf } from "../security/clientAddress";
 import { RateLimiter } from "../security/rateLimit";
 import { signInSubject } from "../security/signInGuard";
@@ -16,20 +18,16 @@ import {
 } from "./registeredAccounts";
 import { readRegistration } from "./registration";
 import { lookalikeKey } from "../security/lookalikes";
-import { fillLookalikeKeys, MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
+import { MAX_USERNAME_LENGTH, usernameKey } from "./usernames";
 
 const WRONG_CREDENTIALS = "Invalid username or password.";
 const TAKEN = "An account with this email or phone number already exists.";
 
 const signInSchema = {
-  body: {
-    type: "object",
-    properties: {
-      username: { type: "string", maxLength: MAX_USERNAME_LENGTH + 64 },
-      password: { type: "string", maxLength: 1024 },
-    },
-    required: ["username", "password"],
-  },
+  body: Type.Object({
+    username: Type.String({ maxLength: MAX_USERNAME_LENGTH + 64 }),
+    password: Type.String({ maxLength: 1024 }),
+  }),
   response: {
     201: {
       type: "object",
@@ -69,10 +67,10 @@ const registerSchema = {
 
 /** Routes of sign-in and registration of registered accounts. */
 export async function registeredAccountRoutes(
-  app: FastifyInstance,
+  scope: FastifyInstance,
   ctx: AppContext,
 ): Promise<void> {
-  await fillLookalikeKeys(ctx.db);
+  const app = typed(scope);
   // Registrations per client address: enough for a household, too few for a flood.
   const { limits } = ctx.config;
   const registerLimiter = new RateLimiter(
@@ -84,7 +82,7 @@ export async function registeredAccountRoutes(
   const uploads = new PictureUploads(ctx);
 
   app.post("/api/signin", { schema: signInSchema }, async (request, reply) => {
-    const { username, password } = request.body as { username: string; password: string };
+    const { username, password } = request.body;
     const key = usernameKey(username);
     const found = await findRegisteredAccount(ctx.db, key);
     const account = await ctx.signInGuard.attempt(

@@ -1,22 +1,20 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { AppContext } from "../context";
 import { foldCase } from "../db/database";
 import { Refusal } from "../errors";
+import { typed } from "../http/schemas";
 import { configuredMailer } from "../mail/mailer";
 import { RateLimiter } from "../security/rateLimit";
 import { rememberDevice } from "./devices";
-import { SignInCodes, signInCodeMessages, type AccountKind } from "./signInCodes";
+import { SignInCodes, signInCodeMessages } from "./signInCodes";
 import { MAX_USERNAME_LENGTH } from "./usernames";
 
 const requestSchema = {
-  body: {
-    type: "object",
-    required: ["kind", "username"],
-    properties: {
-      kind: { type: "string", enum: ["registered", "onetime"] },
-      username: { type: "string", minLength: 1, maxLength: MAX_USERNAME_LENGTH + 64 },
-    },
-  },
+  body: Type.Object({
+    kind: Type.Enum(["registered", "onetime"], { type: "string" }),
+    username: Type.String({ minLength: 1, maxLength: MAX_USERNAME_LENGTH + 64 }),
+  }),
   response: {
     202: {
       type: "object",
@@ -27,14 +25,10 @@ const requestSchema = {
 } as const;
 
 const redeemSchema = {
-  body: {
-    type: "object",
-    required: ["request_id", "code"],
-    properties: {
-      request_id: { type: "string", minLength: 1, maxLength: 64 },
-      code: { type: "string", maxLength: 32 },
-    },
-  },
+  body: Type.Object({
+    request_id: Type.String({ minLength: 1, maxLength: 64 }),
+    code: Type.String({ maxLength: 32 }),
+  }),
   response: {
     200: {
       type: "object",
@@ -48,7 +42,8 @@ const redeemSchema = {
  * The way in on a new device while strangers' failures keep new devices out: a code mailed
  * to the account's address makes the device that asked a known device of the account.
  */
-export async function signInCodeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function signInCodeRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(scope);
   const { limits } = ctx.config;
   const mailer = configuredMailer(ctx.config, app.log);
   app.addHook("onClose", async () => mailer.close());
@@ -78,7 +73,7 @@ export async function signInCodeRoutes(app: FastifyInstance, ctx: AppContext): P
   );
 
   app.post("/api/signin_code", { schema: requestSchema }, async (request, reply) => {
-    const { kind, username } = request.body as { kind: AccountKind; username: string };
+    const { kind, username } = request.body;
     const address = request.clientAddress;
     await requestsPerAddress.take(`address:${address}`);
     await mailsPerName.take(`${kind}:${foldCase(username.trim())}@${address}`);
@@ -87,7 +82,7 @@ export async function signInCodeRoutes(app: FastifyInstance, ctx: AppContext): P
   });
 
   app.post("/api/signin_code/verify", { schema: redeemSchema }, async (request, reply) => {
-    const body = request.body as { request_id: string; code: string };
+    const { body } = request;
     await checksPerAddress.take(`address:${request.clientAddress}`);
     const outcome = await codes.redeem(body.request_id, body.code);
     if ("refusal" in outcome) throw new Refusal("invalid", outcome.refusal);

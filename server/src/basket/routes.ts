@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { publicUrl, type AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { MAX_ID } from "../http/storableInput";
+import { recordId, typed, userIdField, userIdText } from "../http/schemas";
 import { cropAnswer } from "../crops/routes";
 import { listCrops } from "../crops/store";
 import { addToBasket, basketOf, MAX_QUANTITY, removeFromBasket } from "./store";
@@ -15,48 +16,27 @@ const endpointsByKind: { kind: AccountKind; suffix: string }[] = [
 
 const MAX_PER_PAGE = 100;
 
-const userIdQuery = { type: "string", pattern: "^[0-9]{1,16}$" } as const;
-// A JSON string as the client sends it; a JSON number is taken too.
-const userIdBody = { anyOf: [userIdQuery, { type: "integer", maximum: MAX_ID }] } as const;
-const cropIdBody = { type: "integer", minimum: -MAX_ID, maximum: MAX_ID } as const;
-
 const messageReply = {
   type: "object",
   properties: { message: { type: "string" } },
   required: ["message"],
 } as const;
 
-const cropPageSchema = {
-  querystring: {
-    type: "object",
-    properties: {
-      page: { type: "string", pattern: "^[0-9]{1,9}$" },
-      per_page: { type: "string", pattern: "^[0-9]{1,9}$" },
-      search: { type: "string", maxLength: 200 },
-      user_id: userIdQuery,
-    },
-    required: ["page", "per_page"],
-  },
-} as const;
+const digits = Type.String({ pattern: "^[0-9]{1,9}$" });
 
-const basketSchema = {
-  querystring: {
-    type: "object",
-    properties: { user_id: userIdQuery },
-    required: ["user_id"],
-  },
-} as const;
+const cropPageSchema = {
+  querystring: Type.Object({
+    page: digits,
+    per_page: digits,
+    search: Type.Optional(Type.String({ maxLength: 200 })),
+    user_id: Type.Optional(userIdText),
+  }),
+};
+
+const basketSchema = { querystring: Type.Object({ user_id: userIdText }) };
 
 const addSchema = {
-  body: {
-    type: "object",
-    properties: {
-      crop_id: cropIdBody,
-      quantity: { type: "integer" },
-      user_id: userIdBody,
-    },
-    required: ["crop_id", "quantity", "user_id"],
-  },
+  body: Type.Object({ crop_id: recordId, quantity: Type.Integer(), user_id: userIdField }),
   response: {
     "2xx": {
       type: "object",
@@ -70,31 +50,9 @@ const addSchema = {
 } as const;
 
 const removeSchema = {
-  body: {
-    type: "object",
-    properties: { user_id: userIdBody, crop_id: cropIdBody },
-    required: ["user_id", "crop_id"],
-  },
+  body: Type.Object({ user_id: userIdField, crop_id: recordId }),
   response: { 200: messageReply },
 } as const;
-
-interface CropPageQuery {
-  page: string;
-  per_page: string;
-  search?: string;
-  user_id?: string;
-}
-
-interface AddBody {
-  crop_id: number;
-  quantity: number;
-  user_id: string | number;
-}
-
-interface RemoveBody {
-  user_id: string | number;
-  crop_id: number;
-}
 
 /** A whole number of a query within its range, else 400 naming the key. */
 function boundedNumber(text: string, key: string, min: number, max: number): number {
@@ -122,10 +80,11 @@ async function requireKind(
 }
 
 /** Routes of the household basket, both account kinds. */
-export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function basketRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(scope);
   for (const { kind, suffix } of endpointsByKind) {
     app.get(`/api/basket/crops${suffix}`, { schema: cropPageSchema }, async (request) => {
-      const query = request.query as CropPageQuery;
+      const { query } = request;
       await requireKind(ctx, request, kind, query.user_id);
       const page = boundedNumber(query.page, "page", 1, 1_000_000_000);
       const perPage = boundedNumber(query.per_page, "per_page", 1, MAX_PER_PAGE);
@@ -139,7 +98,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     });
 
     app.get(`/api/basket/user${suffix}`, { schema: basketSchema }, async (request) => {
-      const { user_id } = request.query as { user_id: string };
+      const { user_id } = request.query;
       const accountId = await ctx.sessions.requireAccount(request, kind, user_id);
       const items = await basketOf(ctx.db, accountId);
       return {
@@ -153,7 +112,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     });
 
     app.post(`/api/basket/add${suffix}`, { schema: addSchema }, async (request, reply) => {
-      const body = request.body as AddBody;
+      const { body } = request;
       const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
       if (body.quantity < 1 || body.quantity > MAX_QUANTITY) {
         throw new Refusal(
@@ -170,7 +129,7 @@ export async function basketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     });
 
     app.post(`/api/basket/remove${suffix}`, { schema: removeSchema }, async (request) => {
-      const body = request.body as RemoveBody;
+      const { body } = request;
       const accountId = await ctx.sessions.requireAccount(request, kind, body.user_id);
       if (!(await removeFromBasket(ctx.db, accountId, body.crop_id))) {
         throw new Refusal("not-found", "That crop is not in your basket.");

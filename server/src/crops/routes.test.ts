@@ -3,9 +3,15 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { OvranaApp } from "../app";
 import { foldCase } from "../db/database";
-import { detectImageType, pictureMessages, uploadsDirOf } from "../pictures/images";
+import { pictureMessages, uploadsDirOf } from "../pictures/images";
 import { makeTestApp, multipartBody, queryRow, signedInAccount, tinyPng } from "../../test/helpers";
-import { cameraPhoto, describePicture, jpegBomb, tiffPicture } from "../../test/pictures";
+import {
+  cameraPhoto,
+  describePicture,
+  detectImageType,
+  jpegBomb,
+  tiffPicture,
+} from "../../test/pictures";
 
 const tiff = await tiffPicture();
 const bomb = await jpegBomb(10000, 11900, 32 * 1024);

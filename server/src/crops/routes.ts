@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { Type, type Static } from "typebox";
 import { publicUrl, type AppContext } from "../context";
 import { Refusal } from "../errors";
 import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
 import { PictureUploads } from "../http/pictureUploads";
+import { typed } from "../http/schemas";
 import { Quota, type QuotaPart } from "../security/rateLimit";
 import { lookalikeKey } from "../security/lookalikes";
 import { nameFault } from "../security/textFields";
@@ -79,31 +81,31 @@ const cropPageReply = {
   required: ["crops", "current_page", "total_pages"],
 } as const;
 
+const cropPageQuery = Type.Object({
+  page: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
 /** Answers of kept crop pages, by the address the service was reached at. */
 const answerTexts = new WeakMap<object, Map<string, string>>();
 
 /** Routes of the crop catalogue. */
-export async function cropRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function cropRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(scope);
   const additions = new Quota(ctx.counters, "crop-add", DAY_MS);
   const uploads = new PictureUploads(ctx);
 
-  app.get(
+  // The answer goes out as the text its serializer made before (see below).
+  app.get<{ Querystring: Static<typeof cropPageQuery>; Reply: string }>(
     "/api/crops",
     {
       schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            page: { type: "string", pattern: "^[1-9][0-9]{0,14}$" },
-            search: { type: "string", maxLength: 200 },
-          },
-          required: ["page"],
-        },
+        querystring: cropPageQuery,
         response: { 200: cropPageReply },
       },
     },
     async (request, reply) => {
-      const query = request.query as { page: string; search?: string };
+      const { query } = request;
       const page = Number(query.page);
       const result = await listCrops(ctx.db, page, query.search || null);
       // The store hands out the same page while the catalogue stands: its answer, in the

@@ -73,8 +73,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
           settings.databaseStatementTimeoutMs ?? DEFAULT_DB_STATEMENT_TIMEOUT_MS,
         databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
         databaseQueryTimeoutMs: settings.databaseQueryTimeoutMs,
+        lockMaxWaitMs: settings.lockMaxWaitMs,
       })
-    : openSqlite(sqliteFileOf(settings.dataDir));
+    : openSqlite(sqliteFileOf(settings.dataDir), settings.lockMaxWaitMs);
 }
 
 function keepDirPrivate(dir: string): void {
@@ -91,7 +92,7 @@ function keepPrivate(dataDir: string, file: string): void {
   }
 }
 
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, lockMaxWaitMs?: number): Db {
   keepPrivate(path.dirname(file), file);
   // SQLite gives the -wal and -shm files it creates the main file's permissions.
   const sqlite = new BetterSqlite3(file);
@@ -111,7 +112,7 @@ export function openSqlite(file: string): Db {
   return {
     kysely,
     dialect: sqliteDialect,
-    locks: new KeyedLock(),
+    locks: new KeyedLock(lockMaxWaitMs),
     cropStats,
     // The file lives on this machine, and only one process opens it: its clock is this one.
     readClock: async () => Date.now(),
@@ -138,6 +139,8 @@ export interface PostgresTimeouts {
    * hangs enforces no `statement_timeout`); 0 for no limit. The connection is then dropped.
    */
   databaseQueryTimeoutMs?: number;
+  /** The longest a job waits for a lock before it is refused as busy (503). */
+  lockMaxWaitMs?: number;
 }
 
 /** node-postgres's words for a query whose answer did not come within `query_timeout`. */
@@ -204,7 +207,7 @@ export async function openPostgres(url: string, timeouts: PostgresTimeouts = {})
   const kysely = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: queryTimeout > 0 ? droppingTimedOut(pool) : pool }),
   });
-  const locks = new LeaseLocks(pool);
+  const locks = new LeaseLocks(pool, timeouts.lockMaxWaitMs ?? LOCK_MAX_WAIT_MS);
   // A named statement: each connection parses and plans it once.
   const statsQuery = { name: "crop_stats", text: CROP_STATS_SQL };
   return {
@@ -238,13 +241,18 @@ const END_LEASE = "DELETE FROM service_locks WHERE name = $1 AND holder = $2";
  * process queue here first; a wait ends in 503 after a few seconds, as every sign-in wait.
  */
 class LeaseLocks implements KeyedLocks {
-  private readonly local = new KeyedLock(LOCK_MAX_WAIT_MS);
+  private readonly local: KeyedLock;
   private readonly retries = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly maxWaitMs: number,
+  ) {
+    this.local = new KeyedLock(maxWaitMs);
+  }
 
   run<T>(key: string, job: () => Promise<T>): Promise<T> {
-    const deadline = Date.now() + LOCK_MAX_WAIT_MS;
+    const deadline = Date.now() + this.maxWaitMs;
     return this.local.run(key, async () => {
       // Hashed: a name of any length and content fits the key column.
       const name = createHash("sha256").update(key).digest("hex");
@@ -264,7 +272,7 @@ class LeaseLocks implements KeyedLocks {
       const { rowCount } = await this.pool.query(TAKE_LEASE, [name, holder]);
       if (rowCount === 1) return;
       if (Date.now() + pause > deadline) {
-        throw new ServiceBusy(undefined, Math.ceil(LOCK_MAX_WAIT_MS / 1000));
+        throw new ServiceBusy(undefined, Math.ceil(this.maxWaitMs / 1000));
       }
       await new Promise((resolve) => setTimeout(resolve, pause));
     }

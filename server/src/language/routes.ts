@@ -1,22 +1,16 @@
 import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
+import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { accountLanguages, findLanguage, saveLanguage, type AccountLanguage } from "./store";
+import { ownerIdField, ownerIdText, typed } from "../http/schemas";
+import { accountLanguages, findLanguage, saveLanguage } from "./store";
 
-const userIdQuery = {
-  type: "object",
-  required: ["user_id"],
-  properties: { user_id: { type: "string", maxLength: 20 } },
-} as const;
+const userIdQuery = Type.Object({ user_id: ownerIdText });
 
-const saveBody = {
-  type: "object",
-  required: ["user_id", "language"],
-  properties: {
-    user_id: { anyOf: [{ type: "string", maxLength: 20 }, { type: "integer" }] },
-    language: { type: "string", enum: [...accountLanguages] },
-  },
-} as const;
+const saveBody = Type.Object({
+  user_id: ownerIdField,
+  language: Type.Enum([...accountLanguages], { type: "string" }),
+});
 
 const languageAnswer = {
   type: "object",
@@ -48,13 +42,19 @@ function describeBodyError(errors: FastifySchemaValidationError[], dataVar: stri
  * The language an account reads the app in, kept so that what the service writes for it
  * (its plans) can be in that language too. Null until the client first tells it.
  */
-function languageEndpoint(app: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
+function languageEndpoint(
+  scope: FastifyInstance,
+  ctx: AppContext,
+  path: string,
+  kind: AccountKind,
+) {
+  const app = typed(scope);
   // The token is checked before the input, so a caller without one learns nothing else.
   const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
     await ctx.sessions.authenticate(request);
   };
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     path,
     {
       schema: { querystring: userIdQuery, response: { 200: languageAnswer } },
@@ -66,7 +66,7 @@ function languageEndpoint(app: FastifyInstance, ctx: AppContext, path: string, k
     },
   );
 
-  app.post<{ Body: { user_id: string | number; language: AccountLanguage } }>(
+  app.post(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },

@@ -6,9 +6,6 @@ import type { PlanJob, PlanOutcome } from "./planWorker";
 export const PLANS_BUSY_MESSAGE =
   "Many meal plans are being made right now. Please try again in a moment.";
 
-/** Plans one account may have waiting besides the one being made: a second tap, not a flood. */
-const WAITING_PER_ACCOUNT = 2;
-
 /**
  * The worker's module beside this one: planWorker.js in the build (server/dist, where this
  * code is bundled), or from the sources (tsx, tests) through a module that loads them.
@@ -28,14 +25,16 @@ export class PlanPool {
   private pool: Piscina<PlanJob, PlanOutcome> | null = null;
   private readonly queue: WorkQueue;
 
-  constructor(private readonly limits: Pick<Limits, "planWorkers" | "planQueue">) {
+  constructor(
+    private readonly limits: Pick<Limits, "planWorkers" | "planQueue" | "plansWaitingPerAccount">,
+  ) {
     this.queue = new WorkQueue(
       limits.planWorkers,
       limits.planQueue,
       Number.POSITIVE_INFINITY,
       PLANS_BUSY_MESSAGE,
       undefined,
-      { maxWaitingPerGroup: WAITING_PER_ACCOUNT },
+      { maxWaitingPerGroup: limits.plansWaitingPerAccount },
     );
   }
 

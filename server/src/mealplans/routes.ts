@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { AppContext } from "../context";
 import { foldCase, installationTag } from "../db/database";
 import type { AccountKind } from "../db/schema";
@@ -12,6 +13,7 @@ import {
   sendNotModified,
   sendPrepared,
 } from "../http/preparedAnswer";
+import { typed, userIdText } from "../http/schemas";
 import { WorkQueue } from "../work/workQueue";
 import { limitGeneration } from "./generationLimit";
 import { basketForPlanning, membersForPlanning } from "./planInputs";
@@ -27,26 +29,16 @@ const endpointsByKind: { kind: AccountKind; reports: string; generate: string }[
 const EMPTY_BASKET_REASON = "Add crops to your basket first";
 const NO_PROFILE_REASON = "Save your household profile first";
 
-const userId = { type: "string", pattern: "^[0-9]{1,16}$" } as const;
-
 const reportsSchema = {
-  querystring: {
-    type: "object",
-    properties: {
-      user_id: userId,
-      // A bare key arrives as an empty text, which means no filter.
-      search_query: { type: "string", maxLength: 200 },
-    },
-    required: ["user_id"],
-  },
-} as const;
+  querystring: Type.Object({
+    user_id: userIdText,
+    // A bare key arrives as an empty text, which means no filter.
+    search_query: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+};
 
 const generateSchema = {
-  querystring: {
-    type: "object",
-    properties: { user_id: userId },
-    required: ["user_id"],
-  },
+  querystring: Type.Object({ user_id: userIdText }),
   response: {
     200: {
       type: "object",
@@ -78,22 +70,23 @@ function weekStartOf(at: Date): string {
   return localDate(sunday);
 }
 
-/** Collections kept ready to send, with their compressed forms, within this many bytes. */
-const COLLECTION_CACHE_BYTES = 64 * 1024 * 1024;
-
-/**
- * Collections put together at once: each holds a database connection for a whole large
- * read, and the pool's other connections stay free for everyone else's requests.
- */
-const COLLECTION_BUILDS_AT_ONCE = 2;
-/** Collection requests answered at once per instance; more wait their turn (5 s at most). */
-const COLLECTION_READS_AT_ONCE = 4;
-
 /** Routes of meal-plan reports and generation, both account kinds. */
-export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const collections = new AnswerCache(COLLECTION_CACHE_BYTES);
-  const builds = new WorkQueue(COLLECTION_BUILDS_AT_ONCE, 200, 5000);
-  const reads = new WorkQueue(COLLECTION_READS_AT_ONCE, 1000, 5000);
+export async function mealPlanRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(scope);
+  const { limits } = ctx.config;
+  const collections = new AnswerCache(limits.collectionCacheBytes);
+  // A collection put together holds a connection for a whole large read; the pool's others
+  // stay free for everyone else's requests.
+  const builds = new WorkQueue(
+    limits.collectionBuildsAtOnce,
+    limits.collectionBuildQueue,
+    limits.collectionMaxWaitMs,
+  );
+  const reads = new WorkQueue(
+    limits.collectionReadsAtOnce,
+    limits.collectionReadQueue,
+    limits.collectionMaxWaitMs,
+  );
   // Requests for a collection that is being put together wait for that one build.
   const inFlight = new Map<string, Promise<PreparedAnswer>>();
   const buildOnce = (key: string, etag: string, build: () => Promise<PreparedAnswer>) => {
@@ -107,7 +100,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
   };
   // Names this database's answers: every instance on it knows a tag, none elsewhere does.
   const tagPrefix = await installationTag(ctx.db);
-  const planners = new PlanPool(ctx.config.limits);
+  const planners = new PlanPool(limits);
   app.addHook("onClose", () => planners.close());
   const etagOf = (accountId: number, needle: string, version: string) =>
     `"${tagPrefix}.${accountId}.${version}.${createHash("sha1").update(needle).digest("base64url").slice(0, 12)}"`;
@@ -117,7 +110,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
       // Each read asks the database twice (session, version): taken a few at a time, a
       // flood of them leaves the pool's connections to other requests.
       reads.run(async () => {
-        const query = request.query as { user_id: string; search_query?: string };
+        const { query } = request;
         const accountId = await ctx.sessions.requireAccount(request, kind, query.user_id);
         const needle = foldCase((query.search_query ?? "").trim());
         const etag = etagOf(accountId, needle, await collectionVersion(ctx.db, accountId));
@@ -138,7 +131,7 @@ export async function mealPlanRoutes(app: FastifyInstance, ctx: AppContext): Pro
     );
 
     app.post(generate, { schema: generateSchema }, async (request) => {
-      const query = request.query as { user_id: string };
+      const { query } = request;
       const accountId = await ctx.sessions.requireAccount(request, kind, query.user_id);
       const spent = await limitGeneration(ctx, request, accountId);
       try {

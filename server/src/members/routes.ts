@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
+import { ownerIdText, typed } from "../http/schemas";
 import { findProfile } from "../profile/store";
 import type { HouseholdProfile } from "../profile/store";
 import {
@@ -19,11 +21,7 @@ const MOST_MONTHS = 23;
 const BODY_KEYS = ["user_id", "adults", "youngest_child_months"];
 const ADULT_KEYS = ["sex", "age_band", "pregnant", "breastfeeding"];
 
-const userIdQuery = {
-  type: "object",
-  required: ["user_id"],
-  properties: { user_id: { type: "string", maxLength: 20 } },
-} as const;
+const userIdQuery = Type.Object({ user_id: ownerIdText });
 
 // The body is read by hand (readMembers): the schema's validator would drop unknown keys
 // silently and turn texts into numbers, where the caller must hear what was wrong.
@@ -134,13 +132,14 @@ function readMembers(body: unknown, profile: HouseholdProfile): HouseholdMembers
   return { adults, youngest_child_months: months as number | null };
 }
 
-function membersEndpoint(app: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
+function membersEndpoint(scope: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
+  const app = typed(scope);
   // The token is checked before the input, so a caller without one learns nothing else.
   const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
     await ctx.sessions.authenticate(request);
   };
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     path,
     {
       schema: { querystring: userIdQuery, response: { 200: membersAnswer } },

@@ -195,7 +195,7 @@ describe("DecodeGate", () => {
       ],
     ],
   ])("%s", async (_case, pixels, stages) => {
-    const run = jobs(new DecodeGate(2, 25e6), pixels);
+    const run = jobs(new DecodeGate(2, 25e6, 50), pixels);
     await new Promise((r) => setImmediate(r));
     expect(run.started).toEqual(stages[0]);
     for (let i = 1; i < stages.length; i++) {
@@ -209,7 +209,7 @@ describe("DecodeGate", () => {
     // that hold the slots go first (the second waits for the first's pixels), then the photo.
     const senders = ["a", "b", "c", "d", "e", "f", "phone"];
     const pixels = [...senders.slice(0, 6).map(() => 25e6), 2e6];
-    const run = jobs(new DecodeGate(2, 25e6), pixels, senders);
+    const run = jobs(new DecodeGate(2, 25e6, 50), pixels, senders);
     await new Promise((r) => setImmediate(r));
     expect(run.started).toEqual([0]);
     await run.end(0);

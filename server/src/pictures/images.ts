@@ -2,33 +2,12 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { PICTURE_CONCURRENCY, type Config, type Limits } from "../config";
+import type { Config, Limits } from "../config";
 import { Refusal, isStorageFull, STORAGE_FULL_MESSAGE } from "../errors";
 import { WorkQueue } from "../work/workQueue";
 
 // Kept operations would hold decoders (and their pixels) from one upload to the next.
 sharp.cache(false);
-
-export type ImageType = "png" | "jpeg" | "gif" | "webp";
-
-/** Tells a picture by its first bytes; the file name and the declared type count for nothing. */
-export function detectImageType(bytes: Uint8Array): ImageType | null {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
-  if (starts(0xff, 0xd8, 0xff)) return "jpeg";
-  if (
-    starts(0x47, 0x49, 0x46, 0x38) &&
-    (bytes[4] === 0x37 || bytes[4] === 0x39) &&
-    bytes[5] === 0x61
-  ) {
-    return "gif";
-  }
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.length >= 12) {
-    const tag = String.fromCharCode(...bytes.subarray(8, 12));
-    if (tag === "WEBP") return "webp";
-  }
-  return null;
-}
 
 /** Uploaded pictures: the configured directory (shared by all instances), else the data dir's. */
 export const uploadsDirOf = (config: Pick<Config, "dataDir" | "uploadsDir">) =>
@@ -127,7 +106,7 @@ export class PictureStore {
   private incomingBytes = 0;
   // Decoding runs on the thread pool; a few at a time leave threads for everything else,
   // and bound the memory decodes hold together.
-  private readonly decodes = new DecodeGate(PICTURE_CONCURRENCY, MAX_INPUT_PIXELS);
+  private readonly decodes: DecodeGate;
 
   constructor(
     /** The uploads directory, which other instances may share. */
@@ -137,6 +116,7 @@ export class PictureStore {
     /** Whether other instances write here too, so a fresh part-file may be theirs. */
     private readonly shared = false,
   ) {
+    this.decodes = new DecodeGate(limits.picturesAtOnce, MAX_INPUT_PIXELS, limits.pictureQueue);
     fs.mkdirSync(this.dir, { recursive: true });
     for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
@@ -419,8 +399,9 @@ export class DecodeGate {
   constructor(
     concurrency: number,
     private readonly budget: number,
+    maxWaiting: number,
   ) {
-    this.slots = new WorkQueue(concurrency, 50);
+    this.slots = new WorkQueue(concurrency, maxWaiting);
   }
 
   run<T>(pixels: number, job: () => Promise<T>, sender = ""): Promise<T> {

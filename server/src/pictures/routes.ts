@@ -2,8 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { serverRoot } from "../config";
 import type { AppContext } from "../context";
+import { typed } from "../http/schemas";
 import { cropImagesDir } from "../seed/cropCatalogue";
 import { cardFileOf, uploadsDirOf } from "./images";
 
@@ -25,7 +27,8 @@ function escapeXml(text: string): string {
  * The pictures the service itself serves: the default account picture, the placeholder
  * pictures, the seeded crops' pictures and uploaded pictures (read-only).
  */
-export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function pictureRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(root);
   app.get("/static/images/noimaage.jpg", async (_request, reply) => {
     const bytes = await fs.promises.readFile(path.join(assetsDir, "noimaage.jpg"));
     return reply.type("image/jpeg").header("cache-control", "public, max-age=86400").send(bytes);
@@ -35,20 +38,13 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     "/placeholder/:size",
     {
       schema: {
-        params: {
-          type: "object",
-          properties: { size: { type: "string", pattern: "^[0-9]{1,4}$" } },
-          required: ["size"],
-        },
-        querystring: {
-          type: "object",
-          properties: { text: { type: "string", maxLength: 60 } },
-        },
+        params: Type.Object({ size: Type.String({ pattern: "^[0-9]{1,4}$" }) }),
+        querystring: Type.Object({ text: Type.Optional(Type.String({ maxLength: 60 })) }),
       },
     },
     async (request, reply) => {
-      const { size } = request.params as { size: string };
-      const text = (request.query as { text?: string }).text ?? "";
+      const { size } = request.params;
+      const text = request.query.text ?? "";
       const file = placeholders[text];
       reply.header("cache-control", "public, max-age=86400");
       if (size === "150" && file) {
@@ -84,26 +80,21 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     });
     // "?size=card" asks for the card-sized copy where the picture has one (pictures stored
     // before card copies were made have none: the picture itself is sent).
-    scope.get(
+    typed(scope).get(
       "/uploads/:name",
       {
         schema: {
-          params: {
-            type: "object",
-            properties: {
-              name: { type: "string", pattern: "^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$" },
-            },
-            required: ["name"],
-          },
-          querystring: {
-            type: "object",
-            properties: { size: { type: "string", enum: ["card", "full"] } },
-          },
+          params: Type.Object({
+            name: Type.String({ pattern: "^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$" }),
+          }),
+          querystring: Type.Object({
+            size: Type.Optional(Type.Enum(["card", "full"], { type: "string" })),
+          }),
         },
       },
       async (request, reply) => {
-        const { name } = request.params as { name: string };
-        const { size } = request.query as { size?: string };
+        const { name } = request.params;
+        const { size } = request.query;
         if (size === "card") {
           const card = cardFileOf(name);
           if (card !== name && (await isFile(path.join(uploads, card)))) {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
+import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
+import { ownerIdField, ownerIdText, typed } from "../http/schemas";
 import { findProfile, saveProfile, type HouseholdProfile } from "./store";
 
 /** No household is larger, and no child older, than these; beyond them a value is a typo. */
@@ -24,30 +26,20 @@ const labels: Record<keyof HouseholdProfile, string> = {
   age_of_oldest_child: "Age of oldest child",
 };
 
-const wholeNumber = { type: "integer" } as const;
+// In the order of numberKeys, which is the order of the schema's required keys.
+const profileProperties = {
+  family_size: Type.Integer(),
+  number_of_children: Type.Integer(),
+  dependents: Type.Integer(),
+  age_of_youngest_child: Type.Integer(),
+  age_of_oldest_child: Type.Integer(),
+} satisfies Record<(typeof numberKeys)[number], unknown>;
 
-const profileProperties = Object.fromEntries(numberKeys.map((key) => [key, wholeNumber]));
+const userIdQuery = Type.Object({ user_id: ownerIdText });
 
-const userIdQuery = {
-  type: "object",
-  required: ["user_id"],
-  properties: { user_id: { type: "string", maxLength: 20 } },
-} as const;
+const saveBody = Type.Object({ user_id: ownerIdField, ...profileProperties });
 
-const saveBody = {
-  type: "object",
-  required: ["user_id", ...numberKeys],
-  properties: {
-    user_id: { anyOf: [{ type: "string", maxLength: 20 }, { type: "integer" }] },
-    ...profileProperties,
-  },
-} as const;
-
-const profileAnswer = {
-  type: "object",
-  required: [...numberKeys],
-  properties: profileProperties,
-} as const;
+const profileAnswer = Type.Object(profileProperties);
 
 const messageAnswer = {
   type: "object",
@@ -89,13 +81,14 @@ function profileProblem(p: HouseholdProfile): string | null {
   return null;
 }
 
-function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
+function profileEndpoint(scope: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
+  const app = typed(scope);
   // The token is checked before the input, so a caller without one learns nothing else.
   const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
     await ctx.sessions.authenticate(request);
   };
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     path,
     {
       schema: { querystring: userIdQuery, response: { 200: profileAnswer } },
@@ -109,7 +102,7 @@ function profileEndpoint(app: FastifyInstance, ctx: AppContext, path: string, ki
     },
   );
 
-  app.post<{ Body: HouseholdProfile & { user_id: string | number } }>(
+  app.post(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { AppContext } from "../context";
+import { typed } from "../http/schemas";
 import { listCountries, listStates, listTowns } from "./catalogue";
 
 const regionList = {
@@ -12,14 +14,11 @@ const regionList = {
 } as const;
 
 // Any text is accepted as an id: one that names nothing gives an empty list.
-const idParams = {
-  type: "object",
-  properties: { id: { type: "string", maxLength: 40 } },
-  required: ["id"],
-} as const;
+const idParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
 
 /** Routes of countries, states and towns. */
-export async function regionRoutes(app: FastifyInstance, _ctx: AppContext): Promise<void> {
+export async function regionRoutes(scope: FastifyInstance, _ctx: AppContext): Promise<void> {
+  const app = typed(scope);
   app.get("/get_country", { schema: { response: { 200: regionList } } }, async () =>
     listCountries(),
   );
@@ -27,12 +26,12 @@ export async function regionRoutes(app: FastifyInstance, _ctx: AppContext): Prom
   app.get(
     "/get_state/:id",
     { schema: { params: idParams, response: { 200: regionList } } },
-    async (request) => listStates((request.params as { id: string }).id),
+    async (request) => listStates(request.params.id),
   );
 
   app.get(
     "/get_town/:id",
     { schema: { params: idParams, response: { 200: regionList } } },
-    async (request) => listTowns((request.params as { id: string }).id),
+    async (request) => listTowns(request.params.id),
   );
 }

@@ -14,7 +14,7 @@ import {
   signedInAccount,
   tinyPng,
 } from "../../test/helpers";
-import { routesOf, type RouteEntry } from "./routeTable";
+import type { RouteEntry } from "../http/routeList";
 import { reportFigure } from "./figures";
 
 /** Requests tried over all routes, half of them well-formed but for one field; a few thousand run in a few seconds. */
@@ -109,7 +109,7 @@ interface Fuzzed {
     | { kind: "form"; fields: [string, string][]; files: [string, Uint8Array | "png"][] };
 }
 
-function fuzzed(routes: RouteEntry[]): fc.Arbitrary<Fuzzed> {
+function fuzzed(routes: readonly RouteEntry[]): fc.Arbitrary<Fuzzed> {
   return fc.record({
     route: fc.constantFrom(...routes),
     wrongMethod: fc.boolean().map((b) => b && Math.random() < 0.2),
@@ -214,7 +214,7 @@ function nearlyValid(names: string[]): fc.Arbitrary<[string, unknown][]> {
 const asText = (value: unknown) => (typeof value === "string" ? value : JSON.stringify(value));
 
 /** Well-formed requests with a field the database cannot hold, signed in as the account. */
-function nearlyValidRequests(routes: RouteEntry[]): fc.Arbitrary<Fuzzed> {
+function nearlyValidRequests(routes: readonly RouteEntry[]): fc.Arbitrary<Fuzzed> {
   return fc.record({
     route: fc.constantFrom(...routes),
     wrongMethod: fc.constant(false),
@@ -361,7 +361,7 @@ describe("bad input over every route", () => {
         generationsPerAddressHourly: 1_000_000,
       },
     });
-    const routes = routesOf(app);
+    const routes = app.routeList;
     expect(routes.length).toBeGreaterThan(25);
     const accounts = {
       registered: await signedInAccount(app, "registered"),

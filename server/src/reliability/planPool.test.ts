@@ -49,7 +49,7 @@ describe("plans made in worker threads", () => {
     const account = await plannedHousehold(app);
     const job = await planJob(app, account.userId);
     // One thread, three places in the queue, two of them at most for one account.
-    const pool = new PlanPool({ planWorkers: 1, planQueue: 3 });
+    const pool = new PlanPool({ planWorkers: 1, planQueue: 3, plansWaitingPerAccount: 2 });
     try {
       const done: string[] = [];
       const ask = (who: string, accountId: number) =>
@@ -84,7 +84,7 @@ describe("plans made in worker threads", () => {
   it("tells an empty basket apart from a failure across the thread", async () => {
     const app = await makeTestApp();
     const account = await plannedHousehold(app);
-    const pool = new PlanPool({ planWorkers: 1, planQueue: 1 });
+    const pool = new PlanPool({ planWorkers: 1, planQueue: 1, plansWaitingPerAccount: 2 });
     try {
       const job = await planJob(app, account.userId);
       const empty = { ...job, basket: [] };

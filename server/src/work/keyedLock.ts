@@ -1,7 +1,8 @@
+import { defaultLimits } from "../config";
 import { ServiceBusy } from "../errors";
 
-/** How long a job waits for its key before it is refused as busy. */
-export const LOCK_MAX_WAIT_MS = 3000;
+/** How long a job waits for its key before it is refused as busy, unless configured. */
+export const LOCK_MAX_WAIT_MS = defaultLimits.lockMaxWaitMs;
 
 /**
  * One job at a time per key (an account), the rest in arrival order. Used where two
