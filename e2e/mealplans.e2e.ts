@@ -224,12 +224,20 @@ describe("meal plans", () => {
     expect(printedLines.filter((l) => l.startsWith("Meal Name: ")).length).toBeGreaterThanOrEqual(
       21,
     );
-    // No meal of the plan is split across pages: each page opens on a heading and ends each
-    // meal it starts; none ends on a heading.
+    // A meal runs on over a page only between its lines: each page opens on a heading or
+    // on the name of the meal it continues, then one of its labelled lines; none ends on a
+    // heading.
     printedPdf.pages.forEach((sheet, n) => {
-      const count = (start: string) => sheet.lines.filter((l) => l.startsWith(start)).length;
-      expect([n, sheet.lines[0]]).toEqual([n, expect.stringMatching(/^(Meal |📅 )/)]);
-      expect([n, count("Meal Name: ")]).toEqual([n, count("Timestamp: ")]);
+      const [first, second] = sheet.lines;
+      if (first.endsWith(" (continued)")) {
+        expect([n, first, second]).toEqual([
+          n,
+          expect.stringMatching(/^Meal Name: /),
+          expect.stringMatching(/^(Ingredients|Recipe|Nutritional Info): /),
+        ]);
+      } else {
+        expect([n, first]).toEqual([n, expect.stringMatching(/^(Meal |📅 )/)]);
+      }
       expect(sheet.lines[sheet.lines.length - 1]).not.toMatch(/^(Meal Name: |Meal Type: |📅 )/);
     });
     // The frame goes once the dialog has closed.

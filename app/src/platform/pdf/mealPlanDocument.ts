@@ -39,6 +39,7 @@ const englishLabels: SheetLabels = {
   nutritionalInfo: literalText(en["meal.nutritionalInfo"]),
   timestamp: literalText(en["meal.timestamp"]),
   mealType: literalText(en["meal.mealType"]),
+  continued: literalText(en["meal.continued"]),
 };
 
 const DIVIDER_TOP = 4;
@@ -59,77 +60,67 @@ const MEAL_TYPE_GAP = 8;
 const isLine = (node: Node) => node.text !== undefined;
 const isHeading = (node: Node) => (node.headlineLevel ?? 0) >= DAY_LEVEL;
 
-// A meal's first and last lines carry ids, so a page break can tell where the meal ends.
-const MEAL_START = "meal-start-";
-const MEAL_END = "meal-end-";
-/** The height of the meal's last line (one body line), with a point to spare. */
-const LAST_LINE_HEIGHT = Math.ceil(BODY_LINE) + 1;
-
 type PageBreakBefore = NonNullable<TDocumentDefinitions["pageBreakBefore"]>;
-type NodeInfo = Parameters<PageBreakBefore>[0];
-type FollowingNodes = Parameters<PageBreakBefore>[1];
 
 /**
- * A meal runs over the foot of its page though it would fit on one, so it starts on the
- * next. A meal taller than a page flows on (it reaches past the next page, or would not fit
- * even from the top of one). `nodes` are those around the meal's start or a heading before it.
- */
-function mealMoves(start: NodeInfo, nodes: FollowingNodes): boolean {
-  const endId = MEAL_END + String(start.id).slice(MEAL_START.length);
-  if (nodes.getFollowingNodesOnPage().some((next) => next.id === endId)) return false;
-  const end = nodes.getNodesOnNextPage().find((next) => next.id === endId);
-  if (!end) return false;
-  const at = start.startPosition;
-  const height = PAGE_MARGIN + at.pageInnerHeight - at.top + (end.startPosition.top - PAGE_MARGIN);
-  return height + LAST_LINE_HEIGHT <= at.pageInnerHeight;
-}
-
-const isMealStart = (node: NodeInfo) =>
-  typeof node.id === "string" && node.id.startsWith(MEAL_START);
-
-/**
- * A heading never ends a page: when no line of what it heads follows it on its page, or
- * the first meal under it moves to the next page, the heading goes too (unless it already
- * stands at the top). A meal name heads its own meal, which moves by `mealMoves`.
+ * A heading never ends a page: when no line of what it heads follows it on its page, it
+ * goes to the next (unless it already stands at the top). A meal's name is a heading too,
+ * so a meal never leaves its name alone at a page's foot.
  */
 const pageBreakBefore: PageBreakBefore = (node, nodes) => {
-  if (isMealStart(node)) return mealMoves(node, nodes);
   if (!isHeading(node) || !isLine(node)) return false;
   const atTop = !nodes.getPreviousNodesOnPage().some(isLine);
   if (atTop) return false;
-  const following = nodes.getFollowingNodesOnPage().filter(isLine);
-  const firstLine = following.findIndex((next) => !isHeading(next));
-  if (firstLine === -1) return true;
-  const meal = following.slice(0, firstLine).findLast(isMealStart);
-  return meal !== undefined && mealMoves(meal, nodes);
+  return !nodes.getFollowingNodesOnPage().some((next) => isLine(next) && !isHeading(next));
 };
 
+/** A laid-out line: the builder notes the pages it lands on. */
+type PlacedLine = ContentText & { positions?: { pageNumber: number }[] };
+const pageOf = (line: PlacedLine) => line.positions?.[0]?.pageNumber ?? 0;
+
+/** A printed meal's name and its lines, to tell the pages it runs over. */
+interface PrintedMeal {
+  /** Its name line with the "continued" label, set ahead as every text is. */
+  continued: ContentText[];
+  first: PlacedLine;
+  last: PlacedLine;
+}
+
 /**
- * A meal's lines, on one page where they fit (see `splitsShortMeal`). Its last two lines
- * stay together, so a long meal's next page never opens on a lone "Timestamp:" line; the
- * day's divider, when the meal ends the day, stays with them too, so it never stands alone
- * on a page of its own.
+ * A meal's lines. A meal runs on over a page's foot only between its lines, never inside
+ * one, so a step of the recipe is never cut; waiting for a whole meal to fit left pages a
+ * third empty. Its last two lines stay together, so a page never opens on a lone
+ * "Timestamp:" line; the day's divider, when the meal ends the day, stays with them too,
+ * so it never stands alone on a page of its own.
  */
 function mealBlock(
   meal: MealLines,
   labels: SheetLabels,
-  id: number,
+  printed: PrintedMeal[],
   set: SetText,
   gap: number,
   dayEnd: boolean,
 ): ContentStack {
-  const lines: (ContentText & { id?: string })[] = mealKeys
+  const lines: PlacedLine[] = mealKeys
     .filter((key) => meal[key] !== undefined)
     .map((key) => ({
       text: set(`${labels[key]}${meal[key] ?? ""}`, false),
       ...(key === "mealName" ? { headlineLevel: MEAL_NAME_LEVEL } : {}),
     }));
-  lines[0].id = `${MEAL_START}${id}`;
-  lines[lines.length - 1].id = `${MEAL_END}${id}`;
+  printed.push({
+    continued: set(`${labels.mealName}${meal.mealName}${labels.continued}`, false),
+    first: lines[0],
+    last: lines[lines.length - 1],
+  });
   const tail: Content[] = lines.splice(-2);
   if (dayEnd) tail.push({ ...divider, margin: [0, gap + DIVIDER_TOP, 0, DIVIDER_BOTTOM] });
   return {
-    stack: [...lines, { stack: tail, unbreakable: true }],
+    stack: [
+      // The name is one line, and a page break before it must stand outside any unbreakable block.
+      lines[0],
+      ...lines.slice(1).map((line): Content => ({ stack: [line], unbreakable: true })),
+      { stack: tail, unbreakable: true },
+    ],
     margin: [0, 0, 0, dayEnd ? 0 : gap],
   };
 }
@@ -149,7 +140,7 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
       margin: [0, 0, 0, 12],
     },
   ];
-  let mealCount = 0;
+  const printed: PrintedMeal[] = [];
   for (const day of sheet.days) {
     const block: Content[] = [
       {
@@ -173,7 +164,7 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
         return mealBlock(
           meal,
           labels,
-          mealCount++,
+          printed,
           set,
           last ? MEAL_GAP + MEAL_TYPE_GAP : MEAL_GAP,
           last && lastType,
@@ -191,6 +182,15 @@ export function mealPlanDocument(sheet: MealPlanSheet, set: SetText): TDocumentD
     pageOrientation: "portrait",
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     pageBreakBefore,
+    // A page that opens inside a meal names it above its first line, in the top margin.
+    header: (page) => {
+      const meal = printed.find((m) => pageOf(m.first) < page && pageOf(m.last) >= page);
+      if (!meal) return null;
+      return {
+        text: meal.continued,
+        margin: [PAGE_MARGIN, PAGE_MARGIN - BODY_LINE - 6, PAGE_MARGIN, 0],
+      };
+    },
     content,
   };
 }

@@ -31,38 +31,50 @@ const mealJson = (name: string) =>
   `"timestamp":"2025-03-14 08:30:00"}`;
 
 const HEADING_LINE = /^(Meal Name: |Meal Type: |📅 )/;
+// Where a paragraph of the page starts: a heading or a meal's labelled line. "Timestamp:"
+// stays with the line before it.
+const PARAGRAPH_START = /^(Meal Name: |Meal Type: |📅 |Ingredients: |Recipe: |Nutritional Info: )/;
+const CONTINUED = " (continued)";
 const MARGIN = 56.69;
+const TOP = 841.89 - MARGIN;
 // A line of body text, baseline to baseline.
 const LINE = BODY_LINE;
 // Below a page's last baseline: the descent, and at most a day's closing gaps and divider.
 const FOOT_SLACK = 3 + 12 + 4 + 1 + 12;
 
 /**
- * How each page ends: never on a heading, the next never opening on a "Timestamp:" line,
- * no meal split but those named long, and nothing moved on that would have fitted: the
- * room left at a page's foot is less than what opens the next page.
+ * How each page ends: never on a heading, the next never opening on a "Timestamp:" line
+ * nor inside a paragraph (but those of the meals named long), a page that opens inside a
+ * meal naming it "(continued)" in its top margin, and nothing moved on that would have
+ * fitted: the room left at a page's foot is less than the paragraph that opens the next.
  */
-function expectPageBreaksKeepMealsWhole(pdf: PdfContent, longMeals: readonly string[] = []) {
+function expectPageBreaks(pdf: PdfContent, longMeals: readonly string[] = []) {
+  let meal = "";
   pdf.pages.forEach((page, n) => {
-    const next = pdf.pages[n + 1];
-    page.lines.forEach((line, i) => {
-      if (!line.startsWith("Meal Name: ")) return;
-      const end = page.lines.slice(i + 1).findIndex((l) => l.startsWith("Timestamp: "));
-      const nextName = page.lines.slice(i + 1).findIndex((l) => l.startsWith("Meal Name: "));
-      const whole = end !== -1 && (nextName === -1 || end < nextName);
-      if (!whole) expect(longMeals).toContain(line.slice("Meal Name: ".length));
-    });
-    if (!next) return;
-    expect(page.lines[page.lines.length - 1]).not.toMatch(HEADING_LINE);
-    expect(next.lines[0]).not.toMatch(/^Timestamp: /);
-    // What opens the next page: up to its first meal's end, or (a long meal running on)
-    // its headings and first line.
-    const firstEnd = next.lines.findIndex((l) => l.startsWith("Timestamp: "));
-    const firstLine = next.lines.findIndex((l) => !HEADING_LINE.test(l));
-    const last = firstEnd === -1 ? firstLine : firstEnd;
-    const opening = next.baselines[0] - next.baselines[last] + LINE;
-    const room = page.baselines[page.baselines.length - 1] - MARGIN - FOOT_SLACK;
-    expect(room).toBeLessThan(opening);
+    const continued = page.lines[0]?.endsWith(CONTINUED) ? 1 : 0;
+    const lines = page.lines.slice(continued);
+    const baselines = page.baselines.slice(continued);
+    const insideMeal = n > 0 && !HEADING_LINE.test(lines[0]);
+    expect([n, continued ? page.lines[0] : null]).toEqual([
+      n,
+      insideMeal ? `Meal Name: ${meal}${CONTINUED}` : null,
+    ]);
+    // The name stands in the top margin, above the page's first line.
+    if (continued) expect(page.baselines[0]).toBeGreaterThan(TOP);
+    if (n > 0) {
+      expect(lines[0]).not.toMatch(/^Timestamp: /);
+      if (!PARAGRAPH_START.test(lines[0])) expect(longMeals).toContain(meal);
+      const previous = pdf.pages[n - 1];
+      expect(previous.lines[previous.lines.length - 1]).not.toMatch(HEADING_LINE);
+      // What opens this page: its headings and the first paragraph below them.
+      const first = lines.findIndex((l) => !HEADING_LINE.test(l));
+      const after = lines.slice(first + 1).findIndex((l) => PARAGRAPH_START.test(l));
+      const last = after === -1 ? lines.length - 1 : first + after;
+      const opening = baselines[0] - baselines[last] + LINE;
+      const room = previous.baselines[previous.baselines.length - 1] - MARGIN - FOOT_SLACK;
+      expect(room).toBeLessThan(opening);
+    }
+    for (const line of lines) if (line.startsWith("Meal Name: ")) meal = line.slice(11);
   });
 }
 
@@ -155,8 +167,9 @@ describe("the printed meal plan", () => {
     expect(lines.filter((l) => l.startsWith("Meal Plan Report"))).toEqual([HEADING]);
     expect(pdf.pages[0].lines[0]).toBe(HEADING);
     expect(lines.filter((l) => l.startsWith(CAL))).toEqual(weekDays.map((d) => `${CAL} ${d}`));
-    expect(lines.filter((l) => l.startsWith("Meal Name: "))).toHaveLength(7 * 3 * 6);
-    expectPageBreaksKeepMealsWhole(pdf);
+    const names = lines.filter((l) => l.startsWith("Meal Name: ") && !l.endsWith(CONTINUED));
+    expect(names).toHaveLength(7 * 3 * 6);
+    expectPageBreaks(pdf);
   });
 
   const recipe = (steps: number) =>
@@ -166,10 +179,12 @@ describe("the printed meal plan", () => {
     `"recipe":${JSON.stringify(recipe(steps).join("\n"))},"nutritional_info":"310 kcal",` +
     `"timestamp":"2025-03-14 08:30:00"}`;
 
+  // Waiting for a whole meal to fit left pages a third empty: a meal runs on between its
+  // lines, and only a recipe taller than a page is cut inside.
   it.each([
-    { what: "half a page", steps: 24, split: false },
-    { what: "more than a page", steps: 70, split: true },
-  ])("moves a meal of $what to the next page whole unless it cannot fit", async (fixture) => {
+    { what: "half a page", steps: 24, long: [] },
+    { what: "more than a page", steps: 70, long: ["Moi moi"] },
+  ])("runs a meal of $what on over pages between its lines", async (fixture) => {
     const day = `{"Lunch":[${longMeal("Moi moi", fixture.steps)},${longMeal("Akara", 9)},${longMeal("Ewa", 14)}]}`;
     const pdf = await printed(`{${weekDays.map((d) => `"${d}":${day}`).join(",")}}`);
     const lines = allLines(pdf);
@@ -177,14 +192,13 @@ describe("the printed meal plan", () => {
     expect(lines).toContain(`Recipe: ${steps[0]}`);
     for (const step of steps.slice(1)) expect(lines).toContain(step);
     expect(lines).toContain("Tomato: 100 g");
-    const splitPages = pdf.pages.filter((page) => {
-      const names = page.lines.filter((l) => l.startsWith("Meal Name: ")).length;
-      const ends = page.lines.filter((l) => l.startsWith("Timestamp: ")).length;
-      return names > ends;
-    });
-    expect(splitPages.length > 0).toBe(fixture.split);
-    expectPageBreaksKeepMealsWhole(pdf, fixture.split ? ["Moi moi"] : []);
-    // A split meal's last two lines stay together on the page that ends it.
+    // Some meal runs on, and each is printed once with its name repeated only where it does.
+    const continued = lines.filter((l) => l.endsWith(CONTINUED));
+    expect(continued.length).toBeGreaterThan(0);
+    const names = lines.filter((l) => l.startsWith("Meal Name: ") && !l.endsWith(CONTINUED));
+    expect(names).toHaveLength(7 * 3);
+    expectPageBreaks(pdf, fixture.long);
+    // A meal's last two lines stay together on the page that ends it.
     for (const page of pdf.pages) {
       const end = page.lines.findIndex((l) => l.startsWith("Timestamp: "));
       if (end !== -1) expect(page.lines[end - 1]).toMatch(/^Nutritional Info: /);

@@ -21,8 +21,11 @@ export interface DaySheet {
   mealTypes: MealTypeSheet[];
 }
 
-/** The label before each line of a meal, and before a meal type, as the page prints them. */
-export type SheetLabels = Record<keyof MealLines | "mealType", string>;
+/**
+ * The label before each line of a meal, and before a meal type, as the page prints them;
+ * "continued" follows a meal's name atop a page that opens inside it.
+ */
+export type SheetLabels = Record<keyof MealLines | "mealType" | "continued", string>;
 
 export interface MealPlanSheet {
   /** The level-0 heading of the first page. */

@@ -41,6 +41,7 @@ export function sheetLabels(): SheetLabels {
     nutritionalInfo: text("meal.nutritionalInfo"),
     timestamp: text("meal.timestamp"),
     mealType: text("meal.mealType"),
+    continued: text("meal.continued"),
   };
 }
 
