@@ -108,7 +108,7 @@ const DAY_SPREAD = 1.5;
 /** A week whose basket holds this many times its energy need lets days take more than a share. */
 const ROOMY_WEEK = 1.2;
 /** The least grams of a food (seasonings aside) a meal's ingredients line holds. */
-const LEAST_LINE_G = 5;
+const LEAST_LINE_G = loadWeekProgramRules().least_line_g;
 
 /** Composes one week, day by day, within what the basket holds. */
 class WeekComposer {

@@ -268,6 +268,7 @@ export interface YoungPlates {
 export interface WeekProgramRules {
   smallest_added_g: number;
   smallest_small_g: number;
+  least_line_g: number;
   smallest_liver_g: number;
   main_kept_share: number;
   oil_kept_share: number;

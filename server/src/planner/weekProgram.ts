@@ -25,6 +25,7 @@ const MAX_PORTIONS = RULES.max_portions_by_role;
 const CHOICES = loadWeekProgramRules();
 const SMALLEST_ADDED_G = CHOICES.smallest_added_g;
 const SMALLEST_SMALL_G = CHOICES.smallest_small_g;
+const LEAST_LINE_G = CHOICES.least_line_g;
 const SMALLEST_LIVER_G = CHOICES.smallest_liver_g;
 const MAIN_KEPT = CHOICES.main_kept_share;
 const OIL_KEPT = CHOICES.oil_kept_share;
@@ -347,6 +348,8 @@ export class WeekProgram {
         if (vitaminARich(part.crop)) lower = 0;
         // A short week's second look only adds: the meals keep what the first gave them.
         if (perRole > 1) lower = Math.min(0.99 * part.grams * part.scale, upper);
+        if (part.plateOf && part.crop.figures.role === "staple" && short)
+          lower = Math.max(lower, this.plateStapleLeast(part, upper, basket));
         columns.push({
           day,
           meal,
@@ -451,16 +454,8 @@ export class WeekProgram {
           if (youngHas.has(`${g.key}:${crop.id}`)) continue;
           const most = this.plateMostAdultG(crop, g.key);
           const column = { ...this.added(day, meal, crop, most, true), plateOf: g.key };
-          // Fed first, every meal: from a basket short of the week's energy, in a household with
-          // a baby or a one-year-old, each young child's plate always has its staple where the
-          // basket holds it for the week, however the pot is shared.
-          const least = Math.min(most, 2 * SMALLEST_SMALL_G);
-          if (
-            role === "staple" &&
-            short &&
-            21 * least * this.householdPerGram(column) <= (basket.get(crop.id) ?? 0)
-          )
-            column.lower = least;
+          if (role === "staple" && short)
+            column.lower = this.plateStapleLeast(column, most, basket);
           columns.push(column);
         }
       }
@@ -531,6 +526,28 @@ export class WeekProgram {
     return crops.sort((a, b) => score(b) - score(a) || a.id - b.id);
   }
 
+  /**
+   * Fed first, every meal: from a basket short of the week's energy, in a household with a baby
+   * or a one-year-old, each young child's plate always has its staple where the basket holds it
+   * for the week, however the pot is shared. Its least is counted as served, at least a line a
+   * cook measures (a baby's share of an adult gram is small, and a shorter line is left out when
+   * amounts are rounded), a hair above it so rounding to whole grams cannot take it under. Adult
+   * grams, none where the basket cannot give it every meal.
+   */
+  private plateStapleLeast(
+    c: Pick<Column, "crop" | "youngestOnly" | "plateOf">,
+    most: number,
+    basket: ReadonlyMap<number, number>,
+  ): number {
+    const perGram = this.householdPerGram(c);
+    if (perGram <= 0) return 0;
+    const least = Math.min(
+      most,
+      Math.max(2 * SMALLEST_SMALL_G, (LEAST_LINE_G * (1 + 1e-6)) / perGram),
+    );
+    return 21 * least * perGram <= (basket.get(c.crop.id) ?? 0) ? least : 0;
+  }
+
   /** Adult grams of a food on a young child's own plate: the plate's grams of its kind. */
   private plateMostAdultG(crop: PlannerCrop, plateOf: string): number {
     const j = this.groups.findIndex((g) => g.key === plateOf);
@@ -571,7 +588,7 @@ export class WeekProgram {
   }
 
   /** Household grams of one adult gram of a column's food. */
-  private householdPerGram(c: Column): number {
+  private householdPerGram(c: Pick<Column, "crop" | "youngestOnly" | "plateOf">): number {
     const per = this.perGram(c.crop, c.youngestOnly, c.plateOf);
     return this.groups.reduce((s, g, j) => s + g.count * per[j], 0);
   }
