@@ -1,7 +1,9 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import en from "../app/src/i18n/messages/en.json";
-import fr from "../app/src/i18n/messages/fr.json";
+import enFirst from "../app/src/i18n/messages/en.json";
+import frFirst from "../app/src/i18n/messages/fr.json";
+import enLater from "../app/src/i18n/messages/later/en.json";
+import frLater from "../app/src/i18n/messages/later/fr.json";
 
 type Catalogue = Record<string, string>;
 
@@ -42,7 +44,7 @@ function englishRuns(english: Catalogue, translation: Catalogue): string[] {
   return [...runs].sort((a, b) => b.length - a.length);
 }
 
-const frenchLeftovers = englishRuns(en, fr);
+const frenchLeftovers = englishRuns({ ...enFirst, ...enLater }, { ...frFirst, ...frLater });
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 

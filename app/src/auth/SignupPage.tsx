@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import { useText } from "../i18n/intl";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import Box from "@mui/material/Box";

@@ -14,11 +14,19 @@ import { locales } from "./intl";
 
 type Catalogue = Record<string, string>;
 
+// A language's catalogue is its first screen's file and its later screens', read as one.
 const catalogueFiles = import.meta.glob<Catalogue>("./messages/*.json", {
   eager: true,
   import: "default",
 });
-const catalogue = (locale: string) => catalogueFiles[`./messages/${locale}.json`];
+const laterFiles = import.meta.glob<Catalogue>("./messages/later/*.json", {
+  eager: true,
+  import: "default",
+});
+const catalogue = (locale: string) => ({
+  ...catalogueFiles[`./messages/${locale}.json`],
+  ...laterFiles[`./messages/later/${locale}.json`],
+});
 
 /** The placeholders and tags of a message, each with its kind ("count:plural", "<link>"). */
 function placeholdersOf(message: string): string[] {
@@ -73,6 +81,17 @@ describe("message catalogues", () => {
     expect(Object.keys(catalogueFiles).sort()).toEqual(
       locales.map((locale) => `./messages/${locale}.json`).sort(),
     );
+    expect(Object.keys(laterFiles).sort()).toEqual(
+      locales.map((locale) => `./messages/later/${locale}.json`).sort(),
+    );
+  });
+
+  it("keeps each message in one part of its catalogue", () => {
+    for (const locale of locales) {
+      const first = catalogueFiles[`./messages/${locale}.json`];
+      const later = laterFiles[`./messages/later/${locale}.json`];
+      expect(Object.keys(first).filter((id) => id in later)).toEqual([]);
+    }
   });
 
   it("parses every English message as ICU MessageFormat", () => {

@@ -2,23 +2,33 @@ import { createIntl, createIntlCache, type IntlShape } from "@formatjs/intl";
 import { createElement, Fragment, useSyncExternalStore, type ReactNode } from "react";
 import { literalText } from "./messageText";
 import en from "./messages/en.json";
+import type enLater from "./messages/later/en.json";
 
 // Messages as written; in the built app they come parsed (build/icuCatalogues.ts).
 type Catalogue = Record<string, string>;
 
 /**
  * The languages the screens are offered in, each a catalogue of ICU MessageFormat texts
- * keyed by message id (messages/<code>.json, parsed when the app is built). English is the
- * source and the fallback of every other catalogue; it comes with the first screen, the
- * others are fetched when asked for.
+ * keyed by message id (messages/<code>.json and messages/later/<code>.json, parsed when
+ * the app is built). English is the source and the fallback of every other catalogue; its
+ * first screen's messages come with it, those of the screens loaded later (registration,
+ * one-time access, the workspace) with their code (`addLaterMessages`), so the first
+ * download stays small. The others
+ * are fetched whole when asked for.
  */
 const catalogueLoaders = {
   en: async () => en,
-  fr: async () => (await import("./messages/fr.json")).default,
+  fr: async () => {
+    const [first, later] = await Promise.all([
+      import("./messages/fr.json"),
+      import("./messages/later/fr.json"),
+    ]);
+    return { ...first.default, ...later.default };
+  },
 } satisfies Record<string, () => Promise<Catalogue>>;
 
 export type Locale = keyof typeof catalogueLoaders;
-export type MessageId = keyof typeof en;
+export type MessageId = keyof typeof en | keyof typeof enLater;
 export type MessageValues = Record<string, string | number>;
 
 export const locales = Object.keys(catalogueLoaders) as Locale[];
@@ -45,11 +55,14 @@ export function localeOfLanguages(tags: readonly string[] | undefined): Locale {
 
 const cache = createIntlCache();
 
+/** The English messages here so far: the first screen's, then the later screens'. */
+const english: Catalogue = { ...en };
+
 /** The messages of a language; a message its catalogue lacks reads in English, not as its id. */
 const loaded = new Map<Locale, Catalogue>([["en", en]]);
 
 export function catalogueOf(locale: Locale): Catalogue {
-  return { ...en, ...loaded.get(locale) };
+  return { ...english, ...loaded.get(locale) };
 }
 
 /**
@@ -57,7 +70,7 @@ export function catalogueOf(locale: Locale): Catalogue {
  * service's messages are known by, and what tests compare the screens with.
  */
 export function englishText(id: MessageId): string {
-  return literalText(en[id]);
+  return literalText(english[id]);
 }
 
 function intlFor(locale: Locale): IntlShape {
@@ -83,6 +96,12 @@ let chosen = false;
 let wanted: Locale = defaultLocale;
 let intl = intlFor(current);
 const listeners = new Set<() => void>();
+
+/** The later screens' English messages, which come with their code (laterMessages.ts). */
+export function addLaterMessages(messages: Catalogue): void {
+  Object.assign(english, messages);
+  intl = intlFor(current);
+}
 
 export function currentLocale(): Locale {
   return current;

@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import { useText } from "../i18n/intl";
 import AppRegistrationIcon from "@mui/icons-material/AppRegistration";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";

@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import { richText, useText, type MessageId } from "../i18n/intl";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";

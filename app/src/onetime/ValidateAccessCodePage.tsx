@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import { useText } from "../i18n/intl";
 import VpnKeyIcon from "@mui/icons-material/VpnKey";
 import Box from "@mui/material/Box";

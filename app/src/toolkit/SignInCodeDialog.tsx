@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import { text, useText, type MessageId } from "../i18n/intl";
 import { serviceMessage } from "../i18n/serviceMessages";
 import Button from "@mui/material/Button";

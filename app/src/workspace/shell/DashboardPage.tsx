@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import { keyframes } from "@emotion/react";
 import MenuIcon from "@mui/icons-material/Menu";
