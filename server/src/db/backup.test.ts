@@ -176,8 +176,13 @@ describe("npm run db:backup", () => {
         run = await killedRun();
       }
       const { targetDir, target, left } = run;
-      expect(left).toEqual([expect.stringMatching(/^\.ovrana-backup\.sqlite\.\d+\.part$/)]);
-      expect(fs.statSync(path.join(targetDir, left[0])).mode & 0o777).toBe(0o600);
+      // The part-file, and the journal SQLite keeps beside it while it writes, if it had one.
+      const [part, ...journal] = [...left].sort();
+      expect(part).toMatch(/^\.ovrana-backup\.sqlite\.\d+\.part$/);
+      expect(journal).toEqual(journal.length === 0 ? [] : [`${part}-journal`]);
+      for (const name of left) {
+        expect(fs.statSync(path.join(targetDir, name)).mode & 0o777).toBe(0o600);
+      }
 
       const result = await backup(["--to", target, "--data-dir", dataDir]);
       expect(result).toMatchObject({ code: 0, stderr: "" });

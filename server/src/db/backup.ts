@@ -21,11 +21,14 @@ const isRunning = (pid: number) => {
   }
 };
 
-/** Part-files of this target left by runs that were killed; one of a run still going stays. */
+/**
+ * Part-files of this target left by runs that were killed, with the journal SQLite may have
+ * left beside one; those of a run still going stay.
+ */
 function removeAbandonedParts(target: string): void {
   const prefix = `.${path.basename(target)}.`;
   for (const name of fs.readdirSync(path.dirname(target))) {
-    const pid = Number(/^(\d+)\.part$/.exec(name.slice(prefix.length))?.[1]);
+    const pid = Number(/^(\d+)\.part(?:-journal)?$/.exec(name.slice(prefix.length))?.[1]);
     if (!name.startsWith(prefix) || !Number.isInteger(pid)) continue;
     if (pid === process.pid || !isRunning(pid)) {
       fs.rmSync(path.join(path.dirname(target), name), { force: true });
