@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { ownerIdText, typed } from "../http/schemas";
+import { messageAnswer, tokenFirst, userIdQuery } from "../http/householdRoutes";
+import { typed } from "../http/schemas";
 import { findProfile } from "../profile/store";
 import type { HouseholdProfile } from "../profile/store";
 import {
@@ -20,8 +20,6 @@ const MOST_MONTHS = 23;
 
 const BODY_KEYS = ["user_id", "adults", "youngest_child_months"];
 const ADULT_KEYS = ["sex", "age_band", "pregnant", "breastfeeding"];
-
-const userIdQuery = Type.Object({ user_id: ownerIdText });
 
 // The body is read by hand (readMembers): the schema's validator would drop unknown keys
 // silently and turn texts into numbers, where the caller must hear what was wrong.
@@ -45,12 +43,6 @@ const membersAnswer = {
     adults: { type: "array", items: adultAnswer },
     youngest_child_months: { type: ["integer", "null"] },
   },
-} as const;
-
-const messageAnswer = {
-  type: "object",
-  required: ["message"],
-  properties: { message: { type: "string" } },
 } as const;
 
 const quoted = (values: readonly string[]) => values.map((v) => `"${v}"`).join(" or ");
@@ -134,10 +126,7 @@ function readMembers(body: unknown, profile: HouseholdProfile): HouseholdMembers
 
 function membersEndpoint(scope: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
   const app = typed(scope);
-  // The token is checked before the input, so a caller without one learns nothing else.
-  const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
-    await ctx.sessions.authenticate(request);
-  };
+  const authenticate = tokenFirst(ctx);
 
   app.get(
     path,

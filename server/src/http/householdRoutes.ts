@@ -1,0 +1,40 @@
+import type { FastifySchemaValidationError } from "fastify";
+import { Type } from "typebox";
+import type { AppContext } from "../context";
+import { ownerIdText } from "./schemas";
+
+/** The `user_id` query of a household route's GET. */
+export const userIdQuery = Type.Object({ user_id: ownerIdText });
+
+export const messageAnswer = {
+  type: "object",
+  required: ["message"],
+  properties: { message: { type: "string" } },
+} as const;
+
+/**
+ * A household route's pre-validation: the token is checked before the input, so a caller
+ * without one learns nothing else.
+ */
+export function tokenFirst(ctx: AppContext) {
+  return async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
+    await ctx.sessions.authenticate(request);
+  };
+}
+
+/**
+ * What the body errors of a household route have in common: a query, or no error named,
+ * is "not as expected"; a missing key is named. Undefined where the route must say more.
+ */
+export function commonBodyError(
+  errors: FastifySchemaValidationError[],
+  dataVar: string,
+): Error | undefined {
+  const first = errors[0];
+  if (dataVar !== "body" || !first) return new Error(`${dataVar} is not as expected.`);
+  if (first.keyword === "required") {
+    const key = String((first.params as { missingProperty?: unknown }).missingProperty);
+    return new Error(`${key} is missing.`);
+  }
+  return undefined;
+}
