@@ -6,12 +6,6 @@ import { ownerIdText } from "./schemas";
 /** The `user_id` query of a household route's GET. */
 export const userIdQuery = Type.Object({ user_id: ownerIdText });
 
-export const messageAnswer = {
-  type: "object",
-  required: ["message"],
-  properties: { message: { type: "string" } },
-} as const;
-
 /**
  * A household route's pre-validation: the token is checked before the input, so a caller
  * without one learns nothing else.

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { commonBodyError, messageAnswer, tokenFirst, userIdQuery } from "../http/householdRoutes";
-import { ownerIdField, typed } from "../http/schemas";
+import { commonBodyError, tokenFirst, userIdQuery } from "../http/householdRoutes";
+import { messageAnswer, ownerIdField, typed } from "../http/schemas";
 import { accountLanguages, findLanguage, saveLanguage } from "./store";
 
 const saveBody = Type.Object({

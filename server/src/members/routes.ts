@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { messageAnswer, tokenFirst, userIdQuery } from "../http/householdRoutes";
-import { typed } from "../http/schemas";
+import { tokenFirst, userIdQuery } from "../http/householdRoutes";
+import { messageAnswer, typed } from "../http/schemas";
 import { findProfile } from "../profile/store";
 import type { HouseholdProfile } from "../profile/store";
 import {

@@ -3,8 +3,8 @@ import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { commonBodyError, messageAnswer, tokenFirst, userIdQuery } from "../http/householdRoutes";
-import { ownerIdField, typed } from "../http/schemas";
+import { commonBodyError, tokenFirst, userIdQuery } from "../http/householdRoutes";
+import { messageAnswer, ownerIdField, typed } from "../http/schemas";
 import { findProfile, saveProfile, type HouseholdProfile } from "./store";
 
 /** No household is larger, and no child older, than these; beyond them a value is a typo. */
