@@ -1,10 +1,11 @@
-import type { FastifySchemaValidationError } from "fastify";
+import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import { Type } from "typebox";
 import type { AppContext } from "../context";
-import { ownerIdText } from "./schemas";
+import type { AccountKind } from "../db/schema";
+import { ownerIdText, typed } from "./schemas";
 
 /** The `user_id` query of a household route's GET. */
-export const userIdQuery = Type.Object({ user_id: ownerIdText });
+const userIdQuery = Type.Object({ user_id: ownerIdText });
 
 /**
  * A household route's pre-validation: the token is checked before the input, so a caller
@@ -31,4 +32,25 @@ export function commonBodyError(
     return new Error(`${key} is missing.`);
   }
   return undefined;
+}
+
+/**
+ * The GET of a household route: the token first, then that `user_id` is the signed-in
+ * account of `kind`, then what `find` answers for that account, written out by `answer`.
+ */
+export function householdGet(
+  scope: FastifyInstance,
+  ctx: AppContext,
+  route: { path: string; kind: AccountKind; answer: object },
+  find: (accountId: number) => Promise<unknown>,
+): void {
+  typed(scope).get(
+    route.path,
+    {
+      schema: { querystring: userIdQuery, response: { 200: route.answer } },
+      preValidation: tokenFirst(ctx),
+    },
+    async (request) =>
+      find(await ctx.sessions.requireAccount(request, route.kind, request.query.user_id)),
+  );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { commonBodyError, tokenFirst, userIdQuery } from "../http/householdRoutes";
+import { commonBodyError, householdGet, tokenFirst } from "../http/householdRoutes";
 import { messageAnswer, ownerIdField, typed } from "../http/schemas";
 import { accountLanguages, findLanguage, saveLanguage } from "./store";
 
@@ -39,26 +39,17 @@ function languageEndpoint(
   kind: AccountKind,
 ) {
   const app = typed(scope);
-  const authenticate = tokenFirst(ctx);
 
-  app.get(
-    path,
-    {
-      schema: { querystring: userIdQuery, response: { 200: languageAnswer } },
-      preValidation: authenticate,
-    },
-    async (request) => {
-      const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
-      return { language: await findLanguage(ctx.db, accountId) };
-    },
-  );
+  householdGet(scope, ctx, { path, kind, answer: languageAnswer }, async (accountId) => ({
+    language: await findLanguage(ctx.db, accountId),
+  }));
 
   app.post(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },
       schemaErrorFormatter: describeBodyError,
-      preValidation: authenticate,
+      preValidation: tokenFirst(ctx),
     },
     async (request) => {
       const accountId = await ctx.sessions.requireAccount(request, kind, request.body.user_id);

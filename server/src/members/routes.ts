@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { tokenFirst, userIdQuery } from "../http/householdRoutes";
+import { householdGet, tokenFirst } from "../http/householdRoutes";
 import { messageAnswer, typed } from "../http/schemas";
 import { findProfile } from "../profile/store";
 import type { HouseholdProfile } from "../profile/store";
@@ -126,29 +126,20 @@ function readMembers(body: unknown, profile: HouseholdProfile): HouseholdMembers
 
 function membersEndpoint(scope: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
   const app = typed(scope);
-  const authenticate = tokenFirst(ctx);
 
-  app.get(
-    path,
-    {
-      schema: { querystring: userIdQuery, response: { 200: membersAnswer } },
-      preValidation: authenticate,
-    },
-    async (request) => {
-      const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
-      const members = await findMembers(ctx.db, accountId);
-      if (!members)
-        throw new Refusal("not-found", "No one has been saved under who eats at home yet.");
-      return members;
-    },
-  );
+  householdGet(scope, ctx, { path, kind, answer: membersAnswer }, async (accountId) => {
+    const members = await findMembers(ctx.db, accountId);
+    if (!members)
+      throw new Refusal("not-found", "No one has been saved under who eats at home yet.");
+    return members;
+  });
 
   app.post<{ Body: Record<string, unknown> }>(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },
       schemaErrorFormatter: () => new Error("Who eats at home must be a JSON object."),
-      preValidation: authenticate,
+      preValidation: tokenFirst(ctx),
     },
     async (request) => {
       const userId = request.body.user_id;

@@ -3,7 +3,7 @@ import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { commonBodyError, tokenFirst, userIdQuery } from "../http/householdRoutes";
+import { commonBodyError, householdGet, tokenFirst } from "../http/householdRoutes";
 import { messageAnswer, ownerIdField, typed } from "../http/schemas";
 import { findProfile, saveProfile, type HouseholdProfile } from "./store";
 
@@ -73,28 +73,19 @@ function profileProblem(p: HouseholdProfile): string | null {
 
 function profileEndpoint(scope: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
   const app = typed(scope);
-  const authenticate = tokenFirst(ctx);
 
-  app.get(
-    path,
-    {
-      schema: { querystring: userIdQuery, response: { 200: profileAnswer } },
-      preValidation: authenticate,
-    },
-    async (request) => {
-      const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
-      const profile = await findProfile(ctx.db, accountId);
-      if (!profile) throw new Refusal("not-found", "No household profile has been saved yet.");
-      return profile;
-    },
-  );
+  householdGet(scope, ctx, { path, kind, answer: profileAnswer }, async (accountId) => {
+    const profile = await findProfile(ctx.db, accountId);
+    if (!profile) throw new Refusal("not-found", "No household profile has been saved yet.");
+    return profile;
+  });
 
   app.post(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },
       schemaErrorFormatter: describeBodyError,
-      preValidation: authenticate,
+      preValidation: tokenFirst(ctx),
     },
     async (request) => {
       const accountId = await ctx.sessions.requireAccount(request, kind, request.body.user_id);
