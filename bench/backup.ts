@@ -11,7 +11,9 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { openDatabase, sqliteFileOf } from "../server/src/db/database";
 import { seedCatalogue } from "../server/src/db/seed";
+import { insertAccount } from "./data";
 import { repoRoot } from "./processes";
+import { printResults } from "./results";
 
 const MB = 1024 * 1024;
 const SIZE_MB = 500;
@@ -22,20 +24,7 @@ const log = (text: string) => process.stderr.write(`${text}\n`);
 async function makeDatabase(dataDir: string, megabytes: number): Promise<number> {
   const db = await openDatabase({ dataDir });
   await seedCatalogue(db);
-  const { id } = await db.kysely
-    .insertInto("accounts")
-    .values({
-      kind: "registered",
-      username: "backup@example.org",
-      username_key: "backup@example.org",
-      email: "backup@example.org",
-      password_hash: "unused",
-      password_salt: "unused",
-      verified: 1,
-      created_at: new Date().toISOString(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const id = await insertAccount(db.kysely, "backup@example.org");
   const plans = Math.ceil((megabytes * MB) / (40 * 1024));
   await db.kysely.transaction().execute(async (trx) => {
     for (let i = 0; i < plans; i++) {
@@ -126,11 +115,7 @@ async function main() {
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
-  console.log(
-    `Machine: ${os.cpus()[0].model} x ${os.cpus().length}, Node ${process.version}; ${new Date().toISOString()}`,
-  );
-  console.log("| what | measured | note |\n| --- | --- | --- |");
-  for (const row of rows) console.log(`| ${row.join(" | ")} |`);
+  printResults(rows);
 }
 
 await main();

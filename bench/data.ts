@@ -1,5 +1,5 @@
 import { optimizeCropSearch } from "../server/src/crops/store";
-import { openDatabase, foldCase } from "../server/src/db/database";
+import { openDatabase, foldCase, type Db } from "../server/src/db/database";
 import { seedCatalogue } from "../server/src/db/seed";
 
 /** Words of the made-up catalogue: 10 kinds × 20 crops, then a running number. */
@@ -86,4 +86,23 @@ export async function fillPlanHistory(dataDir: string, accountId: number, count:
     await storeReport(db, accountId, day, "08:00:00", plan);
   }
   await db.close();
+}
+
+/** A verified registered account named `username` (its e-mail too) that never signs in: its id. */
+export async function insertAccount(kysely: Db["kysely"], username: string): Promise<number> {
+  const { id } = await kysely
+    .insertInto("accounts")
+    .values({
+      kind: "registered",
+      username,
+      username_key: username,
+      email: username,
+      password_hash: "unused",
+      password_salt: "unused",
+      verified: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -2,6 +2,7 @@ import { registerAccount } from "../e2e/accounts";
 import { buildApp } from "../server/src/app";
 import { defaultConfig } from "../server/src/config";
 import type { Service } from "../e2e/support";
+import { insertAccount } from "./data";
 
 export interface Household {
   username: string;
@@ -95,20 +96,7 @@ export async function householdsInDatabase(
   const households: NetworkHousehold[] = [];
   for (let i = 0; i < count; i++) {
     const username = `planner-${i}@example.org`;
-    const { id } = await kysely
-      .insertInto("accounts")
-      .values({
-        kind: "registered",
-        username,
-        username_key: username,
-        email: username,
-        password_hash: "unused",
-        password_salt: "unused",
-        verified: 1,
-        created_at: new Date().toISOString(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const id = await insertAccount(kysely, username);
     await kysely
       .insertInto("basket_items")
       .values(

@@ -14,6 +14,7 @@ import {
   type NetworkHousehold as Household,
 } from "./household";
 import { startServer, stopAll } from "./processes";
+import { printResults } from "./results";
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
 const WORKERS = defaultConfig().limits.planWorkers;
@@ -142,11 +143,7 @@ async function main() {
     stopAll();
     fs.rmSync(work, { recursive: true, force: true });
   }
-  console.log(
-    `Machine: ${os.cpus()[0].model} x ${os.cpus().length}, Node ${process.version}; ${new Date().toISOString()}`,
-  );
-  console.log("| what | measured | note |\n| --- | --- | --- |");
-  for (const row of rows) console.log(`| ${row.join(" | ")} |`);
+  printResults(rows);
 }
 
 await main();

@@ -5,7 +5,6 @@ import { onetimeAccountRoutes } from "./accounts/onetimeRoutes";
 import { registeredAccountRoutes } from "./accounts/routes";
 import { keptSessionRoutes } from "./accounts/keptSessionRoutes";
 import { signInCodeRoutes } from "./accounts/signInCodeRoutes";
-import { fillLookalikeKeys } from "./accounts/usernames";
 import { installChangeKeys } from "./http/changeKeys";
 import { signOutRoutes } from "./accounts/signOutRoutes";
 import { basketRoutes } from "./basket/routes";
@@ -14,7 +13,6 @@ import type { Config } from "./config";
 import type { AppContext } from "./context";
 import { seedLocalNames } from "./crops/localNames";
 import { cropRoutes } from "./crops/routes";
-import { fillCropSkeletons } from "./crops/store";
 import { openDatabase } from "./db/database";
 import { seedCatalogue } from "./db/seed";
 import { installErrorHandler } from "./http/errors";
@@ -37,6 +35,7 @@ import { installClientAddress } from "./security/clientAddress";
 import { CLOCK_SYNC_MS, SqlCounterStore } from "./security/counters";
 import { DeviceCookies, deviceCookieKey } from "./security/deviceCookies";
 import { installSecurityHeaders, securityHeaders } from "./security/headers";
+import { fillLookalikeKeysOf } from "./security/lookalikes";
 import { SecretHasher } from "./security/passwords";
 import { Sessions } from "./security/sessions";
 import { FAILURE_MEMORY_MS, SignInGuard } from "./security/signInGuard";
@@ -122,10 +121,10 @@ export async function buildApp(config: Config): Promise<OvranaApp> {
   });
   try {
     await seedCatalogue(db);
-    await fillCropSkeletons(db);
+    await fillLookalikeKeysOf(db, "crops");
     await seedLocalNames(db);
     // Accounts made before names were compared by their look get their key once.
-    await fillLookalikeKeys(db);
+    await fillLookalikeKeysOf(db, "accounts");
   } catch (error) {
     await db.close();
     throw error;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { publicUrl, type AppContext } from "../context";
 import { Refusal } from "../errors";
+import { messageAnswer, userAnswer } from "../http/schemas";
 import {
   asBearerRequest,
   forgetSessionCookie,
@@ -8,25 +9,11 @@ import {
   keptSessionToken,
 } from "../security/keptSessions";
 
-const messageAnswer = {
-  type: "object",
-  properties: { message: { type: "string" } },
-  required: ["message"],
-} as const;
-
 const resumeAnswer = {
   type: "object",
   properties: {
     kind: { type: "string" },
-    user: {
-      type: "object",
-      properties: {
-        id: { type: "integer" },
-        username: { type: "string" },
-        image_url: { type: ["string", "null"] },
-      },
-      required: ["id", "username", "image_url"],
-    },
+    user: userAnswer,
     token: { type: "string" },
   },
   required: ["kind", "user", "token"],

@@ -4,7 +4,7 @@ import { publicUrl, type AppContext } from "../context";
 import { Refusal } from "../errors";
 import { PICTURE_SIZES, type StoredPicture } from "../pictures/images";
 import { PictureUploads } from "../http/pictureUploads";
-import { typed } from "../http/schemas";
+import { typed, userAnswer } from "../http/schemas";
 import { turnOf } from "../security/clientAddress";
 import { RateLimiter } from "../security/rateLimit";
 import { signInSubject } from "../security/signInGuard";
@@ -34,15 +34,7 @@ const signInSchema = {
       properties: {
         success: { type: "boolean" },
         message: { type: "string" },
-        user: {
-          type: "object",
-          properties: {
-            id: { type: "integer" },
-            username: { type: "string" },
-            image_url: { type: ["string", "null"] },
-          },
-          required: ["id", "username", "image_url"],
-        },
+        user: userAnswer,
         token: { type: "string" },
       },
       required: ["success", "message", "user", "token"],

@@ -173,29 +173,6 @@ export async function cropNameExists(db: Db, name: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Gives crops without a look-alike key (seeded ones, those from before) theirs. */
-export async function fillCropSkeletons(db: Db): Promise<number> {
-  let filled = 0;
-  for (;;) {
-    const rows = await db.kysely
-      .selectFrom("crops")
-      .select(["id", "name"])
-      .where("name_skeleton", "is", null)
-      .orderBy("id")
-      .limit(500)
-      .execute();
-    if (rows.length === 0) return filled;
-    for (const row of rows) {
-      await db.kysely
-        .updateTable("crops")
-        .set({ name_skeleton: lookalikeKey(row.name) })
-        .where("id", "=", row.id)
-        .execute();
-    }
-    filled += rows.length;
-  }
-}
-
 /** Adds a crop; throws the database's unique-constraint error when the name is taken. */
 export async function insertCrop(
   db: Db,

@@ -28,3 +28,21 @@ export const userIdNumber = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** A record's id in a JSON body; one that names nothing is the handler's to answer. */
 export const recordId = Type.Integer({ minimum: -MAX_ID, maximum: MAX_ID });
+
+/** The answer that is only a message to show ("Profile saved successfully"). */
+export const messageAnswer = {
+  type: "object",
+  required: ["message"],
+  properties: { message: { type: "string" } },
+} as const;
+
+/** The signed-in user as the sign-in answers show it. */
+export const userAnswer = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    username: { type: "string" },
+    image_url: { type: ["string", "null"] },
+  },
+  required: ["id", "username", "image_url"],
+} as const;

@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { makeTestApp, signedInAccount } from "../../test/helpers";
+import { signedInAccount } from "../../test/helpers";
+import { householdRoute } from "../../test/householdRoute";
 import { accountLanguages } from "./store";
 
 const variants = [
@@ -10,17 +11,7 @@ const variants = [
 ] as const;
 
 describe.each(variants)("account language at %s", (path, kind, otherKind) => {
-  async function setUp() {
-    const app = await makeTestApp();
-    const account = await signedInAccount(app, kind);
-    const load = (
-      userId: string | number = account.userId,
-      headers: Record<string, string> = account.headers,
-    ) => app.inject({ method: "GET", url: `${path}?user_id=${userId}`, headers });
-    const save = (body: unknown, headers: Record<string, string> = account.headers) =>
-      app.inject({ method: "POST", url: path, headers, payload: body as object });
-    return { app, account, load, save };
-  }
+  const setUp = () => householdRoute(path, kind);
 
   it("is null until saved, then keeps the last language saved", async () => {
     const { account, load, save } = await setUp();

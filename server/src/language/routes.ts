@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
-import { ownerIdField, ownerIdText, typed } from "../http/schemas";
+import { commonBodyError, householdGet, tokenFirst } from "../http/householdRoutes";
+import { messageAnswer, ownerIdField, typed } from "../http/schemas";
 import { accountLanguages, findLanguage, saveLanguage } from "./store";
-
-const userIdQuery = Type.Object({ user_id: ownerIdText });
 
 const saveBody = Type.Object({
   user_id: ownerIdField,
@@ -18,19 +17,10 @@ const languageAnswer = {
   properties: { language: { type: ["string", "null"] } },
 } as const;
 
-const messageAnswer = {
-  type: "object",
-  required: ["message"],
-  properties: { message: { type: "string" } },
-} as const;
-
 function describeBodyError(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const first = errors[0];
-  if (dataVar !== "body" || !first) return new Error(`${dataVar} is not as expected.`);
-  if (first.keyword === "required") {
-    const key = String((first.params as { missingProperty?: unknown }).missingProperty);
-    return new Error(`${key} is missing.`);
-  }
+  const common = commonBodyError(errors, dataVar);
+  if (common) return common;
+  const first = errors[0]!;
   if (first.instancePath === "") return new Error("The body must be a JSON object.");
   if (first.instancePath.startsWith("/user_id")) {
     return new Error("user_id must be the account's id.");
@@ -49,29 +39,17 @@ function languageEndpoint(
   kind: AccountKind,
 ) {
   const app = typed(scope);
-  // The token is checked before the input, so a caller without one learns nothing else.
-  const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
-    await ctx.sessions.authenticate(request);
-  };
 
-  app.get(
-    path,
-    {
-      schema: { querystring: userIdQuery, response: { 200: languageAnswer } },
-      preValidation: authenticate,
-    },
-    async (request) => {
-      const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
-      return { language: await findLanguage(ctx.db, accountId) };
-    },
-  );
+  householdGet(scope, ctx, { path, kind, answer: languageAnswer }, async (accountId) => ({
+    language: await findLanguage(ctx.db, accountId),
+  }));
 
   app.post(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },
       schemaErrorFormatter: describeBodyError,
-      preValidation: authenticate,
+      preValidation: tokenFirst(ctx),
     },
     async (request) => {
       const accountId = await ctx.sessions.requireAccount(request, kind, request.body.user_id);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeTestApp, queryRow, signedInAccount } from "../../test/helpers";
+import { queryRow, signedInAccount } from "../../test/helpers";
+import { householdRoute } from "../../test/householdRoute";
 
 const variants = [
   [
@@ -36,8 +37,8 @@ describe.each(variants)(
   "who eats at home at %s",
   (path, profilePath, kind, otherKind, generate, reports) => {
     async function setUp(withProfile: object | null = profile) {
-      const app = await makeTestApp();
-      const account = await signedInAccount(app, kind);
+      const route = await householdRoute(path, kind);
+      const { app, account } = route;
       const user_id = String(account.userId);
       if (withProfile) {
         const saved = await app.inject({
@@ -48,13 +49,7 @@ describe.each(variants)(
         });
         expect(saved.statusCode).toBe(200);
       }
-      const load = (
-        userId: string | number = account.userId,
-        headers: Record<string, string> = account.headers,
-      ) => app.inject({ method: "GET", url: `${path}?user_id=${userId}`, headers });
-      const save = (body: unknown, headers: Record<string, string> = account.headers) =>
-        app.inject({ method: "POST", url: path, headers, payload: body as object });
-      return { app, account, user_id, load, save };
+      return { ...route, user_id };
     }
 
     it("answers 404 before the first save, then what was saved, in the answer's key order", async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { ownerIdText, typed } from "../http/schemas";
+import { householdGet, tokenFirst } from "../http/householdRoutes";
+import { messageAnswer, typed } from "../http/schemas";
 import { findProfile } from "../profile/store";
 import type { HouseholdProfile } from "../profile/store";
 import {
@@ -20,8 +20,6 @@ const MOST_MONTHS = 23;
 
 const BODY_KEYS = ["user_id", "adults", "youngest_child_months"];
 const ADULT_KEYS = ["sex", "age_band", "pregnant", "breastfeeding"];
-
-const userIdQuery = Type.Object({ user_id: ownerIdText });
 
 // The body is read by hand (readMembers): the schema's validator would drop unknown keys
 // silently and turn texts into numbers, where the caller must hear what was wrong.
@@ -45,12 +43,6 @@ const membersAnswer = {
     adults: { type: "array", items: adultAnswer },
     youngest_child_months: { type: ["integer", "null"] },
   },
-} as const;
-
-const messageAnswer = {
-  type: "object",
-  required: ["message"],
-  properties: { message: { type: "string" } },
 } as const;
 
 const quoted = (values: readonly string[]) => values.map((v) => `"${v}"`).join(" or ");
@@ -134,32 +126,20 @@ function readMembers(body: unknown, profile: HouseholdProfile): HouseholdMembers
 
 function membersEndpoint(scope: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
   const app = typed(scope);
-  // The token is checked before the input, so a caller without one learns nothing else.
-  const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
-    await ctx.sessions.authenticate(request);
-  };
 
-  app.get(
-    path,
-    {
-      schema: { querystring: userIdQuery, response: { 200: membersAnswer } },
-      preValidation: authenticate,
-    },
-    async (request) => {
-      const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
-      const members = await findMembers(ctx.db, accountId);
-      if (!members)
-        throw new Refusal("not-found", "No one has been saved under who eats at home yet.");
-      return members;
-    },
-  );
+  householdGet(scope, ctx, { path, kind, answer: membersAnswer }, async (accountId) => {
+    const members = await findMembers(ctx.db, accountId);
+    if (!members)
+      throw new Refusal("not-found", "No one has been saved under who eats at home yet.");
+    return members;
+  });
 
   app.post<{ Body: Record<string, unknown> }>(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },
       schemaErrorFormatter: () => new Error("Who eats at home must be a JSON object."),
-      preValidation: authenticate,
+      preValidation: tokenFirst(ctx),
     },
     async (request) => {
       const userId = request.body.user_id;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeTestApp, signedInAccount } from "../../test/helpers";
+import { signedInAccount } from "../../test/helpers";
+import { householdRoute } from "../../test/householdRoute";
 
 const variants = [
   ["/api/profile_lists", "registered", "onetime"],
@@ -15,17 +16,7 @@ const household = {
 };
 
 describe.each(variants)("household profile at %s", (path, kind, otherKind) => {
-  async function setUp() {
-    const app = await makeTestApp();
-    const account = await signedInAccount(app, kind);
-    const load = (
-      userId: string | number = account.userId,
-      headers: Record<string, string> = account.headers,
-    ) => app.inject({ method: "GET", url: `${path}?user_id=${userId}`, headers });
-    const save = (body: unknown, headers: Record<string, string> = account.headers) =>
-      app.inject({ method: "POST", url: path, headers, payload: body as object });
-    return { app, account, load, save };
-  }
+  const setUp = () => householdRoute(path, kind);
 
   it("answers 404 before the first save, then loads what was saved and saved again", async () => {
     const { account, load, save } = await setUp();

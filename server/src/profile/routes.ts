@@ -3,7 +3,8 @@ import { Type } from "typebox";
 import type { AppContext } from "../context";
 import type { AccountKind } from "../db/schema";
 import { Refusal } from "../errors";
-import { ownerIdField, ownerIdText, typed } from "../http/schemas";
+import { commonBodyError, householdGet, tokenFirst } from "../http/householdRoutes";
+import { messageAnswer, ownerIdField, typed } from "../http/schemas";
 import { findProfile, saveProfile, type HouseholdProfile } from "./store";
 
 /** No household is larger, and no child older, than these; beyond them a value is a typo. */
@@ -35,26 +36,15 @@ const profileProperties = {
   age_of_oldest_child: Type.Integer(),
 } satisfies Record<(typeof numberKeys)[number], unknown>;
 
-const userIdQuery = Type.Object({ user_id: ownerIdText });
-
 const saveBody = Type.Object({ user_id: ownerIdField, ...profileProperties });
 
 const profileAnswer = Type.Object(profileProperties);
 
-const messageAnswer = {
-  type: "object",
-  required: ["message"],
-  properties: { message: { type: "string" } },
-} as const;
-
 /** Says which key is missing or not a whole number, in words the client can show. */
 function describeBodyError(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const first = errors[0];
-  if (dataVar !== "body" || !first) return new Error(`${dataVar} is not as expected.`);
-  if (first.keyword === "required") {
-    const key = String((first.params as { missingProperty?: unknown }).missingProperty);
-    return new Error(`${key} is missing.`);
-  }
+  const common = commonBodyError(errors, dataVar);
+  if (common) return common;
+  const first = errors[0]!;
   if (first.instancePath === "") return new Error("The profile must be a JSON object.");
   const key = first.instancePath.replace(/^\//, "").split("/")[0];
   if (key === "user_id") return new Error("user_id must be the account's id.");
@@ -83,31 +73,19 @@ function profileProblem(p: HouseholdProfile): string | null {
 
 function profileEndpoint(scope: FastifyInstance, ctx: AppContext, path: string, kind: AccountKind) {
   const app = typed(scope);
-  // The token is checked before the input, so a caller without one learns nothing else.
-  const authenticate = async (request: Parameters<typeof ctx.sessions.authenticate>[0]) => {
-    await ctx.sessions.authenticate(request);
-  };
 
-  app.get(
-    path,
-    {
-      schema: { querystring: userIdQuery, response: { 200: profileAnswer } },
-      preValidation: authenticate,
-    },
-    async (request) => {
-      const accountId = await ctx.sessions.requireAccount(request, kind, request.query.user_id);
-      const profile = await findProfile(ctx.db, accountId);
-      if (!profile) throw new Refusal("not-found", "No household profile has been saved yet.");
-      return profile;
-    },
-  );
+  householdGet(scope, ctx, { path, kind, answer: profileAnswer }, async (accountId) => {
+    const profile = await findProfile(ctx.db, accountId);
+    if (!profile) throw new Refusal("not-found", "No household profile has been saved yet.");
+    return profile;
+  });
 
   app.post(
     path,
     {
       schema: { body: saveBody, response: { 200: messageAnswer } },
       schemaErrorFormatter: describeBodyError,
-      preValidation: authenticate,
+      preValidation: tokenFirst(ctx),
     },
     async (request) => {
       const accountId = await ctx.sessions.requireAccount(request, kind, request.body.user_id);

@@ -1,6 +1,8 @@
 import confusableMap from "unhomoglyph/data.json" with { type: "json" };
 import { foldCase } from "../db/caseFolding";
 import { HIDDEN } from "./textFields";
+import { sql } from "kysely";
+import type { Db } from "../db/database";
 
 /**
  * Unicode's confusable mapping (confusables.txt of UTS #39, version 13.0.0, as shipped by
@@ -33,4 +35,40 @@ function skeletonOf(text: string): string {
   let skeleton = "";
   for (const char of folded) skeleton += confusables[char] ?? char;
   return foldCase(skeleton.normalize("NFD")).normalize("NFD");
+}
+
+/** The tables whose names carry a stored look-alike key: the name's column and the key's. */
+const KEYED_NAMES = {
+  accounts: { name: "username", key: "username_skeleton" },
+  crops: { name: "name", key: "name_skeleton" },
+} as const;
+
+/**
+ * Gives the rows of a table that have no look-alike key yet (made before keys existed,
+ * seeded ones) theirs, a batch at a time; answers how many it filled.
+ */
+export async function fillLookalikeKeysOf(
+  db: Db,
+  table: keyof typeof KEYED_NAMES,
+): Promise<number> {
+  const { name, key } = KEYED_NAMES[table];
+  let filled = 0;
+  for (;;) {
+    const rows = await db.kysely
+      .selectFrom(table)
+      .select(["id", sql<string>`${sql.ref(name)}`.as("name")])
+      .where(sql.ref(key), "is", null)
+      .orderBy("id")
+      .limit(500)
+      .execute();
+    if (rows.length === 0) return filled;
+    for (const row of rows) {
+      await db.kysely
+        .updateTable(table)
+        .set({ [key]: lookalikeKey(row.name) })
+        .where("id", "=", row.id)
+        .execute();
+    }
+    filled += rows.length;
+  }
 }

@@ -18,6 +18,7 @@ import {
   type AdultEntry,
 } from "./householdMembers";
 import { HouseholdMembersState } from "./HouseholdMembersState";
+import { SaveButton } from "./SaveButton";
 
 const fieldSx = {
   mb: "14px",
@@ -25,8 +26,6 @@ const fieldSx = {
   "& .MuiOutlinedInput-root": { bgcolor: "#FFFFFF", borderRadius: "16px", fontSize: 14 },
   "& .MuiOutlinedInput-input": { px: "16px", py: "12px" },
 } as const;
-
-const outline = { borderWidth: 2, borderColor: "secondary.main" };
 
 /** The optional card under the profile form: who the adults are, and the youngest's months. */
 export function HouseholdMembersCard({
@@ -128,29 +127,12 @@ function CardBody({ state }: { state: HouseholdMembersState }) {
         slotProps={{ htmlInput: { inputMode: "numeric" } }}
         sx={fieldSx}
       />
-      <Button
-        variant="outlined"
-        fullWidth
-        disabled={state.isSaving}
-        aria-label={state.isSaving ? t("members.saving") : undefined}
-        onClick={() => void state._submitMembers()}
-        sx={{
-          ...outline,
-          borderStyle: "solid",
-          borderRadius: "16px",
-          py: "14px",
-          color: "secondary.main",
-          fontSize: 16,
-          "&:hover": outline,
-          "&.Mui-disabled": outline,
-        }}
-      >
-        {state.isSaving ? (
-          <CircularProgress size={20} thickness={4.4} sx={{ color: "grey.500" }} />
-        ) : (
-          t("members.save")
-        )}
-      </Button>
+      <SaveButton
+        saving={state.isSaving}
+        onSave={() => void state._submitMembers()}
+        label={t("members.save")}
+        savingLabel={t("members.saving")}
+      />
     </>
   );
 }

@@ -1,7 +1,5 @@
 import { useText } from "../../i18n/intl";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { Entrance } from "../../toolkit/Entrance";
@@ -11,6 +9,7 @@ import { onetimeVariant, registeredVariant, type WorkspaceVariant } from "../var
 import { HouseholdMembersCard } from "./HouseholdMembersCard";
 import { profileFields } from "./profileForm";
 import { ProfilePageState, type ProfileArguments } from "./ProfilePageState";
+import { SaveButton } from "./SaveButton";
 
 export interface ProfilePageProps {
   userId: string;
@@ -83,7 +82,13 @@ function ProfileScreen({ variant, args }: { variant: WorkspaceVariant; args: Pro
               <InputField key={key} state={state} index={index} label={t(label)} />
             ))}
             <Box sx={{ height: 24 }} />
-            <SaveButton state={state} />
+            <SaveButton
+              saving={state.isSaving}
+              onSave={() => void state._submitForm()}
+              label={t("profile.save")}
+              savingLabel={t("profile.savingProfile")}
+              spinnerLabel={t("profile.saving")}
+            />
           </Box>
           <HouseholdMembersCard variant={variant} userId={args.userId} />
         </Box>
@@ -122,40 +127,5 @@ function InputField({
         "& .MuiOutlinedInput-input": { px: "16px", py: "12px" },
       }}
     />
-  );
-}
-
-function SaveButton({ state }: { state: ProfilePageState }) {
-  const outline = { borderWidth: 2, borderColor: "secondary.main" };
-  const t = useText();
-  return (
-    <Button
-      variant="outlined"
-      fullWidth
-      disabled={state.isSaving}
-      aria-label={state.isSaving ? t("profile.savingProfile") : undefined}
-      onClick={() => void state._submitForm()}
-      sx={{
-        ...outline,
-        borderStyle: "solid",
-        borderRadius: "16px",
-        py: "14px",
-        color: "secondary.main",
-        fontSize: 16,
-        "&:hover": outline,
-        "&.Mui-disabled": outline,
-      }}
-    >
-      {state.isSaving ? (
-        <CircularProgress
-          size={20}
-          thickness={4.4}
-          sx={{ color: "grey.500" }}
-          aria-label={t("profile.saving")}
-        />
-      ) : (
-        t("profile.save")
-      )}
-    </Button>
   );
 }
