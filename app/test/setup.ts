@@ -3,8 +3,6 @@ import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { setSessionEndHandler, setSessionToken, setTransport } from "../src/service/http";
 import { dialogStore } from "../src/toolkit/dialogs";
 import { noticeQueue } from "../src/toolkit/notices";
-// The later screens bring their messages in the app; a screen test builds a screen alone.
-import "../src/i18n/laterMessages";
 
 // jsdom lacks these; carousels and MUI's media queries ask for them.
 if (!window.matchMedia) {

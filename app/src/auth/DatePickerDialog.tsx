@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import Dialog from "@mui/material/Dialog";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";

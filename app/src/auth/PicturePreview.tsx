@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import { useText } from "../i18n/intl";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import Box from "@mui/material/Box";

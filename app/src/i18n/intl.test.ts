@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+// The plural this test reads is one of the later screens' messages.
+import "./laterMessages";
 import { currentLocale, localeOfLanguages, setLocale, text } from "./intl";
 import { serviceMessage } from "./serviceMessages";
 

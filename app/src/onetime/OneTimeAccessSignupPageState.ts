@@ -1,3 +1,4 @@
+import "../i18n/laterMessages";
 import { text } from "../i18n/intl";
 import { serviceMessage } from "../i18n/serviceMessages";
 import { expectObject, optionalText } from "../service/responseValues";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text, useText } from "../../i18n/intl";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import CheckIcon from "@mui/icons-material/Check";
 import Box from "@mui/material/Box";

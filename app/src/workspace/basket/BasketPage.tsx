@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import { readLocalNames } from "../crops/LocalNames";
 import SearchIcon from "@mui/icons-material/Search";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import DeleteIcon from "@mui/icons-material/Delete";
 import Box from "@mui/material/Box";

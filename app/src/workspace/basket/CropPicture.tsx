@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupported";
 import Box from "@mui/material/Box";

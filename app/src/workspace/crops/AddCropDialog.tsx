@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import ImageIcon from "@mui/icons-material/Image";
 import Box from "@mui/material/Box";

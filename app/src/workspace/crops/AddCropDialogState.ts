@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text } from "../../i18n/intl";
 import { errorText } from "../../service/errors";
 import { postMultipart } from "../../service/http";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import AddIcon from "@mui/icons-material/Add";
 import SearchIcon from "@mui/icons-material/Search";

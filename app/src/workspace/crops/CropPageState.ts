@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text } from "../../i18n/intl";
 import { throwIfKept } from "../../keep/screenAnswers";
 import { errorText } from "../../service/errors";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text } from "../../i18n/intl";
 import { displayText } from "../../service/displayText";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText, type MessageId } from "../../i18n/intl";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import ExpandMore from "@mui/icons-material/ExpandMore";

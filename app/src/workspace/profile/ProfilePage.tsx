@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text } from "../../i18n/intl";
 import { changeWaitsText, tellSentChanges, type ChangeShows } from "../../keep/outbox";
 import { isWaiting, throwIfKept } from "../../keep/screenAnswers";

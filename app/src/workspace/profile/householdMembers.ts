@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text, type MessageId } from "../../i18n/intl";
 import { isJsonObject, jsonObject, type JsonValue } from "../../service/json";
 import { readWholeNumber } from "../../service/numbers";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 // The theme names Noto Emoji after Roboto: the calendar and alarm-clock signs show even
 // where the device has no emoji font. Only the slices a text needs are downloaded.

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { currentLocale, defaultLocale, text } from "../../i18n/intl";
 import { keptPdf } from "../../keep/keptWeek";
 import { throwIfKept } from "../../keep/screenAnswers";

@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text, type MessageId } from "../../i18n/intl";
 import type { SheetLabels } from "../../platform/pdf/mealPlanSheet";
 import type { DaySheet, MealLines } from "../../platform/pdf/mealPlanSheet";

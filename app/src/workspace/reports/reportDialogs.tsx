@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { text, useText, type MessageId } from "../../i18n/intl";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";

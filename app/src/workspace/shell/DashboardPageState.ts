@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { englishText, text, type Locale } from "../../i18n/intl";
 import { followAccountLanguage, saveAccountLanguage } from "./accountLanguage";
 import {

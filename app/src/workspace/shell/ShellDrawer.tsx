@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import { useText } from "../../i18n/intl";
 import { LanguageChoice } from "../../i18n/LanguageChoice";
 import LogoutIcon from "@mui/icons-material/Logout";

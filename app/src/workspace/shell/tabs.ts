@@ -1,3 +1,4 @@
+import "../../i18n/laterMessages";
 import type { MessageId } from "../../i18n/intl";
 import AgricultureIcon from "@mui/icons-material/Agriculture";
 import BarChartIcon from "@mui/icons-material/BarChart";
