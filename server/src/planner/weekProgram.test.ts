@@ -88,7 +88,7 @@ describe("the youngest fed first", () => {
             plates += plate.length;
             for (const part of plate) {
               const most =
-                PLATES.plate_g_per_meal_by_role[part.crop.figures!.role] *
+                PLATES.plate_g_per_meal_by_role[part.crop.figures!.role]! *
                 (PLATES.plate_scale_by_age[String(g.age)] ?? 1);
               expect(memberGrams(part, g)).toBeLessThanOrEqual(most + 1e-6);
               expect(vitaminARich(part.crop)).toBe(false);

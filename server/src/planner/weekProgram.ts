@@ -1,3 +1,4 @@
+import { isFoodRole, rolesWhere, type FoodRole } from "./foodGroups";
 import {
   absorbFactors,
   mealFactors,
@@ -30,12 +31,21 @@ const SMALLEST_LIVER_G = CHOICES.smallest_liver_g;
 const MAIN_KEPT = CHOICES.main_kept_share;
 const OIL_KEPT = CHOICES.oil_kept_share;
 /** What breakfast may be given beside its dish. */
-const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
+const BREAKFAST_ADDITIONS: ReadonlySet<FoodRole> = new Set(["fruit", "animal_protein", "staple"]);
 /** What a meal of a week still short of energy may take beside: the foods that give energy. */
-const SHORT_DAY_ADDITIONS = new Set(["staple", "legume", "seed", "animal_protein"]);
-const SHORT_BREAKFAST_ADDITIONS = new Set(["staple", "seed", "animal_protein"]);
+const SHORT_DAY_ADDITIONS: ReadonlySet<FoodRole> = new Set([
+  "staple",
+  "legume",
+  "seed",
+  "animal_protein",
+]);
+const SHORT_BREAKFAST_ADDITIONS: ReadonlySet<FoodRole> = new Set([
+  "staple",
+  "seed",
+  "animal_protein",
+]);
 /** What lunch and dinner may be given beside their dish, one food of a role at most. */
-const MEAL_ADDITIONS = new Set([
+const MEAL_ADDITIONS: ReadonlySet<FoodRole> = new Set([
   "staple",
   "legume",
   "leafy_green",
@@ -45,7 +55,7 @@ const MEAL_ADDITIONS = new Set([
   "seed",
 ]);
 /** What every meal of the freer program may take. */
-const FREER_ADDITIONS = new Set([
+const FREER_ADDITIONS: ReadonlySet<FoodRole> = new Set([
   "staple",
   "legume",
   "leafy_green",
@@ -55,9 +65,9 @@ const FREER_ADDITIONS = new Set([
   "vegetable",
 ]);
 /** What the day's iron meal may take more of, whatever its dish holds: greens, meat or fish, fruit. */
-const IRON_ROLES = new Set(["leafy_green", "animal_protein", "fruit", "vegetable"]);
+const IRON_ROLES: ReadonlySet<FoodRole> = new Set(rolesWhere((r) => r.ironMeal));
 /** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
-const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role);
+const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role).filter(isFoodRole);
 const WIDE_PER_ROLE = CHOICES.wide_per_role;
 const ROUNDING_ROOM = CHOICES.rounding_room;
 const IRON_ROUNDS = CHOICES.iron_rounds;
@@ -362,7 +372,7 @@ export class WeekProgram {
           upper,
         });
       }
-      const roles = new Map<string, number>();
+      const roles = new Map<FoodRole, number>();
       for (const part of meal.parts) {
         const role = part.crop.figures?.role;
         if (role && !part.crop.seasoning && !part.youngestOnly)
@@ -474,14 +484,14 @@ export class WeekProgram {
    * adds one serving to a short servings line, and the week's iron comes nearer what the
    * basket allows.
    */
-  private widened(role: string): boolean {
+  private widened(role: FoodRole): boolean {
     return (
       role !== "staple" &&
       this.groups.reduce((s, g) => s + g.count, 0) <= CHOICES.small_household_most_people
     );
   }
 
-  private ironMealPerRole(role: string): number {
+  private ironMealPerRole(role: FoodRole): number {
     const people = this.groups.reduce((s, g) => s + g.count, 0);
     return IRON_ROLES.has(role) && people <= CHOICES.iron_meal_wide_most_people
       ? CHOICES.iron_meal_per_role
@@ -514,7 +524,7 @@ export class WeekProgram {
    */
   private best(
     crops: PlannerCrop[],
-    role: string,
+    role: FoodRole,
     basket: ReadonlyMap<number, number>,
     plate = false,
   ) {
