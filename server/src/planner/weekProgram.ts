@@ -66,6 +66,8 @@ const FREER_ADDITIONS: ReadonlySet<FoodRole> = new Set([
 ]);
 /** What the day's iron meal may take more of, whatever its dish holds: greens, meat or fish, fruit. */
 const IRON_ROLES: ReadonlySet<FoodRole> = new Set(rolesWhere((r) => r.ironMeal));
+/** Foods added beside a dish raw: fruit, and a sliced vegetable. */
+const RAW_ROLES: ReadonlySet<FoodRole> = new Set(rolesWhere((r) => r.raw));
 /** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
 const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role).filter(isFoodRole);
 const WIDE_PER_ROLE = CHOICES.wide_per_role;
@@ -391,8 +393,7 @@ export class WeekProgram {
       for (const role of allowed) {
         // Fruit and a raw vegetable (sliced tomato) go with the day's iron meal, their vitamin C
         // where the iron is.
-        if ((role === "fruit" || role === "vegetable") && meal !== ironMeal && !this.freer)
-          continue;
+        if (RAW_ROLES.has(role) && meal !== ironMeal && !this.freer) continue;
         // A raw vegetable stands in for fruit only where the basket holds none.
         if (role === "vegetable" && fruitHeld && !this.freer) continue;
         const staples = roles.get("staple") ?? 0;
@@ -511,7 +512,7 @@ export class WeekProgram {
       meal,
       crop,
       youngestOnly,
-      cooked: !(role === "fruit" || role === "vegetable"),
+      cooked: !RAW_ROLES.has(role),
       lower: 0,
       upper,
     };
