@@ -178,6 +178,10 @@ const VARIABLE_KINDS = [
   "lowestIron",
 ] as const;
 type VariableKind = (typeof VARIABLE_KINDS)[number];
+const KIND_AT = Object.fromEntries(VARIABLE_KINDS.map((k, i) => [k, i])) as Record<
+  VariableKind,
+  number
+>;
 
 /** A variable of one week program: the number its program gave it. */
 type Variable = number & { readonly weekVariable: unique symbol };
@@ -194,7 +198,7 @@ class WeekVariables {
   private readonly made = new Map<number, Variable>();
 
   private of(kind: VariableKind, a = 0, b = 0): Variable {
-    const key = (VARIABLE_KINDS.indexOf(kind) * INDEX_ROOM + a) * INDEX_ROOM + b;
+    const key = (KIND_AT[kind] * INDEX_ROOM + a) * INDEX_ROOM + b;
     let variable = this.made.get(key);
     if (variable === undefined) {
       variable = this.made.size as Variable;
