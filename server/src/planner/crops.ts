@@ -1,3 +1,4 @@
+import type { FoodRole } from "./foodGroups";
 import { foodLabel, unitOf } from "./basketUnits";
 import { matchFood } from "./foodMatch";
 import { loadNeeds } from "./seedData";
@@ -13,7 +14,7 @@ export interface PlannerCrop {
   key: string;
   figures?: CropFigures;
   /** How it cooks: its figures' role, or for an added crop without figures what its name says. */
-  role?: string;
+  role?: FoodRole;
   /** Added by a user, not seeded. */
   added: boolean;
   /** An added crop planned with the figures of this food of the composition table. */

@@ -1,3 +1,4 @@
+import { rolesWhere, type FoodRole } from "./foodGroups";
 import { capitalise, inSentence, labelKey, plannerCrop, type PlannerCrop } from "./crops";
 import { loadCropCatalogue } from "./seedData";
 import { SIMPLE_DISHES, simpleDishKind } from "./simpleDishes";
@@ -274,7 +275,7 @@ function fromBasket(
 }
 
 /** Roles that season a pot rather than make a dish. */
-const SEASONING_ROLES = new Set(["oil", "condiment"]);
+const SEASONING_ROLES: ReadonlySet<FoodRole> = new Set(rolesWhere((r) => r.seasoning));
 
 /** Every dish the basket allows: the recipes whose main crops it holds, and simple dishes. */
 export function candidateDishes(basket: readonly PlannerCrop[], book: RecipeBook): Dish[] {
@@ -357,7 +358,7 @@ export function sideFor(
  * beside a dish without a sauce; ground seeds only into a sauce. Fish, eggs, greens and beans a
  * dish without a sauce takes cooked apart, each in a step of its own.
  */
-export function mayAdd(dish: Dish, role: string, type: MealType, heldStaples: number): boolean {
+export function mayAdd(dish: Dish, role: FoodRole, type: MealType, heldStaples: number): boolean {
   if (role === "staple") return staplesRoom(dish, type, heldStaples) > 0;
   if (role === "seed") return type === "Breakfast" || dish.sauce;
   if (role === "vegetable") return dish.sauce;

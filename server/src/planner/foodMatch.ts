@@ -1,3 +1,4 @@
+import type { FoodRole } from "./foodGroups";
 import {
   figuresOf,
   loadCropCatalogue,
@@ -21,7 +22,7 @@ export type FoodMatch =
       seeded?: string;
     }
   /** No known food, but its name says how it cooks (leaves, beans): cooked, not counted. */
-  | { kind: "role"; role: string }
+  | { kind: "role"; role: FoodRole }
   | { kind: "none" };
 
 /** A table food as the matcher reads it. */
@@ -327,7 +328,7 @@ function entryForName(words: readonly string[], ix: Language): Entry | undefined
 /** Reads a crop's name against the food composition table: its English names, then its French. */
 export function matchFood(name: string): FoodMatch {
   const ix = foodIndex();
-  let role: string | undefined;
+  let role: FoodRole | undefined;
   for (const language of ix.languages) {
     const words = foodWords(name, language.ignored);
     const entry = entryForName(words, language);

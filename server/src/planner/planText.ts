@@ -1,3 +1,4 @@
+import type { FoodRole } from "./foodGroups";
 import type { Absorption } from "./absorption";
 import { unitCount } from "./basketUnits";
 import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from "./crops";
@@ -23,7 +24,10 @@ const AS_BOUGHT_NOTE =
   "Amounts are as bought (dry grain and beans, raw roots, leaves and fish); a cooking spoon holds about 60 g cooked, a ball of swallow is fist-sized.";
 const ADDED_CROPS_NOTE =
   'Crops you added to the catalogue count in kilograms (or in the weight their name ends in, such as "(500 g)").';
-const COOKED_AS: Record<string, string> = { leafy_green: "a leafy green", legume: "beans" };
+const COOKED_AS: Partial<Record<FoodRole, string>> = {
+  leafy_green: "a leafy green",
+  legume: "beans",
+};
 
 /** Where the figures of a crop a user added come from, or that it has none. */
 function addedCropNote(crop: PlannerCrop): string {

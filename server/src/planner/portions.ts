@@ -1,3 +1,4 @@
+import type { FoodRole } from "./foodGroups";
 import { vitaminARich } from "./crops";
 import type { DishPart } from "./dishes";
 import type { MemberGroup } from "./members";
@@ -69,7 +70,7 @@ export function roundDownGrams(grams: number): number {
  * The most grams as bought of a kind of food ("staple", "fruit") on a young child's own plate in
  * one meal, at their age; none for a kind the plate does not hold.
  */
-export function plateMostG(role: string, age: number): number {
+export function plateMostG(role: FoodRole, age: number): number {
   const plates = loadYoungPlates();
   return (
     (plates.plate_g_per_meal_by_role[role] ?? 0) * (plates.plate_scale_by_age[String(age)] ?? 1)

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { foodLabel } from "./basketUnits";
+import { FOOD_ROLES } from "./foodGroups";
 import { labelKey } from "./crops";
 import { CROP_IMAGES_DIR, loadCropCatalogue, loadRecipeBook, SEED_DIR } from "./seedData";
 import { SIMPLE_DISHES } from "./simpleDishes";
@@ -9,17 +10,6 @@ import { MEAL_TYPES, type Per100g } from "./types";
 const { crops, source } = loadCropCatalogue();
 const book = loadRecipeBook();
 const byLabel = new Map(crops.map((c) => [labelKey(foodLabel(c.name)), c]));
-const ROLES = [
-  "leafy_green",
-  "vegetable",
-  "legume",
-  "condiment",
-  "seed",
-  "staple",
-  "fruit",
-  "oil",
-  "animal_protein",
-];
 const TABLE = new URL("../../seed/sources/nutrition-wafct2019.csv", import.meta.url);
 
 /** The composition table's rows by code, read with its quoted food names. */
@@ -83,7 +73,7 @@ describe("crop catalogue", () => {
   it.each(crops.map((c) => [c.name, c] as const))(
     "%s has a role, a portion and its marks",
     (_n, crop) => {
-      expect(ROLES).toContain(crop.role);
+      expect(FOOD_ROLES).toContain(crop.role);
       expect(crop.portion_g).toBeGreaterThan(0);
       expect(crop.animal_food === true).toBe(crop.role === "animal_protein");
       expect(crop.preformed_vitamin_a === true).toBe(crop.animal_food === true);

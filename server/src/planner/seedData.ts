@@ -1,3 +1,4 @@
+import { isFoodRole } from "./foodGroups";
 import { seedFile } from "../seed/seedFiles";
 import type {
   AbsorptionTable,
@@ -28,7 +29,11 @@ export function loadMeasures(): MeasureTable {
 }
 
 export function loadYoungPlates(): YoungPlates {
-  return seedFile<YoungPlates>("youngPlates.json", (d) => !!d.plate_g_per_meal_by_role);
+  return seedFile<YoungPlates>(
+    "youngPlates.json",
+    (d) =>
+      !!d.plate_g_per_meal_by_role && Object.keys(d.plate_g_per_meal_by_role).every(isFoodRole),
+  );
 }
 
 export function loadWeekProgramRules(): WeekProgramRules {

@@ -1,3 +1,4 @@
+import type { FoodRole } from "./foodGroups";
 import type { AccompanimentGroup, MealType } from "./types";
 
 /**
@@ -466,7 +467,7 @@ export const SIMPLE_DISHES: Record<SimpleDishKind, SimpleDishTemplate[]> = {
 
 /** The kind of simple dish a crop makes, by its role and food group. */
 export function simpleDishKind(
-  role: string | undefined,
+  role: FoodRole | undefined,
   foodCode: string | undefined,
   /** The kind a safety rule of the recipe book gives the crop, which cooks it safely. */
   safeKind?: string,

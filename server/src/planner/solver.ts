@@ -10,7 +10,10 @@ const SOLVER_OPTIONS = { output_flag: false, presolve: "off", simplex_strategy: 
 const solverModel = highs.createModel();
 solverModel.options.set(SOLVER_OPTIONS);
 
-type Terms = Iterable<[coef: number, name: string]>;
+/** What names a column: a string, or the number a model gave its variable. */
+export type ColumnName = string | number;
+
+type Terms = Iterable<[coef: number, name: ColumnName]>;
 
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
 
@@ -38,7 +41,7 @@ export function tenDigits(value: number): number {
 }
 
 interface Row {
-  terms: [coef: number, name: string][];
+  terms: [coef: number, name: ColumnName][];
   lower: number;
   upper: number;
 }
@@ -51,12 +54,12 @@ interface Row {
  */
 export class LinearProgram {
   private readonly rows: Row[] = [];
-  private readonly bounds = new Map<string, [lower: number, upper: number]>();
-  private objective: [number, string][] = [];
+  private readonly bounds = new Map<ColumnName, [lower: number, upper: number]>();
+  private objective: [number, ColumnName][] = [];
 
   /** The terms worth writing, each at ten significant digits. */
-  private static terms(terms: Terms): [number, string][] {
-    const kept: [number, string][] = [];
+  private static terms(terms: Terms): [number, ColumnName][] {
+    const kept: [number, ColumnName][] = [];
     for (const [coef, name] of terms) if (Math.abs(coef) > 1e-9) kept.push([tenDigits(coef), name]);
     return kept;
   }
@@ -78,15 +81,15 @@ export class LinearProgram {
     });
   }
 
-  bound(name: string, lower: number, upper: number): void {
+  bound(name: ColumnName, lower: number, upper: number): void {
     this.bounds.set(name, [tenDigits(lower), tenDigits(upper)]);
   }
 
   /** Column values of the optimum, or undefined when there is none. */
-  solve(): Map<string, number> | undefined {
-    const index = new Map<string, number>();
-    const names: string[] = [];
-    const column = (name: string) => {
+  solve(): Map<ColumnName, number> | undefined {
+    const index = new Map<ColumnName, number>();
+    const names: ColumnName[] = [];
+    const column = (name: ColumnName) => {
       let at = index.get(name);
       if (at === undefined) {
         at = names.length;

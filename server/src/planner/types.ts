@@ -1,3 +1,4 @@
+import type { FoodRole } from "./foodGroups";
 import type { CropFigures } from "../seed/cropCatalogue";
 
 export type { CropFigures, Per100g } from "../seed/cropCatalogue";
@@ -197,7 +198,7 @@ export interface NeedsTable {
     vitamin_c_side_mg_per_100g: number;
     vitamin_a_rich_mcg_per_100g: number;
     vitamin_a_day_share_of_ul: number;
-    max_portions_by_role: Record<string, number>;
+    max_portions_by_role: Partial<Record<FoodRole, number>>;
   };
 }
 
@@ -257,7 +258,7 @@ export interface MeasureTable {
 export interface YoungPlates {
   sources: Record<string, string>;
   /** Most grams as bought of each kind of food on the plate, for the child who eats most. */
-  plate_g_per_meal_by_role: Record<string, number>;
+  plate_g_per_meal_by_role: Partial<Record<FoodRole, number>>;
   /** Each young age's plate as a share of those grams. */
   plate_scale_by_age: Record<string, number>;
   /** Children younger than this never get a lower share of their energy than the adults. */

@@ -51,17 +51,16 @@ describe("the week as one program", () => {
     }
   });
 
-  it("says the week's lowest share of the iron aim and the bound no plan can pass", () => {
+  it("says the week's own lowest share of the iron aim", () => {
+    // The sentence's wording and both its figures, for every week of the grid, are held by the
+    // golden files; that the bound is above the week is the bound's own test. What the golden
+    // files cannot hold is that the figure told is the week's own.
     const { week, plan } = scenarioPlan(household("5:"), basket("rich"));
-    const about = plan.Sunday[ABOUT_MEAL_TYPE][0].recipe;
-    const said =
-      /Each member gets at least ([\d,]+)% of their iron aim this week; no plan from this basket can give more than ([\d,]+)%\./.exec(
-        about,
-      );
-    expect(said).not.toBeNull();
-    const [least, most] = [said![1], said![2]].map((n) => Number(n.replace(",", "")));
-    expect(least).toBe(Math.floor(week.iron.lowestShare * 100));
-    expect(most).toBeGreaterThanOrEqual(least);
+    const least = Math.floor(week.iron.lowestShare * 100).toLocaleString("en");
+    expect(least).not.toBe("0");
+    expect(plan.Sunday[ABOUT_MEAL_TYPE][0].recipe).toContain(
+      `Each member gets at least ${least}% of their iron aim this week; `,
+    );
   });
 });
 
@@ -88,7 +87,7 @@ describe("the youngest fed first", () => {
             plates += plate.length;
             for (const part of plate) {
               const most =
-                PLATES.plate_g_per_meal_by_role[part.crop.figures!.role] *
+                PLATES.plate_g_per_meal_by_role[part.crop.figures!.role]! *
                 (PLATES.plate_scale_by_age[String(g.age)] ?? 1);
               expect(memberGrams(part, g)).toBeLessThanOrEqual(most + 1e-6);
               expect(vitaminARich(part.crop)).toBe(false);

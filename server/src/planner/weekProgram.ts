@@ -1,3 +1,4 @@
+import { isFoodRole, rolesWhere, type FoodRole } from "./foodGroups";
 import {
   absorbFactors,
   mealFactors,
@@ -30,12 +31,21 @@ const SMALLEST_LIVER_G = CHOICES.smallest_liver_g;
 const MAIN_KEPT = CHOICES.main_kept_share;
 const OIL_KEPT = CHOICES.oil_kept_share;
 /** What breakfast may be given beside its dish. */
-const BREAKFAST_ADDITIONS = new Set(["fruit", "animal_protein", "staple"]);
+const BREAKFAST_ADDITIONS: ReadonlySet<FoodRole> = new Set(["fruit", "animal_protein", "staple"]);
 /** What a meal of a week still short of energy may take beside: the foods that give energy. */
-const SHORT_DAY_ADDITIONS = new Set(["staple", "legume", "seed", "animal_protein"]);
-const SHORT_BREAKFAST_ADDITIONS = new Set(["staple", "seed", "animal_protein"]);
+const SHORT_DAY_ADDITIONS: ReadonlySet<FoodRole> = new Set([
+  "staple",
+  "legume",
+  "seed",
+  "animal_protein",
+]);
+const SHORT_BREAKFAST_ADDITIONS: ReadonlySet<FoodRole> = new Set([
+  "staple",
+  "seed",
+  "animal_protein",
+]);
 /** What lunch and dinner may be given beside their dish, one food of a role at most. */
-const MEAL_ADDITIONS = new Set([
+const MEAL_ADDITIONS: ReadonlySet<FoodRole> = new Set([
   "staple",
   "legume",
   "leafy_green",
@@ -45,7 +55,7 @@ const MEAL_ADDITIONS = new Set([
   "seed",
 ]);
 /** What every meal of the freer program may take. */
-const FREER_ADDITIONS = new Set([
+const FREER_ADDITIONS: ReadonlySet<FoodRole> = new Set([
   "staple",
   "legume",
   "leafy_green",
@@ -55,9 +65,11 @@ const FREER_ADDITIONS = new Set([
   "vegetable",
 ]);
 /** What the day's iron meal may take more of, whatever its dish holds: greens, meat or fish, fruit. */
-const IRON_ROLES = new Set(["leafy_green", "animal_protein", "fruit", "vegetable"]);
+const IRON_ROLES: ReadonlySet<FoodRole> = new Set(rolesWhere((r) => r.ironMeal));
+/** Foods added beside a dish raw: fruit, and a sliced vegetable. */
+const RAW_ROLES: ReadonlySet<FoodRole> = new Set(rolesWhere((r) => r.raw));
 /** The youngest children's own plate each meal: a soft staple, greens, an animal food, fruit. */
-const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role);
+const PLATE_ROLES = Object.keys(PLATES.plate_g_per_meal_by_role).filter(isFoodRole);
 const WIDE_PER_ROLE = CHOICES.wide_per_role;
 const ROUNDING_ROOM = CHOICES.rounding_room;
 const IRON_ROUNDS = CHOICES.iron_rounds;
@@ -140,39 +152,85 @@ function plus(a: Absorption, b: Absorption, h: number): Absorption {
   return f;
 }
 
-/** The week model's variables: every column name is made here. */
-const VAR = {
+/** The kinds of variable of the week model. */
+const VARIABLE_KINDS = [
   /** Adult grams of one column's food in its meal. */
-  food: (i: number) => `x${i}`,
+  "food",
   /** A member's day's energy as a share of their need. */
-  energy: (d: number, j: number) => `E${d}_${j}`,
+  "energy",
   /** That share counted first, up to enough. */
-  energyFirst: (d: number, j: number) => `eE${d}_${j}`,
+  "energyFirst",
   /** The rest of it, up to the need, counted after iron. */
-  energyFill: (d: number, j: number) => `fE${d}_${j}`,
+  "energyFill",
   /** A member's day's absorbed iron as a share of their aim. */
-  iron: (d: number, j: number) => `i${d}_${j}`,
+  "iron",
   /** How far a young child's energy share falls below the adults'. */
-  youngShort: (d: number, j: number) => `s${d}_${j}`,
+  "youngShort",
   /** A day's raw fruit in the pot's meals, as a share of a serving, at most one. */
-  fruitServed: (d: number) => `r${d}`,
+  "fruitServed",
   /** The week's days with raw fruit, counted up to most days. */
-  fruitDays: "tR",
+  "fruitDays",
   /** A member's own adult-gram amount of a column's liver, held to their serving's most. */
-  heldLiver: (i: number, j: number) => `y${i}_${j}`,
-  lowestEnergy: "tE",
-  lowestIron: "tI",
-};
+  "heldLiver",
+  /** The lowest member-day's energy share. */
+  "lowestEnergy",
+  /** The lowest member-day's iron share. */
+  "lowestIron",
+] as const;
+type VariableKind = (typeof VARIABLE_KINDS)[number];
+const KIND_AT = Object.fromEntries(VARIABLE_KINDS.map((k, i) => [k, i])) as Record<
+  VariableKind,
+  number
+>;
+
+/** A variable of one week program: the number its program gave it. */
+type Variable = number & { readonly weekVariable: unique symbol };
+type Term = [coef: number, variable: Variable];
+
+/** Indices of a variable (a column, a day, a member) stay below this. */
+const INDEX_ROOM = 2 ** 20;
+
+/**
+ * The variables of one program, each made once for its kind and indices and numbered as it is
+ * first asked for: the one place the program's columns are named.
+ */
+class WeekVariables {
+  private readonly made = new Map<number, Variable>();
+
+  private of(kind: VariableKind, a = 0, b = 0): Variable {
+    const key = (KIND_AT[kind] * INDEX_ROOM + a) * INDEX_ROOM + b;
+    let variable = this.made.get(key);
+    if (variable === undefined) {
+      variable = this.made.size as Variable;
+      this.made.set(key, variable);
+    }
+    return variable;
+  }
+
+  readonly food = (i: number) => this.of("food", i);
+  readonly energy = (d: number, j: number) => this.of("energy", d, j);
+  readonly energyFirst = (d: number, j: number) => this.of("energyFirst", d, j);
+  readonly energyFill = (d: number, j: number) => this.of("energyFill", d, j);
+  readonly iron = (d: number, j: number) => this.of("iron", d, j);
+  readonly youngShort = (d: number, j: number) => this.of("youngShort", d, j);
+  readonly fruitServed = (d: number) => this.of("fruitServed", d);
+  readonly heldLiver = (i: number, j: number) => this.of("heldLiver", i, j);
+  readonly fruitDays = () => this.of("fruitDays");
+  readonly lowestEnergy = () => this.of("lowestEnergy");
+  readonly lowestIron = () => this.of("lowestIron");
+}
 
 /** One program of the week: its columns, their figures, and the goals its rows add to. */
 interface WeekModel {
   lp: LinearProgram;
+  v: WeekVariables;
   columns: Column[];
   days: PlannedMeal[][];
   basket: ReadonlyMap<number, number>;
   /** The amounts the program's iron is read at. */
   at: number[];
-  name: string[];
+  /** Each column's variable. */
+  name: Variable[];
   /** Grams each member eats of an adult gram of each column's food. */
   per: number[][];
   /** Household grams of an adult gram of each column's food. */
@@ -181,9 +239,9 @@ interface WeekModel {
   byMeal: Map<PlannedMeal, number[]>;
   factors: Map<PlannedMeal, Absorption[]>;
   people: number;
-  energyGoal: [number, string][];
-  ironGoal: [number, string][];
-  fillGoal: [number, string][];
+  energyGoal: Term[];
+  ironGoal: Term[];
+  fillGoal: Term[];
 }
 
 /**
@@ -362,7 +420,7 @@ export class WeekProgram {
           upper,
         });
       }
-      const roles = new Map<string, number>();
+      const roles = new Map<FoodRole, number>();
       for (const part of meal.parts) {
         const role = part.crop.figures?.role;
         if (role && !part.crop.seasoning && !part.youngestOnly)
@@ -381,8 +439,7 @@ export class WeekProgram {
       for (const role of allowed) {
         // Fruit and a raw vegetable (sliced tomato) go with the day's iron meal, their vitamin C
         // where the iron is.
-        if ((role === "fruit" || role === "vegetable") && meal !== ironMeal && !this.freer)
-          continue;
+        if (RAW_ROLES.has(role) && meal !== ironMeal && !this.freer) continue;
         // A raw vegetable stands in for fruit only where the basket holds none.
         if (role === "vegetable" && fruitHeld && !this.freer) continue;
         const staples = roles.get("staple") ?? 0;
@@ -474,14 +531,14 @@ export class WeekProgram {
    * adds one serving to a short servings line, and the week's iron comes nearer what the
    * basket allows.
    */
-  private widened(role: string): boolean {
+  private widened(role: FoodRole): boolean {
     return (
       role !== "staple" &&
       this.groups.reduce((s, g) => s + g.count, 0) <= CHOICES.small_household_most_people
     );
   }
 
-  private ironMealPerRole(role: string): number {
+  private ironMealPerRole(role: FoodRole): number {
     const people = this.groups.reduce((s, g) => s + g.count, 0);
     return IRON_ROLES.has(role) && people <= CHOICES.iron_meal_wide_most_people
       ? CHOICES.iron_meal_per_role
@@ -501,7 +558,7 @@ export class WeekProgram {
       meal,
       crop,
       youngestOnly,
-      cooked: !(role === "fruit" || role === "vegetable"),
+      cooked: !RAW_ROLES.has(role),
       lower: 0,
       upper,
     };
@@ -514,7 +571,7 @@ export class WeekProgram {
    */
   private best(
     crops: PlannerCrop[],
-    role: string,
+    role: FoodRole,
     basket: ReadonlyMap<number, number>,
     plate = false,
   ) {
@@ -669,22 +726,22 @@ export class WeekProgram {
   }
 
   /** Each day's raw fruit, counted up to a serving, and the week's fruit days up to most. */
-  private fruitRows({ lp, columns, name, ironGoal, days }: WeekModel): void {
-    const week: [number, string][] = [];
+  private fruitRows({ lp, v, columns, name, ironGoal, days }: WeekModel): void {
+    const week: Term[] = [];
     days.forEach((_, d) => {
-      const terms = columns.flatMap((c, i): [number, string][] =>
+      const terms = columns.flatMap((c, i): Term[] =>
         c.day === d && rawFruit(c) ? [[1 / FRUIT_SERVED_G, name[i]]] : [],
       );
       if (terms.length === 0) return;
-      const r = VAR.fruitServed(d);
+      const r = v.fruitServed(d);
       lp.row([...terms, [-1, r]], 0, true);
       lp.bound(r, 0, 1);
       week.push([1, r]);
     });
     if (week.length === 0) return;
-    lp.row([...week, [-1, VAR.fruitDays]], 0, true);
-    lp.bound(VAR.fruitDays, 0, FRUIT_DAYS);
-    ironGoal.push([FRUIT_SERVED_WORTH, VAR.fruitDays]);
+    lp.row([...week, [-1, v.fruitDays()]], 0, true);
+    lp.bound(v.fruitDays(), 0, FRUIT_DAYS);
+    ironGoal.push([FRUIT_SERVED_WORTH, v.fruitDays()]);
   }
 
   private solve(
@@ -702,29 +759,10 @@ export class WeekProgram {
       this.groups.forEach((_, j) => this.memberDayRows(m, d, j));
       this.youngFirstRows(m, d);
     });
+    this.lowestRows(m);
+    const objective = this.objective(m, iron?.energyAtLeast);
+    this.foodBounds(m, iron?.radius);
     const { lp, name } = m;
-    lp.bound(VAR.lowestEnergy, 0, ENERGY_FIRST);
-    lp.bound(VAR.lowestIron, -10, 10);
-    m.energyGoal.push([200, VAR.lowestEnergy]);
-    m.ironGoal.push([4, VAR.lowestIron]);
-    const objective: [number, string][] = [];
-    if (iron) {
-      // Energy as the energy program left it, then iron.
-      lp.row(m.energyGoal, iron.energyAtLeast, true);
-      objective.push(...m.ironGoal, ...m.fillGoal);
-    } else
-      objective.push(
-        ...m.energyGoal,
-        ...m.fillGoal.map(([k, n]): [number, string] => [k / 100, n]),
-      );
-    // A little less food where it changes nothing: no food served for its own sake.
-    for (const n of name) objective.push([-1e-5, n]);
-    // Each food within its portion, and in an iron round within the round's trust region.
-    m.columns.forEach((c, i) => {
-      if (!iron) return lp.bound(name[i], c.lower, c.upper);
-      const step = iron.radius * Math.max(TRUST_G, at[i]);
-      lp.bound(name[i], Math.max(c.lower, at[i] - step), Math.min(c.upper, at[i] + step));
-    });
     lp.maximise(objective);
     const solution = lp.solve();
     if (!solution) return undefined;
@@ -732,6 +770,39 @@ export class WeekProgram {
     let energy = 0;
     for (const [coef, n] of m.energyGoal) energy += coef * (solution.get(n) ?? 0);
     return { x, energy: ENERGY_KEPT * energy - 1e-6 };
+  }
+
+  /** The lowest member-day's energy and iron shares, which the goals weigh most. */
+  private lowestRows({ lp, v, energyGoal, ironGoal }: WeekModel): void {
+    lp.bound(v.lowestEnergy(), 0, ENERGY_FIRST);
+    lp.bound(v.lowestIron(), -10, 10);
+    energyGoal.push([200, v.lowestEnergy()]);
+    ironGoal.push([4, v.lowestIron()]);
+  }
+
+  /**
+   * The program's objective: energy first, or in an iron round (energy at least what the
+   * energy program reached) iron.
+   */
+  private objective(m: WeekModel, energyAtLeast?: number): Term[] {
+    const objective: Term[] = [];
+    if (energyAtLeast !== undefined) {
+      // Energy as the energy program left it, then iron.
+      m.lp.row(m.energyGoal, energyAtLeast, true);
+      objective.push(...m.ironGoal, ...m.fillGoal);
+    } else objective.push(...m.energyGoal, ...m.fillGoal.map(([k, n]): Term => [k / 100, n]));
+    // A little less food where it changes nothing: no food served for its own sake.
+    for (const n of m.name) objective.push([-1e-5, n]);
+    return objective;
+  }
+
+  /** Each food within its portion, and in an iron round within the round's trust region. */
+  private foodBounds({ lp, columns, name, at }: WeekModel, radius?: number): void {
+    columns.forEach((c, i) => {
+      if (radius === undefined) return lp.bound(name[i], c.lower, c.upper);
+      const step = radius * Math.max(TRUST_G, at[i]);
+      lp.bound(name[i], Math.max(c.lower, at[i] - step), Math.min(c.upper, at[i] + step));
+    });
   }
 
   /** What every constraint family of one program reads: the columns and their figures. */
@@ -744,13 +815,15 @@ export class WeekProgram {
     const per = columns.map((c) => this.perGram(c.crop, c.youngestOnly, c.plateOf));
     const byMeal = new Map<PlannedMeal, number[]>();
     columns.forEach((c, i) => byMeal.set(c.meal, [...(byMeal.get(c.meal) ?? []), i]));
+    const v = new WeekVariables();
     return {
       lp: new LinearProgram(),
+      v,
       columns,
       days,
       basket,
       at,
-      name: columns.map((_, i) => VAR.food(i)),
+      name: columns.map((_, i) => v.food(i)),
       per,
       household: per.map((p) => this.groups.reduce((s, g, j) => s + g.count * p[j], 0)),
       kcal: columns.map((c) => c.crop.figures!.per100g.energy_kcal / 100),
@@ -765,7 +838,7 @@ export class WeekProgram {
 
   /** The basket, crop by crop, over the whole week. */
   private basketRows({ lp, columns, household, name, basket }: WeekModel): void {
-    const byCrop = new Map<number, [number, string][]>();
+    const byCrop = new Map<number, Term[]>();
     columns.forEach((c, i) => {
       const list = byCrop.get(c.crop.id) ?? [];
       list.push([household[i], name[i]]);
@@ -814,21 +887,21 @@ export class WeekProgram {
    * last round's amounts with its slope in each food.
    */
   private memberDayRows(m: WeekModel, d: number, j: number): void {
-    const { lp, columns, per, kcal, at } = m;
+    const { lp, v, columns, per, kcal, at } = m;
     const g = this.groups[j];
     const name = this.heldNames(m, d, j);
     const meals = m.days[d];
     const share = g.count / m.people / m.days.length;
-    const E = VAR.energy(d, j);
+    const E = v.energy(d, j);
     const energyOf = (own: number[]) =>
-      own.map((i): [number, string] => [(per[i][j] * kcal[i]) / g.energyKcal, name[i]]);
+      own.map((i): Term => [(per[i][j] * kcal[i]) / g.energyKcal, name[i]]);
     const today = meals.flatMap((meal) => m.byMeal.get(meal) ?? []).filter((i) => per[i][j] > 0);
     lp.row([...energyOf(today), [-1, E]], 0, false, true);
     lp.bound(E, 0, MOST_ENERGY);
     lp.row(
       [
         [1, E],
-        [-1, VAR.lowestEnergy],
+        [-1, v.lowestEnergy()],
       ],
       0,
       true,
@@ -836,16 +909,16 @@ export class WeekProgram {
     lp.row(
       [
         [1, E],
-        [-1, VAR.energyFirst(d, j)],
-        [-1, VAR.energyFill(d, j)],
+        [-1, v.energyFirst(d, j)],
+        [-1, v.energyFill(d, j)],
       ],
       0,
       true,
     );
-    lp.bound(VAR.energyFirst(d, j), 0, ENERGY_FIRST);
-    lp.bound(VAR.energyFill(d, j), 0, 1 - ENERGY_FIRST);
-    m.energyGoal.push([50 * share, VAR.energyFirst(d, j)]);
-    m.fillGoal.push([0.5 * share, VAR.energyFill(d, j)]);
+    lp.bound(v.energyFirst(d, j), 0, ENERGY_FIRST);
+    lp.bound(v.energyFill(d, j), 0, 1 - ENERGY_FIRST);
+    m.energyGoal.push([50 * share, v.energyFirst(d, j)]);
+    m.fillGoal.push([0.5 * share, v.energyFill(d, j)]);
     // Meals of a sensible size: each at least a share of the day's energy and at most a share
     // of the need.
     for (const meal of meals) {
@@ -857,12 +930,14 @@ export class WeekProgram {
     }
     const vitaminA = today
       .filter((i) => columns[i].crop.figures!.preformedVitaminA)
-      .map((i): [number, string] => [
-        (per[i][j] * columns[i].crop.figures!.per100g.vitamin_a_rae_mcg) / 100,
-        name[i],
-      ]);
+      .map(
+        (i): Term => [
+          (per[i][j] * columns[i].crop.figures!.per100g.vitamin_a_rae_mcg) / 100,
+          name[i],
+        ],
+      );
     if (vitaminA.length > 0) lp.row(vitaminA, g.vitaminAUlMcg * RULES.vitamin_a_day_share_of_ul);
-    const terms: [number, string][] = [];
+    const terms: Term[] = [];
     let constant = 0;
     for (const meal of meals) {
       const base = m.factors.get(meal)![j];
@@ -880,14 +955,14 @@ export class WeekProgram {
         constant -= slope * eaten;
       }
     }
-    const I = VAR.iron(d, j);
+    const I = v.iron(d, j);
     lp.row([...terms, [-IRON_AIM * g.targetMg, I]], -constant, true);
     // Free below: a round's straight line may read less than nothing far from its amounts.
     lp.bound(I, -10, 10);
     lp.row(
       [
         [1, I],
-        [-1, VAR.lowestIron],
+        [-1, v.lowestIron()],
       ],
       0,
       true,
@@ -900,13 +975,13 @@ export class WeekProgram {
    * serving of liver is held small (a pregnant woman), a variable of their own at most that
    * serving and at most the pot's amount, so the program plans the serving she is given.
    */
-  private heldNames({ lp, columns, name, byMeal, days }: WeekModel, d: number, j: number) {
+  private heldNames({ lp, v, columns, name, byMeal, days }: WeekModel, d: number, j: number) {
     const names = [...name];
     for (const meal of days[d])
       for (const i of byMeal.get(meal) ?? []) {
         const most = this.liverMostAdultG(columns[i], j);
         if (most === undefined) continue;
-        names[i] = VAR.heldLiver(i, j);
+        names[i] = v.heldLiver(i, j);
         lp.bound(names[i], 0, most);
         lp.row(
           [
@@ -924,14 +999,14 @@ export class WeekProgram {
    * where the basket is short (a shortfall of that costs more than any gain), and at most a
    * little more, fed first, not at the others' cost.
    */
-  private youngFirstRows({ lp, energyGoal }: WeekModel, d: number): void {
+  private youngFirstRows({ lp, v, energyGoal }: WeekModel, d: number): void {
     if (this.adultIndex < 0) return;
-    const adult = VAR.energy(d, this.adultIndex);
+    const adult = v.energy(d, this.adultIndex);
     for (const j of this.fedFirst) {
-      const short = VAR.youngShort(d, j);
+      const short = v.youngShort(d, j);
       lp.row(
         [
-          [1, VAR.energy(d, j)],
+          [1, v.energy(d, j)],
           [1, short],
           [-1, adult],
         ],
@@ -940,7 +1015,7 @@ export class WeekProgram {
       );
       lp.row(
         [
-          [1, VAR.energy(d, j)],
+          [1, v.energy(d, j)],
           [-1, adult],
         ],
         YOUNG_AHEAD_MOST,

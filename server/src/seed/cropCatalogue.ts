@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { isFoodRole, type FoodRole } from "../planner/foodGroups";
 import { SEED_DIR, seedFile } from "./seedFiles";
 
 /** Composition per 100 g edible portion, from the West African food composition table. */
@@ -16,7 +17,7 @@ export interface Per100g {
 export interface CropFigures {
   foodCode: string;
   per100g: Per100g;
-  role: string;
+  role: FoodRole;
   /** A usual adult portion in a main dish, grams. */
   portionG: number;
   unit: string;
@@ -46,7 +47,7 @@ export interface SeedCrop {
   per_100g: Per100g;
   boiled_food_code?: string;
   vitamin_c_kept_boiled?: number;
-  role: string;
+  role: FoodRole;
   portion_g: number;
   unit: string;
   unit_g: number;
@@ -76,7 +77,9 @@ export function loadCropCatalogue(): CropCatalogue {
     (d) =>
       typeof d.source === "string" &&
       Array.isArray(d.crops) &&
-      d.crops.every((c) => typeof c.name === "string" && c.per_100g && c.unit_g > 0),
+      d.crops.every(
+        (c) => typeof c.name === "string" && c.per_100g && c.unit_g > 0 && isFoodRole(c.role),
+      ),
   );
 }
 

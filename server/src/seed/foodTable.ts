@@ -1,4 +1,5 @@
 import type { Per100g } from "./cropCatalogue";
+import { FOOD_ROLES, isFoodRole, type FoodRole } from "../planner/foodGroups";
 import { seedFile } from "./seedFiles";
 
 /** A food group of the composition table, as foodTable.json names it. */
@@ -65,10 +66,10 @@ export interface FoodNames extends NameWords {
   sample_words: string[];
   /** The French names of the table, read where the English ones name nothing. */
   french: NameWords;
-  role_by_group: Record<FoodGroup, string>;
+  role_by_group: Record<FoodGroup, FoodRole>;
   leaf_words: string[];
-  role_by_food: { food: string; role: string; reason: string }[];
-  portion_g_by_role: Record<string, number>;
+  role_by_food: { food: string; role: FoodRole; reason: string }[];
+  portion_g_by_role: Record<FoodRole, number>;
   grain_portion_g: number;
   iron_factor_by_food: Record<string, "egg" | "soy">;
   iron_factor_by_group: Partial<Record<FoodGroup, "egg" | "soy">>;
@@ -76,7 +77,7 @@ export interface FoodNames extends NameWords {
   not_meat_fish_foods: string[];
   fresh_fish_reference: string;
   phytate_stand_in_groups: FoodGroup[];
-  role_by_last_word: Record<string, string>;
+  role_by_last_word: Record<string, FoodRole>;
 }
 
 const FIGURES: Figure[] = [
@@ -116,6 +117,16 @@ export function loadFoodTable(): { source: string; foods: readonly TableFood[] }
 export function loadFoodNames(): FoodNames {
   return seedFile<FoodNames>(
     "foodNames.json",
-    (d) => Array.isArray(d.names) && !!d.role_by_group && !!d.portion_g_by_role,
+    (d) =>
+      Array.isArray(d.names) &&
+      !!d.role_by_group &&
+      !!d.portion_g_by_role &&
+      // Every role the names give is one the planner knows, and each has its portion.
+      [
+        ...Object.values(d.role_by_group),
+        ...Object.values(d.role_by_last_word ?? {}),
+        ...(d.role_by_food ?? []).map((r) => r.role),
+      ].every(isFoodRole) &&
+      FOOD_ROLES.every((r) => d.portion_g_by_role[r] > 0),
   );
 }
