@@ -27,36 +27,57 @@ export function mealMostG(crop: PlannerCrop, group: MemberGroup, potMostG: numbe
   return grams;
 }
 
+/** Vitamin C counted at which the tangent lines over-estimating its effect touch it, in mg. */
+const TANGENTS_MG = [0, 2, 5, 10, 20, 35, 55, 80, 100];
+
 /**
- * The vitamin C-and-phytate part of the non-heme factor at its most for a meal of at most
- * `vitaminCMg` vitamin C and any phytate up to `phytateMg`. As a function of log(1 + phytate
- * phosphorus) it is a sum of two exponentials, convex, so its most is at an end of the range.
+ * Lines a + b x c, b >= 0, each at or above the vitamin C-and-phytate factor of any meal with
+ * at most `vitaminCMg` vitamin C counted and any phytate up to `phytateMg`, for every c in that
+ * range. As a function of log(1 + phytate phosphorus) the factor is a sum of two exponentials,
+ * convex, so at each c its most is at an end of the phytate range: h0 (no phytate) or h1 (the
+ * most). Both are concave in c, so h0's tangent lines lie above h0; each line is then lifted by
+ * the most h1 rises above it (h1 minus a line is concave: its most is at its stationary point or
+ * an end), so it lies above both, hence above the factor.
  */
-function phytateVitaminCMost(vitaminCMg: number, phytateMg: number, t: AbsorptionTable): number {
-  const c = Math.min(vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
-  const at = (phytateP: number) =>
-    10 ** (t.phytate_log_slope * Math.log10(1 + phytateP)) *
-    (1 +
-      t.ascorbic_acid_per_mg * c +
-      Math.log10(c + 1) *
-        t.ascorbic_acid_phytate_term *
-        10 ** (t.ascorbic_acid_phytate_exponent * Math.log10(phytateP + 1)));
-  return Math.max(at(0), at(phytateMg * t.phytate_phosphorus_per_mg_phytate));
+function vitaminCLines(vitaminCMg: number, phytateMg: number, t: AbsorptionTable) {
+  const most = Math.min(vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
+  const end = (phytateP: number) => {
+    const phytate = 10 ** (t.phytate_log_slope * Math.log10(1 + phytateP));
+    const term =
+      t.ascorbic_acid_phytate_term *
+      10 ** (t.ascorbic_acid_phytate_exponent * Math.log10(1 + phytateP));
+    return {
+      at: (c: number) =>
+        phytate * (1 + t.ascorbic_acid_per_mg * c) + term * phytate * Math.log10(c + 1),
+      slope: (c: number) =>
+        phytate * t.ascorbic_acid_per_mg + (term * phytate) / ((c + 1) * Math.LN10),
+      linear: phytate * t.ascorbic_acid_per_mg,
+      log: (term * phytate) / Math.LN10,
+    };
+  };
+  const h0 = end(0);
+  const h1 = end(phytateMg * t.phytate_phosphorus_per_mg_phytate);
+  const points = [...new Set(TANGENTS_MG.map((c) => Math.min(c, most)))];
+  return points.map((ck) => {
+    const b = h0.slope(ck);
+    let a = h0.at(ck) - b * ck;
+    // Where h1's slope equals the line's: (c + 1) = log / (b - linear).
+    const stationary = b > h1.linear ? h1.log / (b - h1.linear) - 1 : most;
+    for (const c of [0, most, Math.min(Math.max(stationary, 0), most)])
+      a = Math.max(a, h1.at(c) - b * c);
+    return { a, b };
+  });
 }
 
 /**
- * The most non-heme share any meal a member of this group can eat absorbs: the basal share
- * times each factor at its most favourable within what one meal can hold (all the vitamin C and
- * meat or fish a meal of the basket's foods can carry, no calcium, egg or soy), under the cap.
+ * The most one meal a member of this group eats can hold of what favours non-heme iron, and of
+ * its non-heme iron and vitamin C: each food at the member's most a meal, within the basket.
  */
-function nonHemeShareMost(
-  group: MemberGroup,
-  input: BoundInput,
-  t: AbsorptionTable,
-): { share: number; hemeCalcium: number } {
+function mealMost(group: MemberGroup, input: BoundInput, t: AbsorptionTable) {
   let vitaminCMg = 0;
   let phytateMg = 0;
   let meatFishG = 0;
+  let nonHemeMg = 0;
   for (const crop of input.crops) {
     const f = crop.figures;
     if (!f || crop.seasoning) continue;
@@ -64,28 +85,37 @@ function nonHemeShareMost(
       mealMostG(crop, group, input.potMostG.get(crop.id) ?? 0),
       input.weekly.get(crop.id) ?? 0,
     );
-    vitaminCMg += (f.per100g.vitamin_c_mg * grams) / 100;
+    vitaminCMg += vitaminCPerG(f) * grams;
     phytateMg += (f.per100g.phytate_mg * grams) / 100;
     if (f.meatFish) meatFishG += grams * f.freshWeightFactor;
+    const iron = (f.per100g.iron_mg * grams) / 100;
+    nonHemeMg += f.meatFish ? iron * (1 - t.heme_share_of_animal_iron) : iron;
   }
-  const noCalcium = calciumFactor(mealFactors([]), t);
-  const share =
-    t.basal_nonheme_absorption *
-    phytateVitaminCMost(vitaminCMg, phytateMg, t) *
-    (1 + t.meat_fish_per_g * meatFishG) *
-    noCalcium;
-  return { share: Math.min(share, t.nonheme_absorption_cap), hemeCalcium: noCalcium };
+  return { vitaminCMg, phytateMg, meatFishG, nonHemeMg };
+}
+
+/** Vitamin C a food can bring as eaten, per gram: raw, or cooked where the table's pair keeps more. */
+function vitaminCPerG(f: NonNullable<PlannerCrop["figures"]>): number {
+  return (f.per100g.vitamin_c_mg * Math.max(1, f.vitaminCKeptBoiled ?? 0)) / 100;
 }
 
 /**
  * An upper bound on the lowest member-day share of the absorbed-iron target that any week from
  * this basket can give under the planner's bounds: the basket, each member's most of a food a
  * meal (the pot's most portion and a young child's plate), each member's energy at most 110% and
- * preformed vitamin A under 90% of their limit a day, no liver for the youngest. It relaxes the
- * absorption only: every food's iron is counted at the most favourable factors a meal could give
- * (heme without calcium, non-heme at the share above), which makes absorption linear; and the
- * lowest member-day is at most the member's mean day, which an even week reaches. The linear
- * program over one mean day is then solved exactly.
+ * preformed vitamin A under 90% of their limit a day, no liver for the youngest.
+ *
+ * It relaxes the absorption, each step an over-estimate, for every meal m of a member:
+ * - heme at 25% without calcium; non-heme at the basal share times the meat and fish one meal
+ *   can hold, no calcium, egg or soy (each factor at its most favourable), times the vitamin C-
+ *   and-phytate factor, itself under every line a + b c of `vitaminCLines` (c the vitamin C
+ *   counted), and never past the cap: A_m <= min(cap N_m, s (a N_m + b N_m c_m)).
+ * - N_m c_m (non-heme iron times vitamin C, both decided) is at most both N_most c_m and
+ *   C_most N_m (each at most its one-meal most): the bilinear term's upper envelope.
+ * Summed over the week's meals each line still holds (a sum of minima is at most the minimum of
+ * the sums), so the week's vitamin C is one shared budget, and all of it is linear in the
+ * week's amounts. The lowest member-day is at most the member's mean day, and every limit above
+ * holds for the mean of a week's days, so one linear program over a mean day gives the bound.
  */
 export function ironShareBound(input: BoundInput, t = loadAbsorption()): number {
   const { groups } = input;
@@ -99,28 +129,67 @@ export function ironShareBound(input: BoundInput, t = loadAbsorption()): number 
       (input.weekly.get(crop.id) ?? 0) / DAYS,
     );
   });
+  const noCalcium = calciumFactor(mealFactors([]), t);
   groups.forEach((g, j) => {
-    const { share, hemeCalcium } = nonHemeShareMost(g, input, t);
-    const absorbed: [number, string][] = [];
+    const most = mealMost(g, input, t);
+    const scale = t.basal_nonheme_absorption * (1 + t.meat_fish_per_g * most.meatFishG) * noCalcium;
+    const vitaminCMost = Math.min(most.vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
+    const [nonHeme, vitaminC] = [`n${j}`, `w${j}`];
+    const [nonHemeIron, vitaminCIn, hemeIron]: [number, string][][] = [[], [], []];
     const energy: [number, string][] = [];
     const vitaminA: [number, string][] = [];
     foods.forEach((crop, ci) => {
       const f = crop.figures!;
-      const most =
+      const y = name(ci, j);
+      const mealG =
         g.setAside && vitaminARich(crop)
           ? 0
           : MEALS_A_DAY * mealMostG(crop, g, input.potMostG.get(crop.id) ?? 0);
-      lp.bound(name(ci, j), 0, most);
+      lp.bound(y, 0, mealG);
       const iron = f.per100g.iron_mg / 100;
-      const heme = f.meatFish ? iron * t.heme_share_of_animal_iron : 0;
-      absorbed.push([
-        (heme * t.heme_absorption * hemeCalcium + (iron - heme) * share) / g.targetMg,
-        name(ci, j),
-      ]);
-      energy.push([f.per100g.energy_kcal / 100, name(ci, j)]);
-      if (f.preformedVitaminA) vitaminA.push([f.per100g.vitamin_a_rae_mcg / 100, name(ci, j)]);
+      const h = f.meatFish ? iron * t.heme_share_of_animal_iron : 0;
+      nonHemeIron.push([iron - h, y]);
+      hemeIron.push([h * t.heme_absorption * noCalcium, y]);
+      vitaminCIn.push([vitaminCPerG(f), y]);
+      energy.push([f.per100g.energy_kcal / 100, y]);
+      if (f.preformedVitaminA) vitaminA.push([f.per100g.vitamin_a_rae_mcg / 100, y]);
     });
-    lp.row([...absorbed, [-1, "t"]], 0, true);
+    // nonHeme: the day's non-heme mg absorbed; vitaminC: the day's N x c, under its envelope.
+    lp.bound(nonHeme, 0, Infinity);
+    lp.bound(vitaminC, 0, Infinity);
+    lp.row(
+      [[1, vitaminC], ...nonHemeIron.map(([k, y]): [number, string] => [-k * vitaminCMost, y])],
+      0,
+    );
+    lp.row(
+      [[1, vitaminC], ...vitaminCIn.map(([k, y]): [number, string] => [-k * most.nonHemeMg, y])],
+      0,
+    );
+    lp.row(
+      [
+        [1, nonHeme],
+        ...nonHemeIron.map(([k, y]): [number, string] => [-k * t.nonheme_absorption_cap, y]),
+      ],
+      0,
+    );
+    for (const { a, b } of vitaminCLines(most.vitaminCMg, most.phytateMg, t))
+      lp.row(
+        [
+          [1, nonHeme],
+          [-scale * b, vitaminC],
+          ...nonHemeIron.map(([k, y]): [number, string] => [-scale * a * k, y]),
+        ],
+        0,
+      );
+    lp.row(
+      [
+        [1 / g.targetMg, nonHeme],
+        ...hemeIron.map(([k, y]): [number, string] => [k / g.targetMg, y]),
+        [-1, "t"],
+      ],
+      0,
+      true,
+    );
     lp.row(energy, NEEDS.portions.energy_top_up_share * g.energyKcal);
     lp.row(vitaminA, NEEDS.planning.vitamin_a_day_share_of_ul * g.vitaminAUlMcg);
   });
