@@ -69,6 +69,20 @@ function vitaminCLines(vitaminCMg: number, phytateMg: number, t: AbsorptionTable
   });
 }
 
+/** The vitamin C-and-phytate factor of a meal of `vitaminCMg` counted and `phytateMg` phytate. */
+function phytateVitaminC(vitaminCMg: number, phytateMg: number, t: AbsorptionTable): number {
+  const phytateP = phytateMg * t.phytate_phosphorus_per_mg_phytate;
+  const c = Math.min(vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
+  return (
+    10 ** (t.phytate_log_slope * Math.log10(1 + phytateP)) *
+    (1 +
+      t.ascorbic_acid_per_mg * c +
+      Math.log10(c + 1) *
+        t.ascorbic_acid_phytate_term *
+        10 ** (t.ascorbic_acid_phytate_exponent * Math.log10(phytateP + 1)))
+  );
+}
+
 /**
  * The most one meal a member of this group eats can hold of what favours non-heme iron, and of
  * its non-heme iron and vitamin C: each food at the member's most a meal, within the basket.
@@ -92,6 +106,54 @@ function mealMost(group: MemberGroup, input: BoundInput, t: AbsorptionTable) {
     nonHemeMg += f.meatFish ? iron * (1 - t.heme_share_of_animal_iron) : iron;
   }
   return { vitaminCMg, phytateMg, meatFishG, nonHemeMg };
+}
+
+/** Grams at which each food's absorbed non-heme iron is bounded: shares of its most a meal. */
+const FOOD_GRID = [0, 0.02, 0.05, 0.1, 0.2, 0.3, 0.45, 0.6, 0.8, 1];
+
+/**
+ * Lines a + b y over y in [0, mostG] (grams of a food in one meal), whose minimum is at or above
+ * the non-heme iron that food's grams can bring a meal's absorption. A meal holding y grams has at
+ * least the food's own phytate, p y; the factor of a meal of phytate P (vitamin C at the meal's
+ * most, as the factor rises with it; meat, calcium, egg, soy at their best; under the cap) is at
+ * most its most over [P, the meal's most phytate], which is at an end (convex in log phytate, as
+ * above) and falls with P. So on each step [y_i, y_i+1] of a grid the iron is at most
+ * U_i = iron x y_i+1 x factor(p y_i); the steps' running maximum is rising, and the upper concave
+ * hull of the points (y_i, that maximum) lies above every step, hence above the iron absorbed.
+ */
+function foodLines(
+  ironMgPerG: number,
+  phytateMgPerG: number,
+  mostG: number,
+  factor: (phytateMg: number) => number,
+): { a: number; b: number }[] {
+  if (mostG <= 0 || ironMgPerG <= 0) return [];
+  const ys = FOOD_GRID.map((k) => k * mostG);
+  const points: [number, number][] = [];
+  let high = 0;
+  for (let i = 0; i + 1 < ys.length; i++) {
+    high = Math.max(high, ironMgPerG * ys[i + 1] * factor(phytateMgPerG * ys[i]));
+    points.push([ys[i], high]);
+  }
+  points.push([mostG, high]);
+  // Upper hull, left to right (monotone chain).
+  const hull: [number, number][] = [];
+  for (const q of points) {
+    while (hull.length >= 2) {
+      const [o, r] = [hull[hull.length - 2], hull[hull.length - 1]];
+      if ((r[0] - o[0]) * (q[1] - o[1]) - (r[1] - o[1]) * (q[0] - o[0]) >= 0) hull.pop();
+      else break;
+    }
+    hull.push(q);
+  }
+  const lines: { a: number; b: number }[] = [];
+  for (let i = 0; i + 1 < hull.length; i++) {
+    const [[x0, y0], [x1, y1]] = [hull[i], hull[i + 1]];
+    if (x1 <= x0) continue;
+    const b = (y1 - y0) / (x1 - x0);
+    lines.push({ a: y0 - b * x0, b });
+  }
+  return lines.length > 0 ? lines : [{ a: high, b: 0 }];
 }
 
 /** Vitamin C a food can bring as eaten, per gram: raw, or cooked where the table's pair keeps more. */
@@ -135,6 +197,14 @@ export function ironShareBound(input: BoundInput, t = loadAbsorption()): number 
     const scale = t.basal_nonheme_absorption * (1 + t.meat_fish_per_g * most.meatFishG) * noCalcium;
     const vitaminCMost = Math.min(most.vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
     const [nonHeme, vitaminC] = [`n${j}`, `w${j}`];
+    // A meal of at least this phytate: its factor at most, under the cap (see foodLines).
+    const phytateMost = phytateVitaminC(most.vitaminCMg, most.phytateMg, t);
+    const factorFrom = (phytateMg: number) =>
+      Math.min(
+        t.nonheme_absorption_cap,
+        scale * Math.max(phytateVitaminC(most.vitaminCMg, phytateMg, t), phytateMost),
+      );
+    const byFood: [number, string][] = [];
     const [nonHemeIron, vitaminCIn, hemeIron]: [number, string][][] = [[], [], []];
     const energy: [number, string][] = [];
     const vitaminA: [number, string][] = [];
@@ -151,6 +221,27 @@ export function ironShareBound(input: BoundInput, t = loadAbsorption()): number 
       nonHemeIron.push([iron - h, y]);
       hemeIron.push([h * t.heme_absorption * noCalcium, y]);
       vitaminCIn.push([vitaminCPerG(f), y]);
+      // A food's share of the day's non-heme iron absorbed: three meals at the mean meal's
+      // amount, as the lines are concave (Jensen: the sum over meals is at most that).
+      const lines = foodLines(
+        iron - h,
+        f.per100g.phytate_mg / 100,
+        mealG / MEALS_A_DAY,
+        factorFrom,
+      );
+      if (lines.length > 0) {
+        const z = `f${ci}_${j}`;
+        lp.bound(z, 0, Infinity);
+        byFood.push([1, z]);
+        for (const { a, b } of lines)
+          lp.row(
+            [
+              [1, z],
+              [-b, y],
+            ],
+            MEALS_A_DAY * a,
+          );
+      }
       energy.push([f.per100g.energy_kcal / 100, y]);
       if (f.preformedVitaminA) vitaminA.push([f.per100g.vitamin_a_rae_mcg / 100, y]);
     });
@@ -181,6 +272,7 @@ export function ironShareBound(input: BoundInput, t = loadAbsorption()): number 
         ],
         0,
       );
+    lp.row([[1, nonHeme], ...byFood.map(([k, z]): [number, string] => [-k, z])], 0);
     lp.row(
       [
         [1 / g.targetMg, nonHeme],
