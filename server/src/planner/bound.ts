@@ -4,7 +4,7 @@ import type { MemberGroup } from "./members";
 import { memberGrams, plateMostG, type MealPart } from "./portions";
 import { loadAbsorption, loadNeeds } from "./seedData";
 import { LinearProgram } from "./solver";
-import type { AbsorptionTable } from "./types";
+import type { AbsorptionTable, CropFigures } from "./types";
 
 const NEEDS = loadNeeds();
 const MEALS_A_DAY = 3;
@@ -39,7 +39,7 @@ const TANGENTS_MG = [0, 2, 5, 10, 20, 35, 55, 80, 100];
  * the most h1 rises above it (h1 minus a line is concave: its most is at its stationary point or
  * an end), so it lies above both, hence above the factor.
  */
-function vitaminCLines(vitaminCMg: number, phytateMg: number, t: AbsorptionTable) {
+export function vitaminCLines(vitaminCMg: number, phytateMg: number, t: AbsorptionTable) {
   const most = Math.min(vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
   const end = (phytateP: number) => {
     const phytate = 10 ** (t.phytate_log_slope * Math.log10(1 + phytateP));
@@ -112,27 +112,21 @@ function mealMost(group: MemberGroup, input: BoundInput, t: AbsorptionTable) {
 const FOOD_GRID = [0, 0.02, 0.05, 0.1, 0.2, 0.3, 0.45, 0.6, 0.8, 1];
 
 /**
- * Lines a + b y over y in [0, mostG] (grams of a food in one meal), whose minimum is at or above
- * the non-heme iron that food's grams can bring a meal's absorption. A meal holding y grams has at
- * least the food's own phytate, p y; the factor of a meal of phytate P (vitamin C at the meal's
- * most, as the factor rises with it; meat, calcium, egg, soy at their best; under the cap) is at
- * most its most over [P, the meal's most phytate], which is at an end (convex in log phytate, as
- * above) and falls with P. So on each step [y_i, y_i+1] of a grid the iron is at most
- * U_i = iron x y_i+1 x factor(p y_i); the steps' running maximum is rising, and the upper concave
- * hull of the points (y_i, that maximum) lies above every step, hence above the iron absorbed.
+ * Lines a + b y over y in [0, mostG] (grams of a food in one meal) whose minimum is at or above
+ * `most(low, high)`, a bound on what the food gives for any y in [low, high], on every step of a
+ * grid. The steps' running maximum is rising, and the upper concave hull of the points (y_i,
+ * that maximum on [y_i, y_i+1]) lies above every step, hence above what the food gives.
  */
-function foodLines(
-  ironMgPerG: number,
-  phytateMgPerG: number,
+export function foodLines(
   mostG: number,
-  factor: (phytateMg: number) => number,
+  most: (lowG: number, highG: number) => number,
 ): { a: number; b: number }[] {
-  if (mostG <= 0 || ironMgPerG <= 0) return [];
+  if (mostG <= 0) return [];
   const ys = FOOD_GRID.map((k) => k * mostG);
   const points: [number, number][] = [];
   let high = 0;
   for (let i = 0; i + 1 < ys.length; i++) {
-    high = Math.max(high, ironMgPerG * ys[i + 1] * factor(phytateMgPerG * ys[i]));
+    high = Math.max(high, most(ys[i], ys[i + 1]));
     points.push([ys[i], high]);
   }
   points.push([mostG, high]);
@@ -157,7 +151,7 @@ function foodLines(
 }
 
 /** Vitamin C a food can bring as eaten, per gram: raw, or cooked where the table's pair keeps more. */
-function vitaminCPerG(f: NonNullable<PlannerCrop["figures"]>): number {
+function vitaminCPerG(f: CropFigures): number {
   return (f.per100g.vitamin_c_mg * Math.max(1, f.vitaminCKeptBoiled ?? 0)) / 100;
 }
 
@@ -197,13 +191,27 @@ export function ironShareBound(input: BoundInput, t = loadAbsorption()): number 
     const scale = t.basal_nonheme_absorption * (1 + t.meat_fish_per_g * most.meatFishG) * noCalcium;
     const vitaminCMost = Math.min(most.vitaminCMg, t.ascorbic_acid_counted_up_to_mg);
     const [nonHeme, vitaminC] = [`n${j}`, `w${j}`];
-    // A meal of at least this phytate: its factor at most, under the cap (see foodLines).
+    // A meal holding y grams of a food holds at least its phytate and calcium. The factor of a
+    // meal of at least phytate P and calcium Ca (vitamin C and meat at the meal's most, as the
+    // factor rises with both; egg and soy at none) is at most: calcium's falls with Ca, and the
+    // vitamin C-and-phytate part's most over [P, the meal's most] is at an end (convex in log
+    // phytate) and falls with P. So a food's heme and non-heme iron from y in [low, high] grams
+    // absorb at most its iron at `high` grams at the factors of `low` grams.
+    const meat = t.basal_nonheme_absorption * (1 + t.meat_fish_per_g * most.meatFishG);
     const phytateMost = phytateVitaminC(most.vitaminCMg, most.phytateMg, t);
-    const factorFrom = (phytateMg: number) =>
-      Math.min(
-        t.nonheme_absorption_cap,
-        scale * Math.max(phytateVitaminC(most.vitaminCMg, phytateMg, t), phytateMost),
+    const calcium = (calciumMg: number) => calciumFactor({ ...mealFactors([]), calciumMg }, t);
+    const gives = (f: CropFigures, lowG: number, highG: number) => {
+      const iron = (f.per100g.iron_mg * highG) / 100;
+      const heme = f.meatFish ? iron * t.heme_share_of_animal_iron : 0;
+      const ca = calcium((f.per100g.calcium_mg * lowG) / 100);
+      const phytate = (f.per100g.phytate_mg * lowG) / 100;
+      const vitaminCPhytate = Math.max(phytateVitaminC(most.vitaminCMg, phytate, t), phytateMost);
+      return (
+        heme * t.heme_absorption * ca +
+        (iron - heme) * Math.min(t.nonheme_absorption_cap, meat * ca * vitaminCPhytate)
       );
+    };
+    const absorbed = `a${j}`;
     const byFood: [number, string][] = [];
     const [nonHemeIron, vitaminCIn, hemeIron]: [number, string][][] = [[], [], []];
     const energy: [number, string][] = [];
@@ -221,14 +229,9 @@ export function ironShareBound(input: BoundInput, t = loadAbsorption()): number 
       nonHemeIron.push([iron - h, y]);
       hemeIron.push([h * t.heme_absorption * noCalcium, y]);
       vitaminCIn.push([vitaminCPerG(f), y]);
-      // A food's share of the day's non-heme iron absorbed: three meals at the mean meal's
-      // amount, as the lines are concave (Jensen: the sum over meals is at most that).
-      const lines = foodLines(
-        iron - h,
-        f.per100g.phytate_mg / 100,
-        mealG / MEALS_A_DAY,
-        factorFrom,
-      );
+      // A food's share of the day's iron absorbed: three meals at the mean meal's amount, as
+      // the lines are concave (Jensen: the sum over meals is at most that).
+      const lines = foodLines(mealG / MEALS_A_DAY, (low, high) => gives(f, low, high));
       if (lines.length > 0) {
         const z = `f${ci}_${j}`;
         lp.bound(z, 0, Infinity);
@@ -272,11 +275,17 @@ export function ironShareBound(input: BoundInput, t = loadAbsorption()): number 
         ],
         0,
       );
-    lp.row([[1, nonHeme], ...byFood.map(([k, z]): [number, string] => [-k, z])], 0);
+    // The day's iron absorbed is under both: the foods' own bounds, and heme without calcium
+    // beside the non-heme iron under the shared vitamin C.
+    lp.bound(absorbed, 0, Infinity);
+    lp.row([[1, absorbed], ...byFood.map(([k, z]): [number, string] => [-k, z])], 0);
+    lp.row(
+      [[1, absorbed], [-1, nonHeme], ...hemeIron.map(([k, y]): [number, string] => [-k, y])],
+      0,
+    );
     lp.row(
       [
-        [1 / g.targetMg, nonHeme],
-        ...hemeIron.map(([k, y]): [number, string] => [k / g.targetMg, y]),
+        [1 / g.targetMg, absorbed],
         [-1, "t"],
       ],
       0,
