@@ -1,14 +1,23 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BASKETS, HOUSEHOLDS, scenarioInput, scenarioPlan } from "../../../scripts/planGrid";
-import { absorbFromMeal, type EatenFood } from "./absorption";
-import { ironShareBound, mealMostG } from "./bound";
+import {
+  absorbFromMeal,
+  calciumFactor,
+  mealFactors,
+  nonHemeShare,
+  type EatenFood,
+} from "./absorption";
+import { foodLines, ironShareBound, mealMostG, vitaminCLines } from "./bound";
 import { weekBoundInput } from "./compose";
 import { vitaminARich } from "./crops";
 import { evaluateMeal, memberDays } from "./dayTally";
-import { loadNeeds } from "./seedData";
+import { loadAbsorption, loadNeeds } from "./seedData";
 
 const NEEDS = loadNeeds();
+const T = loadAbsorption();
+const lowest = (lines: { a: number; b: number }[], x: number) =>
+  Math.min(...lines.map(({ a, b }) => a + b * x));
 const pick = (prefix: string) => BASKETS.find(([name]) => name.startsWith(prefix))!;
 const SCENARIOS = [
   [HOUSEHOLDS[0], pick("rich")],
@@ -42,24 +51,14 @@ function lowestShareOf(
 }
 
 /**
- * A random week within the bound's limits: each member's grams a meal of each food at most the
- * meal's most, then cut back to the basket, to 110% energy and to 90% of the vitamin A limit.
+ * A week cut back to the bound's limits: each crop to the basket, then each member-day to 110%
+ * energy and to 90% of the vitamin A limit.
  */
-function randomWeek(input: ReturnType<typeof weekBoundInput>, u: number[]): number[][][][] {
+function withinLimits(
+  input: ReturnType<typeof weekBoundInput>,
+  week: number[][][][],
+): number[][][][] {
   const foods = input.crops.filter((c) => c.figures && !c.seasoning);
-  let k = 0;
-  const next = () => u[k++ % u.length];
-  const week = Array.from({ length: 7 }, () =>
-    Array.from({ length: 3 }, () =>
-      input.groups.map((g) =>
-        foods.map((c) =>
-          g.setAside && vitaminARich(c)
-            ? 0
-            : next() ** 3 * mealMostG(c, g, input.potMostG.get(c.id) ?? 0),
-        ),
-      ),
-    ),
-  );
   foods.forEach((c, ci) => {
     let used = 0;
     for (const day of week)
@@ -85,6 +84,32 @@ function randomWeek(input: ReturnType<typeof weekBoundInput>, u: number[]): numb
       for (const meal of day) meal[j] = meal[j].map((x) => x * cut);
     });
   return week;
+}
+
+/** A week of each member's grams a meal of each food, `share(food, group)` of the meal's most. */
+function weekOf(
+  input: ReturnType<typeof weekBoundInput>,
+  share: (ci: number, j: number) => number,
+): number[][][][] {
+  const foods = input.crops.filter((c) => c.figures && !c.seasoning);
+  const week = Array.from({ length: 7 }, () =>
+    Array.from({ length: 3 }, () =>
+      input.groups.map((g, j) =>
+        foods.map((c, ci) =>
+          g.setAside && vitaminARich(c)
+            ? 0
+            : share(ci, j) * mealMostG(c, g, input.potMostG.get(c.id) ?? 0),
+        ),
+      ),
+    ),
+  );
+  return withinLimits(input, week);
+}
+
+/** A random week within the bound's limits, most amounts small (u cubed). */
+function randomWeek(input: ReturnType<typeof weekBoundInput>, u: number[]): number[][][][] {
+  let k = 0;
+  return weekOf(input, () => u[k++ % u.length] ** 3);
 }
 
 describe("the week's iron bound", () => {
@@ -143,4 +168,126 @@ describe("the week's iron bound", () => {
     expect(week.iron.bound).toBeGreaterThanOrEqual(week.iron.lowestShare);
     expect(week.iron.bound).toBeLessThan(1);
   });
+
+  it("over-estimates each meal's vitamin C-and-phytate factor at every vitamin C and phytate", () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0, max: 400, noNaN: true }),
+        fc.double({ min: 0, max: 20000, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (vitaminCMost, phytateMost, cShare, pShare) => {
+          const lines = vitaminCLines(vitaminCMost, phytateMost, T);
+          const meal = { ...mealFactors([]), vitaminCMg: cShare * vitaminCMost };
+          meal.phytateMg = pShare * phytateMost;
+          // The model's factor without its cap and basal share: calcium, meat, egg, soy at none.
+          const share = nonHemeShare(meal, T);
+          const counted = Math.min(meal.vitaminCMg, T.ascorbic_acid_counted_up_to_mg);
+          const most = T.basal_nonheme_absorption * calciumFactor(meal, T) * lowest(lines, counted);
+          expect(share).toBeLessThanOrEqual(Math.min(most, T.nonheme_absorption_cap) * (1 + 1e-12));
+          expect(lines.every(({ b }) => b >= 0)).toBe(true);
+        },
+      ),
+      { numRuns: 400, seed: 28 },
+    );
+  });
+
+  it("over-estimates a food's absorbed iron at every amount and every meal beside it", () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0.001, max: 0.1, noNaN: true }), // iron mg a gram
+        fc.double({ min: 0, max: 10, noNaN: true }), // phytate mg a gram
+        fc.double({ min: 0, max: 5, noNaN: true }), // calcium mg a gram
+        fc.double({ min: 1, max: 600, noNaN: true }), // the most grams a meal
+        fc.double({ min: 0, max: 200, noNaN: true }), // the meal's vitamin C
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (iron, phytate, calcium, mostG, vitaminC, yShare, otherShare) => {
+          const phytateMost = phytate * mostG + 2000;
+          const absorbed = (grams: number, others: number) =>
+            iron *
+            grams *
+            nonHemeShare(
+              {
+                ...mealFactors([]),
+                vitaminCMg: vitaminC,
+                phytateMg: phytate * grams + others * 2000,
+                calciumMg: calcium * grams + others * 800,
+              },
+              T,
+            );
+          // The most over the rest of the meal, which phytate's ends and no more calcium give.
+          const most = (low: number, high: number) =>
+            Math.max(
+              iron *
+                high *
+                nonHemeShare(
+                  {
+                    ...mealFactors([]),
+                    vitaminCMg: vitaminC,
+                    phytateMg: phytate * low,
+                    calciumMg: calcium * low,
+                  },
+                  T,
+                ),
+              iron *
+                high *
+                nonHemeShare(
+                  {
+                    ...mealFactors([]),
+                    vitaminCMg: vitaminC,
+                    phytateMg: phytateMost,
+                    calciumMg: calcium * low,
+                  },
+                  T,
+                ),
+            );
+          const lines = foodLines(mostG, most);
+          const y = yShare * mostG;
+          expect(absorbed(y, otherShare)).toBeLessThanOrEqual(
+            lowest(lines, y) * (1 + 1e-12) + 1e-15,
+          );
+        },
+      ),
+      { numRuns: 400, seed: 28 },
+    );
+  });
+
+  const ONE_FOOD = [
+    "Cowpea beans (kg)",
+    "Rice (kg)",
+    "Amaranth leaves (bunch)",
+    "Smoked fish (kg)",
+    "Orange (piece)",
+  ];
+  it.each(ONE_FOOD)("is close to the week that eats the most it may of one food: %s", (crop) => {
+    const input = weekBoundInput(scenarioInput(HOUSEHOLDS[0], [crop, [[crop, 40]]]));
+    const bound = ironShareBound(input);
+    const reached = lowestShareOf(
+      input,
+      weekOf(input, () => 1),
+    );
+    expect(reached).toBeLessThanOrEqual(bound);
+    // Each food brings its own phytate and calcium: the bound reads them (0.64-0.98 today).
+    expect(reached).toBeGreaterThanOrEqual(0.6 * bound);
+  });
+
+  it.each(SCENARIOS.map(([h, b]) => [`${h[0]}, ${b[0]}`, h, b] as const))(
+    "no week of near the most of every food beats it: %s",
+    (_name, household, basket) => {
+      const input = weekBoundInput(scenarioInput(household, basket));
+      const bound = ironShareBound(input);
+      fc.assert(
+        fc.property(
+          fc.array(fc.double({ min: 0.6, max: 1, noNaN: true }), { minLength: 1, maxLength: 400 }),
+          (u) => {
+            let k = 0;
+            const week = weekOf(input, () => u[k++ % u.length]);
+            expect(lowestShareOf(input, week)).toBeLessThanOrEqual(bound);
+          },
+        ),
+        { numRuns: 20, seed: 28 },
+      );
+    },
+  );
 });
