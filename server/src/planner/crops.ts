@@ -1,4 +1,4 @@
-import type { FoodRole } from "./foodGroups";
+import type { FoodRole } from "../seed/foodGroups";
 import { foodLabel, unitOf } from "./basketUnits";
 import { matchFood } from "./foodMatch";
 import { loadNeeds } from "./seedData";

@@ -1,4 +1,4 @@
-import { rolesWhere, type FoodRole } from "./foodGroups";
+import { rolesWhere, type FoodRole } from "../seed/foodGroups";
 import { capitalise, inSentence, labelKey, plannerCrop, type PlannerCrop } from "./crops";
 import { loadCropCatalogue } from "./seedData";
 import { SIMPLE_DISHES, simpleDishKind } from "./simpleDishes";

@@ -1,4 +1,4 @@
-import type { FoodRole } from "./foodGroups";
+import type { FoodRole } from "../seed/foodGroups";
 import type { Absorption } from "./absorption";
 import { unitCount } from "./basketUnits";
 import { capitalise, inSentence, listText, vitaminARich, type PlannerCrop } from "./crops";

@@ -1,4 +1,4 @@
-import type { FoodRole } from "./foodGroups";
+import type { FoodRole } from "../seed/foodGroups";
 import { vitaminARich } from "./crops";
 import type { DishPart } from "./dishes";
 import type { MemberGroup } from "./members";

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { foodLabel } from "./basketUnits";
-import { FOOD_ROLES } from "./foodGroups";
+import { FOOD_ROLES } from "../seed/foodGroups";
 import { labelKey } from "./crops";
 import { CROP_IMAGES_DIR, loadCropCatalogue, loadRecipeBook, SEED_DIR } from "./seedData";
 import { SIMPLE_DISHES } from "./simpleDishes";

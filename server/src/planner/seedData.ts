@@ -1,4 +1,4 @@
-import { isFoodRole } from "./foodGroups";
+import { isFoodRole } from "../seed/foodGroups";
 import { seedFile } from "../seed/seedFiles";
 import type {
   AbsorptionTable,

@@ -1,4 +1,4 @@
-import type { FoodRole } from "./foodGroups";
+import type { FoodRole } from "../seed/foodGroups";
 import type { AccompanimentGroup, MealType } from "./types";
 
 /**

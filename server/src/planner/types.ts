@@ -1,4 +1,4 @@
-import type { FoodRole } from "./foodGroups";
+import type { FoodRole } from "../seed/foodGroups";
 import type { CropFigures } from "../seed/cropCatalogue";
 
 export type { CropFigures, Per100g } from "../seed/cropCatalogue";

@@ -1,4 +1,4 @@
-import { isFoodRole, rolesWhere, type FoodRole } from "./foodGroups";
+import { isFoodRole, rolesWhere, type FoodRole } from "../seed/foodGroups";
 import {
   absorbFactors,
   mealFactors,

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { isFoodRole, type FoodRole } from "../planner/foodGroups";
+import { isFoodRole, type FoodRole } from "./foodGroups";
 import { SEED_DIR, seedFile } from "./seedFiles";
 
 /** Composition per 100 g edible portion, from the West African food composition table. */

@@ -1,5 +1,5 @@
 import type { Per100g } from "./cropCatalogue";
-import { FOOD_ROLES, isFoodRole, type FoodRole } from "../planner/foodGroups";
+import { FOOD_ROLES, isFoodRole, type FoodRole } from "./foodGroups";
 import { seedFile } from "./seedFiles";
 
 /** A food group of the composition table, as foodTable.json names it. */
