@@ -187,8 +187,13 @@ describe("the app in French", () => {
 
     // The week, generated and read in the weekly view.
     await page.getByRole("button", { name: "Recommandations", exact: true }).click();
+    // The collection that holds the new plan: the tab's own first load may answer later than
+    // the click on a busy machine, and holds none.
     const plans = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === "/api/meal_planning" && r.status() === 200,
+      async (r) =>
+        new URL(r.url()).pathname === "/api/meal_planning" &&
+        r.status() === 200 &&
+        Object.keys((await r.json()) as object).length > 0,
     );
     await page.getByRole("button", { name: "Créer un plan de repas" }).click();
     const view = page.getByRole("dialog", { name: /^Plan de repas - / });
