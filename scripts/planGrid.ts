@@ -18,7 +18,8 @@ import {
   type WeeklyPlan,
 } from "../server/src/planner/types";
 
-const adult = (
+/** An adult of who eats at home, as the card describes them. */
+export const adult = (
   sex: HouseholdAdult["sex"],
   ageBand: HouseholdAdult["ageBand"],
   state: "pregnant" | "breastfeeding" | null = null,

@@ -6,18 +6,9 @@ import { householdMembers } from "./members";
 import { ABOUT_MEAL_TYPE, DAY_CHECK_MEAL_TYPE } from "./planText";
 import { memberGrams } from "./portions";
 import { figuresOf, loadCropCatalogue, loadNeeds } from "./seedData";
+import { adult } from "../../../scripts/planGrid";
 import type { HouseholdAdult, HouseholdMembers, HouseholdProfile } from "./types";
 
-const adult = (
-  sex: HouseholdAdult["sex"],
-  ageBand: HouseholdAdult["ageBand"],
-  state: "pregnant" | "breastfeeding" | null = null,
-): HouseholdAdult => ({
-  sex,
-  ageBand,
-  pregnant: state === "pregnant",
-  breastfeeding: state === "breastfeeding",
-});
 const profile = (size: number, children: number, youngest = 0, oldest = youngest) =>
   ({
     familySize: size,

@@ -99,6 +99,14 @@ function animalDishes(
   ];
 }
 
+/** What a stew of leaves or beans takes from the pantry: its pepper, onion, chilli and oil. */
+const STEW_PANTRY: SimpleDishTemplate["pantry"] = [
+  [PEPPER, 30],
+  [ONION, 25],
+  [CHILLI, 3],
+  [PALM_OIL, 10],
+];
+
 /** A leaf stew and a leaf soup, the leaves prepared and cooked for as long as they need. */
 function leafDishes(prepare: string, stirIn: string, addToSoup: string): SimpleDishTemplate[] {
   return [
@@ -108,12 +116,7 @@ function leafDishes(prepare: string, stirIn: string, addToSoup: string): SimpleD
       meals: [L, D],
       serveWith: "starch",
       sauce: true,
-      pantry: [
-        [PEPPER, 30],
-        [ONION, 25],
-        [CHILLI, 3],
-        [PALM_OIL, 10],
-      ],
+      pantry: STEW_PANTRY,
       steps: [
         prepare,
         "Blend the pepper, chilli and half the onion; fry the rest of the onion in the palm oil, add the blend and cook for 10 minutes.",
@@ -160,12 +163,7 @@ function legumeDishes(prepare: string): SimpleDishTemplate[] {
       meals: [L, D],
       serveWith: "starch",
       sauce: true,
-      pantry: [
-        [PEPPER, 30],
-        [ONION, 25],
-        [CHILLI, 3],
-        [PALM_OIL, 10],
-      ],
+      pantry: STEW_PANTRY,
       steps: [
         prepare,
         "Fry the onion in the palm oil with the blended pepper and chilli for 10 minutes.",
